@@ -1,0 +1,161 @@
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { existsSync, readdirSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { openDatabase, type DB } from './db'
+import { loadSettings, type ServerSettings } from './settings'
+import { Refusal, type Deps, type Envelope, type OpDef, type OpTable, type ServerModule, type UploadedFile, type UserRow } from './ops/types'
+
+const here = dirname(fileURLToPath(import.meta.url))
+
+/** the most a picture upload may carry */
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
+
+const CSP = [
+  "default-src 'self'",
+  "img-src 'self' data: blob:",
+  "style-src 'self' 'unsafe-inline'",
+  "script-src 'self'",
+  "connect-src 'self'",
+  'frame-src http: https:',
+  "object-src 'none'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+].join('; ')
+
+async function loadModules(): Promise<ServerModule[]> {
+  const dir = join(here, 'ops')
+  const files = readdirSync(dir)
+    .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && f !== 'types.ts')
+    .sort()
+  const mods: ServerModule[] = []
+  for (const f of files) {
+    const mod = (await import(pathToFileURL(join(dir, f)).href)) as { default?: ServerModule }
+    if (mod.default) mods.push(mod.default)
+  }
+  return mods
+}
+
+function userOfToken(db: DB, token: string): UserRow | null {
+  if (!token) return null
+  const row = db
+    .prepare(
+      `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.token = ? AND t.revoked_at IS NULL AND u.status = 1`,
+    )
+    .get(token) as UserRow | undefined
+  return row ?? null
+}
+
+export interface Built {
+  app: FastifyInstance
+  db: DB
+  settings: ServerSettings
+}
+
+/** the stand-in back end; tests start it in-process on a random port */
+export async function buildServer(overrides: Partial<ServerSettings> = {}): Promise<Built> {
+  const settings = loadSettings(process.env, overrides)
+  const db = await openDatabase(settings)
+  const uploadsDir = join(settings.dataDir, 'uploads')
+  const deps: Deps = { db, settings, uploadsDir }
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 })
+
+  await app.register(formbody)
+  await app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 4096, parts: 21 },
+  })
+
+  const ops = new Map<string, OpDef>()
+  const modules = await loadModules()
+  for (const m of modules) for (const [name, def] of Object.entries(m.ops ?? ({} as OpTable))) ops.set(name, def)
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    if (!req.url.startsWith('/index.php')) reply.header('Content-Security-Policy', CSP)
+    return payload
+  })
+
+  // never a stack trace: a fault is answered with a short envelope
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, _req, reply) => {
+    const status = err.statusCode && err.statusCode < 500 ? err.statusCode : 500
+    if (status >= 500 && settings.log) console.error(err)
+    const msg =
+      err.code === 'FST_REQ_FILE_TOO_LARGE'
+        ? '图片不能超过5MB'
+        : status === 413
+          ? '请求内容过大'
+          : status < 500
+            ? '请求格式有误'
+            : '服务器繁忙，请稍后再试'
+    void reply.status(status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE' ? 200 : status).send({ code: status, msg })
+  })
+
+  const dispatch = async (req: FastifyRequest): Promise<Envelope> => {
+    const q = req.query as Record<string, unknown>
+    const name = `${String(q.action ?? '')}.${String(q.do ?? '')}`
+    const def = ops.get(name)
+    if (!def) return { code: 404, msg: '接口不存在' }
+
+    const fields: Record<string, string> = {}
+    let file: UploadedFile | undefined
+    if (req.isMultipart()) {
+      if (!def.multipart) return { code: 400, msg: '请求格式有误' }
+      for await (const part of req.parts()) {
+        if (part.type === 'file') {
+          const buffer = await part.toBuffer()
+          if (file) return { code: 400, msg: '一次只能上传一个文件' }
+          file = { fieldname: part.fieldname, filename: part.filename, mimetype: part.mimetype, buffer }
+        } else if (typeof part.value === 'string') {
+          fields[part.fieldname] = part.value
+        }
+      }
+    } else {
+      const body = req.body
+      if (body && typeof body === 'object') {
+        for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
+          if (typeof v === 'string') fields[k] = v
+          else if (Array.isArray(v)) return { code: 400, msg: `参数${k}重复` }
+        }
+      }
+    }
+
+    if (!settings.serviceKey || fields.servicekey !== settings.serviceKey) return { code: 403, msg: '服务密钥无效' }
+    const token = fields.token ?? ''
+    const user = userOfToken(db, token)
+    if (def.auth === 'required' && !user) return { code: 201, msg: '请先登录' }
+    try {
+      return await def.handler({ ...deps, fields, user, token, file, req })
+    } catch (e) {
+      if (e instanceof Refusal) return { code: e.code, msg: e.message }
+      throw e
+    }
+  }
+
+  app.post('/index.php', async (req) => dispatch(req))
+  app.get('/index.php', async () => ({ code: 405, msg: '请使用POST请求' }))
+
+  for (const m of modules) await m.routes?.(app, deps)
+
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    cacheControl: true,
+    maxAge: '7d',
+  })
+  // the demo pictures that the seeded data names as "demo/..."
+  await app.register(fastifyStatic, { root: join(here, 'assets', 'demo'), prefix: '/demo/', decorateReply: false, index: false, maxAge: '7d' })
+  if (existsSync(settings.distDir)) {
+    await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', index: ['index.html'], wildcard: true })
+  } else {
+    app.get('/', async () => 'The client is not built yet: run "npm run build".')
+  }
+
+  app.addHook('onClose', async () => db.close())
+  return { app, db, settings }
+}

@@ -1,0 +1,59 @@
+import Database from 'better-sqlite3'
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import type { ServerSettings } from '../settings'
+
+export type DB = Database.Database
+
+const here = dirname(fileURLToPath(import.meta.url))
+
+export interface SeedContext {
+  settings: ServerSettings
+  /** the folder of uploaded and seeded pictures, served under /uploads/ */
+  uploadsDir: string
+}
+
+/**
+ * Opens the database in the data folder, applies the migrations it has not
+ * seen (migrations/NNN_name.sql, in name order) and runs the seeds it has not
+ * run yet (seed/NNN_name.ts), each once per database.
+ */
+export async function openDatabase(settings: ServerSettings): Promise<DB> {
+  mkdirSync(settings.dataDir, { recursive: true })
+  const uploadsDir = join(settings.dataDir, 'uploads')
+  mkdirSync(uploadsDir, { recursive: true })
+  const db = new Database(join(settings.dataDir, 'tavimo.db'))
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
+  db.exec('CREATE TABLE IF NOT EXISTS seeds (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
+
+  const done = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[])
+  const migrations = readdirSync(join(here, 'migrations'))
+    .filter((f) => f.endsWith('.sql'))
+    .sort()
+  for (const name of migrations) {
+    if (done.has(name)) continue
+    const sql = readFileSync(join(here, 'migrations', name), 'utf8')
+    db.transaction(() => {
+      db.exec(sql)
+      db.prepare("INSERT INTO schema_migrations (name, applied_at) VALUES (?, datetime('now'))").run(name)
+    })()
+  }
+
+  const seeded = new Set(db.prepare('SELECT name FROM seeds').pluck().all() as string[])
+  const seeds = readdirSync(join(here, 'seed'))
+    .filter((f) => /^\d+.*\.ts$/.test(f) && !f.endsWith('.test.ts'))
+    .sort()
+  for (const name of seeds) {
+    if (seeded.has(name)) continue
+    const mod = (await import(pathToFileURL(join(here, 'seed', name)).href)) as {
+      seed: (db: DB, ctx: SeedContext) => void | Promise<void>
+    }
+    await mod.seed(db, { settings, uploadsDir })
+    db.prepare("INSERT INTO seeds (name, applied_at) VALUES (?, datetime('now'))").run(name)
+  }
+  return db
+}

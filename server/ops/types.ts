@@ -1,0 +1,106 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { DB } from '../db'
+import type { ServerSettings } from '../settings'
+
+export interface Envelope {
+  code: number | string
+  msg: string
+  data?: unknown
+  info?: unknown
+}
+
+export interface UserRow {
+  id: number
+  mobile: string
+  status: number
+  [column: string]: unknown
+}
+
+export interface UploadedFile {
+  fieldname: string
+  filename: string
+  mimetype: string
+  buffer: Buffer
+}
+
+export interface Deps {
+  db: DB
+  settings: ServerSettings
+  uploadsDir: string
+}
+
+export interface OpContext extends Deps {
+  /** the form fields of the request, as texts */
+  fields: Record<string, string>
+  /** the customer of the request's token; null for a guest */
+  user: UserRow | null
+  token: string
+  /** the uploaded file of a multipart request */
+  file?: UploadedFile
+  req: FastifyRequest
+}
+
+export interface OpDef {
+  /** "required": a guest gets code 201; "optional": user may be null */
+  auth?: 'none' | 'optional' | 'required'
+  /** the operation takes a multipart upload */
+  multipart?: boolean
+  handler(ctx: OpContext): Envelope | Promise<Envelope>
+}
+
+/** the operations of a module by "group.name", e.g. "user.userInfo" */
+export type OpTable = Record<string, OpDef>
+
+export interface ServerModule {
+  ops?: OpTable
+  /** HTTP routes outside the envelope (stand-ins, channels) */
+  routes?: (app: FastifyInstance, deps: Deps) => void | Promise<void>
+}
+
+/** a refusal of the request: answered as an envelope with this code and message */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly code: number = 400,
+  ) {
+    super(message)
+  }
+}
+
+export function ok(data?: unknown, msg = '', info?: unknown): Envelope {
+  const out: Envelope = { code: 200, msg }
+  if (data !== undefined) out.data = data
+  if (info !== undefined) out.info = info
+  return out
+}
+
+export function refuse(msg: string, code = 400): never {
+  throw new Refusal(msg, code)
+}
+
+/** a text field; `required` refuses an empty one, `max` a longer one */
+export function text(ctx: OpContext, name: string, opts: { required?: string; max?: number; label?: string } = {}): string {
+  const v = (ctx.fields[name] ?? '').trim()
+  if (!v && opts.required) refuse(opts.required)
+  if (opts.max && [...v].length > opts.max) refuse(`${opts.label ?? name}不能超过${opts.max}个字`)
+  return v
+}
+
+/** a whole-number field; empty gives the default, anything else not a whole number is refused */
+export function int(ctx: OpContext, name: string, opts: { default?: number; min?: number; max?: number; msg?: string } = {}): number {
+  const raw = (ctx.fields[name] ?? '').trim()
+  if (raw === '' && opts.default !== undefined) return opts.default
+  if (!/^-?\d+$/.test(raw)) refuse(opts.msg ?? `参数${name}有误`)
+  const n = Number(raw)
+  if ((opts.min !== undefined && n < opts.min) || (opts.max !== undefined && n > opts.max)) refuse(opts.msg ?? `参数${name}有误`)
+  return n
+}
+
+/** a decimal number field; empty gives the default */
+export function num(ctx: OpContext, name: string, opts: { default?: number; msg?: string } = {}): number {
+  const raw = (ctx.fields[name] ?? '').trim()
+  if (raw === '' && opts.default !== undefined) return opts.default
+  const n = Number(raw)
+  if (raw === '' || !Number.isFinite(n)) refuse(opts.msg ?? `参数${name}有误`)
+  return n
+}

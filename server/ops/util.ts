@@ -1,0 +1,64 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { int, ok, type ServerModule } from './types'
+import { ROOT } from '../settings'
+
+/** the site configuration: msg_config entries as records, site_config maps in their sort order */
+function siteConfig(db: import('../db').DB) {
+  const msg_config: Record<string, { title: string; value: string }> = {}
+  for (const row of db.prepare('SELECT name, title, value FROM msg_config ORDER BY name').all() as Array<{
+    name: string
+    title: string
+    value: string
+  }>) {
+    msg_config[row.name] = { title: row.title, value: row.value }
+  }
+  const site_config: Record<string, Record<string, string>> = {}
+  for (const row of db.prepare('SELECT name, item_key, item_value FROM site_config ORDER BY name, sort, item_key').all() as Array<{
+    name: string
+    item_key: string
+    item_value: string
+  }>) {
+    ;(site_config[row.name] ??= {})[row.item_key] = row.item_value
+  }
+  return { msg_config, site_config }
+}
+
+const util: ServerModule = {
+  ops: {
+    'util.config': { handler: ({ db }) => ok(siteConfig(db)) },
+    'util.banner': {
+      handler: (ctx) => {
+        const position = int(ctx, 'position', { min: 0, max: 99, msg: '广告位有误' })
+        const rows = ctx.db
+          .prepare(
+            'SELECT id, pic, navigate_url, navigate_type FROM banners WHERE position = ? AND enabled = 1 ORDER BY sort, id',
+          )
+          .all(position)
+        return ok(rows)
+      },
+    },
+    'util.content': {
+      handler: (ctx) => {
+        const raw = (ctx.fields.type ?? '').trim()
+        if (!/^\d+$/.test(raw)) return { code: 400, msg: '内容类型有误' }
+        const row = ctx.db.prepare('SELECT name, content, zizhi FROM contents WHERE type = ?').get(Number(raw)) as
+          | { name: string; content: string; zizhi: string }
+          | undefined
+        if (!row) return { code: 400, msg: '内容不存在' }
+        const base = `${ctx.req.protocol}://${ctx.req.host}/`
+        return ok({ name: row.name, content: row.content, zizhi: row.zizhi ? base + row.zizhi : '' })
+      },
+    },
+  },
+  routes(app) {
+    // the update manifest, read from the project's own file at every request
+    app.get('/update.json', async (_req, reply) => {
+      const text = readFileSync(join(ROOT, 'server', 'update.json'), 'utf8')
+      void reply.type('application/json').header('cache-control', 'no-store')
+      return text
+    })
+  },
+}
+
+export default util

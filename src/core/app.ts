@@ -1,0 +1,84 @@
+import { ApiClient } from './api'
+import type { ClientConfig } from './config'
+import { AppHelper, type BannerRecord } from './helper'
+import { Navigator, type ScreenRegistry } from './navigator'
+import type { Platform } from './platform'
+import { isOk } from './reply'
+import { SessionStore, StoreKey, type CachedAdvert } from './store'
+import { Util } from './util'
+import { ENTRY_ROUTE } from './routes'
+
+/** the app context every screen reaches */
+export class App {
+  readonly session: SessionStore
+  readonly api: ApiClient
+  readonly nav: Navigator
+  readonly helper: AppHelper
+  readonly util: Util
+
+  constructor(
+    readonly platform: Platform,
+    readonly config: ClientConfig,
+    registry: ScreenRegistry,
+  ) {
+    this.session = new SessionStore(platform)
+    this.api = new ApiClient(platform, config, this.session)
+    this.nav = new Navigator(registry, (v) => platform.observe(v))
+    this.nav.attach(this)
+    this.helper = new AppHelper(platform, this.nav)
+    this.util = new Util(platform)
+  }
+
+  /** opens the entry route; the launch work runs beside it */
+  start(): Promise<void> {
+    const opened = this.nav.redirectTo('/' + ENTRY_ROUTE)
+    this.launch()
+    this.show()
+    return opened
+  }
+
+  /** once per start: the site configuration, and the splash advert refreshed in the background */
+  launch(): void {
+    this.api.post('action=util&do=config').then(
+      (res) => {
+        const body = res.data as { data?: unknown }
+        if (isOk(body) && body.data && typeof body.data === 'object') this.session.setConfig(body.data)
+      },
+      () => undefined,
+    )
+    this.api.post('action=util&do=banner', { position: 5 }).then(
+      (res) => this.cacheAdvert(res.data),
+      () => undefined,
+    )
+  }
+
+  /** keeps the splash advert's picture in the app's own storage; a failure keeps the old one */
+  async cacheAdvert(body: unknown): Promise<void> {
+    if (!isOk(body) || !Array.isArray(body.data) || body.data.length === 0) return
+    const first = body.data[0] as BannerRecord
+    const pic = first.pic
+    const cached = this.platform.storage.get(StoreKey.AD_INFO) as Partial<CachedAdvert> | ''
+    if (cached && typeof cached === 'object' && cached.source_url === pic) return
+    try {
+      const dl = await this.platform.http.download(this.config.pic_domain + pic)
+      if (dl.statusCode !== 200) return
+      const local = await this.platform.http.saveFile(dl.tempFilePath)
+      const record: CachedAdvert = {
+        source_url: pic,
+        local_url: local,
+        navigate_url: first.navigate_url,
+        navigate_type: first.navigate_type,
+      }
+      this.platform.storage.set(StoreKey.AD_INFO, record)
+    } catch {
+      // download or save failed: the cached advert stays
+    }
+  }
+
+  /** at start and at every return to the foreground */
+  show(): void {
+    this.platform.push.setBadge(0)
+  }
+
+  hide(): void {}
+}

@@ -1,0 +1,208 @@
+import type { App } from './app'
+import { parseRoute, routeSettings, type RouteSettings } from './routes'
+import type { BackPressEvent, Screen, ScreenClass } from './screen'
+
+/** finds the screen class of a route; may load it lazily */
+export type ScreenRegistry = (path: string) => Promise<ScreenClass>
+
+export interface StackEntry {
+  id: number
+  path: string
+}
+
+export interface NavState {
+  /** open screens, bottom first; the last one is visible */
+  stack: StackEntry[]
+  /** every tab screen created so far, kept until the app ends */
+  tabs: StackEntry[]
+  tabBarVisible: boolean
+}
+
+/**
+ * The stack of open screens and the navigation vocabulary. Operations run one
+ * at a time in the order they were asked for.
+ */
+export class Navigator {
+  readonly state: NavState
+  #screens = new Map<number, Screen>()
+  #tabIds = new Map<string, number>()
+  #nextId = 1
+  #queue: Promise<unknown> = Promise.resolve()
+  #app!: App
+
+  constructor(
+    private readonly registry: ScreenRegistry,
+    observe: <T extends object>(v: T) => T,
+  ) {
+    this.state = observe<NavState>({ stack: [], tabs: [], tabBarVisible: true })
+  }
+
+  attach(app: App): void {
+    this.#app = app
+  }
+
+  screenOf(id: number): Screen | undefined {
+    return this.#screens.get(id)
+  }
+
+  get top(): Screen | undefined {
+    const e = this.state.stack[this.state.stack.length - 1]
+    return e && this.#screens.get(e.id)
+  }
+
+  get topPath(): string {
+    return this.state.stack[this.state.stack.length - 1]?.path ?? ''
+  }
+
+  /** the screen directly below the visible one */
+  below(): Screen | undefined {
+    const e = this.state.stack[this.state.stack.length - 2]
+    return e && this.#screens.get(e.id)
+  }
+
+  /** every screen of the stack, bottom first */
+  screens(): Screen[] {
+    return this.state.stack.map((e) => this.#screens.get(e.id)!).filter(Boolean)
+  }
+
+  #run<T>(op: () => Promise<T> | T): Promise<T> {
+    const next = this.#queue.then(op, op)
+    this.#queue = next.catch(() => undefined)
+    return next
+  }
+
+  async #create(route: RouteSettings): Promise<{ entry: StackEntry; screen: Screen }> {
+    const Cls = await this.registry(route.path)
+    const screen = new Cls(this.#app, route)
+    const entry = { id: this.#nextId++, path: route.path }
+    this.#screens.set(entry.id, screen)
+    return { entry, screen }
+  }
+
+  #start(screen: Screen, query: Record<string, string>) {
+    screen.onLoad(query)
+    screen.onShow()
+    this.#app.platform.afterLayout(() => {
+      if (screen.alive) screen.onReady()
+    })
+  }
+
+  #close(entry: StackEntry) {
+    const screen = this.#screens.get(entry.id)
+    this.#screens.delete(entry.id)
+    screen?.close()
+  }
+
+  #route(url: string, wantTab: boolean) {
+    const { path, query } = parseRoute(url)
+    const route = routeSettings(path)
+    if (!route || !!route.tab !== wantTab) return undefined
+    return { route, query }
+  }
+
+  /** opens a route on top of the current screen */
+  navigateTo(url: string): Promise<void> {
+    return this.#run(async () => {
+      const target = this.#route(url, false)
+      if (!target) return
+      const { entry, screen } = await this.#create(target.route)
+      this.top?.onHide()
+      this.state.stack.push(entry)
+      this.#start(screen, target.query)
+    })
+  }
+
+  /** closes the current screen and opens the route in its place */
+  redirectTo(url: string): Promise<void> {
+    return this.#run(async () => {
+      const target = this.#route(url, false)
+      if (!target) return
+      const { entry, screen } = await this.#create(target.route)
+      const old = this.state.stack[this.state.stack.length - 1]
+      // a tab screen is never closed: the new screen opens on top of it instead
+      if (old && this.#tabIds.has(old.path)) this.top?.onHide()
+      else if (old) this.#close(this.state.stack.pop()!)
+      this.state.stack.push(entry)
+      this.#start(screen, target.query)
+    })
+  }
+
+  /** closes every screen that is not a tab and shows the tab, creating it once */
+  switchTab(url: string): Promise<void> {
+    return this.#run(async () => {
+      const q = url.indexOf('?')
+      const target = this.#route(q > 0 ? url.slice(0, q) : url, true)
+      if (!target) return
+      const path = target.route.path
+      const current = this.state.stack[this.state.stack.length - 1]
+      if (current?.path === path) return
+      let created: { entry: StackEntry; screen: Screen } | undefined
+      if (!this.#tabIds.has(path)) created = await this.#create(target.route)
+      const prevTop = this.top
+      for (let i = this.state.stack.length - 1; i >= 0; i--) {
+        const e = this.state.stack[i]
+        if (!this.#tabIds.has(e.path)) this.#close(e)
+        else if (this.#screens.get(e.id) === prevTop) prevTop?.onHide()
+      }
+      if (created) {
+        this.#tabIds.set(path, created.entry.id)
+        this.state.tabs.push(created.entry)
+        this.state.stack.splice(0, this.state.stack.length, created.entry)
+        this.#start(created.screen, {})
+      } else {
+        const id = this.#tabIds.get(path)!
+        this.state.stack.splice(0, this.state.stack.length, { id, path })
+        this.#screens.get(id)?.onShow()
+      }
+    })
+  }
+
+  /** goes back; the visible screen may keep itself open in its back press */
+  navigateBack(from: BackPressEvent['from'] = 'navigateBack'): Promise<void> {
+    return this.#run(() => {
+      const top = this.top
+      if (!top || top.onBackPress({ from })) return
+      this.#pop()
+    })
+  }
+
+  /** the back key: back press, then leave the app on the routes that quit, else go back */
+  backKey(): Promise<'stayed' | 'back' | 'quit'> {
+    return this.#run(() => {
+      const top = this.top
+      if (!top) return 'quit'
+      if (top.onBackPress({ from: 'backbutton' })) return 'stayed'
+      if (top.route.quit || this.state.stack.length < 2) {
+        this.#app.platform.app.quit()
+        return 'quit'
+      }
+      this.#pop()
+      return 'back'
+    })
+  }
+
+  #pop() {
+    if (this.state.stack.length < 2) return
+    const old = this.state.stack.pop()!
+    this.#close(old)
+    this.top?.onShow()
+  }
+
+  /** the app returned to the foreground or went to the background */
+  appShow(): void {
+    this.top?.onShow()
+  }
+
+  appHide(): void {
+    this.top?.onHide()
+  }
+
+  setTabBarVisible(visible: boolean): void {
+    this.state.tabBarVisible = visible
+  }
+
+  /** resolves once every navigation asked for so far has run */
+  settled(): Promise<void> {
+    return this.#queue.then(() => undefined)
+  }
+}

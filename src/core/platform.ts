@@ -1,0 +1,208 @@
+// What the app needs from the phone runtime. Screens and core code reach the
+// device only through this interface; platform/web implements it for browsers.
+
+export type PlatformName = 'android' | 'ios' | 'web'
+
+export interface SystemInfo {
+  platform: PlatformName
+  /** the system text, e.g. "Android 13" or "iOS 17.2" */
+  system: string
+  model: string
+  deviceId: string
+  screenWidth: number
+  screenHeight: number
+  windowWidth: number
+  windowHeight: number
+  statusBarHeight: number
+  /** the installed app's version name */
+  appVersion: string
+  appVersionCode: number
+}
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST'
+  /** a form-encoded body, sent as it is */
+  body?: string
+  headers?: Record<string, string>
+  timeout: number
+}
+
+export interface HttpResponse {
+  statusCode: number
+  headers: Record<string, string>
+  /** parsed JSON when the body is valid JSON, the text otherwise */
+  data: unknown
+}
+
+export interface UploadRequest {
+  url: string
+  filePath: string
+  /** the multipart field name of the file */
+  name: string
+  formData: Record<string, string>
+  timeout: number
+  blockSize?: number
+  priority?: number
+}
+
+export interface UploadResponse {
+  statusCode: number
+  /** the body as text */
+  data: string
+}
+
+export interface DownloadResponse {
+  statusCode: number
+  tempFilePath: string
+}
+
+export interface ToastOptions {
+  title: string
+  icon?: 'none' | 'success' | 'loading' | 'error'
+  duration?: number
+  mask?: boolean
+  position?: 'center' | 'bottom'
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface WaitingHandle {
+  setTitle(text: string): void
+  close(): void
+}
+
+export interface Location {
+  latitude: number
+  longitude: number
+}
+
+export type PermissionState = 'undetermined' | 'granted' | 'denied'
+
+export interface PushMessage {
+  title?: string
+  content?: string
+  payload?: unknown
+}
+
+export interface PushIdentity {
+  clientid: string
+  token: string
+}
+
+export interface ChooseImageOptions {
+  count: number
+  sourceType: Array<'camera' | 'album'>
+  /** square crop in pixels; absent: no crop */
+  crop?: { width: number; height: number; quality?: number }
+}
+
+export interface MapMarker {
+  id: number
+  latitude: number
+  longitude: number
+  title?: string
+  iconPath?: string
+}
+
+/** A map view the screen drew; it reads and moves its centre. */
+export interface MapContext {
+  getCenterLocation(): Promise<Location>
+  moveToLocation(loc?: Location): void
+}
+
+export interface Clock {
+  setTimeout(fn: () => void, ms: number): unknown
+  clearTimeout(id: unknown): void
+  setInterval(fn: () => void, ms: number): unknown
+  clearInterval(id: unknown): void
+  now(): number
+}
+
+export interface Platform {
+  readonly clock: Clock
+  /** makes a state record observable, so that views follow its changes */
+  observe<T extends object>(initial: T): T
+  /** runs fn after the next layout of the screens */
+  afterLayout(fn: () => void): void
+  systemInfo(): SystemInfo
+
+  storage: {
+    /** the stored value, or the empty text when the key was never written */
+    get(key: string): unknown
+    set(key: string, value: unknown): void
+    remove(key: string): void
+    clear(): void
+    /** current size of the store in KB and its keys */
+    info(): { currentSize: number; keys: string[] }
+  }
+
+  http: {
+    /** resolves with any response that arrived; rejects when none did */
+    request(req: HttpRequest): Promise<HttpResponse>
+    upload(req: UploadRequest): Promise<UploadResponse>
+    download(url: string, onProgress?: (percent: number) => void): Promise<DownloadResponse>
+    /** saves a downloaded file into the app's permanent storage, resolving with its path */
+    saveFile(tempFilePath: string): Promise<string>
+  }
+
+  ui: {
+    toast(opts: ToastOptions): void
+    hideToast(): void
+    modal(opts: ModalOptions): Promise<{ confirm: boolean }>
+    showLoading(title?: string, mask?: boolean): void
+    hideLoading(): void
+    /** a waiting indicator whose text can change; the back key does not close it */
+    showWaiting(text: string): WaitingHandle
+    /** context menu or bottom list of choices; resolves with the tapped index or -1 */
+    actionSheet(items: string[]): Promise<number>
+  }
+
+  location: {
+    /** the position in GCJ-02; rejects when it is refused or fails */
+    get(): Promise<Location>
+  }
+
+  permission: {
+    state(name: string): PermissionState
+    openSettings(): void
+  }
+
+  push: {
+    identity(): PushIdentity
+    onClick(fn: (msg: PushMessage) => void): void
+    onReceive(fn: (msg: PushMessage) => void): void
+    createMessage(content: string, payload: unknown, options: { title: string }): void
+    setBadge(n: number): void
+  }
+
+  payment: {
+    /** hands the provider's order to the payment app; rejects when it is not paid */
+    pay(provider: 'alipay', orderInfo: string): Promise<void>
+  }
+
+  image: {
+    choose(opts: ChooseImageOptions): Promise<string[]>
+    preview(urls: string[], current: number): void
+    saveToAlbum(path: string): Promise<void>
+  }
+
+  phone: {
+    dial(number: string): void
+    setClipboard(text: string): Promise<void>
+  }
+
+  app: {
+    restart(): void
+    quit(): void
+    openURL(url: string): void
+    install(path: string): Promise<void>
+    closeSplash(): void
+  }
+}

@@ -1,0 +1,179 @@
+import type { App } from './app'
+import type { ApiResponse } from './reply'
+import type { Fields } from './api'
+import type { RouteSettings } from './routes'
+
+export type Query = Record<string, string>
+
+export interface BackPressEvent {
+  /** "backbutton": the back key or the title bar's back button; "navigateBack": the screen's own code */
+  from: 'backbutton' | 'navigateBack'
+}
+
+/** what the shell draws around a screen: its title bar and refresh indicator */
+export interface Frame {
+  title: string
+  refreshing: boolean
+  barColor: string
+  barTextColor: 'black' | 'white'
+}
+
+type Timer = { kind: 'timeout' | 'interval'; id: unknown }
+
+/**
+ * The frame of every screen: a state record the view follows, the lifecycle
+ * that the navigator calls, and requests and timers owned by the screen, which
+ * end with it: a reply or a tick that comes after the screen closed runs nothing.
+ */
+export abstract class Screen {
+  readonly frame: Frame
+  #alive = true
+  #timers = new Set<Timer>()
+
+  constructor(
+    readonly app: App,
+    readonly route: RouteSettings,
+  ) {
+    this.frame = app.platform.observe<Frame>({
+      title: route.title ?? '',
+      refreshing: false,
+      barColor: route.barColor ?? '#ffffff',
+      barTextColor: route.barTextColor ?? 'black',
+    })
+  }
+
+  /** makes a state record observable; screens declare `readonly state = this.observe({...})` */
+  protected observe<T extends object>(initial: T): T {
+    return this.app.platform.observe(initial)
+  }
+
+  get alive(): boolean {
+    return this.#alive
+  }
+
+  /** the image base address */
+  get getimg(): string {
+    return this.app.config.pic_domain
+  }
+
+  get platform() {
+    return this.app.platform
+  }
+
+  get helper() {
+    return this.app.helper
+  }
+
+  get session() {
+    return this.app.session
+  }
+
+  get nav() {
+    return this.app.nav
+  }
+
+  // lifecycle, overridden by the screens
+  onLoad(_query: Query): void {}
+  onShow(): void {}
+  onReady(): void {}
+  onHide(): void {}
+  onUnload(): void {}
+  onPullDownRefresh(): void {}
+  onReachBottom(): void {}
+  onPageScroll(_e: { scrollTop: number }): void {}
+  onNavigationBarButtonTap(_e: { index: number; text: string }): void {}
+  /** true keeps the screen open */
+  onBackPress(_e: BackPressEvent): boolean {
+    return false
+  }
+
+  /** called by the navigator when the screen is closed */
+  close(): void {
+    if (!this.#alive) return
+    try {
+      this.onUnload()
+    } finally {
+      this.#alive = false
+      for (const t of this.#timers) this.#clear(t)
+      this.#timers.clear()
+    }
+  }
+
+  /**
+   * Owns a pending result: it settles only while the screen is open. A failure
+   * runs `onFail` (a screen reopens a guard or hides a loading indicator there);
+   * the returned promise then never settles, so code after `await` is skipped.
+   */
+  protected own<T>(work: Promise<T>, onFail?: (err: unknown) => void): Promise<T> {
+    return new Promise<T>((resolve) => {
+      work.then(
+        (value) => {
+          if (this.#alive) resolve(value)
+        },
+        (err) => {
+          if (this.#alive) onFail?.(err)
+        },
+      )
+    })
+  }
+
+  /** a server operation owned by this screen; completes with the reply's body */
+  protected post<T = any>(action: string, fields?: Fields, onFail?: (err: unknown) => void): Promise<ApiResponse<T>> {
+    return this.own(
+      this.app.api.post(action, fields).then((res) => res.data as ApiResponse<T>),
+      onFail,
+    )
+  }
+
+  /** runs fn once after ms, unless the screen closed before */
+  protected after(ms: number, fn: () => void): () => void {
+    const clock = this.app.platform.clock
+    const t: Timer = { kind: 'timeout', id: undefined }
+    t.id = clock.setTimeout(() => {
+      this.#timers.delete(t)
+      if (this.#alive) fn()
+    }, ms)
+    this.#timers.add(t)
+    return () => this.#cancel(t)
+  }
+
+  /** runs fn every ms until cancelled or the screen closes */
+  protected every(ms: number, fn: () => void): () => void {
+    const clock = this.app.platform.clock
+    const t: Timer = { kind: 'interval', id: undefined }
+    t.id = clock.setInterval(() => {
+      if (this.#alive) fn()
+    }, ms)
+    this.#timers.add(t)
+    return () => this.#cancel(t)
+  }
+
+  #cancel(t: Timer) {
+    if (this.#timers.delete(t)) this.#clear(t)
+  }
+
+  #clear(t: Timer) {
+    const clock = this.app.platform.clock
+    if (t.kind === 'timeout') clock.clearTimeout(t.id)
+    else clock.clearInterval(t.id)
+  }
+
+  /** stops the pull-down refresh indicator */
+  stopPullDownRefresh(): void {
+    this.frame.refreshing = false
+  }
+
+  /** stops the refresh indicator 1000 ms after a pull, as every list screen does */
+  protected stopRefreshSoon(): void {
+    this.after(1000, () => this.stopPullDownRefresh())
+  }
+
+  setTitle(text: string): void {
+    this.frame.title = text
+  }
+}
+
+/** a screen whose route has no screen of its own yet: it shows its route's title */
+export class PlaceholderScreen extends Screen {}
+
+export type ScreenClass = new (app: App, route: RouteSettings) => Screen

@@ -1,0 +1,57 @@
+// Builds the app around the platform double, for screen and core tests in Node.
+import { App } from '../../src/core/app'
+import { makeClientConfig } from '../../src/core/config'
+import type { ScreenRegistry } from '../../src/core/navigator'
+import { PlaceholderScreen, type Query, type Screen, type ScreenClass } from '../../src/core/screen'
+import { routeSettings } from '../../src/core/routes'
+import type { PlatformName } from '../../src/core/platform'
+import { FakePlatform } from './fakePlatform'
+
+export const TEST_KEY = 'test-service-key-0123456789-abcdefghijklmn'
+
+export interface Harness {
+  platform: FakePlatform
+  app: App
+}
+
+/** an app whose routes are placeholders, except those the test names */
+export function makeApp(opts: { platform?: PlatformName; screens?: Record<string, ScreenClass> } = {}): Harness {
+  const platform = new FakePlatform(opts.platform ?? 'web')
+  const screens = opts.screens ?? {}
+  const registry: ScreenRegistry = async (path) => screens[path] ?? PlaceholderScreen
+  const config = makeClientConfig({ serviceKey: TEST_KEY }, 'https://api.test/')
+  const app = new App(platform, config, registry)
+  return { platform, app }
+}
+
+/** lets every pending promise continuation run */
+export async function flush(times = 5): Promise<void> {
+  for (let i = 0; i < times; i++) await Promise.resolve()
+  await new Promise<void>((r) => setImmediate(r))
+}
+
+/**
+ * Opens one screen as the navigator would (load, show, ready) on top of a
+ * placeholder tab, so that it has a screen below it.
+ */
+export async function openScreen<S extends Screen>(
+  Cls: new (...a: any[]) => S,
+  path: string,
+  query: Query = {},
+  opts: { platform?: PlatformName; below?: string } = {},
+): Promise<Harness & { screen: S }> {
+  const route = routeSettings(path)
+  if (!route) throw new Error('unknown route ' + path)
+  const h = makeApp({ platform: opts.platform, screens: { [path]: Cls as unknown as ScreenClass } })
+  const qs = Object.entries(query)
+    .map(([k, v]) => `${k}=${v}`)
+    .join('&')
+  if (route.tab) {
+    await h.app.nav.switchTab('/' + path)
+  } else {
+    await h.app.nav.switchTab('/' + (opts.below ?? 'pages/tabbar/main'))
+    await h.app.nav.navigateTo('/' + path + (qs ? '?' + qs : ''))
+  }
+  await flush()
+  return { ...h, screen: h.app.nav.top as S }
+}

@@ -1,0 +1,56 @@
+// Starts the real stand-in server in-process on a random port with a fresh data folder.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildServer, type Built } from '../../server/app'
+import type { ServerSettings } from '../../server/settings'
+
+export const SERVICE_KEY = 'test-service-key-0123456789-abcdefghijklmn'
+export const SMS_CODE = '246810'
+
+export interface TestServer extends Built {
+  url: string
+  dataDir: string
+  /** posts one operation as the client does; returns the parsed envelope */
+  post(action: string, fields?: Record<string, string | number>): Promise<any>
+  close(): Promise<void>
+}
+
+export async function startServer(overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavimo-test-'))
+  const built = await buildServer({
+    dataDir,
+    serviceKey: SERVICE_KEY,
+    smsFixedCode: SMS_CODE,
+    log: false,
+    port: 0,
+    ...overrides,
+  })
+  const address = await built.app.listen({ port: 0, host: '127.0.0.1' })
+  const url = address.endsWith('/') ? address : address + '/'
+  return {
+    ...built,
+    url,
+    dataDir,
+    async post(action, fields = {}) {
+      const body = new URLSearchParams()
+      for (const [k, v] of Object.entries(fields)) body.append(k, String(v))
+      if (!('servicekey' in fields)) body.append('servicekey', SERVICE_KEY)
+      const res = await fetch(url + 'index.php?' + action, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: body.toString(),
+      })
+      const text = await res.text()
+      try {
+        return JSON.parse(text)
+      } catch {
+        return text
+      }
+    },
+    async close() {
+      await built.app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}

@@ -1,0 +1,38 @@
+import { defineConfig, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+
+/**
+ * Our styles are written on the 750-unit design width of a phone screen:
+ * `30rpx` is 30/750 of the app's width (the width of the phone, at most 480px
+ * on a wide window). Vant keeps its own px sizes, which are drawn at 375.
+ */
+function rpx(): { postcssPlugin: string; Declaration: (decl: { value: string }) => void } {
+  return {
+    postcssPlugin: 'tavimo-rpx',
+    Declaration(decl) {
+      if (decl.value.includes('rpx')) {
+        decl.value = decl.value.replace(/(-?\d*\.?\d+)rpx\b/g, (_m, n: string) => `calc(var(--rpx) * ${n})`)
+      }
+    },
+  }
+}
+
+
+export default defineConfig({
+  root: 'src',
+  publicDir: 'static-public',
+  base: '/',
+  envDir: '..',
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  css: { postcss: { plugins: [rpx() as never] } },
+  build: {
+    outDir: process.env.TAVIMO_OUT_DIR || '../dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+  },
+  server: { proxy: { '/index.php': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/demo': 'http://127.0.0.1:8080', '/update.json': 'http://127.0.0.1:8080', '/map': 'http://127.0.0.1:8080', '/push': 'http://127.0.0.1:8080' } },
+  optimizeDeps: { include: ['vant', 'vant/es', 'vant/es/**/style/index'] },
+})
