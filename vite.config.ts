@@ -1,4 +1,5 @@
 import { defineConfig, type Plugin } from 'vite'
+import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -22,7 +23,8 @@ function rpx(): { postcssPlugin: string; Declaration: (decl: { value: string }) 
 
 export default defineConfig({
   root: 'src',
-  publicDir: 'static-public',
+  publicDir: 'public',
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   base: '/',
   envDir: '..',
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],

@@ -1,0 +1,11 @@
+import { inject, type InjectionKey } from 'vue'
+import type { Screen } from '@/core/screen'
+
+export const SCREEN_KEY: InjectionKey<Screen> = Symbol('screen')
+
+/** hands a view the screen object it shows; the view reads `screen.state` and getters and calls actions */
+export function useScreen<T extends Screen>(): T {
+  const screen = inject(SCREEN_KEY)
+  if (!screen) throw new Error('useScreen outside a screen')
+  return screen as T
+}
