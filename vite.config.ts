@@ -27,7 +27,11 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   base: '/',
   envDir: '..',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    // pictures named by absolute path are served from public/ as they are
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    Components({ resolvers: [VantResolver()], dts: false }),
+  ],
   css: { postcss: { plugins: [rpx() as never] } },
   build: {
     outDir: process.env.TAVIMO_OUT_DIR || '../dist',

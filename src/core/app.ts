@@ -54,8 +54,9 @@ export class App {
 
   /** keeps the splash advert's picture in the app's own storage; a failure keeps the old one */
   async cacheAdvert(body: unknown): Promise<void> {
-    if (!isOk(body) || !Array.isArray(body.data) || body.data.length === 0) return
-    const first = body.data[0] as BannerRecord
+    const list = (body as { data?: unknown } | null)?.data
+    if (!isOk(body) || !Array.isArray(list) || list.length === 0) return
+    const first = list[0] as BannerRecord
     const pic = first.pic
     const cached = this.platform.storage.get(StoreKey.AD_INFO) as Partial<CachedAdvert> | ''
     if (cached && typeof cached === 'object' && cached.source_url === pic) return

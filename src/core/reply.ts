@@ -8,7 +8,7 @@ export interface ApiResponse<T = any> {
 }
 
 /** success: code 200, as the number or the text */
-export function isOk(reply: unknown): reply is ApiResponse {
+export function isOk(reply: unknown): boolean {
   // loose equality on purpose: 200 and "200" both count
   // eslint-disable-next-line eqeqeq
   return !!reply && typeof reply === 'object' && (reply as ApiResponse).code == 200

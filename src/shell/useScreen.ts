@@ -1,7 +1,15 @@
 import { inject, type InjectionKey } from 'vue'
 import type { Screen } from '@/core/screen'
+import type { App } from '@/core/app'
 
 export const SCREEN_KEY: InjectionKey<Screen> = Symbol('screen')
+export const APP_KEY: InjectionKey<App> = Symbol('app')
+
+export function useApp(): App {
+  const app = inject(APP_KEY)
+  if (!app) throw new Error('useApp outside the app')
+  return app
+}
 
 /** hands a view the screen object it shows; the view reads `screen.state` and getters and calls actions */
 export function useScreen<T extends Screen>(): T {

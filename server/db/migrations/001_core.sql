@@ -8,6 +8,11 @@ CREATE TABLE users (
   birthday TEXT NOT NULL DEFAULT '',
   -- 1 active, 0 deactivated
   status INTEGER NOT NULL DEFAULT 1,
+  -- membership: level 0 none, 1 member; vip_end the last day of the membership (YYYY-MM-DD)
+  level INTEGER NOT NULL DEFAULT 0,
+  vip_end TEXT NOT NULL DEFAULT '',
+  -- wallet balance in yuan
+  balance REAL NOT NULL DEFAULT 0,
   created_at TEXT NOT NULL DEFAULT (datetime('now'))
 );
 

@@ -1,0 +1,220 @@
+// When a technician can be booked.
+//
+// A technician works the weekly hours of technician_schedule; bookable starts
+// run every 30 minutes from the start of the day's hours to the last start
+// before their end. A start is taken when a row of technician_booked_slots
+// (an order or time off) overlaps its 30 minutes. Starts sooner than one hour
+// from now cannot be booked (the technician has to get there), and the booking
+// horizon is today and the six days after it. A technician on leave
+// (work_status 0) has no bookable start at all.
+//
+// What the lists show is derived from that:
+// - `zuizao`: the earliest bookable start within the horizon, "今天 14:30",
+//   "明天 10:00", "后天 10:00" or "12月28日 10:00"; "休息中" when there is none.
+// - `is_work`: 1 while the technician is on duty today (today is a working day
+//   and today's hours have not ended yet), else 0.
+// - service status "可服务": on duty and bookable later today;
+//   "忙碌中": on duty but every remaining start of today is taken.
+
+import type { DB } from '../db'
+import { addDays, clockText, daysBetween, weekdayOf, type LocalTime } from './clock'
+
+export const SLOT_MINUTES = 30
+export const LEAD_MINUTES = 60
+export const HORIZON_DAYS = 7
+export const RESTING = '休息中'
+
+export interface WorkHours {
+  start: number
+  end: number
+}
+
+export interface Busy {
+  start: number
+  end: number
+  reason: string
+}
+
+export interface Availability {
+  onLeave: boolean
+  /** weekday (1 Monday .. 7 Sunday) to the hours of that day */
+  hours: Map<number, WorkHours>
+  /** date to its busy intervals */
+  busy: Map<string, Busy[]>
+}
+
+export interface Slot {
+  /** start time 'HH:MM' */
+  in: string
+  /** '' when free; otherwise why it cannot be booked */
+  str: string
+}
+
+export function slotStarts(h: WorkHours): number[] {
+  const out: number[] = []
+  for (let t = h.start; t < h.end; t += SLOT_MINUTES) out.push(t)
+  return out
+}
+
+/** the earliest start that may still be booked today */
+export function firstBookableToday(now: LocalTime): number {
+  return now.minutes + LEAD_MINUTES
+}
+
+/** '' when the start t on date can be booked, otherwise the reason */
+export function slotState(av: Availability, date: string, t: number, now: LocalTime): string {
+  if (av.onLeave) return RESTING
+  const h = av.hours.get(weekdayOf(date))
+  if (!h || t < h.start || t >= h.end || (t - h.start) % SLOT_MINUTES !== 0) return '不在服务时间'
+  const ahead = daysBetween(now.date, date)
+  if (ahead < 0 || (ahead === 0 && t < firstBookableToday(now))) return '已过时'
+  if (ahead >= HORIZON_DAYS) return '暂未开放'
+  for (const b of av.busy.get(date) ?? []) if (b.start < t + SLOT_MINUTES && t < b.end) return b.reason
+  return ''
+}
+
+/** every start of the technician's hours on date with its state */
+export function daySlots(av: Availability, date: string, now: LocalTime): Slot[] {
+  const h = av.hours.get(weekdayOf(date))
+  if (!h) return []
+  return slotStarts(h).map((t) => ({ in: clockText(t), str: slotState(av, date, t, now) }))
+}
+
+/** true when some start of date can be booked */
+export function freeOn(av: Availability, date: string, now: LocalTime): boolean {
+  if (av.onLeave) return false
+  const h = av.hours.get(weekdayOf(date))
+  if (!h) return false
+  return slotStarts(h).some((t) => slotState(av, date, t, now) === '')
+}
+
+export function earliestFree(av: Availability, now: LocalTime): { date: string; minutes: number } | null {
+  if (av.onLeave) return null
+  for (let i = 0; i < HORIZON_DAYS; i++) {
+    const date = addDays(now.date, i)
+    const h = av.hours.get(weekdayOf(date))
+    if (!h) continue
+    for (const t of slotStarts(h)) if (slotState(av, date, t, now) === '') return { date, minutes: t }
+  }
+  return null
+}
+
+const WEEKDAYS = ['', '周一', '周二', '周三', '周四', '周五', '周六', '周日']
+
+export function zuizaoText(free: { date: string; minutes: number } | null, now: LocalTime): string {
+  if (!free) return RESTING
+  const ahead = daysBetween(now.date, free.date)
+  const time = clockText(free.minutes)
+  if (ahead === 0) return `今天 ${time}`
+  if (ahead === 1) return `明天 ${time}`
+  if (ahead === 2) return `后天 ${time}`
+  const [, m, d] = free.date.split('-').map(Number)
+  return `${m}月${d}日 ${time}`
+}
+
+/** the label of a service day: "今天 12-23", "明天 12-24", "后天 12-25", "周六 12-26" */
+export function dayLabel(date: string, today: string): string {
+  const ahead = daysBetween(today, date)
+  const name = ahead === 0 ? '今天' : ahead === 1 ? '明天' : ahead === 2 ? '后天' : WEEKDAYS[weekdayOf(date)]
+  return `${name} ${date.slice(5)}`
+}
+
+export interface WorkState {
+  is_work: 0 | 1
+  zuizao: string
+  /** bookable later today */
+  freeToday: boolean
+}
+
+export function workState(av: Availability, now: LocalTime): WorkState {
+  const h = av.hours.get(now.weekday)
+  const onDuty = !av.onLeave && !!h && now.minutes < h.end
+  const free = earliestFree(av, now)
+  return {
+    is_work: onDuty ? 1 : 0,
+    zuizao: zuizaoText(free, now),
+    freeToday: !!free && free.date === now.date,
+  }
+}
+
+interface ScheduleRow {
+  jishi_id: number
+  weekday: number
+  start_time: string
+  end_time: string
+}
+interface BusyRow {
+  jishi_id: number
+  service_date: string
+  start_time: string
+  minutes: number
+  reason: string
+}
+
+function toMinutes(text: string): number {
+  const [h, m] = text.split(':').map(Number)
+  return h * 60 + m
+}
+
+/**
+ * The availability of the technicians that `where` selects (a condition on
+ * the technicians table `t`, with its parameters), for the dates from..to.
+ */
+export function loadAvailability(
+  db: DB,
+  where: { sql: string; params: unknown[] },
+  from: string,
+  to: string,
+): Map<number, Availability> {
+  const out = new Map<number, Availability>()
+  const techs = db.prepare(`SELECT t.id, t.work_status FROM technicians t WHERE ${where.sql}`).all(...where.params) as Array<{
+    id: number
+    work_status: number
+  }>
+  for (const t of techs) out.set(t.id, { onLeave: t.work_status !== 1, hours: new Map(), busy: new Map() })
+  const schedules = db
+    .prepare(
+      `SELECT s.jishi_id, s.weekday, s.start_time, s.end_time
+       FROM technician_schedule s JOIN technicians t ON t.id = s.jishi_id WHERE ${where.sql}`,
+    )
+    .all(...where.params) as ScheduleRow[]
+  for (const s of schedules) out.get(s.jishi_id)?.hours.set(s.weekday, { start: toMinutes(s.start_time), end: toMinutes(s.end_time) })
+  const busy = db
+    .prepare(
+      `SELECT b.jishi_id, b.service_date, b.start_time, b.minutes, b.reason
+       FROM technician_booked_slots b JOIN technicians t ON t.id = b.jishi_id
+       WHERE ${where.sql} AND b.service_date BETWEEN ? AND ?`,
+    )
+    .all(...where.params, from, to) as BusyRow[]
+  for (const b of busy) {
+    const av = out.get(b.jishi_id)
+    if (!av) continue
+    const start = toMinutes(b.start_time)
+    const list = av.busy.get(b.service_date) ?? []
+    list.push({ start, end: start + b.minutes, reason: b.reason })
+    av.busy.set(b.service_date, list)
+  }
+  return out
+}
+
+/** one technician's availability over the booking horizon */
+export function availabilityOf(db: DB, jishiId: number, now: LocalTime): Availability | undefined {
+  return loadAvailability(db, { sql: 't.id = ?', params: [jishiId] }, now.date, addDays(now.date, HORIZON_DAYS - 1)).get(jishiId)
+}
+
+/**
+ * The technician's time table over the horizon, for the booking screen's time
+ * picker: each working day with its starts (today's elapsed ones left out),
+ * a taken start carrying its reason in `str`.
+ */
+export function timeTable(db: DB, jishiId: number, now: LocalTime): Array<{ day: string; day_str: string; times: Slot[] }> {
+  const av = availabilityOf(db, jishiId, now)
+  if (!av) return []
+  const out: Array<{ day: string; day_str: string; times: Slot[] }> = []
+  for (let i = 0; i < HORIZON_DAYS; i++) {
+    const date = addDays(now.date, i)
+    const times = daySlots(av, date, now).filter((s) => s.str !== '已过时')
+    if (times.length) out.push({ day: date, day_str: dayLabel(date, now.date), times })
+  }
+  return out
+}

@@ -1,0 +1,324 @@
+// The customer's account: login by SMS code (an unknown number is registered),
+// the customer's figures, profile, avatar, change of number, push switch,
+// deactivation and logout.
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { DB } from '../db'
+import { ok, refuse, text, type OpContext, type ServerModule, type UserRow } from './types'
+import { consumeCode, isMobile, issueCode } from './user_sms'
+
+/** the largest avatar accepted, in bytes */
+export const MAX_LOGO_BYTES = 4 * 1024 * 1024
+/** the banner position of the mine tab */
+export const MINE_BANNER_POSITION = 7
+
+const SEX_TEXT: Record<number, string> = { 1: '男', 2: '女' }
+const SEX_CODE: Record<string, number> = { 男: 1, 女: 2 }
+
+/** today's date in the server's time zone, YYYY-MM-DD */
+function today(): string {
+  const d = new Date()
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
+}
+
+/** a membership counts while its last day has not passed */
+function levelOf(u: UserRow): number {
+  const level = Number(u.level ?? 0)
+  const end = String(u.vip_end ?? '')
+  return level > 0 && (end === '' || end >= today()) ? level : 0
+}
+
+const money = (n: unknown) => (Math.round(Number(n ?? 0) * 100) / 100).toFixed(2)
+
+/** the customer's record as the login, profile and number operations return it */
+export function userRecord(u: UserRow) {
+  return {
+    id: u.id,
+    user_id: u.id,
+    mobile: u.mobile,
+    user_name: String(u.nickname ?? ''),
+    nickname: String(u.nickname ?? ''),
+    logo: String(u.logo ?? ''),
+    sex: SEX_TEXT[Number(u.sex)] ?? '',
+    birth: String(u.birthday ?? ''),
+    level: levelOf(u),
+    level_end: String(u.vip_end ?? ''),
+    is_notice: Number(u.is_notice ?? 1),
+  }
+}
+
+function userById(db: DB, id: number): UserRow {
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow
+}
+
+function tableColumns(db: DB, table: string): Set<string> {
+  const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table)
+  if (!exists) return new Set()
+  // the table name is one of our own constants, never outside input
+  const cols = db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>
+  return new Set(cols.map((c) => c.name))
+}
+
+/** the figures that other areas keep, read from their tables when those exist; 0 otherwise */
+function figures(db: DB, userId: number) {
+  let favour = 0
+  let coupon = 0
+  let order_num = 0
+  let order_money = 0
+  if (tableColumns(db, 'favourites').has('user_id')) {
+    favour = db.prepare('SELECT COUNT(*) FROM favourites WHERE user_id = ?').pluck().get(userId) as number
+  }
+  const uc = tableColumns(db, 'user_coupons')
+  if (uc.has('user_id') && uc.has('status')) {
+    coupon = db.prepare('SELECT COUNT(*) FROM user_coupons WHERE user_id = ? AND status = 1').pluck().get(userId) as number
+  }
+  const oc = tableColumns(db, 'orders')
+  if (oc.has('user_id')) {
+    const live = oc.has('is_del') ? ' AND is_del = 0' : oc.has('deleted_at') ? ' AND deleted_at IS NULL' : ''
+    order_num = db.prepare(`SELECT COUNT(*) FROM orders WHERE user_id = ?${live}`).pluck().get(userId) as number
+    const amount = ['real_money', 'total_money'].find((c) => oc.has(c))
+    if (amount && oc.has('is_pay')) {
+      order_money = db
+        .prepare(`SELECT COALESCE(SUM(${amount}), 0) FROM orders WHERE user_id = ? AND is_pay = 1`)
+        .pluck()
+        .get(userId) as number
+    }
+  }
+  return { favour, coupon, order_num, order_money }
+}
+
+/** the review switch: the msg_config entry "pj_show" ("1" or "0"), on when absent */
+function pjShow(db: DB): number {
+  const v = db.prepare("SELECT value FROM msg_config WHERE name = 'pj_show'").pluck().get() as string | undefined
+  return v === undefined || v.trim() === '' ? 1 : Number(v) === 1 ? 1 : 0
+}
+
+function mineBanner(db: DB) {
+  const row = db
+    .prepare(
+      'SELECT id, pic, navigate_url, navigate_type FROM banners WHERE position = ? AND enabled = 1 ORDER BY sort, id LIMIT 1',
+    )
+    .get(MINE_BANNER_POSITION)
+  return row ?? { id: 0, pic: '', navigate_url: '', navigate_type: 1 }
+}
+
+function newToken(db: DB, userId: number): string {
+  const token = randomBytes(32).toString('hex')
+  db.prepare('INSERT INTO tokens (token, user_id) VALUES (?, ?)').run(token, userId)
+  return token
+}
+
+const cut = (v: string | undefined, max: number) => [...String(v ?? '').trim()].slice(0, max).join('')
+
+/** the number of the request, refused when it is not a mainland mobile number */
+function mobileField(ctx: OpContext): string {
+  const mobile = (ctx.fields.mobile ?? '').trim()
+  if (!isMobile(mobile)) refuse('请输入正确的手机号码')
+  return mobile
+}
+
+function loginByMobile(ctx: OpContext) {
+  const { db } = ctx
+  const mobile = mobileField(ctx)
+  const code = text(ctx, 'code', { required: '请输入短信验证码' })
+  consumeCode(db, mobile, 'login', code, null)
+  const f = ctx.fields
+  const result = db.transaction(() => {
+    let user = db.prepare('SELECT * FROM users WHERE mobile = ? AND status = 1').get(mobile) as UserRow | undefined
+    if (!user) {
+      const id = db
+        .prepare('INSERT INTO users (mobile, nickname) VALUES (?, ?)')
+        .run(mobile, '用户' + mobile.slice(-4)).lastInsertRowid as number
+      user = userById(db, Number(id))
+    }
+    const udid = cut(f.udid, 128)
+    if (udid) {
+      db.prepare(
+        `INSERT INTO user_devices (user_id, udid, device, os, clientid, device_token, last_login_at)
+         VALUES (?, ?, ?, ?, ?, ?, datetime('now'))
+         ON CONFLICT (user_id, udid) DO UPDATE SET device = excluded.device, os = excluded.os,
+           clientid = excluded.clientid, device_token = excluded.device_token, last_login_at = excluded.last_login_at`,
+      ).run(user.id, udid, cut(f.device, 128), cut(f.os, 128), cut(f.clientid, 256), cut(f.device_token, 256))
+    }
+    return { token: newToken(db, user.id), user }
+  })()
+  return ok(result.token, '登录成功', userRecord(result.user))
+}
+
+function userInfo(ctx: OpContext) {
+  const { db, user } = ctx
+  const ads = mineBanner(db)
+  const is_pj_show = pjShow(db)
+  if (!user) {
+    // a guest: no customer record, so the tab shows no membership bar
+    return ok({
+      is_login: 0,
+      userinfo: {},
+      ads,
+      favour: 0,
+      coupon: 0,
+      order_num: 0,
+      order_money: '0.00',
+      user_money: '0.00',
+      sheng: 0,
+      is_pj_show,
+    })
+  }
+  const rec = userRecord(user)
+  const saved = Math.round(Number(user.vip_saved ?? 0) * 100) / 100
+  const fig = figures(db, user.id)
+  return ok({
+    is_login: 1,
+    userinfo: { ...rec, sheng: rec.level > 0 ? saved : 0 },
+    ads,
+    favour: fig.favour,
+    coupon: fig.coupon,
+    order_num: fig.order_num,
+    order_money: money(fig.order_money),
+    user_money: money(user.balance),
+    sheng: saved,
+    is_pj_show,
+  })
+}
+
+function validDate(v: string): boolean {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(v)
+  if (!m) return false
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const date = new Date(Date.UTC(y, mo - 1, d))
+  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d && y >= 1900
+}
+
+function infoSet(ctx: OpContext) {
+  const { db } = ctx
+  const user = ctx.user!
+  const name = text(ctx, 'user_name', { required: '请输入昵称', max: 20, label: '昵称' })
+  if (/[\u0000-\u001f\u007f<>]/.test(name)) refuse('昵称含有不支持的字符')
+  const sexText = text(ctx, 'sex')
+  if (sexText && !(sexText in SEX_CODE)) refuse('请选择性别')
+  let birth = text(ctx, 'birth')
+  if (birth) {
+    if (!validDate(birth)) refuse('生日格式有误')
+    const [y, m, d] = birth.split('-')
+    birth = `${y}-${m.padStart(2, '0')}-${d.padStart(2, '0')}`
+    if (birth > today()) refuse('生日不能晚于今天')
+  }
+  db.prepare('UPDATE users SET nickname = ?, sex = ?, birthday = ? WHERE id = ?').run(
+    name,
+    sexText ? SEX_CODE[sexText] : Number(user.sex ?? 0),
+    birth,
+    user.id,
+  )
+  return ok(userRecord(userById(db, user.id)), '保存成功')
+}
+
+/** the picture's kind by its first bytes; null when it is none of JPEG, PNG, WebP */
+export function pictureKind(b: Buffer): 'jpg' | 'png' | 'webp' | null {
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpg'
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
+  if (b.length >= 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP') return 'webp'
+  return null
+}
+
+function logoSet(ctx: OpContext) {
+  const { db, file } = ctx
+  const user = ctx.user!
+  if (!file || file.fieldname !== 'logo' || file.buffer.length === 0) refuse('请选择图片')
+  if (file.buffer.length > MAX_LOGO_BYTES) refuse('图片不能超过4MB')
+  const kind = pictureKind(file.buffer)
+  if (!kind) refuse('只能上传JPG、PNG或WebP格式的图片')
+  const name = `logo_${randomBytes(16).toString('hex')}.${kind}`
+  mkdirSync(ctx.uploadsDir, { recursive: true })
+  writeFileSync(join(ctx.uploadsDir, name), file.buffer, { flag: 'wx' })
+  const path = 'uploads/' + name
+  db.prepare('UPDATE users SET logo = ? WHERE id = ?').run(path, user.id)
+  return ok(path, '上传成功')
+}
+
+/** refuses a number that another active account holds */
+function refuseTaken(db: DB, mobile: string, userId: number): void {
+  const holder = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number | undefined
+  if (holder !== undefined && holder !== userId) refuse('该手机号已被其他账号使用')
+  if (holder === userId) refuse('新手机号与当前手机号相同')
+}
+
+function mobileSet(ctx: OpContext) {
+  const { db } = ctx
+  const user = ctx.user!
+  const mobile = mobileField(ctx)
+  const code = text(ctx, 'code', { required: '请输入短信验证码' })
+  refuseTaken(db, mobile, user.id)
+  consumeCode(db, mobile, 'mobile', code, user.id)
+  try {
+    db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, user.id)
+  } catch (e) {
+    // another account took the number in the meantime
+    if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') refuse('该手机号已被其他账号使用')
+    throw e
+  }
+  return ok(userRecord(userById(db, user.id)), '手机号修改成功')
+}
+
+function noticeSet(ctx: OpContext) {
+  const v = (ctx.fields.is_notice ?? '').trim()
+  if (v !== '0' && v !== '1') refuse('参数有误')
+  ctx.db.prepare('UPDATE users SET is_notice = ? WHERE id = ?').run(Number(v), ctx.user!.id)
+  return ok(undefined, v === '1' ? '已开启推送' : '已关闭推送')
+}
+
+/**
+ * Deactivates the account: its tokens stop working and the number is freed,
+ * so that logging in with it later registers a new account.
+ */
+function changeStatus(ctx: OpContext) {
+  const { db } = ctx
+  const user = ctx.user!
+  db.transaction(() => {
+    db.prepare(
+      `UPDATE users SET status = 0, deactivated_at = datetime('now'), mobile = ?, nickname = '', logo = '' WHERE id = ?`,
+    ).run(`deactivated:${user.id}:${user.mobile}`, user.id)
+    db.prepare("UPDATE tokens SET revoked_at = datetime('now') WHERE user_id = ? AND revoked_at IS NULL").run(user.id)
+    db.prepare('DELETE FROM user_devices WHERE user_id = ?').run(user.id)
+  })()
+  return ok(undefined, '账号已注销')
+}
+
+const account: ServerModule = {
+  ops: {
+    'user.sendCode': {
+      auth: 'none',
+      handler: (ctx) => {
+        const mobile = mobileField(ctx)
+        issueCode(ctx.db, ctx.settings, mobile, 'login', null)
+        return ok(undefined, '验证码已发送')
+      },
+    },
+    'user.loginByMobile': { auth: 'none', handler: loginByMobile },
+    'user.userInfo': { auth: 'optional', handler: userInfo },
+    'user.infoSet': { auth: 'required', handler: infoSet },
+    'user.logoSet': { auth: 'required', multipart: true, handler: logoSet },
+    'user.sendVerifyCode': {
+      auth: 'required',
+      handler: (ctx) => {
+        const mobile = mobileField(ctx)
+        refuseTaken(ctx.db, mobile, ctx.user!.id)
+        issueCode(ctx.db, ctx.settings, mobile, 'mobile', ctx.user!.id)
+        return ok(undefined, '验证码已发送')
+      },
+    },
+    'user.mobileSet': { auth: 'required', handler: mobileSet },
+    'user.noticeSet': { auth: 'required', handler: noticeSet },
+    'user.changeStatus': { auth: 'required', handler: changeStatus },
+    'user.logout': {
+      auth: 'optional',
+      handler: (ctx) => {
+        if (ctx.token) ctx.db.prepare("UPDATE tokens SET revoked_at = datetime('now') WHERE token = ? AND revoked_at IS NULL").run(ctx.token)
+        return ok(undefined, '已退出登录')
+      },
+    },
+  },
+}
+
+export default account

@@ -1,0 +1,122 @@
+import { Screen } from '@/core/screen'
+import { isOk } from '@/core/reply'
+import { checkPhone } from '@/core/util'
+
+export const SEND_SMS_TEXT = '获取验证码'
+export const RESEND_TEXT = '重新发送'
+export const COUNTDOWN_SECONDS = 60
+/** the login button's label: "登", four no-break spaces, "录" */
+export const LOGIN_LABEL = '登\u00a0\u00a0\u00a0\u00a0录'
+
+/**
+ * Runs the 60-second countdown of an SMS code button on a screen: every second
+ * the label shows the seconds left; at 0 the button is usable again and reads
+ * "重新发送". The screen's timer ends with the screen.
+ */
+export function startCountdown(
+  state: { send_sms_text: string; sms_disabled: boolean },
+  every: (ms: number, fn: () => void) => () => void,
+): void {
+  let left = COUNTDOWN_SECONDS
+  const stop = every(1000, () => {
+    left -= 1
+    state.send_sms_text = left + '秒'
+    if (left <= 0) {
+      stop()
+      state.sms_disabled = false
+      state.send_sms_text = RESEND_TEXT
+    }
+  })
+}
+
+/** login or registration with the mobile number and an SMS code */
+export default class LoginScreen extends Screen {
+  readonly state = this.observe({
+    mobile: '',
+    sms_code: '',
+    send_sms_text: SEND_SMS_TEXT,
+    sms_disabled: false,
+    can_login: true,
+    state: false,
+  })
+
+  /** the tick box's picture */
+  get checkboxIcon(): string {
+    return this.state.state ? '/static/account/checked.svg' : '/static/account/unchecked.svg'
+  }
+
+  async getSmsCode(): Promise<void> {
+    const s = this.state
+    if (s.sms_disabled) return
+    if (!s.mobile || !checkPhone(s.mobile)) {
+      this.helper.msg('请输入正确的手机号码！')
+      return
+    }
+    s.sms_disabled = true
+    const ui = this.platform.ui
+    ui.showLoading('正在发送验证码')
+    const res = await this.post('action=user&do=sendCode', { mobile: s.mobile }, () => {
+      // no reply: the button is usable again
+      ui.hideLoading()
+      s.sms_disabled = false
+    })
+    ui.hideLoading()
+    this.helper.msg(res.msg)
+    if (isOk(res)) startCountdown(s, (ms, fn) => this.every(ms, fn))
+    else s.sms_disabled = false
+  }
+
+  /** the device fields of the login request, in their order */
+  deviceFields(): Record<string, string> {
+    const info = this.platform.systemInfo()
+    const push = this.platform.push.identity()
+    return {
+      udid: info.deviceId,
+      device: info.model,
+      os: String(info.platform).toLowerCase() + info.system,
+      clientid: push.clientid,
+      device_token: push.token,
+    }
+  }
+
+  async doLogin(): Promise<void> {
+    const s = this.state
+    if (!s.can_login) return
+    if (!s.mobile || !checkPhone(s.mobile)) return this.helper.msg('请输入正确的手机号码！')
+    if (!s.sms_code) return this.helper.msg('请输入短信验证码！')
+    if (!s.state) return this.helper.msg('请先阅读隐私政策与用户协议！')
+    s.can_login = false
+    const ui = this.platform.ui
+    ui.showLoading('正在登录...')
+    const res = await this.post(
+      'action=user&do=loginByMobile',
+      { mobile: s.mobile, code: s.sms_code, ...this.deviceFields() },
+      () => {
+        // no reply: the login button is usable again
+        ui.hideLoading()
+        s.can_login = true
+      },
+    )
+    ui.hideLoading()
+    if (isOk(res)) {
+      this.session.setUser(res.info)
+      this.session.setLoginToken(String(res.data ?? ''))
+      void this.nav.navigateBack()
+    } else {
+      s.can_login = true
+      this.helper.msg(res.msg)
+    }
+  }
+
+  checkboxChange(): void {
+    this.state.state = !this.state.state
+  }
+
+  navigateToNotice(type: number): void {
+    void this.nav.navigateTo('/pages/xieyi/xieyi?type=' + type)
+  }
+
+  navigateBack(): void {
+    void this.nav.navigateBack()
+  }
+}

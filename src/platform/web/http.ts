@@ -1,0 +1,81 @@
+import type { DownloadResponse, HttpRequest, HttpResponse, Platform } from '@/core/platform'
+import { upload } from './upload'
+
+function headersOf(h: Headers): Record<string, string> {
+  const out: Record<string, string> = {}
+  h.forEach((v, k) => (out[k] = v))
+  return out
+}
+
+/** the body as JSON when it is valid JSON, the text otherwise */
+export function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+async function request(req: HttpRequest): Promise<HttpResponse> {
+  const ctl = new AbortController()
+  const timer = setTimeout(() => ctl.abort(), req.timeout)
+  try {
+    const res = await fetch(req.url, {
+      method: req.method,
+      headers: req.headers,
+      body: req.method === 'POST' ? req.body ?? '' : undefined,
+      signal: ctl.signal,
+      credentials: 'omit',
+    })
+    const text = await res.text()
+    return { statusCode: res.status, headers: headersOf(res.headers), data: parseBody(text) }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/** downloads into memory with progress; the file path is an object URL */
+function download(url: string, onProgress?: (percent: number) => void): Promise<DownloadResponse> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('GET', url)
+    xhr.responseType = 'blob'
+    xhr.timeout = 60000
+    let last = -1
+    xhr.onprogress = (e) => {
+      if (!e.lengthComputable || !onProgress) return
+      const p = Math.floor((e.loaded / e.total) * 100)
+      if (p !== last) {
+        last = p
+        onProgress(p)
+      }
+    }
+    xhr.onload = () => {
+      if (onProgress && last < 100 && xhr.status === 200) onProgress(100)
+      resolve({ statusCode: xhr.status, tempFilePath: xhr.status === 200 ? URL.createObjectURL(xhr.response as Blob) : '' })
+    }
+    xhr.onerror = () => reject(new Error('download failed'))
+    xhr.ontimeout = () => reject(new Error('download timed out'))
+    xhr.send()
+  })
+}
+
+/**
+ * Saves a downloaded file for good: the browser's permanent app storage for
+ * pictures is a data: address kept in the store, which survives restarts.
+ */
+async function saveFile(tempFilePath: string): Promise<string> {
+  const blob = await (await fetch(tempFilePath)).blob()
+  URL.revokeObjectURL(tempFilePath)
+  if (!blob.type.startsWith('image/')) throw new Error('not a picture')
+  return await new Promise<string>((resolve, reject) => {
+    const reader = new FileReader()
+    reader.onload = () => resolve(String(reader.result))
+    reader.onerror = () => reject(reader.error)
+    reader.readAsDataURL(blob)
+  })
+}
+
+export function createHttp(): Platform['http'] {
+  return { request, upload, download, saveFile }
+}

@@ -1,0 +1,101 @@
+import { nextTick, reactive } from 'vue'
+import { APP_VERSION, APP_VERSION_CODE } from '@/core/config'
+import type { Platform, SystemInfo } from '@/core/platform'
+import { createStorage } from './storage'
+import { createHttp } from './http'
+import { createUi } from './ui'
+import { createLocation } from './location'
+import { createPush } from './push'
+import { createImage } from './image'
+import { createPayment } from './payment'
+
+/** a random identifier made once per installation and kept in the browser */
+export function installationId(name: string): string {
+  const key = 'tvmo-installation:' + name
+  let id = localStorage.getItem(key)
+  if (!id) {
+    const bytes = new Uint8Array(16)
+    crypto.getRandomValues(bytes)
+    id = [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('')
+    localStorage.setItem(key, id)
+  }
+  return id
+}
+
+/** only web addresses leave the app */
+export function isWebAddress(url: string): boolean {
+  try {
+    const u = new URL(url, window.location.href)
+    return u.protocol === 'http:' || u.protocol === 'https:'
+  } catch {
+    return false
+  }
+}
+
+export interface WebHooks {
+  /** leaves the app: set by the shell, which owns the browser history */
+  quit: () => void
+}
+
+export function createWebPlatform(hooks: WebHooks): Platform {
+  const storage = createStorage()
+  const info = (): SystemInfo => ({
+    platform: 'web',
+    system: 'Web ' + (navigator.platform || 'browser'),
+    model: /Mobile|Android|iPhone/i.test(navigator.userAgent) ? 'Mobile browser' : 'Browser',
+    deviceId: installationId('device'),
+    screenWidth: window.screen.width,
+    screenHeight: window.screen.height,
+    windowWidth: window.innerWidth,
+    windowHeight: window.innerHeight,
+    statusBarHeight: 0,
+    appVersion: APP_VERSION,
+    appVersionCode: APP_VERSION_CODE,
+  })
+
+  return {
+    clock: {
+      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+      clearTimeout: (id) => window.clearTimeout(id as number),
+      setInterval: (fn, ms) => window.setInterval(fn, ms),
+      clearInterval: (id) => window.clearInterval(id as number),
+      now: () => Date.now(),
+    },
+    observe: (initial) => reactive(initial) as typeof initial,
+    afterLayout: (fn) => void nextTick(() => requestAnimationFrame(() => fn())),
+    systemInfo: info,
+    storage,
+    http: createHttp(),
+    ui: createUi(),
+    location: createLocation(),
+    // the browser asks for its permissions itself; no primer runs on the web
+    permission: { state: () => 'granted', openSettings: () => undefined },
+    push: createPush(storage),
+    payment: createPayment(),
+    image: createImage(),
+    phone: {
+      dial(number) {
+        const a = document.createElement('a')
+        a.href = 'tel:' + encodeURIComponent(number).replace(/%2B/g, '+')
+        a.click()
+      },
+      async setClipboard(text) {
+        await navigator.clipboard.writeText(text)
+      },
+    },
+    app: {
+      restart() {
+        // a fresh app at the entry route
+        window.location.replace(window.location.pathname)
+      },
+      quit: () => hooks.quit(),
+      openURL(url) {
+        if (isWebAddress(url)) window.open(url, '_blank', 'noopener,noreferrer')
+      },
+      install: () => Promise.reject(new Error('a web app is updated by its deployment')),
+      closeSplash() {
+        document.getElementById('launch')?.remove()
+      },
+    },
+  }
+}

@@ -1,0 +1,62 @@
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from './vant'
+import { openSheet } from './sheet'
+import type { Platform } from '@/core/platform'
+
+export function createUi(): Platform['ui'] {
+  let loading: { close(): void } | null = null
+  return {
+    toast(o) {
+      const icon = o.icon && o.icon !== 'none' ? (o.icon === 'error' ? 'fail' : o.icon) : undefined
+      showToast({
+        message: o.title,
+        type: icon === 'loading' ? 'loading' : icon ? (icon as 'success' | 'fail') : 'text',
+        duration: o.duration ?? 1500,
+        forbidClick: !!o.mask,
+        position: o.position === 'bottom' ? 'bottom' : 'middle',
+        wordBreak: 'break-word',
+      })
+    },
+    hideToast() {
+      closeToast()
+    },
+    async modal(o) {
+      const opts = {
+        title: o.title || undefined,
+        message: o.content ?? '',
+        confirmButtonText: o.confirmText ?? '确定',
+        cancelButtonText: o.cancelText ?? '取消',
+        confirmButtonColor: '#1f8f7a',
+        className: 'tvmo-dialog',
+      }
+      try {
+        if (o.showCancel === false) await showDialog(opts)
+        else await showConfirmDialog(opts)
+        return { confirm: true }
+      } catch {
+        return { confirm: false }
+      }
+    },
+    showLoading(title, mask) {
+      loading = showLoadingToast({ message: title ?? '', forbidClick: mask ?? true, duration: 0 })
+    },
+    hideLoading() {
+      loading?.close()
+      loading = null
+    },
+    showWaiting(text) {
+      // no close button and no tap closes it: only the code that opened it does
+      const t = showLoadingToast({ message: text, forbidClick: true, duration: 0, overlay: true })
+      return {
+        setTitle(next) {
+          t.message = next
+        },
+        close() {
+          t.close()
+        },
+      }
+    },
+    actionSheet(items) {
+      return openSheet(items)
+    },
+  }
+}

@@ -1,0 +1,26 @@
+import type { WebViewHandle } from '@/pages/www_site/www_site'
+
+/**
+ * Follows an embedded page's own history. The frame's pages share the
+ * browser's session history, so going back is the browser's back; a new page
+ * makes that history longer, a step back or forward leaves its length alone
+ * and is taken as a step back.
+ */
+export function trackFrame(frame: HTMLIFrameElement): WebViewHandle & { dispose(): void } {
+  let depth = 0
+  let first = true
+  let lastLength = history.length
+  const onLoad = () => {
+    const length = history.length
+    if (first) first = false
+    else if (length !== lastLength) depth++
+    else depth = Math.max(0, depth - 1)
+    lastLength = length
+  }
+  frame.addEventListener('load', onLoad)
+  return {
+    canGoBack: () => depth > 0,
+    back: () => history.back(),
+    dispose: () => frame.removeEventListener('load', onLoad),
+  }
+}

@@ -1,0 +1,41 @@
+import { createApp } from 'vue'
+import { App } from '@/core/app'
+import { makeClientConfig } from '@/core/config'
+import { createWebPlatform } from '@/platform/web'
+import { registry } from './registry'
+import { bindHistory } from './history'
+import Root from './Root.vue'
+import { APP_KEY } from './useScreen'
+import './base.css'
+
+let quit = () => undefined as void
+const platform = createWebPlatform({ quit: () => quit() })
+const env = import.meta.env
+const config = makeClientConfig(
+  {
+    serviceKey: env.VITE_SERVICE_KEY,
+    apiBase: env.VITE_API_BASE,
+    imageBase: env.VITE_IMAGE_BASE,
+    updateUrl: env.VITE_UPDATE_URL,
+    mapBase: env.VITE_MAP_BASE,
+    mapKey: env.VITE_MAP_KEY,
+  },
+  window.location.origin,
+)
+const app = new App(platform, config, registry)
+
+createApp(Root).provide(APP_KEY, app).mount('#app')
+
+void app.start().then(() => {
+  quit = bindHistory(app).quit
+})
+
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'visible') {
+    app.show()
+    app.nav.appShow()
+  } else {
+    app.hide()
+    app.nav.appHide()
+  }
+})

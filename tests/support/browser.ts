@@ -1,0 +1,114 @@
+// Whole journeys: the real stand-in server on a fresh data folder, the built
+// app, and headless Chromium at a phone's size.
+import { existsSync, mkdirSync } from 'node:fs'
+import { delimiter, join } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { inject } from 'vitest'
+import { loadSettings } from '../../server/settings'
+import { startServer, type TestServer } from './server'
+
+export const PHONE = { width: 390, height: 844 }
+
+/** Chromium from the setting CHROMIUM_PATH or from PATH */
+export function findChromium(): string {
+  const set = process.env.CHROMIUM_PATH
+  if (set && existsSync(set)) return set
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const p = join(dir, name)
+      if (existsSync(p)) return p
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
+}
+
+let shared: Promise<Browser> | null = null
+function browser(): Promise<Browser> {
+  shared ??= chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+  return shared
+}
+
+export interface Journey {
+  page: Page
+  context: BrowserContext
+  server: TestServer
+  /** errors the page logged or threw */
+  errors: string[]
+  /** taps the splash advert's skip control and waits for the home tab */
+  skipSplash(): Promise<void>
+  /** the visible screen's root element */
+  screen(route: string): ReturnType<Page['locator']>
+  /** waits until the route is the visible screen */
+  waitFor(route: string): Promise<void>
+  /** a screenshot to /tmp/shots/NAME.png */
+  shot(name: string): Promise<void>
+  close(): Promise<void>
+}
+
+export interface JourneyOptions {
+  /** values written into the app's local store before it starts, e.g. { agree_license: 'Y' } */
+  store?: Record<string, unknown>
+  /** an existing server to reuse (its data stays) */
+  server?: TestServer
+}
+
+export async function startJourney(opts: JourneyOptions = {}): Promise<Journey> {
+  const server =
+    opts.server ?? (await startServer({ distDir: inject('distDir'), serviceKey: loadSettings().serviceKey }))
+  const context = await (await browser()).newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+  if (opts.store) {
+    await context.addInitScript((entries: Array<[string, string]>) => {
+      if (sessionStorage.getItem('tvmo-test-seeded')) return
+      sessionStorage.setItem('tvmo-test-seeded', '1')
+      for (const [k, v] of entries) localStorage.setItem('tvmo:' + k, v)
+    }, Object.entries(opts.store).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]))
+  }
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text())
+  })
+  await page.goto(server.url)
+  const screen = (route: string) => page.locator(`[data-route="${route}"]`)
+  const waitFor = async (route: string) => {
+    await screen(route).waitFor({ state: 'visible' })
+  }
+  return {
+    page,
+    context,
+    server,
+    errors,
+    screen,
+    waitFor,
+    async skipSplash() {
+      await page.getByText(/^跳过\(\ds\)$/).tap()
+      await waitFor('pages/tabbar/main')
+    },
+    async shot(name) {
+      mkdirSync('/tmp/shots', { recursive: true })
+      await page.screenshot({ path: `/tmp/shots/${name}.png` })
+    },
+    async close() {
+      await context.close()
+      if (!opts.server) await server.close()
+    },
+  }
+}
