@@ -17,6 +17,7 @@ export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 const CSP = [
   "default-src 'self'",
   "img-src 'self' data: blob:",
+  "font-src 'self' data:",
   "style-src 'self' 'unsafe-inline'",
   "script-src 'self'",
   "connect-src 'self'",

@@ -24,10 +24,14 @@ export function makeApp(opts: { platform?: PlatformName; screens?: Record<string
   return { platform, app }
 }
 
-/** lets every pending promise continuation run */
+// taken before any test fakes the timers
+const realImmediate = setImmediate
+
+/** lets every pending promise continuation run (also under fake timers) */
 export async function flush(times = 5): Promise<void> {
   for (let i = 0; i < times; i++) await Promise.resolve()
-  await new Promise<void>((r) => setImmediate(r))
+  await new Promise<void>((r) => realImmediate(r))
+  for (let i = 0; i < times; i++) await Promise.resolve()
 }
 
 /**

@@ -5,6 +5,8 @@ import JishiTab from './jishi'
 import { FILTER_FIELDS, statusLine, type TechnicianRecord } from './jishiBase'
 
 const LIST = 'action=user&do=jishiList'
+// setImmediate stays real: flush() waits on it
+const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] } as { toFake: Array<'setTimeout' | 'clearTimeout' | 'setInterval' | 'clearInterval' | 'Date'> }
 const DAYS = [
   { day: '2026-12-23', day_str: '今天', times: ['10:00', '10:30', '11:00'] },
   { day: '2026-12-24', day_str: '明天', times: ['09:00', '09:30'] },
@@ -38,9 +40,15 @@ function serve(platform: FakePlatform, pageOf: (page: number) => unknown[] | { c
 }
 
 async function open(opts: { platform?: 'web' | 'android' | 'ios'; pageOf?: (p: number) => unknown[] } = {}) {
-  vi.useFakeTimers()
+  vi.useFakeTimers(FAKE)
   const h = await openScreen(JishiTab, 'pages/tabbar/jishi', {}, { platform: opts.platform })
   serve(h.platform, opts.pageOf ?? (() => techs(3)))
+  // the first show ran before the answers were set: start again from a show that gets them
+  await vi.advanceTimersByTimeAsync(1000)
+  h.platform.requests.length = 0
+  h.platform.modals.length = 0
+  h.screen.onShow()
+  await flush()
   return h
 }
 
@@ -55,7 +63,7 @@ const filterOf = (platform: FakePlatform) => {
   return Object.fromEntries(Object.entries(req.fields).filter(([k]) => (FILTER_FIELDS as string[]).includes(k)))
 }
 
-beforeEach(() => vi.useFakeTimers())
+beforeEach(() => vi.useFakeTimers(FAKE))
 afterEach(() => vi.useRealTimers())
 
 describe('technician tab: show and the list request', () => {
@@ -110,7 +118,6 @@ describe('technician tab: show and the list request', () => {
 describe('technician tab: location', () => {
   it('on Android with the permission undecided, "禁止" sends the list without coordinates', async () => {
     const { platform, screen } = await open({ platform: 'android' })
-    platform.modals.length = 0
     platform.modalAnswers = [true] // the confirm button reads "禁止"
     const getLoc = vi.spyOn(platform.location, 'get')
     screen.onShow()
@@ -143,12 +150,8 @@ describe('technician tab: panels and filters', () => {
     [3, { selectH: false, selectH2: false, drawer: true, isList: true }],
   ])('bar item %i opens its own panel and closes the others', async (n, expected) => {
     const { screen } = await open()
-    screen.state.selectH = screen.state.selectH2 = screen.state.drawer = n !== 0 && n !== 1 && n !== 3
-    if (n !== 2) {
-      // another panel open before the tap
-      screen.state.drawer = n !== 3
-      screen.state.selectH = n === 3
-    }
+    // every other panel open before the tap (the view never shows two, the rule still closes them)
+    Object.assign(screen.state, { selectH: n !== 0, selectH2: n !== 1, drawer: n !== 3 })
     screen.screen(n)
     expect(screen.state).toMatchObject({ ...expected, tabIndex: n })
     screen.screen(n)

@@ -1,0 +1,31 @@
+// npm start: builds the client when its sources are newer than the last build,
+// then starts the stand-in server, which serves the app, the API and the pictures.
+import { spawnSync, spawn } from 'node:child_process'
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { join, dirname } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const bin = (name) => join(root, 'node_modules', '.bin', name)
+
+function newest(dir) {
+  let t = 0
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, e.name)
+    if (e.isDirectory()) t = Math.max(t, newest(p))
+    else if (!e.name.endsWith('.test.ts')) t = Math.max(t, statSync(p).mtimeMs)
+  }
+  return t
+}
+
+const built = join(root, 'dist', 'index.html')
+const sources = Math.max(newest(join(root, 'src')), statSync(join(root, '.env')).mtimeMs, statSync(join(root, 'vite.config.ts')).mtimeMs)
+if (!existsSync(built) || statSync(built).mtimeMs < sources) {
+  console.log('Building the client ...')
+  const r = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  if (r.status !== 0) process.exit(r.status ?? 1)
+}
+
+const server = spawn(bin('tsx'), ['server/main.ts'], { cwd: root, stdio: 'inherit' })
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig))
+server.on('exit', (code) => process.exit(code ?? 0))
