@@ -320,9 +320,12 @@ add(S('baifang_xj.png'), 60, 32, `<defs>${lin('b', [['0', '#ff9a52'], ['1', '#ff
 
 // ---- guarantees (line icons, accent)
 const gl = (w = 2.6) => line(C.accent, w)
-add(S('guarantee_1.png'), 48, 48, `<path d="M24 5.5 L39 11 V22.5 C39 32 32.5 39 24 42.5 C15.5 39 9 32 9 22.5 V11 Z" fill="${C.accentLight}" ${gl().replace('fill="none" ', '')}/><path d="M17 23.5 L22 28.5 L31.5 18.5" ${gl(3)}/>`)
-add(S('guarantee_2.png'), 48, 48, `<circle cx="24" cy="25" r="16" fill="${C.accentLight}" ${gl().replace('fill="none" ', '')}/><path d="M24 16 V25 L30 29" ${gl(3)}/><path d="M9 11 L14 7 M39 11 L34 7" ${gl()}/>`)
-add(S('guarantee_3.png'), 48, 48, `<circle cx="24" cy="24" r="16" fill="${C.accentLight}" ${gl().replace('fill="none" ', '')}/><path d="M18.5 16.5 L24 22.5 L29.5 16.5 M24 22.5 V33.5 M18.5 24.5 H29.5 M18.5 29 H29.5" ${gl(2.6)}/><path d="M40.5 13 L41 19 L35 18.5" ${gl(2.4)}/>`)
+const GUARD_SHIELD = `<path d="M24 5.5 L39 11 V22.5 C39 32 32.5 39 24 42.5 C15.5 39 9 32 9 22.5 V11 Z" fill="${C.accentLight}" ${gl().replace('fill="none" ', '')}/><path d="M17 23.5 L22 28.5 L31.5 18.5" ${gl(3)}/>`
+add(S('guarantee_1.png'), 48, 48, GUARD_SHIELD)
+const GUARD_CLOCK = `<circle cx="24" cy="25" r="16" fill="${C.accentLight}" ${gl().replace('fill="none" ', '')}/><path d="M24 16 V25 L30 29" ${gl(3)}/><path d="M9 11 L14 7 M39 11 L34 7" ${gl()}/>`
+add(S('guarantee_2.png'), 48, 48, GUARD_CLOCK)
+const GUARD_COIN = `<circle cx="24" cy="24" r="16" fill="${C.accentLight}" ${gl().replace('fill="none" ', '')}/><path d="M18.5 16.5 L24 22.5 L29.5 16.5 M24 22.5 V33.5 M18.5 24.5 H29.5 M18.5 29 H29.5" ${gl(2.6)}/><path d="M40.5 13 L41 19 L35 18.5" ${gl(2.4)}/>`
+add(S('guarantee_3.png'), 48, 48, GUARD_COIN)
 add(S('guarantee_4.png'), 48, 48, `<path d="M16 21 V15.5 a8 8 0 0 1 16 0 V21" ${gl(3)}/><rect x="10" y="20.5" width="28" height="21" rx="4" fill="${C.accentLight}" ${gl().replace('fill="none" ', '')}/><circle cx="24" cy="29.5" r="2.8" fill="${C.accent}"/><path d="M24 31 V35.5" ${gl(2.8)}/>`)
 
 // ---- lotus mark (logo, favicon)
@@ -449,7 +452,8 @@ CATS.forEach(([, gl], i) => {
 // ---- technician portraits
 type Person = { female: boolean; skin: string; hair: string; style: number; bg: string; bg2: string; uni: string; glasses?: boolean }
 function shade(hex: string, f: number): string {
-  const n = parseInt(hex.slice(1), 16)
+  const h = hex.length === 4 ? hex.slice(1).split('').map((d) => d + d).join('') : hex.slice(1)
+  const n = parseInt(h, 16)
   const ch = [(n >> 16) & 255, (n >> 8) & 255, n & 255].map((v) => Math.max(0, Math.min(255, Math.round(f < 0 ? v * (1 + f) : v + (255 - v) * f))))
   return '#' + ch.map((v) => v.toString(16).padStart(2, '0')).join('')
 }
@@ -618,7 +622,7 @@ GALLERY.forEach((b, i) => add(D(`gallery_${i + 1}.png`), 750, 750, b))
 
 // ---- brand mark used on the adverts
 function brand(x: number, y: number, s: number, c: string, textC: string): string {
-  return g(`translate(${x} ${y}) scale(${s})`, `${g('translate(0 0) scale(0.42)', lotus(c, shade(c, 0.3), shade(c, 0.55)))}${T(30, -4, 'Tavimo', 30, textC, { weight: 'bold', spacing: 1 })}`)
+  return g(`translate(${x} ${y}) scale(${s})`, `${g('translate(0 0) scale(0.42)', (/^#f{3}(f{3})?$/i.test(c) ? lotus(c, 'rgba(255,255,255,0.82)', 'rgba(255,255,255,0.6)') : lotus(c, shade(c, 0.3), shade(c, 0.55))))}${T(30, -4, 'Tavimo', 30, textC, { weight: 'bold', spacing: 1 })}`)
 }
 
 // ---- packages
@@ -655,13 +659,13 @@ const CERTS: Cert[] = [
   { title: '无犯罪记录证明', sub: '平台背景审核', head: '#4b5b6b', paper: '#fafbfc', person: 12, seal: '审核通过', fields: [['姓　　名', '周**'], ['审核项目', '背景信息核查'], ['审核结果', '通过'], ['审核日期', '2026-02-11'], ['审核编号', 'BG-2026-****']] },
 ]
 CERTS.forEach((c, i) => {
-  const fields = c.fields.map(([k, v], j) => `${T(300, 190 + j * 50, k, 26, C.grey)}${T(430, 190 + j * 50, v, 28, C.text)}`).join('')
+  const fields = c.fields.map(([k, v], j) => `${T(300, 178 + j * 46, k, 25, C.grey)}${T(430, 178 + j * 46, v, 27, C.text)}`).join('')
   add(D(`cert_${i + 1}.png`), 750, 500, `<rect width="750" height="500" fill="${c.paper}"/>
 <rect x="14" y="14" width="722" height="472" rx="10" fill="none" stroke="${c.head}" stroke-width="4" opacity="0.7"/><rect x="24" y="24" width="702" height="452" rx="6" fill="none" stroke="${c.head}" stroke-width="1.5" opacity="0.5"/>
 <rect x="24" y="24" width="702" height="96" fill="${c.head}" opacity="0.1"/>
 ${T(375, 82, c.title, 42, c.head, { anchor: 'middle', weight: 'bold', spacing: 8 })}${T(375, 112, c.sub, 20, C.sub, { anchor: 'middle', spacing: 2 })}
 ${photo(70, 160, 180, 230, people[c.person], `ph${i}`)}${fields}
-${sealP(630, 390, 62, c.seal, '#d9534f')}
+${sealP(648, 424, 50, c.seal, '#d9534f')}
 <g transform="rotate(-24 375 270)" opacity="0.14">${T(375, 320, '样例', 170, c.head, { anchor: 'middle', weight: 'bold', spacing: 30 })}</g>
 <rect x="586" y="34" width="130" height="44" rx="22" fill="#d9534f"/>${T(651, 65, '样例', 24, '#fff', { anchor: 'middle', weight: 'bold', spacing: 4 })}
 ${T(70, 440, '仅供演示 · 非真实证件', 20, C.grey)}`)
@@ -692,11 +696,11 @@ ${T(62, 226, b.sub, 30, b.fg, { opacity: 0.9, spacing: 2 })}
 // ---- mine banner
 add(D('mine_banner.png'), 690, 200, `<defs>${lin('mb', [['0', '#6fe6cf'], ['1', C.accentDark]], 0, 0, 1, 0)}${lin('gb', [['0', '#ffd36b'], ['1', '#ff9f43']], 0, 0, 0, 1)}</defs>
 <rect width="690" height="200" rx="20" fill="url(#mb)"/><circle cx="600" cy="20" r="110" fill="#fff" opacity="0.1"/><circle cx="40" cy="200" r="70" fill="#fff" opacity="0.08"/>
-${T(44, 86, '邀请好友 得优惠券', 44, '#fff', { weight: 'bold', spacing: 2 })}
+${T(44, 86, '邀请好友 得优惠券', 40, '#fff', { weight: 'bold', spacing: 2 })}
 ${T(46, 130, '每成功邀请 1 位好友 得 20 元券', 24, '#fff', { opacity: 0.9 })}
 <rect x="44" y="146" width="150" height="38" rx="19" fill="#fff"/>${T(119, 172, '立即邀请 ›', 20, C.accentDark, { anchor: 'middle', weight: 'bold' })}
-${g('translate(540 104)', `<rect x="-70" y="-14" width="140" height="86" rx="10" fill="url(#gb)"/><rect x="-80" y="-40" width="160" height="34" rx="8" fill="#ffbf4d"/><rect x="-12" y="-40" width="24" height="112" fill="${C.red}"/><path d="M0 -40 C-20 -80 -62 -70 -44 -46 C-36 -38 -14 -40 0 -40 Z M0 -40 C20 -80 62 -70 44 -46 C36 -38 14 -40 0 -40 Z" fill="${C.red}"/>`)}
-${g('translate(440 60) rotate(-12)', `<rect x="-38" y="-20" width="76" height="40" rx="6" fill="#fff"/><circle cx="-38" cy="0" r="7" fill="${C.accent}"/><circle cx="38" cy="0" r="7" fill="${C.accent}"/>${T(0, 8, '¥20', 22, C.red, { anchor: 'middle', weight: 'bold' })}`)}`)
+${g('translate(590 110)', `<rect x="-70" y="-14" width="140" height="86" rx="10" fill="url(#gb)"/><rect x="-80" y="-40" width="160" height="34" rx="8" fill="#ffbf4d"/><rect x="-12" y="-40" width="24" height="112" fill="${C.red}"/><path d="M0 -40 C-20 -80 -62 -70 -44 -46 C-36 -38 -14 -40 0 -40 Z M0 -40 C20 -80 62 -70 44 -46 C36 -38 14 -40 0 -40 Z" fill="${C.red}"/>`)}
+${g('translate(472 132) rotate(-12)', `<rect x="-38" y="-20" width="76" height="40" rx="6" fill="#fff"/><circle cx="-38" cy="0" r="7" fill="${C.accent}"/><circle cx="38" cy="0" r="7" fill="${C.accent}"/>${T(0, 8, '¥20', 22, C.red, { anchor: 'middle', weight: 'bold' })}`)}`)
 
 // ---- splash advert
 add(D('ad_splash.png'), 750, 1334, `<defs>${lin('sp', [['0', '#dff7f1'], ['0.55', '#f5fcfa'], ['1', '#ffffff']])}${lin('cp', [['0', '#ff8a5b'], ['1', '#f25c54']], 0, 0, 1, 1)}${shadow('ss', 10, 18, 0.15)}</defs>
@@ -709,7 +713,8 @@ ${T(375, 400, '首单立减30元 · 专业技师上门', 36, C.sub, { anchor: 'm
 <path d="M470 500 V680" stroke="#fff" stroke-width="3" stroke-dasharray="10 10" opacity="0.6"/>
 ${T(150, 640, '¥', 56, '#fff', { weight: 'bold' })}${T(196, 640, '30', 150, '#fff', { weight: 'bold' })}
 ${T(562, 575, '首单', 40, '#fff', { anchor: 'middle', weight: 'bold' })}${T(562, 630, '立减', 40, '#fff', { anchor: 'middle', weight: 'bold' })}${T(562, 670, '新人券', 24, '#fff', { anchor: 'middle', opacity: 0.85 })}
-${stones(260, 1050, 0.9)}${towelRoll(380, 1010, 280, C.accent)}${leafP(620, 1050, 170, 40, '#6fcf9f')}${leafP(110, 1050, 150, -45, '#5aba8a')}${candle(560, 950, 0.8)}
+${['专业认证', '准时上门', '不满意可退'].map((t, k) => { const x = 165 + k * 210; return `<circle cx="${x}" cy="800" r="44" fill="#fff"/><circle cx="${x}" cy="800" r="44" fill="none" stroke="${C.accent}" stroke-width="3" opacity="0.5"/>${g(`translate(${x - 30} 770) scale(1.25)`, [GUARD_SHIELD, GUARD_CLOCK, GUARD_COIN][k])}${T(x, 880, t, 28, C.text, { anchor: 'middle' })}` }).join('')}
+${stones(260, 1050, 0.9)}${towelRoll(380, 1016, 260, C.accent)}${leafP(640, 1050, 170, 40, '#6fcf9f')}${leafP(110, 1050, 150, -45, '#5aba8a')}
 <ellipse cx="375" cy="1062" rx="320" ry="14" fill="#000" opacity="0.04"/>
 <rect x="175" y="1130" width="400" height="96" rx="48" fill="${C.accent}"/>${T(375, 1192, '立即领取', 40, '#fff', { anchor: 'middle', weight: 'bold', spacing: 6 })}
 ${T(375, 1290, 'Tavimo · 让放松更简单', 24, C.grey, { anchor: 'middle', spacing: 4 })}`)
@@ -730,7 +735,7 @@ const ZZ: [string, string][] = [
   ['统一社会信用代码', '91330200MA0000000X（样例）'], ['名　　称', '宁波塔维摩健康科技有限公司'], ['类　　型', '有限责任公司（自然人投资或控股）'],
   ['法定代表人', '某某某（样例）'], ['注册资本', '壹佰万元整'], ['成立日期', '2024年05月20日'], ['营业期限', '长期'], ['住　　所', '浙江省宁波市（样例地址）'],
 ]
-const scope = ['健康咨询服务（不含诊疗服务）；养生保健服务', '（非医疗）；家政服务；技术服务、技术开发、', '技术咨询；信息技术咨询服务。（依法须经批准', '的项目，经相关部门批准后方可开展经营活动）']
+const scope = ['健康咨询服务（不含诊疗服务）；', '养生保健服务（非医疗）；家政服务；', '技术服务、技术开发、技术咨询；', '信息技术咨询服务。（依法须经批准的', '项目，经相关部门批准后方可开展经营', '活动）']
 add(D('zizhi.png'), 750, 1000, `<rect width="750" height="1000" fill="#f3ede2"/>
 <rect x="30" y="30" width="690" height="940" fill="#fffdf7"/>
 <rect x="46" y="46" width="658" height="908" fill="none" stroke="#c0392b" stroke-width="6"/><rect x="58" y="58" width="634" height="884" fill="none" stroke="#c0392b" stroke-width="2"/>
@@ -738,10 +743,10 @@ ${[0, 1, 2, 3].map((k) => { const x = k % 2 ? 692 : 58, y = k < 2 ? 58 : 942; re
 <circle cx="375" cy="150" r="48" fill="none" stroke="#c0392b" stroke-width="4"/>${g('translate(375 176) scale(0.55)', lotus('#c0392b', '#d65a4c', '#e58a7f'))}
 ${T(375, 278, '营 业 执 照', 64, '#c0392b', { anchor: 'middle', weight: 'bold', spacing: 8 })}
 ${T(375, 318, '（副　本）', 24, '#c0392b', { anchor: 'middle' })}
-${ZZ.map(([k, v], j) => `${T(100, 390 + j * 50, k, 24, '#7a5b46')}${T(300, 390 + j * 50, v, 24, C.text)}`).join('')}
-${T(100, 790, '经营范围', 24, '#7a5b46')}${scope.map((l, j) => T(300, 790 + j * 34, l, 20, C.sub)).join('')}
-${sealP(560, 860, 70, '演示', '#d9534f')}
-${T(100, 920, '登记机关（样例）　　2024年05月20日', 20, C.grey)}
+${ZZ.map(([k, v], j) => `${T(100, 380 + j * 46, k, 23, '#7a5b46')}${T(300, 380 + j * 46, v, 23, C.text)}`).join('')}
+${T(100, 748, '经营范围', 23, '#7a5b46')}${scope.map((l, j) => T(300, 748 + j * 30, l, 19, C.sub)).join('')}
+${sealP(620, 898, 50, '演示', '#d9534f')}
+${T(100, 924, '登记机关（样例）', 19, C.grey)}${T(300, 924, '2024年05月20日', 19, C.grey)}
 <g transform="rotate(-28 375 560)" opacity="0.1">${T(375, 620, '演示样例', 150, '#c0392b', { anchor: 'middle', weight: 'bold', spacing: 20 })}</g>
 <rect x="560" y="96" width="120" height="46" rx="23" fill="#d9534f"/>${T(620, 128, '样例', 24, '#fff', { anchor: 'middle', weight: 'bold', spacing: 4 })}
 ${T(375, 990, '本图为演示样例，非真实证照', 16, C.grey, { anchor: 'middle' })}`)

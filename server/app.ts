@@ -20,7 +20,7 @@ const CSP = [
   "font-src 'self' data:",
   "style-src 'self' 'unsafe-inline'",
   "script-src 'self'",
-  "connect-src 'self'",
+  "connect-src 'self' blob:",
   'frame-src http: https:',
   "object-src 'none'",
   "base-uri 'none'",

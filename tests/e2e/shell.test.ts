@@ -21,6 +21,19 @@ describe('app shell', () => {
     expect(await page.locator('#launch').count()).toBe(0)
   })
 
+  it('shows at the next start the advert cached at the first', async () => {
+    j = await startJourney({ store: { agree_license: 'Y' } })
+    await j.waitFor('pages/ad/ad')
+    await expect.poll(() => j!.page.evaluate(() => localStorage.getItem('tvmo:adInfo') ?? '')).toContain('demo/ad_splash.png')
+    await j.page.reload()
+    const picture = j.screen('pages/ad/ad').locator('img.picture')
+    await picture.waitFor()
+    expect(await picture.getAttribute('src')).toMatch(/^data:image\/png;base64,/)
+    expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(100)
+    await j.page.locator('#launch').waitFor({ state: 'detached' })
+    await j.shot('splash-advert')
+  })
+
   it('switches between the four tabs', async () => {
     j = await startJourney({ store: { agree_license: 'Y' } })
     await j.skipSplash()

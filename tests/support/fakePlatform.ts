@@ -215,7 +215,7 @@ export class FakePlatform implements Platform {
     restart: () => void this.restarted++,
     quit: () => void this.quits++,
     openURL: (u: string) => void this.opened.push(u),
-    install: async () => undefined,
+    install: async (_path: string) => undefined,
     closeSplash: () => void this.splashClosed++,
   }
 

@@ -5,9 +5,8 @@ import { flush, openScreen } from '../../../tests/support/harness'
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
-async function open(url: string, title = '', user?: object) {
+async function open(url: string, title = '') {
   const h = await openScreen(WebPageScreen, 'pages/www_site/www_site', { url: encodeURIComponent(url), title })
-  if (user) h.app.session.setUser(user)
   return h
 }
 
