@@ -77,6 +77,7 @@ describe('app shell', () => {
     await j.page.getByRole('link', { name: '《用户隐私政策》' }).tap()
     await j.waitFor('pages/xieyi/xieyi')
     await j.screen('pages/xieyi/xieyi').getByText('我们收集的信息').waitFor()
+    await j.shot('xieyi')
     await j.page.goBack()
     await j.waitFor('pages/tabbar/main')
     expect(await j.screen('pages/xieyi/xieyi').count()).toBe(0)

@@ -3,7 +3,7 @@
 // home tab's banners, categories and tags. Generated from a fixed seed, so
 // every fresh database holds the same technicians; dates (joining, bookings,
 // claim windows) are counted from the day the database is seeded.
-// Portraits: jishi_1..12 are women, jishi_13..16 men.
+// Portraits: jishi_1..10 are women, jishi_11..16 men.
 
 import type { DB, SeedContext } from '../index'
 import { addDays, local } from '../../catalogue/clock'
@@ -97,11 +97,11 @@ const STYLES = [
   '温柔亲和，回头客很多',
 ]
 const CERTS: Array<[string, string]> = [
-  ['按摩师职业资格证书', 'demo/cert_2.png'],
-  ['保健调理师证书', 'demo/cert_3.png'],
-  ['艾灸师证书', 'demo/cert_4.png'],
-  ['推拿师培训结业证书', 'demo/cert_5.png'],
-  ['急救技能培训证书', 'demo/cert_6.png'],
+  ['按摩师职业资格证', 'demo/cert_2.png'],
+  ['身份认证', 'demo/cert_3.png'],
+  ['保健按摩师证书', 'demo/cert_4.png'],
+  ['足疗师技能证书', 'demo/cert_5.png'],
+  ['无犯罪记录证明', 'demo/cert_6.png'],
 ]
 // weekly hours patterns: [weekdays, start, end]
 const SCHEDULES: Array<[number[], string, string]> = [
@@ -133,31 +133,31 @@ const XUZHI = (minutes: number, extra: string) =>
 
 const PACKAGES: Array<{ name: string; shichang: number; tag: string; price: number; vipprice: number; nums: number; tese: string; intro: string[]; steps: string[]; extra: string }> = [
   {
-    name: '全身经络推拿',
-    shichang: 90,
+    name: '全身推拿',
+    shichang: 60,
     tag: '疏通经络 缓解疲劳',
     price: 298,
     vipprice: 258,
     nums: 1286,
     tese: '中医经络理论为基础，从头颈到足部全身推拿，疏通经络、放松肌肉，适合长期疲劳、睡眠质量差的人群。',
     intro: ['以推、拿、按、揉等传统手法沿全身主要经络进行调理，帮助放松紧绷的肌肉，促进气血运行。', '适合工作压力大、长期疲劳、睡眠不佳的人群。'],
-    steps: ['沟通身体状况，确定力度', '背部及腰部推拿（30分钟）', '肩颈及头部放松（20分钟）', '四肢经络疏通（30分钟）', '整体放松与拉伸（10分钟）'],
+    steps: ['沟通身体状况，确定力度', '背部及腰部推拿（25分钟）', '肩颈及头部放松（15分钟）', '四肢推拿（15分钟）', '整体放松与拉伸（5分钟）'],
     extra: '饭后1小时内不建议进行推拿',
   },
   {
-    name: '肩颈舒缓调理',
-    shichang: 60,
+    name: '肩颈舒缓',
+    shichang: 45,
     tag: '久坐族必选 放松肩颈',
     price: 198,
     vipprice: 168,
     nums: 2310,
     tese: '针对长时间伏案、低头看手机造成的肩颈僵硬酸痛，重点放松斜方肌、肩胛提肌等部位。',
     intro: ['通过点按风池、肩井等穴位，配合揉捏与拉伸手法，缓解肩颈僵硬和酸痛。', '办公室久坐人群和手机族的首选项目。'],
-    steps: ['肩颈状态评估', '颈部穴位点按（15分钟）', '肩部及上背部揉捏（30分钟）', '肩颈拉伸放松（15分钟）'],
+    steps: ['肩颈状态评估', '颈部穴位点按（10分钟）', '肩部及上背部揉捏（25分钟）', '肩颈拉伸放松（10分钟）'],
     extra: '颈椎有外伤或手术史的客户请提前告知技师',
   },
   {
-    name: '足底反射按摩',
+    name: '足疗养生',
     shichang: 60,
     tag: '足疗放松 促进循环',
     price: 168,
@@ -169,88 +169,88 @@ const PACKAGES: Array<{ name: string; shichang: number; tag: string; price: numb
     extra: '技师自带一次性足浴袋，请准备一个盆和热水',
   },
   {
-    name: '精油SPA全身护理',
-    shichang: 120,
+    name: '精油SPA',
+    shichang: 90,
     tag: '芳香精油 深度放松',
     price: 398,
     vipprice: 348,
     nums: 964,
     tese: '选用天然植物精油，配合轻柔舒缓的SPA手法，让身心在芳香中深度放松。',
     intro: ['技师会根据您的身体状态推荐薰衣草、甜橙或檀香等精油，以淋巴引流手法进行全身护理。', '适合压力大、情绪紧张、希望好好放松的您。'],
-    steps: ['选择精油并沟通需求', '背部精油护理（40分钟）', '四肢淋巴引流（50分钟）', '头部及面部放松（30分钟）'],
+    steps: ['选择精油并沟通需求', '背部精油护理（35分钟）', '四肢淋巴引流（35分钟）', '头部及面部放松（20分钟）'],
     extra: '对精油过敏的客户请提前告知，技师将更换为基础按摩油',
   },
   {
-    name: '艾灸养生调理',
-    shichang: 90,
+    name: '艾灸调理',
+    shichang: 60,
     tag: '温经散寒 调理气血',
     price: 268,
     vipprice: 238,
     nums: 742,
     tese: '选用三年陈艾，温灸关元、足三里等养生要穴，温经散寒，适合体寒怕冷人群。',
     intro: ['艾灸是传统的中医外治方法，通过艾火的温热刺激穴位，起到温通经络、调和气血的作用。', '技师使用无烟艾灸盒，居家使用更安心。'],
-    steps: ['体质沟通', '背部督脉温灸（40分钟）', '腹部及腿部要穴温灸（40分钟）', '灸后放松（10分钟）'],
+    steps: ['体质沟通', '背部督脉温灸（25分钟）', '腹部及腿部要穴温灸（30分钟）', '灸后放松（5分钟）'],
     extra: '艾灸后4小时内请勿洗澡，注意保暖并多喝温水',
   },
   {
     name: '拔罐刮痧',
-    shichang: 60,
+    shichang: 45,
     tag: '祛湿排毒 疏松筋骨',
     price: 158,
     vipprice: 138,
     nums: 1103,
     tese: '传统拔罐与刮痧结合，帮助祛除体内湿气，缓解肌肉酸胀。',
     intro: ['先以刮痧板沿背部膀胱经刮拭，再在酸胀部位留罐，帮助放松肌肉、改善湿气重带来的困倦感。'],
-    steps: ['背部放松（10分钟）', '背部刮痧（20分钟）', '拔罐留罐（20分钟）', '整理放松（10分钟）'],
+    steps: ['背部放松（10分钟）', '背部刮痧（15分钟）', '拔罐留罐（15分钟）', '整理放松（5分钟）'],
     extra: '皮肤有破损、过敏或凝血功能障碍者请勿预约',
   },
   {
-    name: '头部舒缓按摩',
-    shichang: 45,
+    name: '头部放松',
+    shichang: 40,
     tag: '缓解头痛 改善睡眠',
     price: 128,
     vipprice: 108,
     nums: 1532,
     tese: '放松头部和面部的紧张肌肉，舒缓神经，适合用脑过度、睡眠不佳的人群。',
     intro: ['以指腹点按百会、太阳、风池等穴位，配合头皮梳理，帮助舒缓紧张情绪，改善睡眠质量。'],
-    steps: ['头皮梳理（10分钟）', '头部穴位点按（20分钟）', '面部及耳部放松（15分钟）'],
+    steps: ['头皮梳理（10分钟）', '头部穴位点按（20分钟）', '面部及耳部放松（10分钟）'],
     extra: '服务结束后建议安静休息片刻',
   },
   {
-    name: '腰背深度理疗',
-    shichang: 90,
-    tag: '腰酸背痛 针对调理',
-    price: 288,
-    vipprice: 248,
-    nums: 868,
-    tese: '针对腰肌劳损、背部僵硬，运用深层肌肉松解手法，重点调理腰背部。',
-    intro: ['结合推拿与筋膜放松手法，逐层放松腰背部深层肌肉，改善久坐、搬重物带来的腰背不适。'],
-    steps: ['腰背状态评估', '背部浅层放松（20分钟）', '腰部深层松解（40分钟）', '臀腿部放松（20分钟）', '拉伸整理（10分钟）'],
-    extra: '腰椎间盘突出急性期请先就医，不建议预约',
-  },
-  {
-    name: '产后修复调理',
-    shichang: 120,
-    tag: '骨盆修复 体态恢复',
-    price: 468,
-    vipprice: 418,
-    nums: 326,
-    tese: '由经过专业培训的女技师服务，帮助产后妈妈放松身体、改善体态。',
-    intro: ['针对产后腰背酸痛、骨盆前倾等问题，以温和手法进行腹部、腰背与骨盆周围的调理。', '建议顺产42天后、剖腹产3个月后并经医生同意再预约。'],
-    steps: ['身体状况沟通', '腰背放松（40分钟）', '腹部温和调理（40分钟）', '骨盆周围放松（40分钟）'],
-    extra: '本项目仅由女技师提供服务',
-  },
-  {
     name: '小儿推拿',
-    shichang: 45,
+    shichang: 30,
     tag: '健脾和胃 增强体质',
     price: 138,
     vipprice: 118,
     nums: 451,
     tese: '适合3至12岁儿童，手法轻柔，帮助调理脾胃、改善食欲。',
     intro: ['小儿推拿是针对儿童体质特点的中医外治方法，通过推、揉、捏脊等手法帮助孩子健脾和胃。', '服务全程需家长陪同。'],
-    steps: ['了解孩子身体情况', '手部穴位推拿（15分钟）', '腹部及背部推拿（20分钟）', '捏脊（10分钟）'],
+    steps: ['了解孩子身体情况', '手部穴位推拿（10分钟）', '腹部及背部推拿（15分钟）', '捏脊（5分钟）'],
     extra: '孩子发烧、有皮肤感染时请勿预约',
+  },
+  {
+    name: '产后修复',
+    shichang: 75,
+    tag: '骨盆修复 体态恢复',
+    price: 468,
+    vipprice: 418,
+    nums: 326,
+    tese: '由经过专业培训的女技师服务，帮助产后妈妈放松身体、改善体态。',
+    intro: ['针对产后腰背酸痛、骨盆前倾等问题，以温和手法进行腹部、腰背与骨盆周围的调理。', '建议顺产42天后、剖腹产3个月后并经医生同意再预约。'],
+    steps: ['身体状况沟通', '腰背放松（25分钟）', '腹部温和调理（25分钟）', '骨盆周围放松（25分钟）'],
+    extra: '本项目仅由女技师提供服务',
+  },
+  {
+    name: '经络疏通',
+    shichang: 80,
+    tag: '腰背酸痛 经络调理',
+    price: 288,
+    vipprice: 248,
+    nums: 868,
+    tese: '针对腰肌劳损、背部僵硬，运用深层肌肉松解手法，重点调理腰背部。',
+    intro: ['结合推拿与筋膜放松手法，逐层放松腰背部深层肌肉，改善久坐、搬重物带来的腰背不适。'],
+    steps: ['腰背状态评估', '背部浅层放松（20分钟）', '腰背经络疏通（35分钟）', '臀腿部放松（20分钟）', '拉伸整理（5分钟）'],
+    extra: '腰椎间盘突出急性期请先就医，不建议预约',
   },
 ]
 
@@ -308,7 +308,7 @@ export function seed(db: DB, _ctx: SeedContext): void {
   const boundCoupons: Array<[number, string]> = []
   for (const c of CITIES) {
     c.people.forEach(([name, gender], k) => {
-      const portrait = gender === '女' ? `demo/jishi_${(female++ % 12) + 1}.png` : `demo/jishi_${(male++ % 4) + 13}.png`
+      const portrait = gender === '女' ? `demo/jishi_${(female++ % 10) + 1}.png` : `demo/jishi_${(male++ % 6) + 11}.png`
       // the last technician of Suzhou has no portrait yet
       const logo = c.id === 4 && k === c.people.length - 1 ? '' : portrait
       const age = r.int(24, 46)
@@ -385,24 +385,26 @@ export function seed(db: DB, _ctx: SeedContext): void {
   })
 
   const banner = db.prepare('INSERT INTO home_banners (city_id, pic, navigate_url, navigate_type, sort) VALUES (?, ?, ?, ?, ?)')
+  // the pictures: 肩颈舒缓, 足疗养生, 精油SPA, 会员专享
   const BANNERS: Array<[string, string, number]> = [
-    ['demo/banner_1.png', '/pages/coupon/coupon', 1],
-    ['demo/banner_2.png', '/pages/user/vip/vip', 1],
-    ['demo/banner_3.png', '/pages/tabbar/jishi', 2],
-    ['demo/banner_4.png', '', 1],
+    ['demo/banner_1.png', `/pages/service/detail?id=${packageIds[1]}`, 1],
+    ['demo/banner_2.png', `/pages/service/detail?id=${packageIds[2]}`, 1],
+    ['demo/banner_3.png', `/pages/service/detail?id=${packageIds[3]}`, 1],
+    ['demo/banner_4.png', '/pages/user/vip/vip', 1],
   ]
   BANNERS.forEach(([pic, url, type], i) => banner.run(null, pic, url, type, i))
 
   const category = db.prepare('INSERT INTO categories (title, pic, navigate_url, navigate_type, sort) VALUES (?, ?, ?, ?, ?)')
+  // the icons: 推拿按摩, 足疗, 精油SPA, 艾灸, 拔罐刮痧, 肩颈理疗, 小儿推拿, 产后修复
   const CATEGORIES: Array<[string, string, number]> = [
-    ['全身推拿', `/pages/service/detail?id=${packageIds[0]}`, 1],
-    ['肩颈理疗', `/pages/service/detail?id=${packageIds[1]}`, 1],
-    ['足底按摩', `/pages/service/detail?id=${packageIds[2]}`, 1],
+    ['推拿按摩', `/pages/service/detail?id=${packageIds[0]}`, 1],
+    ['足疗', `/pages/service/detail?id=${packageIds[2]}`, 1],
     ['精油SPA', `/pages/service/detail?id=${packageIds[3]}`, 1],
-    ['艾灸养生', `/pages/service/detail?id=${packageIds[4]}`, 1],
+    ['艾灸', `/pages/service/detail?id=${packageIds[4]}`, 1],
     ['拔罐刮痧', `/pages/service/detail?id=${packageIds[5]}`, 1],
-    ['找技师', '/pages/tabbar/jishi', 2],
-    ['更多服务', '', 1],
+    ['肩颈理疗', `/pages/service/detail?id=${packageIds[1]}`, 1],
+    ['小儿推拿', `/pages/service/detail?id=${packageIds[7]}`, 1],
+    ['产后修复', '', 1],
   ]
   CATEGORIES.forEach(([title, url, type], i) => category.run(title, `demo/cat_${i + 1}.png`, url, type, i))
 

@@ -5,6 +5,7 @@ import { Permission, PrimerText, withPermission } from '@/core/primer'
 import { isOk, needsLogin } from '@/core/reply'
 import type { Query } from '@/core/screen'
 import { Screen } from '@/core/screen'
+import type { PackageRecord } from '@/components/packageRecord'
 import { RESTING } from '../tabbar/jishiBase'
 
 export interface TechnicianDetail {
@@ -30,16 +31,6 @@ export interface CouponOffer {
   is_get: number | string
 }
 
-export interface PackageRecord {
-  id: number
-  pic: string
-  name: string
-  shichang: string | number
-  tag: string
-  nums: string | number
-  price: string | number
-  vipprice: string | number
-}
 
 export const BAOZHANG: ReadonlyArray<{ name: string; text: string }> = [
   { name: '无额外收费', text: '价格透明，明码标价，全程无额外费用' },

@@ -23,7 +23,7 @@ async function openHome(opts: { platform?: PlatformName; store?: Record<string, 
 const adRequests = (p: { sent(a: string): unknown[] }) => p.sent('action=util&do=banner').length
 
 beforeEach(() => {
-  vi.useFakeTimers()
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   vi.setSystemTime(new Date(2026, 4, 7, 9, 0, 0))
 })
 afterEach(() => vi.useRealTimers())
@@ -75,7 +75,7 @@ describe('consent popup', () => {
     ['android', 0, 1],
     ['ios', 1, 0],
     ['web', 1, 0],
-  ] as const)('"不同意" on %s: quits %i, restarts %i', async (name, restarts, quits) => {
+  ] as const)('"不同意" on %s: restarts %i, quits %i', async (name, restarts, quits) => {
     const { screen, platform } = await openHome({ platform: name })
     screen.quitApp()
     expect([platform.restarted, platform.quits]).toEqual([restarts, quits])
