@@ -21,6 +21,21 @@ function rpx(): { postcssPlugin: string; Declaration: (decl: { value: string }) 
 }
 
 
+/**
+ * Vant's icon font is inlined; its fallback source on a remote host is dropped,
+ * so the app never reaches outside its own server for it.
+ */
+function localIconFont(): Plugin {
+  return {
+    name: 'tavimo-local-icon-font',
+    transform(code, id) {
+      if (!id.includes('vant') || !/\.(css|less)(\?|$)/.test(id)) return null
+      const out = code.replace(/,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)\s*format\(["']woff["']\)/g, '')
+      return out === code ? null : { code: out, map: null }
+    },
+  }
+}
+
 export default defineConfig({
   root: 'src',
   publicDir: 'public',
@@ -31,6 +46,7 @@ export default defineConfig({
     // pictures named by absolute path are served from public/ as they are
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ resolvers: [VantResolver()], dts: false }),
+    localIconFont(),
   ],
   css: { postcss: { plugins: [rpx() as never] } },
   build: {

@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { openDatabase, type DB } from './db'
 import { loadSettings, type ServerSettings } from './settings'
-import { Refusal, type Deps, type Envelope, type OpDef, type OpTable, type ServerModule, type UploadedFile, type UserRow } from './ops/types'
+import { Refusal, type PageHandler, type Deps, type Envelope, type OpDef, type OpTable, type ServerModule, type UploadedFile, type UserRow } from './ops/types'
 
 const here = dirname(fileURLToPath(import.meta.url))
 
@@ -26,6 +26,13 @@ const CSP = [
   "base-uri 'none'",
   "frame-ancestors 'none'",
 ].join('; ')
+
+const escapeHtml = (t: string) =>
+  t.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+
+function renderPage(title: string, body: string): string {
+  return `<!doctype html><html lang="zh-Hans"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title><style>body{margin:0;padding:16px;font:15px/1.7 -apple-system,'PingFang SC','WenQuanYi Micro Hei',sans-serif;color:#333}img{max-width:100%;height:auto}h1{font-size:20px}</style></head><body><h1>${escapeHtml(title)}</h1>${body}</body></html>`
+}
 
 async function loadModules(): Promise<ServerModule[]> {
   const dir = join(here, 'ops')
@@ -137,7 +144,19 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
   }
 
   app.post('/index.php', async (req) => dispatch(req))
-  app.get('/index.php', async () => ({ code: 405, msg: '请使用POST请求' }))
+  // server paths that the in-app web-page screen opens are answered as pages;
+  // every other operation is POST only
+  const pages = new Map<string, PageHandler>()
+  for (const m of modules) for (const [name, fn] of Object.entries(m.pages ?? {})) pages.set(name, fn)
+  app.get('/index.php', async (req, reply) => {
+    const q = req.query as Record<string, string>
+    const page = pages.get(`${String(q.action ?? '')}.${String(q.do ?? '')}`)?.(deps, q)
+    if (!page) return { code: 405, msg: '请使用POST请求' }
+    void reply
+      .type('text/html; charset=utf-8')
+      .header('Content-Security-Policy', "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; frame-ancestors 'self'")
+    return renderPage(page.title, page.body)
+  })
 
   for (const m of modules) await m.routes?.(app, deps)
 

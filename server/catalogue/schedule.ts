@@ -61,40 +61,66 @@ export function firstBookableToday(now: LocalTime): number {
   return now.minutes + LEAD_MINUTES
 }
 
+interface DayContext {
+  hours: WorkHours | undefined
+  /** days from today */
+  ahead: number
+  busy: Busy[]
+  onLeave: boolean
+  earliest: number
+}
+
+function dayContext(av: Availability, date: string, now: LocalTime): DayContext {
+  const ahead = daysBetween(now.date, date)
+  return {
+    hours: av.hours.get(weekdayOf(date)),
+    ahead,
+    busy: av.busy.get(date) ?? [],
+    onLeave: av.onLeave,
+    earliest: ahead === 0 ? firstBookableToday(now) : 0,
+  }
+}
+
+function stateIn(d: DayContext, t: number): string {
+  if (d.onLeave) return RESTING
+  const h = d.hours
+  if (!h || t < h.start || t >= h.end || (t - h.start) % SLOT_MINUTES !== 0) return '不在服务时间'
+  if (d.ahead < 0 || t < d.earliest) return '已过时'
+  if (d.ahead >= HORIZON_DAYS) return '暂未开放'
+  for (const b of d.busy) if (b.start < t + SLOT_MINUTES && t < b.end) return b.reason
+  return ''
+}
+
+/** the first bookable start of the day, or null */
+function firstFreeIn(d: DayContext): number | null {
+  if (d.onLeave || !d.hours) return null
+  for (let t = d.hours.start; t < d.hours.end; t += SLOT_MINUTES) if (stateIn(d, t) === '') return t
+  return null
+}
+
 /** '' when the start t on date can be booked, otherwise the reason */
 export function slotState(av: Availability, date: string, t: number, now: LocalTime): string {
-  if (av.onLeave) return RESTING
-  const h = av.hours.get(weekdayOf(date))
-  if (!h || t < h.start || t >= h.end || (t - h.start) % SLOT_MINUTES !== 0) return '不在服务时间'
-  const ahead = daysBetween(now.date, date)
-  if (ahead < 0 || (ahead === 0 && t < firstBookableToday(now))) return '已过时'
-  if (ahead >= HORIZON_DAYS) return '暂未开放'
-  for (const b of av.busy.get(date) ?? []) if (b.start < t + SLOT_MINUTES && t < b.end) return b.reason
-  return ''
+  return stateIn(dayContext(av, date, now), t)
 }
 
 /** every start of the technician's hours on date with its state */
 export function daySlots(av: Availability, date: string, now: LocalTime): Slot[] {
-  const h = av.hours.get(weekdayOf(date))
-  if (!h) return []
-  return slotStarts(h).map((t) => ({ in: clockText(t), str: slotState(av, date, t, now) }))
+  const d = dayContext(av, date, now)
+  if (!d.hours) return []
+  return slotStarts(d.hours).map((t) => ({ in: clockText(t), str: stateIn(d, t) }))
 }
 
 /** true when some start of date can be booked */
 export function freeOn(av: Availability, date: string, now: LocalTime): boolean {
-  if (av.onLeave) return false
-  const h = av.hours.get(weekdayOf(date))
-  if (!h) return false
-  return slotStarts(h).some((t) => slotState(av, date, t, now) === '')
+  return firstFreeIn(dayContext(av, date, now)) !== null
 }
 
 export function earliestFree(av: Availability, now: LocalTime): { date: string; minutes: number } | null {
   if (av.onLeave) return null
   for (let i = 0; i < HORIZON_DAYS; i++) {
     const date = addDays(now.date, i)
-    const h = av.hours.get(weekdayOf(date))
-    if (!h) continue
-    for (const t of slotStarts(h)) if (slotState(av, date, t, now) === '') return { date, minutes: t }
+    const t = firstFreeIn(dayContext(av, date, now))
+    if (t !== null) return { date, minutes: t }
   }
   return null
 }
@@ -126,15 +152,16 @@ export interface WorkState {
   freeToday: boolean
 }
 
-export function workState(av: Availability, now: LocalTime): WorkState {
+/** whether the technician is on duty today and can still be booked today; needs today's data only */
+export function todayState(av: Availability, now: LocalTime): { is_work: 0 | 1; freeToday: boolean } {
   const h = av.hours.get(now.weekday)
   const onDuty = !av.onLeave && !!h && now.minutes < h.end
+  return { is_work: onDuty ? 1 : 0, freeToday: firstFreeIn(dayContext(av, now.date, now)) !== null }
+}
+
+export function workState(av: Availability, now: LocalTime): WorkState {
   const free = earliestFree(av, now)
-  return {
-    is_work: onDuty ? 1 : 0,
-    zuizao: zuizaoText(free, now),
-    freeToday: !!free && free.date === now.date,
-  }
+  return { is_work: todayState(av, now).is_work, zuizao: zuizaoText(free, now), freeToday: !!free && free.date === now.date }
 }
 
 interface ScheduleRow {
@@ -172,12 +199,16 @@ export function loadAvailability(
     work_status: number
   }>
   for (const t of techs) out.set(t.id, { onLeave: t.work_status !== 1, hours: new Map(), busy: new Map() })
+  // the weekdays that from..to covers
+  const weekdays = new Set<number>()
+  for (let d = from, i = 0; d <= to && i < 7; d = addDays(d, 1), i++) weekdays.add(weekdayOf(d))
   const schedules = db
     .prepare(
       `SELECT s.jishi_id, s.weekday, s.start_time, s.end_time
-       FROM technician_schedule s JOIN technicians t ON t.id = s.jishi_id WHERE ${where.sql}`,
+       FROM technician_schedule s JOIN technicians t ON t.id = s.jishi_id
+       WHERE ${where.sql} AND s.weekday IN (SELECT value FROM json_each(?))`,
     )
-    .all(...where.params) as ScheduleRow[]
+    .all(...where.params, JSON.stringify([...weekdays])) as ScheduleRow[]
   for (const s of schedules) out.get(s.jishi_id)?.hours.set(s.weekday, { start: toMinutes(s.start_time), end: toMinutes(s.end_time) })
   const busy = db
     .prepare(

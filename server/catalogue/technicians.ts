@@ -15,7 +15,7 @@
 import type { DB } from '../db'
 import { addDays, type LocalTime } from './clock'
 import { distanceKm, kmText, type Position } from './geo'
-import { freeOn, HORIZON_DAYS, loadAvailability, slotState, workState, type WorkState } from './schedule'
+import { freeOn, HORIZON_DAYS, loadAvailability, slotState, todayState, workState } from './schedule'
 
 export const PAGE_SIZE = 20
 
@@ -102,32 +102,36 @@ export function listTechnicians(db: DB, f: ListFilter, now: LocalTime): Technici
     )
     .all(...params) as Row[]
 
-  const availability = loadAvailability(
-    db,
-    { sql: 't.city_id = ? AND t.status = 1', params: [f.cityId] },
-    now.date,
-    addDays(now.date, HORIZON_DAYS - 1),
-  )
-
+  // only the days a filter asks about are loaded for the whole city; the
+  // full week is loaded for the page that is answered
+  const byIds = (list: Row[]) => ({ sql: 't.id IN (SELECT value FROM json_each(?))', params: [JSON.stringify(list.map((r) => r.id))] })
   interface Entry {
     row: Row
     km: number | null
-    state: WorkState
   }
-  const entries: Entry[] = []
+  let entries: Entry[] = []
   for (const row of rows) {
-    const av = availability.get(row.id)
-    if (!av) continue
     const km = f.position ? distanceKm(f.position, row) : null
     if (f.juli > 0 && (km === null || km > f.juli)) continue
-    const state = workState(av, now)
-    if (f.status === 1 && !(state.is_work === 1 && state.freeToday)) continue
-    if (f.status === 2 && !(state.is_work === 1 && !state.freeToday)) continue
-    if (f.serviceDate) {
-      const free = f.serviceTime === null ? freeOn(av, f.serviceDate, now) : slotState(av, f.serviceDate, f.serviceTime, now) === ''
-      if (!free) continue
-    }
-    entries.push({ row, km, state })
+    entries.push({ row, km })
+  }
+  if (entries.length && (f.status || f.serviceDate)) {
+    const days = [...(f.status ? [now.date] : []), ...(f.serviceDate ? [f.serviceDate] : [])].sort()
+    const availability = loadAvailability(db, byIds(entries.map((e) => e.row)), days[0], days[days.length - 1])
+    entries = entries.filter(({ row }) => {
+      const av = availability.get(row.id)
+      if (!av) return false
+      if (f.status) {
+        const today = todayState(av, now)
+        if (f.status === 1 && !(today.is_work === 1 && today.freeToday)) return false
+        if (f.status === 2 && !(today.is_work === 1 && !today.freeToday)) return false
+      }
+      if (f.serviceDate) {
+        const free = f.serviceTime === null ? freeOn(av, f.serviceDate, now) : slotState(av, f.serviceDate, f.serviceTime, now) === ''
+        if (!free) return false
+      }
+      return true
+    })
   }
 
   const newest = (a: Entry, b: Entry) =>
@@ -150,19 +154,24 @@ export function listTechnicians(db: DB, f: ListFilter, now: LocalTime): Technici
   }
   entries.sort(cmp)
 
-  return entries.slice((f.page - 1) * PAGE_SIZE, f.page * PAGE_SIZE).map(({ row, km, state }) => ({
-    id: row.id,
-    name: row.name,
-    logo: row.logo,
-    sex: row.gender,
-    age: row.age,
-    is_fast: row.is_fast,
-    is_work: state.is_work,
-    zuizao: state.zuizao,
-    juli: km === null ? '' : kmText(km),
-    star: starValue(row.star),
-    fw_num: row.fw_num,
-    pl_num: row.pl_num,
-    sc_num: row.sc_num,
-  }))
+  const page = entries.slice((f.page - 1) * PAGE_SIZE, f.page * PAGE_SIZE)
+  const week = page.length ? loadAvailability(db, byIds(page.map((e) => e.row)), now.date, addDays(now.date, HORIZON_DAYS - 1)) : new Map()
+  return page.map(({ row, km }) => {
+    const state = workState(week.get(row.id)!, now)
+    return {
+      id: row.id,
+      name: row.name,
+      logo: row.logo,
+      sex: row.gender,
+      age: row.age,
+      is_fast: row.is_fast,
+      is_work: state.is_work,
+      zuizao: state.zuizao,
+      juli: km === null ? '' : kmText(km),
+      star: starValue(row.star),
+      fw_num: row.fw_num,
+      pl_num: row.pl_num,
+      sc_num: row.sc_num,
+    }
+  })
 }

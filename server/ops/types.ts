@@ -51,8 +51,13 @@ export interface OpDef {
 /** the operations of a module by "group.name", e.g. "user.userInfo" */
 export type OpTable = Record<string, OpDef>
 
+/** a web page the server answers to a GET of "index.php?action=…&do=…", for the in-app web-page screen */
+export type PageHandler = (deps: Deps, query: Record<string, string>) => { title: string; body: string } | null
+
 export interface ServerModule {
   ops?: OpTable
+  /** pages by "group.name" */
+  pages?: Record<string, PageHandler>
   /** HTTP routes outside the envelope (stand-ins, channels) */
   routes?: (app: FastifyInstance, deps: Deps) => void | Promise<void>
 }

@@ -16,11 +16,14 @@ export const MINE_BANNER_POSITION = 7
 const SEX_TEXT: Record<number, string> = { 1: '男', 2: '女' }
 const SEX_CODE: Record<string, number> = { 男: 1, 女: 2 }
 
-/** today's date in the server's time zone, YYYY-MM-DD */
+/** the local time of the service (China, UTC+8) as "YYYY-MM-DD HH:MM:SS" */
+function localStamp(at = Date.now()): string {
+  return new Date(at + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
+}
+
+/** today's local date, YYYY-MM-DD */
 function today(): string {
-  const d = new Date()
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
+  return localStamp().slice(0, 10)
 }
 
 /** a membership counts while its last day has not passed */
@@ -50,15 +53,34 @@ export function userRecord(u: UserRow) {
 }
 
 function userById(db: DB, id: number): UserRow {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow
+  return stmt(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow
 }
 
+const statements = new WeakMap<DB, Map<string, ReturnType<DB['prepare']>>>()
+
+/** a prepared statement, made once per database */
+function stmt(db: DB, sql: string): ReturnType<DB['prepare']> {
+  let byDb = statements.get(db)
+  if (!byDb) statements.set(db, (byDb = new Map()))
+  let st = byDb.get(sql)
+  if (!st) byDb.set(sql, (st = db.prepare(sql)))
+  return st
+}
+
+const columnCache = new WeakMap<DB, Map<string, Set<string>>>()
+
+/** the columns of a table of another area; empty when it does not exist. The schema is fixed once the migrations ran. */
 function tableColumns(db: DB, table: string): Set<string> {
+  let byDb = columnCache.get(db)
+  if (!byDb) columnCache.set(db, (byDb = new Map()))
+  const hit = byDb.get(table)
+  if (hit) return hit
   const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table)
-  if (!exists) return new Set()
   // the table name is one of our own constants, never outside input
-  const cols = db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>
-  return new Set(cols.map((c) => c.name))
+  const cols = exists ? (db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>) : []
+  const set = new Set(cols.map((c) => c.name))
+  byDb.set(table, set)
+  return set
 }
 
 /** the figures that other areas keep, read from their tables when those exist; 0 otherwise */
@@ -68,20 +90,22 @@ function figures(db: DB, userId: number) {
   let order_num = 0
   let order_money = 0
   if (tableColumns(db, 'favourites').has('user_id')) {
-    favour = db.prepare('SELECT COUNT(*) FROM favourites WHERE user_id = ?').pluck().get(userId) as number
+    favour = stmt(db, 'SELECT COUNT(*) FROM favourites WHERE user_id = ?').pluck().get(userId) as number
   }
   const uc = tableColumns(db, 'user_coupons')
   if (uc.has('user_id') && uc.has('status')) {
-    coupon = db.prepare('SELECT COUNT(*) FROM user_coupons WHERE user_id = ? AND status = 1').pluck().get(userId) as number
+    // unused, and not past its time (a row still at 1 after expire_at counts as expired)
+    const live = uc.has('expire_at') ? ' AND expire_at >= ?' : ''
+    const args: unknown[] = live ? [userId, localStamp()] : [userId]
+    coupon = stmt(db, `SELECT COUNT(*) FROM user_coupons WHERE user_id = ? AND status = 1${live}`).pluck().get(...args) as number
   }
   const oc = tableColumns(db, 'orders')
   if (oc.has('user_id')) {
     const live = oc.has('is_del') ? ' AND is_del = 0' : oc.has('deleted_at') ? ' AND deleted_at IS NULL' : ''
-    order_num = db.prepare(`SELECT COUNT(*) FROM orders WHERE user_id = ?${live}`).pluck().get(userId) as number
+    order_num = stmt(db, `SELECT COUNT(*) FROM orders WHERE user_id = ?${live}`).pluck().get(userId) as number
     const amount = ['real_money', 'total_money'].find((c) => oc.has(c))
     if (amount && oc.has('is_pay')) {
-      order_money = db
-        .prepare(`SELECT COALESCE(SUM(${amount}), 0) FROM orders WHERE user_id = ? AND is_pay = 1`)
+      order_money = stmt(db, `SELECT COALESCE(SUM(${amount}), 0) FROM orders WHERE user_id = ? AND is_pay = 1`)
         .pluck()
         .get(userId) as number
     }
@@ -91,16 +115,15 @@ function figures(db: DB, userId: number) {
 
 /** the review switch: the msg_config entry "pj_show" ("1" or "0"), on when absent */
 function pjShow(db: DB): number {
-  const v = db.prepare("SELECT value FROM msg_config WHERE name = 'pj_show'").pluck().get() as string | undefined
+  const v = stmt(db, "SELECT value FROM msg_config WHERE name = 'pj_show'").pluck().get() as string | undefined
   return v === undefined || v.trim() === '' ? 1 : Number(v) === 1 ? 1 : 0
 }
 
 function mineBanner(db: DB) {
-  const row = db
-    .prepare(
-      'SELECT id, pic, navigate_url, navigate_type FROM banners WHERE position = ? AND enabled = 1 ORDER BY sort, id LIMIT 1',
-    )
-    .get(MINE_BANNER_POSITION)
+  const row = stmt(
+    db,
+    'SELECT id, pic, navigate_url, navigate_type FROM banners WHERE position = ? AND enabled = 1 ORDER BY sort, id LIMIT 1',
+  ).get(MINE_BANNER_POSITION)
   return row ?? { id: 0, pic: '', navigate_url: '', navigate_type: 1 }
 }
 

@@ -51,6 +51,16 @@ const util: ServerModule = {
       },
     },
   },
+  pages: {
+    // a fixed text as a web page, e.g. "index.php?action=util&do=page&type=2"
+    'util.page': ({ db }, q) => {
+      const type = /^\d+$/.test(q.type ?? '') ? Number(q.type) : -1
+      const row = db.prepare('SELECT name, content FROM contents WHERE type = ?').get(type) as
+        | { name: string; content: string }
+        | undefined
+      return row ? { title: row.name, body: row.content } : null
+    },
+  },
   routes(app) {
     // the update manifest, read from the project's own file at every request
     app.get('/update.json', async (_req, reply) => {

@@ -1,5 +1,5 @@
 import type { App } from './app'
-import { parseRoute, routeSettings, type RouteSettings } from './routes'
+import { parseRoute, routeSettings, TabBar, type RouteSettings } from './routes'
 import type { BackPressEvent, Screen, ScreenClass } from './screen'
 
 /** finds the screen class of a route; may load it lazily */
@@ -129,7 +129,11 @@ export class Navigator {
 
   /** closes every screen that is not a tab and shows the tab, creating it once */
   switchTab(url: string): Promise<void> {
-    return this.#run(async () => {
+    return this.#run(() => this.#switchTab(url))
+  }
+
+  async #switchTab(url: string): Promise<void> {
+    {
       const q = url.indexOf('?')
       const target = this.#route(q > 0 ? url.slice(0, q) : url, true)
       if (!target) return
@@ -154,35 +158,44 @@ export class Navigator {
         this.state.stack.splice(0, this.state.stack.length, { id, path })
         this.#screens.get(id)?.onShow()
       }
-    })
+    }
   }
 
   /** goes back; the visible screen may keep itself open in its back press */
   navigateBack(from: BackPressEvent['from'] = 'navigateBack'): Promise<void> {
-    return this.#run(() => {
+    return this.#run(async () => {
       const top = this.top
       if (!top || top.onBackPress({ from })) return
-      this.#pop()
+      await this.#pop()
     })
   }
 
   /** the back key: back press, then leave the app on the routes that quit, else go back */
   backKey(): Promise<'stayed' | 'back' | 'quit'> {
-    return this.#run(() => {
+    return this.#run(async () => {
       const top = this.top
       if (!top) return 'quit'
       if (top.onBackPress({ from: 'backbutton' })) return 'stayed'
-      if (top.route.quit || this.state.stack.length < 2) {
+      if (top.route.quit) {
         this.#app.platform.app.quit()
         return 'quit'
       }
-      this.#pop()
+      await this.#pop()
       return 'back'
     })
   }
 
-  #pop() {
-    if (this.state.stack.length < 2) return
+  /**
+   * Closes the top screen and shows the one below. A screen that took the
+   * place of the splash advert has nothing below it: going back from it leads
+   * to the first tab.
+   */
+  async #pop() {
+    if (this.state.stack.length < 2) {
+      const only = this.state.stack[0]
+      if (only && !this.#tabIds.has(only.path)) await this.#switchTab('/' + TabBar[0].path)
+      return
+    }
     const old = this.state.stack.pop()!
     this.#close(old)
     this.top?.onShow()

@@ -91,6 +91,8 @@ export async function downloadAndInstall(app: App, url: string): Promise<void> {
     }
     try {
       await platform.app.install(res.tempFilePath)
+    } catch {
+      app.helper.msg('安装失败')
     } finally {
       close()
     }

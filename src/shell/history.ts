@@ -11,6 +11,7 @@ import type { App } from '@/core/app'
 export function bindHistory(app: App): { quit: () => void } {
   let onTop = false
   let leaving = false
+  let busy = false
   const urlOf = (path: string) => '#/' + path
 
   const pushTop = () => {
@@ -22,16 +23,31 @@ export function bindHistory(app: App): { quit: () => void } {
     leaving = true
     // back past the app's own entries, to whatever was open before it
     history.go(onTop ? -2 : -1)
+    // nothing before the app (a fresh tab, a shortcut) or another load of the
+    // app itself: the page stays, and so must a working back button
+    window.setTimeout(() => {
+      if (document.visibilityState !== 'visible') return
+      leaving = false
+      if (!onTop) pushTop()
+    }, 400)
   }
 
-  history.replaceState({ tvmo: 'base' }, '', urlOf(app.nav.topPath || 'pages/ad/ad'))
-  pushTop()
+  if ((history.state as { tvmo?: string } | null)?.tvmo === 'top') {
+    // a reload on the app's own top entry: its base entry is still below
+    onTop = true
+    history.replaceState({ tvmo: 'top' }, '', urlOf(app.nav.topPath))
+  } else {
+    history.replaceState({ tvmo: 'base' }, '', urlOf(app.nav.topPath))
+    pushTop()
+  }
 
   window.addEventListener('popstate', () => {
-    if (leaving) return
+    if (leaving || busy) return
     onTop = false
+    busy = true
     void app.nav.backKey().then((result) => {
-      if (result !== 'quit') pushTop()
+      busy = false
+      if (result !== 'quit' && !onTop) pushTop()
     })
   })
 

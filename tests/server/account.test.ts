@@ -174,18 +174,22 @@ describe('userInfo', () => {
     expect((await fetch(s.url + r.data.userinfo.logo)).status).toBe(200)
   })
 
-  it('counts favourites and usable coupons from their tables when they exist', async () => {
+  it('counts favourites and usable, unexpired coupons from their tables', async () => {
     const { token, info } = await login()
-    const has = (t: string) => !!s.db.prepare("SELECT 1 FROM sqlite_master WHERE type='table' AND name=?").get(t)
     const r0 = await s.post('action=user&do=userInfo', { token })
-    expect(r0.data.favour).toBe(0)
-    expect(r0.data.coupon).toBe(0)
-    if (!has('user_coupons')) {
-      // a stand-in table of the shape the coupon area uses
-      s.db.exec('CREATE TABLE user_coupons (id INTEGER PRIMARY KEY, user_id INTEGER, status INTEGER)')
-      s.db.prepare('INSERT INTO user_coupons (user_id, status) VALUES (?, 1), (?, 1), (?, 2)').run(info.id, info.id, info.id)
-      expect((await s.post('action=user&do=userInfo', { token })).data.coupon).toBe(2)
-    }
+    expect(r0.data).toMatchObject({ favour: 0, coupon: 0, order_num: 0 })
+    const jishi = s.db.prepare('SELECT id FROM technicians ORDER BY id LIMIT 2').pluck().all() as number[]
+    const coupon = s.db.prepare('SELECT id FROM coupons LIMIT 1').pluck().get() as number
+    expect(jishi.length).toBe(2)
+    expect(coupon).toBeGreaterThan(0)
+    for (const id of jishi) s.db.prepare("INSERT INTO favourites (user_id, jishi_id, created_at) VALUES (?, ?, datetime('now'))").run(info.id, id)
+    const add = s.db.prepare("INSERT INTO user_coupons (user_id, coupon_id, status, got_at, expire_at) VALUES (?, ?, ?, '2026-01-01 00:00:00', ?)")
+    add.run(info.id, coupon, 1, '2999-01-01 23:59:59')
+    add.run(info.id, coupon, 1, '2999-01-01 23:59:59')
+    add.run(info.id, coupon, 2, '2999-01-01 23:59:59')
+    add.run(info.id, coupon, 1, '2000-01-01 23:59:59')
+    const r = await s.post('action=user&do=userInfo', { token })
+    expect(r.data).toMatchObject({ favour: jishi.length, coupon: 2 })
   })
 
   it('answers a guest for an unknown token', async () => {

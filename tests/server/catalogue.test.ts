@@ -1,6 +1,8 @@
 import { readdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { setClock } from '../../server/catalogue/clock'
+import { local, setClock } from '../../server/catalogue/clock'
+import { boundCouponOffers, couponOffers } from '../../server/catalogue/coupons'
+import { timeTable } from '../../server/catalogue/schedule'
 import { startServer, type TestServer } from '../support/server'
 
 // Wednesday 2026-12-23, 14:00 in Shanghai
@@ -306,6 +308,22 @@ describe('service days', () => {
   })
 })
 
+describe('the time table of one technician (for the booking screen)', () => {
+  it('lists the working days from today, without elapsed starts, taken starts with their reason', () => {
+    const days = timeTable(s.db, F.F5, local(NOW))
+    expect(days.map((d) => d.day_str)).toEqual(['今天 12-23', '明天 12-24', '后天 12-25', '周六 12-26', '周日 12-27', '周一 12-28', '周二 12-29'])
+    expect(days[0].times[0]).toEqual({ in: '15:00', str: '' })
+    expect(days[0].times.at(-1)).toEqual({ in: '21:30', str: '' })
+    expect(days[1].times.slice(0, 3)).toEqual([
+      { in: '10:00', str: '已被预约' },
+      { in: '10:30', str: '已被预约' },
+      { in: '11:00', str: '' },
+    ])
+    expect(timeTable(s.db, F.F3, local(NOW)).map((d) => d.day)).toEqual([TOMORROW])
+    expect(timeTable(s.db, F.F4, local(NOW)).every((d) => d.times.every((t) => t.str === '休息中'))).toBe(true)
+  })
+})
+
 describe('technician detail, favourites and qualifications', () => {
   it('answers the detail with distance, schedule state, gallery and packages', async () => {
     const r = await s.post('action=user&do=jishiDetail', { id: F.F1, lng: CENTRE.lng, lat: CENTRE.lat })
@@ -418,9 +436,19 @@ describe('coupons offered with a technician', () => {
     expect(await claim(key, customer())).toEqual({ code: 400, msg })
   })
 
-  it('claims a general coupon too (the coupon centre uses the same request)', async () => {
-    const general = s.db.prepare('SELECT id FROM coupons WHERE jishi_id IS NULL ORDER BY id LIMIT 1').pluck().get()
-    expect(await s.post('action=user&do=couponGet', { id: general as number, token: customer() })).toMatchObject({ code: 200 })
+  it('claims a general coupon too, which the general offers then show as claimed', async () => {
+    const token = customer()
+    const userId = s.db.prepare('SELECT user_id FROM tokens WHERE token = ?').pluck().get(token) as number
+    const before = couponOffers(s.db, userId, null)
+    expect(before.length).toBeGreaterThan(0)
+    expect(before.every((c) => c.jishi_id === 0 && c.is_get === 0)).toBe(true)
+    expect(await s.post('action=user&do=couponGet', { id: before[0].id, token })).toMatchObject({ code: 200 })
+    expect(couponOffers(s.db, userId, null).map((c) => c.is_get)).toEqual([1, ...before.slice(1).map(() => 0)])
+    // the custom group holds bound coupons of listed technicians only
+    const bound = boundCouponOffers(s.db, userId)
+    expect(bound.length).toBeGreaterThan(0)
+    expect(bound.map((c) => c.jishi_id)).not.toContain(F.F6)
+    expect(bound.every((c) => c.jishi_id > 0)).toBe(true)
   })
 })
 

@@ -81,3 +81,18 @@ describe('refusals', () => {
     expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'")
   })
 })
+
+describe('pages for the web-page screen', () => {
+  it('answers a server path as a page that may be framed by the app only', async () => {
+    const res = await fetch(s.url + 'index.php?action=util&do=page&type=2&v=0.5&user_id=&app_id=tavimohome')
+    expect(res.headers.get('content-type')).toContain('text/html')
+    expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'self'")
+    expect(res.headers.get('content-security-policy')).toContain("default-src 'none'")
+    expect(await res.text()).toContain('<h1>服务协议</h1>')
+  })
+
+  it.each(['type=99', 'type=x', ''])('refuses an unknown page (%s)', async (q) => {
+    const r = await (await fetch(s.url + 'index.php?action=util&do=page&' + q)).json()
+    expect(r.code).toBe(405)
+  })
+})

@@ -97,6 +97,15 @@ describe('navigator', () => {
     expect(platform.quits).toBe(1)
   })
 
+  it('going back from a screen that replaced the splash advert leads to the first tab', async () => {
+    const { app } = makeApp({ screens })
+    await app.nav.redirectTo('/pages/login/login')
+    const login = app.nav.top as Probe
+    await app.nav.navigateBack()
+    expect(app.nav.topPath).toBe('pages/tabbar/main')
+    expect(login.alive).toBe(false)
+  })
+
   it('ignores unknown routes and tab routes opened on top', async () => {
     const { app } = makeApp({ screens })
     await app.nav.switchTab('/pages/tabbar/main')

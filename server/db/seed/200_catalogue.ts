@@ -280,7 +280,7 @@ export function seed(db: DB, _ctx: SeedContext): void {
   )
   const packageIds = PACKAGES.map((p, i) => {
     const n = i + 1
-    const gallery = [`demo/package_${n}.png`, `demo/package_${(n % 10) + 1}.png`, `demo/gallery_${(i % 12) + 1}.png`]
+    const gallery = [`demo/package_${n}.png`, `demo/gallery_${(i % 12) + 1}.png`, `demo/gallery_${((i + 5) % 12) + 1}.png`]
     return Number(
       pkg.run(p.name, `demo/package_${n}.png`, JSON.stringify(gallery), p.shichang, p.tag, p.nums, p.price, p.vipprice, p.tese, packageContent(i, p), XUZHI(p.shichang, p.extra), i, `${today} 08:00:00`)
         .lastInsertRowid,

@@ -212,8 +212,13 @@ export abstract class JishiListScreen<S extends JishiListState = JishiListState>
   protected requestList(ticket: PageTicket): void {
     const fields = this.filterFields()
     void this.post<TechnicianRecord[]>(JISHI_LIST, fields, () => this.paging.failed(ticket)).then((res) => {
-      if (isOk(res)) this.paging.merge(ticket, res.data)
-      else this.helper.msg(res.msg)
+      if (!isOk(res)) {
+        this.helper.msg(res.msg)
+        return
+      }
+      // entries are only shown, never changed: frozen, the view does not watch their fields
+      const entries = Array.isArray(res.data) ? res.data.map((e) => Object.freeze(e)) : res.data
+      this.paging.merge(ticket, entries)
     })
   }
 

@@ -197,14 +197,16 @@ describe('city and home data', () => {
 
 describe('navigation', () => {
   it.each([
-    ['yuyue', 12, 'pages/service/select'],
-    ['serviceDetail', 12, 'pages/service/detail'],
-    ['navigateToJishiDetail', 3, 'pages/jishi/detail'],
-  ] as const)('%s opens %s on top', async (action, id, path) => {
+    ['yuyue', 12, '/pages/service/select?service_id=12'],
+    ['serviceDetail', 12, '/pages/service/detail?id=12'],
+    ['navigateToJishiDetail', 3, '/pages/jishi/detail?id=3'],
+  ] as const)('%s opens %s on top', async (action, id, url) => {
     const { screen, app } = await openHome({ store: { agree_license: 'Y' } })
+    const open = vi.spyOn(app.nav, 'navigateTo')
     screen[action](id)
     await app.nav.settled()
-    expect(app.nav.topPath).toBe(path)
+    expect(open).toHaveBeenCalledWith(url)
+    expect(app.nav.topPath).toBe(url.slice(1, url.indexOf('?')))
     expect(app.nav.state.stack).toHaveLength(2)
   })
 

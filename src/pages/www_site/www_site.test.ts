@@ -47,7 +47,8 @@ describe('web-page screen', () => {
   it('the back key goes back within the page while it can, then closes; 关闭 closes at once', async () => {
     const { screen, app } = await open('https://x.test/')
     let depth = 2
-    const view: WebViewHandle = { canGoBack: () => depth > 0, back: () => void depth-- }
+    let discarded = 0
+    const view: WebViewHandle = { canGoBack: () => depth > 0, back: () => void depth--, discard: () => void discarded++ }
     screen.attachWebView(view)
     const backs = async () => {
       vi.advanceTimersByTime(50)
@@ -55,8 +56,10 @@ describe('web-page screen', () => {
     }
     expect(await backs()).toBe('stayed')
     expect(await backs()).toBe('stayed')
+    expect(discarded).toBe(0)
     expect(await backs()).toBe('back')
     expect(screen.alive).toBe(false)
+    expect(discarded).toBe(1)
     expect(vi.getTimerCount()).toBe(0)
 
     const again = await open('https://x.test/')

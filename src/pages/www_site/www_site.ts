@@ -5,6 +5,8 @@ export interface WebViewHandle {
   /** whether the embedded page can go back in its own history */
   canGoBack(): boolean
   back(): void
+  /** the screen closes: the page's own steps are dropped from the history */
+  discard?(): void
 }
 
 export const REFUSED = '该地址无法在应用内打开'
@@ -92,6 +94,7 @@ export default class WebPageScreen extends Screen {
       return true
     }
     this.#stopPoll?.()
+    this.#view?.discard?.()
     return false
   }
 }

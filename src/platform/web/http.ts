@@ -64,10 +64,15 @@ function download(url: string, onProgress?: (percent: number) => void): Promise<
  * Saves a downloaded file for good: the browser's permanent app storage for
  * pictures is a data: address kept in the store, which survives restarts.
  */
+/** the largest picture kept for good (the store holds a few MB in all) */
+const MAX_SAVED_BYTES = 1.5 * 1024 * 1024
+
 async function saveFile(tempFilePath: string): Promise<string> {
   const blob = await (await fetch(tempFilePath)).blob()
   URL.revokeObjectURL(tempFilePath)
   if (!blob.type.startsWith('image/')) throw new Error('not a picture')
+  // kept as text in the store: a picture beyond this is not kept at all
+  if (blob.size > MAX_SAVED_BYTES) throw new Error('picture too large to keep')
   return await new Promise<string>((resolve, reject) => {
     const reader = new FileReader()
     reader.onload = () => resolve(String(reader.result))

@@ -1,4 +1,3 @@
-import Cropper from 'cropperjs'
 import type { ChooseImageOptions, Platform } from '@/core/platform'
 import { openSheet } from './sheet'
 import { showImagePreview } from './vant'
@@ -65,7 +64,9 @@ function ensureStyle(): void {
  * the picture beneath it. Resolves with the square exported at `size` pixels
  * as JPEG of the given quality; rejects when the customer cancels.
  */
-export function cropSquare(src: string, size: number, quality: number): Promise<Blob> {
+export async function cropSquare(src: string, size: number, quality: number): Promise<Blob> {
+  // the cropper is loaded the first time a picture is cropped, not with the app
+  const { default: Cropper } = await import('cropperjs')
   ensureStyle()
   const overlay = document.createElement('div')
   overlay.className = 'tvmo-crop'
@@ -94,11 +95,11 @@ export function cropSquare(src: string, size: number, quality: number): Promise<
   const cropper = new Cropper(img, {
     container: area,
     template:
-      '<cropper-canvas background>' +
+      '<cropper-canvas>' +
       '<cropper-image initial-center-size="contain" translatable scalable></cropper-image>' +
       '<cropper-shade theme-color="rgba(0, 0, 0, 0.6)"></cropper-shade>' +
       '<cropper-handle action="move" plain></cropper-handle>' +
-      '<cropper-selection aspect-ratio="1" outlined>' +
+      '<cropper-selection aspect-ratio="1" outlined theme-color="rgba(255, 255, 255, 0.9)">' +
       '<cropper-grid role="grid" bordered covered></cropper-grid>' +
       '</cropper-selection>' +
       '</cropper-canvas>',
@@ -115,7 +116,7 @@ export function cropSquare(src: string, size: number, quality: number): Promise<
   }
   void image.$ready().then(() => requestAnimationFrame(placeFrame))
 
-  return new Promise<Blob>((resolve, reject) => {
+  return await new Promise<Blob>((resolve, reject) => {
     const close = () => {
       cropper.destroy?.()
       overlay.remove()

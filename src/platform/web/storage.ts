@@ -3,6 +3,8 @@ import type { Platform } from '@/core/platform'
 // The app's key-value store on localStorage. Each key is kept under a prefix
 // of its own, its value as JSON, so records come back as records and texts as texts.
 const PREFIX = 'tvmo:'
+/** the key that holds the cached splash advert, which can be fetched again */
+const EXPENDABLE = 'adInfo'
 
 export function createStorage(ls: Storage = window.localStorage): Platform['storage'] {
   const keys = () => {
@@ -24,10 +26,19 @@ export function createStorage(ls: Storage = window.localStorage): Platform['stor
       }
     },
     set(key, value) {
+      const text = JSON.stringify(value ?? '')
       try {
-        ls.setItem(PREFIX + key, JSON.stringify(value ?? ''))
+        ls.setItem(PREFIX + key, text)
       } catch {
-        // a full store keeps its old value
+        // a full store gives up the cached advert picture first: the login
+        // and the customer's record must be kept
+        if (key === EXPENDABLE) return
+        ls.removeItem(PREFIX + EXPENDABLE)
+        try {
+          ls.setItem(PREFIX + key, text)
+        } catch (e) {
+          console.warn('the local store is full', e)
+        }
       }
     },
     remove(key) {

@@ -6,7 +6,7 @@ import type { WebViewHandle } from '@/pages/www_site/www_site'
  * makes that history longer, a step back or forward leaves its length alone
  * and is taken as a step back.
  */
-export function trackFrame(frame: HTMLIFrameElement): WebViewHandle & { dispose(): void } {
+export function trackFrame(frame: HTMLIFrameElement): Required<WebViewHandle> & { dispose(): void } {
   let depth = 0
   let first = true
   let lastLength = history.length
@@ -21,6 +21,12 @@ export function trackFrame(frame: HTMLIFrameElement): WebViewHandle & { dispose(
   return {
     canGoBack: () => depth > 0,
     back: () => history.back(),
+    discard: () => {
+      // the frame's pages share the browser's history: step back over them, or
+      // they would stay behind as back presses that do nothing
+      if (depth > 0) history.go(-depth)
+      depth = 0
+    },
     dispose: () => frame.removeEventListener('load', onLoad),
   }
 }

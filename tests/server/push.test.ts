@@ -1,0 +1,155 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startServer, type TestServer } from '../support/server'
+import { DEV_PUSH_ADMIN_KEY, pushAdminKey, readMessage } from '../../server/ops/push'
+
+let s: TestServer
+beforeAll(async () => {
+  s = await startServer()
+})
+afterAll(async () => {
+  await s?.close()
+})
+
+/** an open stream of one installation, collecting its events */
+async function listen(clientid: string) {
+  const ctrl = new AbortController()
+  const res = await fetch(s.url + 'push/stream?clientid=' + clientid, { signal: ctrl.signal })
+  const events: any[] = []
+  let buffer = ''
+  const reader = res.body!.getReader()
+  const done = (async () => {
+    const dec = new TextDecoder()
+    try {
+      for (;;) {
+        const { value, done } = await reader.read()
+        if (done) return
+        buffer += dec.decode(value, { stream: true })
+        let i: number
+        while ((i = buffer.indexOf('\n\n')) >= 0) {
+          const block = buffer.slice(0, i)
+          buffer = buffer.slice(i + 2)
+          const data = block.split('\n').find((l) => l.startsWith('data: '))
+          if (block.includes('event: push') && data) events.push(JSON.parse(data.slice(6)))
+        }
+      }
+    } catch {
+      // aborted
+    }
+  })()
+  return {
+    res,
+    events,
+    async next(n = 1) {
+      for (let t = 0; t < 200 && events.length < n; t++) await new Promise((r) => setTimeout(r, 10))
+      return events
+    },
+    async close() {
+      ctrl.abort()
+      await done
+    },
+  }
+}
+
+const KEY = pushAdminKey(process.env, '127.0.0.1')
+
+function send(body: unknown, key = KEY, asForm = false) {
+  const headers: Record<string, string> = { authorization: 'Bearer ' + key }
+  let payload: string
+  if (asForm) {
+    headers['content-type'] = 'application/x-www-form-urlencoded'
+    payload = new URLSearchParams(body as Record<string, string>).toString()
+  } else {
+    headers['content-type'] = 'application/json'
+    payload = JSON.stringify(body)
+  }
+  return fetch(s.url + 'push/send', { method: 'POST', headers, body: payload })
+}
+
+const payload = { navigate_url: '/pages/tabbar/order', navigate_type: 2 }
+
+describe('push channel', () => {
+  it('delivers a sent message to the listening installation only, as an event stream', async () => {
+    const a = await listen('client-aaaa-1111')
+    const b = await listen('client-bbbb-2222')
+    expect(a.res.headers.get('content-type')).toMatch(/^text\/event-stream/)
+    const r = await send({ clientid: 'client-aaaa-1111', title: '订单通知', content: '技师已接单', payload })
+    expect(r.status).toBe(200)
+    expect((await r.json()).data).toMatchObject({ clients: 1, streams: 1, queued: false })
+    expect(await a.next()).toEqual([expect.objectContaining({ title: '订单通知', content: '技师已接单', payload })])
+    await new Promise((r) => setTimeout(r, 50))
+    expect(b.events).toEqual([])
+    await a.close()
+    await b.close()
+  })
+
+  it('keeps a message for an installation that is not listening and delivers it when it connects', async () => {
+    const r = await send({ clientid: 'client-later-3333', title: 't', content: 'c', navigate_url: '/pages/coupon/coupon', navigate_type: '1' }, KEY, true)
+    expect((await r.json()).data).toMatchObject({ streams: 0, queued: true })
+    const c = await listen('client-later-3333')
+    expect((await c.next())[0].payload).toEqual({ navigate_url: '/pages/coupon/coupon', navigate_type: 1 })
+    await c.close()
+  })
+
+  it('sends to the devices of a customer who accepts notifications, not of one who turned them off', async () => {
+    const ins = s.db.prepare("INSERT INTO users (mobile, is_notice) VALUES (?, ?)")
+    const on = Number(ins.run('13800000001', 1).lastInsertRowid)
+    const off = Number(ins.run('13800000002', 0).lastInsertRowid)
+    const dev = s.db.prepare("INSERT INTO user_devices (user_id, udid, clientid) VALUES (?, ?, ?)")
+    dev.run(on, 'u1', 'client-user-on-01')
+    dev.run(off, 'u2', 'client-user-off-02')
+    const l = await listen('client-user-on-01')
+    expect((await (await send({ user_id: on, title: 'x', content: 'y' })).json()).data).toMatchObject({ clients: 1, streams: 1 })
+    expect((await (await send({ user_id: off, title: 'x', content: 'y' })).json()).data).toMatchObject({ clients: 0, streams: 0 })
+    expect((await l.next())[0].payload).toEqual({})
+    await l.close()
+  })
+
+  it.each([
+    ['no key', ''],
+    ['a wrong key', 'not-the-key'],
+  ])('refuses a send with %s', async (_l, key) => {
+    const r = await send({ clientid: 'client-aaaa-1111', title: 't' }, key)
+    expect(r.status).toBe(401)
+  })
+
+  it.each([
+    ['no target', { title: 't' }],
+    ['a malformed clientid', { clientid: '../x', title: 't' }],
+    ['a bad navigate_type', { clientid: 'client-aaaa-1111', payload: { navigate_url: '/x', navigate_type: 7 } }],
+    ['a payload that is not JSON', { clientid: 'client-aaaa-1111', payload: '{no' }],
+    ['an overlong content', { clientid: 'client-aaaa-1111', content: 'x'.repeat(501) }],
+  ])('refuses a send with %s', async (_l, body) => {
+    expect((await send(body)).status).toBe(400)
+  })
+
+  it('refuses a stream without a well-formed clientid', async () => {
+    expect((await fetch(s.url + 'push/stream')).status).toBe(400)
+    expect((await fetch(s.url + 'push/stream?clientid=%3Cscript%3E')).status).toBe(400)
+  })
+
+  it('a title with newlines cannot break the event framing', async () => {
+    const l = await listen('client-frame-4444')
+    await send({ clientid: 'client-frame-4444', title: 'a\n\nevent: push\ndata: {"forged":1}', content: 'c' })
+    const [e] = await l.next()
+    await new Promise((r) => setTimeout(r, 50))
+    expect(l.events).toHaveLength(1)
+    expect(e.forged).toBeUndefined()
+    await l.close()
+  })
+})
+
+describe('admin key', () => {
+  it.each([
+    [{ PUSH_ADMIN_KEY: 'k-from-env' }, '0.0.0.0', 'k-from-env'],
+    [{}, '127.0.0.1', DEV_PUSH_ADMIN_KEY],
+    [{}, '0.0.0.0', ''],
+  ])('env %o on host %s gives %s', (env, host, key) => {
+    expect(pushAdminKey(env as NodeJS.ProcessEnv, host)).toBe(key)
+  })
+
+  it('reads a payload given as JSON text', () => {
+    expect(readMessage({ payload: JSON.stringify({ navigate_url: 'https://a.example/x', navigate_type: '3' }) })).toEqual({
+      event: { title: '', content: '', payload: { navigate_url: 'https://a.example/x', navigate_type: 3 } },
+    })
+  })
+})
