@@ -1,15 +1,19 @@
 // Journeys through the catalogue: the home tab with the server's banners and
 // packages, booking a package, the package detail's tabs, the city chooser's
 // pinyin search and a push message on the web.
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, inject, it } from 'vitest'
 import { startJourney, type Journey } from '../support/browser'
+import { startServer, type TestServer } from '../support/server'
 import { pushAdminKey } from '../../server/ops/push'
 import { loadSettings } from '../../server/settings'
 
 let j: Journey | undefined
+let own: TestServer | undefined
 afterEach(async () => {
   await j?.close()
+  await own?.close()
   j = undefined
+  own = undefined
 })
 
 /** today in the browser's time zone, so the daily advert stays away unless a journey wants it */
@@ -80,6 +84,8 @@ describe('catalogue', () => {
     const detail = j.screen('pages/service/detail')
     const d = (await j.server.post('action=user&do=serviceDetail', { id: first.id, servicekey: loadSettings().serviceKey })).data.product
     await detail.locator('h1.name').getByText(d.name).waitFor()
+    await detail.getByText('去开通 >').waitFor()
+    expect(await detail.locator('.price-box').count()).toBe(1)
     await expect.poll(() => detail.getByText('立即购买 ￥' + d.price).isVisible()).toBe(true)
     const html = detail.locator('.rich-text')
     await expect.poll(() => html.textContent()).toContain(textOf(d.content).slice(0, 8))
@@ -96,6 +102,32 @@ describe('catalogue', () => {
     await detail.getByText('立即购买').tap()
     await j.waitFor('pages/service/select')
     expect(String(await topState(j, 'service_id'))).toBe(String(first.id))
+  })
+
+  it('a member sees the member layout of the package detail', async () => {
+    own = await startServer({ distDir: inject('distDir'), serviceKey: loadSettings().serviceKey })
+    const uid = Number(
+      own.db.prepare("INSERT INTO users (mobile, nickname, level, vip_end) VALUES ('13900000009', '会员', 1, '2999-12-31')").run()
+        .lastInsertRowid,
+    )
+    own.db.prepare("INSERT INTO tokens (token, user_id) VALUES ('member-token-e2e', ?)").run(uid)
+    j = await startJourney({
+      server: own,
+      store: { ...quiet(), TVMO_LOGIN_TOKEN: 'member-token-e2e', TVMO_USER_KEY: JSON.stringify({ id: uid }) },
+    })
+    await j.skipSplash()
+    const first = (await homeOf(j)).taocan[0]
+    await j.screen('pages/tabbar/main').locator('.package-row').filter({ hasText: first.name }).first().locator('.name').tap()
+    await j.waitFor('pages/service/detail')
+    const detail = j.screen('pages/service/detail')
+    await detail.getByRole('button', { name: '立即预约' }).waitFor()
+    await detail.getByText('已省').waitFor()
+    // the body shows 500 ms after opening
+    await detail.locator('.vip-strip .strip-vip').waitFor()
+    expect(await detail.locator('.strip-old').textContent()).toMatch(/^￥\d/)
+    expect(await detail.locator('.price-box').count()).toBe(0)
+    expect(await detail.getByText('去开通 >').count()).toBe(0)
+    await j.shot('cat-detail-member')
   })
 
   it('the city chooser finds a city by its pinyin in capitals and switches to it for one home load', async () => {
@@ -158,7 +190,7 @@ describe('catalogue', () => {
     expect(await j.page.locator('nav.tab-bar').count()).toBe(0)
     expect(await j.screen('pages/tabbar/main').getByText('欢迎来到Tavimo~').count()).toBe(0)
     await j.shot('cat-consent')
-    await popup.getByRole('button', { name: '同意' }).tap()
+    await popup.getByRole('button', { name: '同意', exact: true }).tap()
     await popup.waitFor({ state: 'detached' })
     await j.page.locator('nav.tab-bar').waitFor()
     expect(await j.page.evaluate(() => localStorage.getItem('tvmo:agree_license'))).toBe('"Y"')
