@@ -383,16 +383,11 @@ add(S('erweima.jpg'), 430, 430, qrBody, undefined, true)
 add(S('images/erweima.jpg'), 430, 430, qrBody, undefined, true)
 
 // ---- not-a-member card
-add(S('vip_weitaikong.png'), 690, 300, `<defs>${lin('vc', [['0', '#4d413f'], ['1', C.brown]], 0, 0, 1, 1)}${lin('vg', [['0', '#f3dcb6'], ['1', C.goldDark]], 0, 0, 1, 1)}</defs>
-<rect x="0" y="0" width="690" height="300" rx="24" fill="url(#vc)"/>
-<circle cx="640" cy="20" r="150" fill="${C.gold}" opacity="0.06"/><circle cx="700" cy="300" r="120" fill="${C.gold}" opacity="0.05"/>
-<path d="M0 230 C160 190 320 280 690 210 V276 a24 24 0 0 1 -24 24 H24 a24 24 0 0 1 -24 -24 Z" fill="#000" opacity="0.12"/>
-${g('translate(48 46)', `<path d="M4 40 L0 8 L16 22 L28 0 L40 22 L56 8 L52 40 Z" fill="url(#vg)"/><rect x="4" y="44" width="48" height="7" rx="3" fill="url(#vg)"/>`)}
-${T(122, 86, 'Tavimo 会员', 34, C.gold, { weight: 'bold', spacing: 2 })}
-${T(50, 160, '您还不是会员', 40, '#fff', { weight: 'bold' })}
-${T(50, 208, '开通会员 · 享专属折扣与优先预约', 24, C.gold, { opacity: 0.85 })}
-<rect x="480" y="214" width="170" height="56" rx="28" fill="url(#vg)"/>${T(565, 251, '立即开通', 26, C.brown, { anchor: 'middle', weight: 'bold' })}
-${g('translate(560 60)', `<rect width="90" height="62" rx="8" fill="none" stroke="${C.gold}" stroke-width="3" opacity="0.35"/><rect x="10" y="14" width="20" height="15" rx="3" fill="${C.gold}" opacity="0.35"/>`)}`)
+// the member strip's background: a plain brown band with a gold shimmer on the right, no text (the strip writes its own)
+add(S('vip_weitaikong.png'), 750, 120, `<defs>${lin('vc', [['0', '#3f3534'], ['0.6', '#4a3d3b'], ['1', '#6b5445']], 0, 0, 1, 0)}</defs>
+<rect x="0" y="0" width="750" height="120" rx="16" fill="url(#vc)"/>
+<circle cx="700" cy="10" r="90" fill="${C.gold}" opacity="0.10"/><circle cx="745" cy="120" r="70" fill="${C.gold}" opacity="0.08"/>
+<path d="M520 120 C580 70 650 60 750 40 V104 a16 16 0 0 1 -16 16 Z" fill="${C.gold}" opacity="0.07"/>`)
 
 // ================================================================ demo pictures of the stand-in server
 // ---- service glyphs, drawn in a 100 x 100 box with a main and a light colour
