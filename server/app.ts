@@ -6,13 +6,12 @@ import { existsSync, readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { openDatabase, type DB } from './db'
+import { tokenKey } from './auth'
 import { loadSettings, type ServerSettings } from './settings'
-import { Refusal, type PageHandler, type Deps, type Envelope, type OpDef, type OpTable, type ServerModule, type UploadedFile, type UserRow } from './ops/types'
+import { MAX_UPLOAD_BYTES, UPLOAD_TOO_LARGE, Refusal, type PageHandler, type Deps, type Envelope, type OpDef, type OpTable, type ServerModule, type UploadedFile, type UserRow } from './ops/types'
 
 const here = dirname(fileURLToPath(import.meta.url))
 
-/** the most a picture upload may carry */
-export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 
 const CSP = [
   "default-src 'self'",
@@ -54,7 +53,7 @@ function userOfToken(db: DB, token: string): UserRow | null {
       `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
        WHERE t.token = ? AND t.revoked_at IS NULL AND u.status = 1`,
     )
-    .get(token) as UserRow | undefined
+    .get(tokenKey(token)) as UserRow | undefined
   return row ?? null
 }
 
@@ -93,7 +92,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
     if (status >= 500 && settings.log) console.error(err)
     const msg =
       err.code === 'FST_REQ_FILE_TOO_LARGE'
-        ? '图片不能超过5MB'
+        ? UPLOAD_TOO_LARGE
         : status === 413
           ? '请求内容过大'
           : status < 500

@@ -2,6 +2,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DB } from '../db'
 import type { ServerSettings } from '../settings'
 
+/** the most a picture upload may carry */
+export const MAX_UPLOAD_BYTES = 4 * 1024 * 1024
+export const UPLOAD_TOO_LARGE = '图片不能超过4MB'
+
 export interface Envelope {
   code: number | string
   msg: string

@@ -2,14 +2,15 @@
 // the customer's figures, profile, avatar, change of number, push switch,
 // deactivation and logout.
 import { randomBytes } from 'node:crypto'
+import { issueToken, revokeToken, tokenKey } from '../auth'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { DB } from '../db'
-import { ok, refuse, text, type OpContext, type ServerModule, type UserRow } from './types'
+import { MAX_UPLOAD_BYTES, UPLOAD_TOO_LARGE, ok, refuse, text, type OpContext, type ServerModule, type UserRow } from './types'
 import { consumeCode, isMobile, issueCode } from './user_sms'
 
 /** the largest avatar accepted, in bytes */
-export const MAX_LOGO_BYTES = 4 * 1024 * 1024
+export const MAX_LOGO_BYTES = MAX_UPLOAD_BYTES
 /** the banner position of the mine tab */
 export const MINE_BANNER_POSITION = 7
 
@@ -127,11 +128,6 @@ function mineBanner(db: DB) {
   return row ?? { id: 0, pic: '', navigate_url: '', navigate_type: 1 }
 }
 
-function newToken(db: DB, userId: number): string {
-  const token = randomBytes(32).toString('hex')
-  db.prepare('INSERT INTO tokens (token, user_id) VALUES (?, ?)').run(token, userId)
-  return token
-}
 
 const cut = (v: string | undefined, max: number) => [...String(v ?? '').trim()].slice(0, max).join('')
 
@@ -156,16 +152,20 @@ function loginByMobile(ctx: OpContext) {
         .run(mobile, '用户' + mobile.slice(-4)).lastInsertRowid as number
       user = userById(db, Number(id))
     }
+    const token = issueToken(db, user.id)
     const udid = cut(f.udid, 128)
     if (udid) {
+      // one phone receives the pushes of the customer logged in on it, nobody else's
+      db.prepare('DELETE FROM user_devices WHERE udid = ? AND user_id <> ?').run(udid, user.id)
       db.prepare(
-        `INSERT INTO user_devices (user_id, udid, device, os, clientid, device_token, last_login_at)
-         VALUES (?, ?, ?, ?, ?, ?, datetime('now'))
+        `INSERT INTO user_devices (user_id, udid, device, os, clientid, device_token, token_key, last_login_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, datetime('now'))
          ON CONFLICT (user_id, udid) DO UPDATE SET device = excluded.device, os = excluded.os,
-           clientid = excluded.clientid, device_token = excluded.device_token, last_login_at = excluded.last_login_at`,
-      ).run(user.id, udid, cut(f.device, 128), cut(f.os, 128), cut(f.clientid, 256), cut(f.device_token, 256))
+           clientid = excluded.clientid, device_token = excluded.device_token, token_key = excluded.token_key,
+           last_login_at = excluded.last_login_at`,
+      ).run(user.id, udid, cut(f.device, 128), cut(f.os, 128), cut(f.clientid, 256), cut(f.device_token, 256), tokenKey(token))
     }
-    return { token: newToken(db, user.id), user }
+    return { token, user }
   })()
   return ok(result.token, '登录成功', userRecord(result.user))
 }
@@ -249,7 +249,7 @@ function logoSet(ctx: OpContext) {
   const { db, file } = ctx
   const user = ctx.user!
   if (!file || file.fieldname !== 'logo' || file.buffer.length === 0) refuse('请选择图片')
-  if (file.buffer.length > MAX_LOGO_BYTES) refuse('图片不能超过4MB')
+  if (file.buffer.length > MAX_LOGO_BYTES) refuse(UPLOAD_TOO_LARGE)
   const kind = pictureKind(file.buffer)
   if (!kind) refuse('只能上传JPG、PNG或WebP格式的图片')
   const name = `logo_${randomBytes(16).toString('hex')}.${kind}`
@@ -337,7 +337,10 @@ const account: ServerModule = {
     'user.logout': {
       auth: 'optional',
       handler: (ctx) => {
-        if (ctx.token) ctx.db.prepare("UPDATE tokens SET revoked_at = datetime('now') WHERE token = ? AND revoked_at IS NULL").run(ctx.token)
+        if (ctx.token) {
+          revokeToken(ctx.db, ctx.token)
+          ctx.db.prepare('DELETE FROM user_devices WHERE token_key = ?').run(tokenKey(ctx.token))
+        }
         return ok(undefined, '已退出登录')
       },
     },

@@ -29,6 +29,7 @@ export abstract class Screen {
   readonly frame: Frame
   #alive = true
   #timers = new Set<Timer>()
+  #loading = false
 
   constructor(
     readonly app: App,
@@ -96,6 +97,8 @@ export abstract class Screen {
       this.#alive = false
       for (const t of this.#timers) this.#clear(t)
       this.#timers.clear()
+      // a reply that would have hidden it never runs now
+      if (this.#loading) this.hideLoading()
     }
   }
 
@@ -156,6 +159,17 @@ export abstract class Screen {
     const clock = this.app.platform.clock
     if (t.kind === 'timeout') clock.clearTimeout(t.id)
     else clock.clearInterval(t.id)
+  }
+
+  /** the loading indicator, owned by the screen: it is hidden when the screen closes */
+  protected showLoading(title?: string, mask?: boolean): void {
+    this.#loading = true
+    this.app.platform.ui.showLoading(title, mask)
+  }
+
+  protected hideLoading(): void {
+    this.#loading = false
+    this.app.platform.ui.hideLoading()
   }
 
   /** stops the pull-down refresh indicator */

@@ -1,6 +1,7 @@
 // Journeys through the catalogue: the home tab with the server's banners and
 // packages, booking a package, the package detail's tabs, the city chooser's
 // pinyin search and a push message on the web.
+import { issueToken } from '../../server/auth'
 import { afterEach, describe, expect, inject, it } from 'vitest'
 import { startJourney, type Journey } from '../support/browser'
 import { startServer, type TestServer } from '../support/server'
@@ -110,7 +111,7 @@ describe('catalogue', () => {
       own.db.prepare("INSERT INTO users (mobile, nickname, level, vip_end) VALUES ('13900000009', '会员', 1, '2999-12-31')").run()
         .lastInsertRowid,
     )
-    own.db.prepare("INSERT INTO tokens (token, user_id) VALUES ('member-token-e2e', ?)").run(uid)
+    issueToken(own.db, uid, 'member-token-e2e')
     j = await startJourney({
       server: own,
       store: { ...quiet(), TVMO_LOGIN_TOKEN: 'member-token-e2e', TVMO_USER_KEY: JSON.stringify({ id: uid }) },

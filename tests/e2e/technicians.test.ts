@@ -4,6 +4,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startJourney, type Journey } from '../support/browser'
+import { SMS_CODE } from '../support/server'
+import { loadSettings } from '../../server/settings'
 
 /** Ningbo, in the browser's own (WGS-84) coordinates */
 const NINGBO = { latitude: 29.868, longitude: 121.544 }
@@ -20,6 +22,34 @@ async function start(): Promise<Journey> {
   await journey.context.setGeolocation(NINGBO)
   await journey.skipSplash()
   return journey
+}
+
+/** logs a new customer in through the server and stores the login as the login screen would */
+async function logIn(journey: Journey): Promise<void> {
+  const servicekey = loadSettings().serviceKey
+  const mobile = '139' + String(Date.now()).slice(-8)
+  expect((await journey.server.post('action=user&do=sendCode', { mobile, servicekey })).code).toBe(200)
+  const r = await journey.server.post('action=user&do=loginByMobile', { mobile, code: SMS_CODE, servicekey })
+  expect(r.code).toBe(200)
+  await journey.page.evaluate(
+    ([token, user]) => {
+      localStorage.setItem('tvmo:TVMO_LOGIN_TOKEN', JSON.stringify(token))
+      localStorage.setItem('tvmo:TVMO_USER_KEY', JSON.stringify(user))
+    },
+    [r.data as string, JSON.stringify(r.info)],
+  )
+}
+
+/** opens a route on top, as a tap elsewhere in the app would */
+async function openRoute(page: Page, url: string): Promise<void> {
+  await page.evaluate((to) => {
+    const vue = (document.querySelector('#app') as any).__vue_app__
+    const provides = vue._context.provides
+    const app = Object.getOwnPropertySymbols(provides)
+      .map((k) => provides[k])
+      .find((v) => v && v.nav && v.api)
+    return app.nav.navigateTo(to)
+  }, url)
 }
 
 /** records every route the app opens on top, query included */
@@ -79,7 +109,7 @@ describe('technician tab', () => {
     await expect.poll(() => names(j!, 'pages/tabbar/jishi')).toEqual(all)
   })
 
-  it('sorts, shows the service days and switches to cards', async () => {
+  it('sorts, shows the service days, searches by name and switches to cards', async () => {
     j = await start()
     await openTab(j)
     const tab = j.screen('pages/tabbar/jishi')
@@ -98,6 +128,11 @@ describe('technician tab', () => {
     await j.shot('jishi-times')
     await tab.locator('.mask').tap({ position: { x: 20, y: 400 } })
     await expect.poll(() => tab.locator('.times').count()).toBe(0)
+
+    const wanted = served[3]
+    await tab.locator('.search input').fill(wanted)
+    await tab.locator('.search input').press('Enter')
+    await expect.poll(() => names(j!, 'pages/tabbar/jishi')).toEqual([wanted])
 
     await tab.locator('.bar .item').nth(2).tap()
     await tab.locator('.cards .card').first().waitFor()
@@ -120,6 +155,19 @@ describe('technician detail', () => {
     await j.page.waitForTimeout(300)
     await j.shot('jishi-detail')
     const jishiId = (await opened())[0].match(/id=(\d+)/)![1]
+    const photos = (JSON.parse(
+      j.server.db.prepare('SELECT pics FROM technicians WHERE id = ?').pluck().get(Number(jishiId)) as string,
+    ) as unknown[]).length
+    await expect.poll(() => detail.locator('.gallery .count').textContent()).toBe(`1/${photos}`)
+
+    // a photo opens the full-screen preview at that photo
+    await detail.locator('.gallery .photo').first().tap()
+    const preview = j.page.locator('.van-image-preview')
+    await preview.waitFor()
+    await expect.poll(() => preview.locator('.van-image-preview__index').textContent()).toMatch(new RegExp(`^\\s*1 / ${photos}\\s*$`))
+    await j.shot('jishi-preview')
+    await preview.locator('.van-image-preview__close-icon').tap()
+    await preview.waitFor({ state: 'hidden' })
     await detail.locator('.package-row').first().scrollIntoViewIfNeeded()
     await j.shot('jishi-detail-packages')
 
@@ -138,31 +186,51 @@ describe('technician detail', () => {
     expect(booking).toMatch(new RegExp(`^/pages/service/yuyue\\?service_id=\\d+&jishi_id=${jishiId}$`))
   })
 
+  const withCoupons = (journey: Journey) =>
+    journey.server.db
+      .prepare(
+        'SELECT t.id FROM technicians t JOIN coupons c ON c.jishi_id = t.id WHERE t.city_id = 1 AND t.status = 1 AND c.status = 1 GROUP BY t.id ORDER BY t.id LIMIT 1',
+      )
+      .pluck()
+      .get() as number
+
   it('the coupon popup sends a guest to the login screen', async () => {
     j = await start()
-    const withCoupon = j.server.db
-      .prepare('SELECT t.id FROM technicians t JOIN coupons c ON c.jishi_id = t.id WHERE t.city_id = 1 AND t.status = 1 AND c.status = 1 LIMIT 1')
-      .pluck()
-      .get() as number | undefined
-    if (withCoupon === undefined) return
-    await openTab(j)
     const opened = await recordNavigation(j.page)
-    await j.page.evaluate((id) => {
-      const vue = (document.querySelector('#app') as any).__vue_app__
-      const provides = vue._context.provides
-      const app = Object.getOwnPropertySymbols(provides)
-        .map((k) => provides[k])
-        .find((v) => v && v.nav && v.api)
-      return app.nav.navigateTo('/pages/jishi/detail?id=' + id)
-    }, withCoupon)
+    await openRoute(j.page, '/pages/jishi/detail?id=' + withCoupons(j))
     await j.waitFor('pages/jishi/detail')
     const detail = j.screen('pages/jishi/detail')
     await detail.getByText('领券下单').tap()
     await detail.locator('.coupon').first().waitFor()
+    await j.page.waitForTimeout(400)
     await j.shot('jishi-coupons')
     await detail.locator('.coupon .claim').first().tap()
     await j.waitFor('pages/login/login')
     expect((await opened()).at(-1)).toBe('/pages/login/login')
+  })
+
+  it('a customer claims a coupon, which then shows as claimed, and makes the technician a favourite', async () => {
+    j = await start()
+    await logIn(j)
+    await j.page.reload()
+    await j.skipSplash()
+    const id = withCoupons(j)
+    await openRoute(j.page, '/pages/jishi/detail?id=' + id)
+    await j.waitFor('pages/jishi/detail')
+    const detail = j.screen('pages/jishi/detail')
+    await detail.locator('.favour').tap()
+    await j.page.getByText('收藏成功').waitFor()
+    await expect.poll(() => detail.locator('.favour').getAttribute('aria-pressed')).toBe('true')
+
+    await detail.getByText('领券下单').tap()
+    const coupons = detail.locator('.coupon')
+    await coupons.first().waitFor()
+    const before = await detail.locator('.coupon .stamp').count()
+    await detail.locator('.coupon .claim').first().tap()
+    await j.page.getByText('领取成功').waitFor()
+    await expect.poll(() => detail.locator('.coupon .stamp').count()).toBe(before + 1)
+    await j.page.waitForTimeout(400)
+    await j.shot('jishi-coupons-claimed')
   })
 })
 

@@ -1,3 +1,4 @@
+import { tokenKey } from '../../server/auth'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -250,7 +251,7 @@ describe('avatar upload', () => {
     ['a text file named .png', Buffer.from('<svg onload="alert(1)"></svg>'), /格式/],
     ['an empty file', Buffer.alloc(0), /选择图片/],
     ['a picture over 4 MB', Buffer.concat([PNG, Buffer.alloc(4 * 1024 * 1024)]), /4MB/],
-    ['a file over the upload limit', Buffer.concat([PNG, Buffer.alloc(6 * 1024 * 1024)]), /5MB/],
+    ['a file over the upload limit', Buffer.concat([PNG, Buffer.alloc(6 * 1024 * 1024)]), /4MB/],
   ])('refuses %s and keeps the avatar', async (_n, bytes, msg) => {
     const { token, info } = await login()
     const r = await multipart('action=user&do=logoSet', { token, servicekey: s.settings.serviceKey }, { name: 'logo', bytes })
@@ -343,6 +344,30 @@ describe('push switch, deactivation and logout', () => {
     expect((await s.post('action=user&do=logout', { token: a.token })).code).toBe(200)
     expect((await s.post('action=user&do=userInfo', { token: a.token })).data.is_login).toBe(0)
     expect((await s.post('action=user&do=userInfo', { token: b.token })).data.is_login).toBe(1)
+  })
+
+  it('keeps tokens only as hashes', async () => {
+    const { token } = await login()
+    const stored = s.db.prepare('SELECT token FROM tokens').pluck().all() as string[]
+    expect(stored).not.toContain(token)
+    expect(stored).toContain(tokenKey(token))
+  })
+
+  it('a phone receives the pushes of the customer logged in on it only', async () => {
+    const devices = (udid: string) =>
+      s.db.prepare('SELECT user_id FROM user_devices WHERE udid = ?').pluck().all(udid) as number[]
+    const a = await login()
+    const udid = 'udid-' + a.mobile
+    expect(devices(udid)).toEqual([a.info.id])
+    expect((await s.post('action=user&do=logout', { token: a.token })).code).toBe(200)
+    expect(devices(udid)).toEqual([])
+    // another customer on the same phone takes its pushes over
+    const b = await login()
+    age(a.mobile)
+    await s.post('action=user&do=sendCode', { mobile: a.mobile })
+    const again = await s.post('action=user&do=loginByMobile', { mobile: a.mobile, code: SMS_CODE, udid: 'udid-' + b.mobile })
+    expect(again.code).toBe(200)
+    expect(devices('udid-' + b.mobile)).toEqual([a.info.id])
   })
 })
 

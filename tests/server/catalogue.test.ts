@@ -1,3 +1,4 @@
+import { issueToken, userIdOfToken } from '../../server/auth'
 import { readdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { local, setClock } from '../../server/catalogue/clock'
@@ -45,9 +46,7 @@ function customer(opts: { level?: number; vip_end?: string } = {}): string {
   const id = s.db
     .prepare('INSERT INTO users (mobile, level, vip_end) VALUES (?, ?, ?)')
     .run(`1380000${String(users).padStart(4, '0')}`, opts.level ?? 0, opts.vip_end ?? '').lastInsertRowid
-  const token = `tok-catalogue-${users}`
-  s.db.prepare('INSERT INTO tokens (token, user_id) VALUES (?, ?)').run(token, id)
-  return token
+  return issueToken(s.db, Number(id), `tok-catalogue-${users}`)
 }
 
 const BASE_FILTER = {
@@ -353,7 +352,7 @@ describe('technician detail, favourites and qualifications', () => {
   it('lets a favourite of a technician taken off the platform be removed, not added', async () => {
     const t = customer()
     expect((await s.post('action=user&do=favourOpt', { jishi_id: F.F6, token: t })).code).toBe(400)
-    const userId = s.db.prepare('SELECT user_id FROM tokens WHERE token = ?').pluck().get(t)
+    const userId = userIdOfToken(s.db, t)
     s.db.prepare("INSERT INTO favourites (user_id, jishi_id, created_at) VALUES (?, ?, '2026-01-01 00:00:00')").run(userId, F.F6)
     expect(await s.post('action=user&do=favourOpt', { jishi_id: F.F6, token: t })).toMatchObject({ code: 200, data: { is_favour: 0 } })
   })
@@ -423,7 +422,7 @@ describe('coupons offered with a technician', () => {
     const t = customer()
     const replies = await Promise.all([claim('open', t), claim('open', t)])
     expect(replies.map((r) => r.code).sort()).toEqual([200, 400])
-    const userId = s.db.prepare('SELECT user_id FROM tokens WHERE token = ?').pluck().get(t)
+    const userId = userIdOfToken(s.db, t)
     expect(s.db.prepare('SELECT COUNT(*) FROM user_coupons WHERE user_id = ?').pluck().get(userId)).toBe(1)
   })
 
@@ -438,7 +437,7 @@ describe('coupons offered with a technician', () => {
 
   it('claims a general coupon too, which the general offers then show as claimed', async () => {
     const token = customer()
-    const userId = s.db.prepare('SELECT user_id FROM tokens WHERE token = ?').pluck().get(token) as number
+    const userId = userIdOfToken(s.db, token) as number
     const before = couponOffers(s.db, userId, null)
     expect(before.length).toBeGreaterThan(0)
     expect(before.every((c) => c.jishi_id === 0 && c.is_get === 0)).toBe(true)

@@ -148,6 +148,16 @@ describe('screen ownership', () => {
     expect(ran).toBe(false)
   })
 
+  it('a loading indicator the screen opened is hidden when it closes', async () => {
+    const { app, platform } = makeApp({ screens })
+    await app.nav.switchTab('/pages/tabbar/main')
+    await app.nav.navigateTo('/pages/login/login')
+    ;(app.nav.top as any).showLoading('正在登录...')
+    expect(platform.loadingShown).toBe(true)
+    await app.nav.navigateBack()
+    expect(platform.loadingShown).toBe(false)
+  })
+
   it('timers end with the screen', async () => {
     const { app } = makeApp({ screens })
     await app.nav.switchTab('/pages/tabbar/main')

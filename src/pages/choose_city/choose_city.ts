@@ -53,7 +53,7 @@ export default class ChooseCityScreen extends Screen {
 
   override onUnload(): void {
     // leaving during the 700 ms must not leave the indicator on screen
-    if (this.#loading) this.platform.ui.hideLoading()
+    if (this.#loading) this.hideLoading()
   }
 
   override onPullDownRefresh(): void {
@@ -83,11 +83,11 @@ export default class ChooseCityScreen extends Screen {
     if (!isOk(res)) return
     this.platform.storage.set(StoreKey.CITY, name)
     this.platform.storage.set(StoreKey.CITY_ID, res.data as number | string)
-    this.platform.ui.showLoading('正在为您加载城市数据...')
+    this.showLoading('正在为您加载城市数据...')
     this.#loading = true
     this.after(700, () => {
       this.#loading = false
-      this.platform.ui.hideLoading()
+      this.hideLoading()
       void this.nav.navigateBack()
     })
   }

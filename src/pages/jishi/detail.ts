@@ -57,16 +57,16 @@ export default class JishiDetail extends Screen {
   })
 
   override onLoad(query: Query): void {
-    this.platform.ui.showLoading('加载中')
+    this.showLoading('加载中')
     if (query.id != null) this.state.id = query.id
-    this.after(500, () => this.platform.ui.hideLoading())
+    this.after(500, () => this.hideLoading())
   }
 
   override onShow(): void {
     void withPermission(this.app, Permission.LOCATION, PrimerText.LOCATION, () => this.requestLocation())
-    this.platform.ui.showLoading('数据加载中')
+    this.showLoading('数据加载中')
     this.after(1000, () => {
-      this.platform.ui.hideLoading()
+      this.hideLoading()
       this.loadData()
     })
   }

@@ -53,14 +53,13 @@ export default class LoginScreen extends Screen {
       return
     }
     s.sms_disabled = true
-    const ui = this.platform.ui
-    ui.showLoading('正在发送验证码')
+    this.showLoading('正在发送验证码')
     const res = await this.post('action=user&do=sendCode', { mobile: s.mobile }, () => {
       // no reply: the button is usable again
-      ui.hideLoading()
+      this.hideLoading()
       s.sms_disabled = false
     })
-    ui.hideLoading()
+    this.hideLoading()
     this.helper.msg(res.msg)
     if (isOk(res)) startCountdown(s, (ms, fn) => this.every(ms, fn))
     else s.sms_disabled = false
@@ -86,18 +85,17 @@ export default class LoginScreen extends Screen {
     if (!s.sms_code) return this.helper.msg('请输入短信验证码！')
     if (!s.state) return this.helper.msg('请先阅读隐私政策与用户协议！')
     s.can_login = false
-    const ui = this.platform.ui
-    ui.showLoading('正在登录...')
+    this.showLoading('正在登录...')
     const res = await this.post(
       'action=user&do=loginByMobile',
       { mobile: s.mobile, code: s.sms_code, ...this.deviceFields() },
       () => {
         // no reply: the login button is usable again
-        ui.hideLoading()
+        this.hideLoading()
         s.can_login = true
       },
     )
-    ui.hideLoading()
+    this.hideLoading()
     if (isOk(res)) {
       this.session.setUser(res.info)
       this.session.setLoginToken(String(res.data ?? ''))

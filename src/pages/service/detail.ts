@@ -53,11 +53,11 @@ export default class ServiceDetail extends Screen {
   })
 
   override onLoad(query: Query): void {
-    this.platform.ui.showLoading('加载中')
+    this.showLoading('加载中')
     this.state.id = query.id ?? 0
     this.after(500, () => {
       this.state.page_show = true
-      this.platform.ui.hideLoading()
+      this.hideLoading()
     })
   }
 
@@ -67,7 +67,7 @@ export default class ServiceDetail extends Screen {
 
   override onUnload(): void {
     // closed within the first 500 ms: the indicator must not outlive the screen
-    if (!this.state.page_show) this.platform.ui.hideLoading()
+    if (!this.state.page_show) this.hideLoading()
   }
 
   override onPullDownRefresh(): void {

@@ -24,10 +24,10 @@ export default class SelectJishi extends JishiListScreen {
   override onPullDownRefresh(): void {
     this.state.page = 1
     this.requestLocation()
-    this.platform.ui.showLoading('数据加载中')
+    this.showLoading('数据加载中')
     this.after(1000, () => {
       this.loadFirst()
-      this.platform.ui.hideLoading()
+      this.hideLoading()
       this.stopPullDownRefresh()
     })
   }

@@ -197,10 +197,16 @@ export abstract class JishiListScreen<S extends JishiListState = JishiListState>
 
   // ---- requests
 
-  /** the fields of the list request, in their order */
+  /**
+   * The fields of the list request, in their order. The text of the search
+   * box follows them as `searchKey` while it is not empty, so that a search
+   * finds technicians by name; without one the request is the filter alone.
+   */
   filterFields(): Record<string, string | number> {
     const out: Record<string, string | number> = {}
     for (const k of FILTER_FIELDS) out[k] = this.state[k]
+    const search = this.state.searchKey.trim()
+    if (search) out.searchKey = search
     return out
   }
 
@@ -240,10 +246,10 @@ export abstract class JishiListScreen<S extends JishiListState = JishiListState>
 
   /** "数据加载中", and 1000 ms later page 1 of the list */
   protected showThenLoad(): void {
-    this.platform.ui.showLoading('数据加载中')
+    this.showLoading('数据加载中')
     this.after(1000, () => {
       this.loadFirst()
-      this.platform.ui.hideLoading()
+      this.hideLoading()
     })
   }
 

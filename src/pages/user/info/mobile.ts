@@ -22,14 +22,13 @@ export default class MobileScreen extends Screen {
     if (s.sms_disabled) return
     if (!s.mobile || !checkPhone(s.mobile)) return this.toast('请输入正确的手机号码！')
     s.sms_disabled = true
-    const ui = this.platform.ui
-    ui.showLoading('正在发送验证码')
+    this.showLoading('正在发送验证码')
     const res = await this.post('action=user&do=sendVerifyCode', { mobile: s.mobile }, () => {
       // no reply: the button is usable again
-      ui.hideLoading()
+      this.hideLoading()
       s.sms_disabled = false
     })
-    ui.hideLoading()
+    this.hideLoading()
     this.toast(res.msg)
     if (isOk(res)) startCountdown(s, (ms, fn) => this.every(ms, fn))
     else s.sms_disabled = false

@@ -61,10 +61,9 @@ export default class SettingScreen extends Screen {
 
   /** empties the whole store; the size shown stays until the screen opens again */
   navigateToClear(): void {
-    const ui = this.platform.ui
-    ui.showLoading('正在清除缓存')
+    this.showLoading('正在清除缓存')
     this.platform.storage.clear()
-    ui.hideLoading()
+    this.hideLoading()
     this.helper.msg('缓存已清除', 1500, false, 'success')
   }
 
@@ -84,9 +83,14 @@ export default class SettingScreen extends Screen {
     )
   }
 
+  /** a logout is under way: a second tap does nothing */
+  #leaving = false
+
   async logout(): Promise<void> {
     const { confirm } = await this.platform.ui.modal({ title: '提示', content: '您确定要退出登录吗？', showCancel: true })
-    if (!confirm || !this.alive) return
+    if (!confirm || !this.alive || this.#leaving) return
+    this.#leaving = true
+    this.showLoading('正在退出')
     // the server ends the token too, so that a copy of it is worth nothing;
     // the app restarts when it answered, failed, or after a short wait
     let done = false

@@ -1,0 +1,22 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { DB } from './db'
+
+/** tokens are kept only as their hash: a copy of the database logs nobody in */
+export function tokenKey(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+/** a new login token of the customer: a long random value */
+export function issueToken(db: DB, userId: number, token = randomBytes(32).toString('hex')): string {
+  db.prepare('INSERT INTO tokens (token, user_id) VALUES (?, ?)').run(tokenKey(token), userId)
+  return token
+}
+
+export function revokeToken(db: DB, token: string): void {
+  db.prepare("UPDATE tokens SET revoked_at = datetime('now') WHERE token = ? AND revoked_at IS NULL").run(tokenKey(token))
+}
+
+/** the customer a token belongs to (for tests and tools) */
+export function userIdOfToken(db: DB, token: string): number | undefined {
+  return db.prepare('SELECT user_id FROM tokens WHERE token = ?').pluck().get(tokenKey(token)) as number | undefined
+}
