@@ -9,7 +9,7 @@
 // An installation's clientid is shown in the browser's localStorage under
 // "tvmo-push:identity".
 import { parseArgs } from 'node:util'
-import { DEV_PUSH_ADMIN_KEY } from '../server/ops/push'
+import { loadSettings } from '../server/settings'
 
 const { values } = parseArgs({
   options: {
@@ -30,7 +30,7 @@ if (!values.clientid && !values.user) {
 }
 
 const server = (values.server ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`).replace(/\/+$/, '')
-const key = values.key ?? (process.env.PUSH_ADMIN_KEY || DEV_PUSH_ADMIN_KEY)
+const key = values.key ?? loadSettings().pushAdminKey
 const body: Record<string, unknown> = { title: values.title, content: values.content }
 if (values.clientid) body.clientid = values.clientid
 else body.user_id = values.user

@@ -8,9 +8,6 @@ import type { ServerResponse } from 'node:http'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Deps, ServerModule } from './types'
 
-/** the admin key a server bound to this machine only accepts when none is set */
-export const DEV_PUSH_ADMIN_KEY = 'tvmo-dev-push-admin-key'
-
 const CLIENT_ID = /^[A-Za-z0-9_-]{8,64}$/
 const MAX_STREAMS_PER_CLIENT = 4
 const MAX_STREAMS = 2000
@@ -31,16 +28,6 @@ export interface PushEvent {
   title: string
   content: string
   payload: PushPayload | Record<string, never>
-}
-
-/**
- * The key that guards sending: PUSH_ADMIN_KEY; without it a development key,
- * but only while the server listens on a loopback address. Empty: sending is off.
- */
-export function pushAdminKey(env: NodeJS.ProcessEnv, host: string): string {
-  const set = (env.PUSH_ADMIN_KEY ?? '').trim()
-  if (set) return set
-  return /^(127\.|localhost$|::1$)/.test(host) ? DEV_PUSH_ADMIN_KEY : ''
 }
 
 function sameKey(given: string, expected: string): boolean {
@@ -150,7 +137,7 @@ function clientIdsOfUser(deps: Deps, userId: number): string[] {
 
 function routes(app: FastifyInstance, deps: Deps): void {
   const hub = new PushHub()
-  const key = pushAdminKey(process.env, deps.settings.host)
+  const key = deps.settings.pushAdminKey
   const beat = setInterval(() => hub.heartbeat(), HEARTBEAT_MS)
   beat.unref()
   // before the server waits for its connections: an open stream never ends by itself
@@ -162,6 +149,13 @@ function routes(app: FastifyInstance, deps: Deps): void {
   app.get('/push/stream', async (req: FastifyRequest, reply: FastifyReply) => {
     const clientid = str((req.query as Body).clientid)
     if (!CLIENT_ID.test(clientid)) return reply.status(400).send({ code: 400, msg: 'clientid is missing or malformed' })
+    // the identity's own token: the first stream binds it, later ones must match
+    const token = str((req.query as Body).token)
+    if (token.length < 8 || token.length > 128) return reply.status(400).send({ code: 400, msg: 'token is missing or malformed' })
+    const key = createHash('sha256').update(token).digest('hex')
+    deps.db.prepare('INSERT OR IGNORE INTO push_clients (clientid, token_key) VALUES (?, ?)').run(clientid, key)
+    const bound = deps.db.prepare('SELECT token_key FROM push_clients WHERE clientid = ?').pluck().get(clientid)
+    if (bound !== key) return reply.status(403).send({ code: 403, msg: 'this identity belongs to another installation' })
     if (!hub.canOpen(clientid)) return reply.status(429).send({ code: 429, msg: 'too many streams' })
     reply.hijack()
     const res = reply.raw

@@ -9,7 +9,6 @@ import { APP_KEY } from './useScreen'
 import './base.css'
 
 let quit = () => undefined as void
-const platform = createWebPlatform({ quit: () => quit() })
 const env = import.meta.env
 const config = makeClientConfig(
   {
@@ -22,6 +21,7 @@ const config = makeClientConfig(
   },
   window.location.origin,
 )
+const platform = createWebPlatform({ quit: () => quit(), pushBase: config.pic_domain })
 const app = new App(platform, config, registry)
 
 createApp(Root).provide(APP_KEY, app).mount('#app')

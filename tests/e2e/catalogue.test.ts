@@ -5,7 +5,6 @@ import { issueToken } from '../../server/auth'
 import { afterEach, describe, expect, inject, it } from 'vitest'
 import { startJourney, type Journey } from '../support/browser'
 import { startServer, type TestServer } from '../support/server'
-import { pushAdminKey } from '../../server/ops/push'
 import { loadSettings } from '../../server/settings'
 
 let j: Journey | undefined
@@ -166,7 +165,7 @@ describe('catalogue', () => {
     expect(identity.clientid).toMatch(/^[a-f0-9]{32}$/)
     const res = await fetch(j.server.url + 'push/send', {
       method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: 'Bearer ' + pushAdminKey(process.env, '127.0.0.1') },
+      headers: { 'content-type': 'application/json', authorization: 'Bearer ' + j.server.settings.pushAdminKey },
       body: JSON.stringify({
         clientid: identity.clientid,
         title: '限时优惠',

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../support/server'
-import { DEV_PUSH_ADMIN_KEY, pushAdminKey, readMessage } from '../../server/ops/push'
+import { readMessage } from '../../server/ops/push'
+import { loadSettings, pushAdminKey } from '../../server/settings'
 
 let s: TestServer
 beforeAll(async () => {
@@ -11,9 +12,9 @@ afterAll(async () => {
 })
 
 /** an open stream of one installation, collecting its events */
-async function listen(clientid: string) {
+async function listen(clientid: string, token = 'tok-' + clientid) {
   const ctrl = new AbortController()
-  const res = await fetch(s.url + 'push/stream?clientid=' + clientid, { signal: ctrl.signal })
+  const res = await fetch(s.url + 'push/stream?clientid=' + clientid + '&token=' + token, { signal: ctrl.signal })
   const events: any[] = []
   let buffer = ''
   const reader = res.body!.getReader()
@@ -50,7 +51,7 @@ async function listen(clientid: string) {
   }
 }
 
-const KEY = pushAdminKey(process.env, '127.0.0.1')
+const KEY = loadSettings().pushAdminKey
 
 function send(body: unknown, key = KEY, asForm = false) {
   const headers: Record<string, string> = { authorization: 'Bearer ' + key }
@@ -140,11 +141,21 @@ describe('push channel', () => {
 
 describe('admin key', () => {
   it.each([
-    [{ PUSH_ADMIN_KEY: 'k-from-env' }, '0.0.0.0', 'k-from-env'],
-    [{}, '127.0.0.1', DEV_PUSH_ADMIN_KEY],
-    [{}, '0.0.0.0', ''],
-  ])('env %o on host %s gives %s', (env, host, key) => {
-    expect(pushAdminKey(env as NodeJS.ProcessEnv, host)).toBe(key)
+    ['k-from-env', '0.0.0.0', 'k-from-env'],
+    [undefined, '127.0.0.1', 'dev-key'],
+    [undefined, '0.0.0.0', ''],
+    ['', '10.0.0.5', ''],
+  ])('a set key %j on host %s gives %j', (set, host, key) => {
+    expect(pushAdminKey(set, host, 'dev-key')).toBe(key)
+  })
+
+  it('binds an identity to the token it first listened with', async () => {
+    const first = await listen('bound-client-1', 'token-one-1')
+    expect(first.res.status).toBe(200)
+    await first.close()
+    const other = await fetch(s.url + 'push/stream?clientid=bound-client-1&token=token-two-2')
+    expect(other.status).toBe(403)
+    expect((await fetch(s.url + 'push/stream?clientid=bound-client-2')).status).toBe(400)
   })
 
   it('reads a payload given as JSON text', () => {

@@ -35,7 +35,6 @@ export function searchCities(text: string, cities: readonly CityGroup[] = CityTa
 
 /** the city chooser: a choice lasts until the home tab shows again */
 export default class ChooseCityScreen extends Screen {
-  #loading = false
   readonly state = this.observe({
     local_city: '',
     listData: [] as CityGroup[],
@@ -49,11 +48,6 @@ export default class ChooseCityScreen extends Screen {
     this.after(1000, () => {
       this.state.listData = searchCities('')
     })
-  }
-
-  override onUnload(): void {
-    // leaving during the 700 ms must not leave the indicator on screen
-    if (this.#loading) this.hideLoading()
   }
 
   override onPullDownRefresh(): void {
@@ -84,9 +78,7 @@ export default class ChooseCityScreen extends Screen {
     this.platform.storage.set(StoreKey.CITY, name)
     this.platform.storage.set(StoreKey.CITY_ID, res.data as number | string)
     this.showLoading('正在为您加载城市数据...')
-    this.#loading = true
     this.after(700, () => {
-      this.#loading = false
       this.hideLoading()
       void this.nav.navigateBack()
     })

@@ -65,11 +65,6 @@ export default class ServiceDetail extends Screen {
     void this.loadData()
   }
 
-  override onUnload(): void {
-    // closed within the first 500 ms: the indicator must not outlive the screen
-    if (!this.state.page_show) this.hideLoading()
-  }
-
   override onPullDownRefresh(): void {
     void this.loadData()
     this.stopRefreshSoon()
@@ -87,6 +82,8 @@ export default class ServiceDetail extends Screen {
     this.state.content1 = prepareHtml(product.content)
     this.state.content2 = prepareHtml(product.xuzhi)
     this.state.pics = Array.isArray(d.banner) ? d.banner : []
+    // a gallery that came back shorter must not leave the counter past its end
+    this.state.bannerIndex = Math.min(this.state.bannerIndex, Math.max(0, this.state.pics.length - 1))
     this.state.good_info = product
   }
 

@@ -35,6 +35,8 @@ export function isWebAddress(url: string): boolean {
 export interface WebHooks {
   /** leaves the app: set by the shell, which owns the browser history */
   quit: () => void
+  /** the server of the push channel, ending in "/" */
+  pushBase: string
 }
 
 export function createWebPlatform(hooks: WebHooks): Platform {
@@ -70,7 +72,7 @@ export function createWebPlatform(hooks: WebHooks): Platform {
     location: createLocation(),
     // the browser asks for its permissions itself; no primer runs on the web
     permission: { state: () => 'granted', openSettings: () => undefined },
-    push: createPush(storage),
+    push: createPush(storage, { window, base: hooks.pushBase }),
     payment: createPayment(),
     image: createImage(),
     phone: {

@@ -52,7 +52,8 @@ describe('web push', () => {
     expect(FakeSource.last).toBeNull()
     push.onClick((m) => clicked.push(m))
     push.onReceive((m) => received.push(m))
-    expect(FakeSource.last!.url).toBe('/push/stream?clientid=' + push.identity().clientid)
+    const id = push.identity()
+    expect(FakeSource.last!.url).toBe('/push/stream?clientid=' + id.clientid + '&token=' + id.token)
 
     const payload = { navigate_url: '/pages/tabbar/order', navigate_type: 2 }
     FakeSource.last!.emit({ id: '1', title: '<b>订单</b>', content: '技师已接单', payload })

@@ -129,7 +129,10 @@ export function createPush(_storage: Platform['storage'], env?: PushEnv): Platfo
   function connect() {
     if (source || typeof win.EventSource !== 'function') return
     const base = (env?.base ?? '').replace(/\/+$/, '')
-    const es = new win.EventSource(base + STREAM_PATH + '?clientid=' + encodeURIComponent(ident().clientid))
+    const { clientid, token } = ident()
+    const es = new win.EventSource(
+      base + STREAM_PATH + '?clientid=' + encodeURIComponent(clientid) + '&token=' + encodeURIComponent(token),
+    )
     es.addEventListener('push', (e) => {
       const msg = parseEvent(String((e as MessageEvent).data))
       if (!msg) return

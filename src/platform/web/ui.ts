@@ -6,6 +6,9 @@ export function createUi(): Platform['ui'] {
   let loading: { close(): void } | null = null
   return {
     toast(o) {
+      // a toast takes the place of the loading indicator (one shows at a time):
+      // hiding the indicator later must not close the toast early
+      loading = null
       const icon = o.icon && o.icon !== 'none' ? (o.icon === 'error' ? 'fail' : o.icon) : undefined
       showToast({
         message: o.title,
