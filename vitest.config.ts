@@ -33,6 +33,8 @@ export default defineConfig({
           hookTimeout: 120000,
           fileParallelism: true,
           maxWorkers: 4,
+          // the journeys run after the other tests, four browsers at a time
+          sequence: { groupOrder: 1 },
         },
       },
     ],
