@@ -2,6 +2,9 @@ import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast 
 import { openSheet } from './sheet'
 import type { Platform } from '@/core/platform'
 
+/** toasts and indicators stay above every popup a screen opens */
+const TOP = 5000
+
 export function createUi(): Platform['ui'] {
   let loading: { close(): void } | null = null
   return {
@@ -17,6 +20,7 @@ export function createUi(): Platform['ui'] {
         forbidClick: !!o.mask,
         position: o.position === 'bottom' ? 'bottom' : 'middle',
         wordBreak: 'break-word',
+        zIndex: TOP,
       })
     },
     hideToast() {
@@ -40,7 +44,7 @@ export function createUi(): Platform['ui'] {
       }
     },
     showLoading(title, mask) {
-      loading = showLoadingToast({ message: title ?? '', forbidClick: mask ?? true, duration: 0 })
+      loading = showLoadingToast({ message: title ?? '', forbidClick: mask ?? true, duration: 0, zIndex: TOP })
     },
     hideLoading() {
       loading?.close()
@@ -48,7 +52,7 @@ export function createUi(): Platform['ui'] {
     },
     showWaiting(text) {
       // no close button and no tap closes it: only the code that opened it does
-      const t = showLoadingToast({ message: text, forbidClick: true, duration: 0, overlay: true })
+      const t = showLoadingToast({ message: text, forbidClick: true, duration: 0, overlay: true, zIndex: TOP })
       return {
         setTitle(next) {
           t.message = next
