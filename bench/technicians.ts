@@ -13,13 +13,14 @@
 // - show after 10 pages: with 200 technicians listed, away to the home tab and
 //   back, until page 1 has replaced them on screen.
 import { execFileSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { delimiter, join, resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Page } from 'playwright-core'
 import { loadSettings } from '../server/settings'
 import { startServer } from '../tests/support/server'
+import { findChromium, QUIET_FLAGS } from '../tests/support/chromium'
 
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
 const CPU_SLOWDOWN = 4
@@ -30,18 +31,6 @@ const TECHNICIANS = 240
 const runsArg = process.argv.indexOf('--runs')
 const RUNS = runsArg > 0 ? Math.max(1, Number(process.argv[runsArg + 1]) || 5) : 5
 const TAB = '[data-route="pages/tabbar/jishi"]'
-
-function findChromium(): string {
-  const set = process.env.CHROMIUM_PATH
-  if (set && existsSync(set)) return set
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const p = join(dir, name)
-      if (existsSync(p)) return p
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
-}
 
 /** copies of the city's technicians (with their working hours) until the city has `total` */
 function growCity(db: any, total: number): number {
@@ -127,7 +116,7 @@ async function main() {
   const total = growCity(server.db, TECHNICIANS)
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: QUIET_FLAGS,
   })
   const firstShow: number[] = []
   const nextPage: number[] = []

@@ -1,39 +1,21 @@
 // Whole journeys: the real stand-in server on a fresh data folder, the built
 // app, and headless Chromium at a phone's size.
-import { existsSync, mkdirSync } from 'node:fs'
-import { delimiter, join } from 'node:path'
+import { mkdirSync } from 'node:fs'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { inject } from 'vitest'
 import { loadSettings } from '../../server/settings'
 import { startServer, type TestServer } from './server'
+import { findChromium, QUIET_FLAGS } from './chromium'
+
+export { findChromium }
 
 export const PHONE = { width: 390, height: 844 }
-
-/** Chromium from the setting CHROMIUM_PATH or from PATH */
-export function findChromium(): string {
-  const set = process.env.CHROMIUM_PATH
-  if (set && existsSync(set)) return set
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const p = join(dir, name)
-      if (existsSync(p)) return p
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
-}
 
 let shared: Promise<Browser> | null = null
 function browser(): Promise<Browser> {
   shared ??= chromium.launch({
     executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: QUIET_FLAGS,
   })
   return shared
 }
