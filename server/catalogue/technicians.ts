@@ -112,7 +112,8 @@ export function listTechnicians(db: DB, f: ListFilter, now: LocalTime): Technici
   let entries: Entry[] = []
   for (const row of rows) {
     const km = f.position ? distanceKm(f.position, row) : null
-    if (f.juli > 0 && (km === null || km > f.juli)) continue
+    // without a position the distance is unknown: a distance limit then limits nothing
+    if (f.juli > 0 && km !== null && km > f.juli) continue
     entries.push({ row, km })
   }
   if (entries.length && (f.status || f.serviceDate)) {

@@ -10,7 +10,7 @@
 // - The technician list: see server/catalogue/technicians.ts (filters, sorts,
 //   distance, pages of 20) and server/catalogue/schedule.ts (`zuizao`,
 //   `is_work`, the service status). The search text travels as the optional
-//   field `searchKey` (part of the name); the list screens do not send it today.
+//   field `searchKey` (part of the name), for other callers; the list screens do not send it.
 // - Service days: today and the six days after it; a day's times are the
 //   half-hour starts between the earliest start and the latest end of the
 //   city's working technicians that weekday, today's from one hour ahead on.
@@ -113,7 +113,6 @@ function listFilter(ctx: OpContext): ListFilter {
   if (juliText) {
     juli = Number(juliText)
     if (!/^\d+(\.\d+)?$/.test(juliText) || juli > 1000) refuse('距离参数有误')
-    if (juli > 0 && !position) refuse('未获取到您的位置，无法按距离筛选')
   }
 
   const statusText = text(ctx, 'status')

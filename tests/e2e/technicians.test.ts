@@ -109,7 +109,7 @@ describe('technician tab', () => {
     await expect.poll(() => names(j!, 'pages/tabbar/jishi')).toEqual(all)
   })
 
-  it('sorts, shows the service days, searches by name and switches to cards', async () => {
+  it('sorts, shows the service days and switches to cards', async () => {
     j = await start()
     await openTab(j)
     const tab = j.screen('pages/tabbar/jishi')
@@ -128,11 +128,6 @@ describe('technician tab', () => {
     await j.shot('jishi-times')
     await tab.locator('.mask').tap({ position: { x: 20, y: 400 } })
     await expect.poll(() => tab.locator('.times').count()).toBe(0)
-
-    const wanted = served[3]
-    await tab.locator('.search input').fill(wanted)
-    await tab.locator('.search input').press('Enter')
-    await expect.poll(() => names(j!, 'pages/tabbar/jishi')).toEqual([wanted])
 
     await tab.locator('.bar .item').nth(2).tap()
     await tab.locator('.cards .card').first().waitFor()

@@ -244,6 +244,16 @@ describe('the technician list', () => {
     expect(rows.every((r) => r.juli === '')).toBe(true)
   })
 
+  it('ignores a distance limit sent without a position instead of refusing the list', async () => {
+    const whole = await list({ lng: '', lat: '' })
+    const limited = await list({ lng: '', lat: '', juli: '3' })
+    expect(limited.length).toBeGreaterThan(0)
+    expect(names(limited)).toEqual(names(whole))
+    // with a position the same limit does narrow the list
+    const near = await list({ juli: '1' })
+    expect(near.every((r) => Number(r.juli) <= 1)).toBe(true)
+  })
+
   it('pages Ningbo 20 at a time without overlap, leaving out technicians off the platform', async () => {
     const listed = s.db.prepare('SELECT id FROM technicians WHERE city_id = 1 AND status = 1').pluck().all() as number[]
     const offline = s.db.prepare('SELECT id FROM technicians WHERE city_id = 1 AND status = 0').pluck().all() as number[]
@@ -503,7 +513,6 @@ describe('refusals', () => {
     ['an unknown sort field', { orderby: 'id; DROP TABLE technicians' }, '排序方式有误'],
     ['an unknown direction', { sort: 'up' }, '排序方式有误'],
     ['a distance that is no number', { juli: 'near' }, '距离参数有误'],
-    ['a distance limit without a position', { juli: '3', lng: '', lat: '' }, '未获取到您的位置，无法按距离筛选'],
     ['a longitude without latitude', { lat: '' }, '定位参数有误'],
     ['a latitude out of range', { lat: '123' }, '定位参数有误'],
     ['an unknown service status', { status: '5' }, '服务状态参数有误'],

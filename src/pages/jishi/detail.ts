@@ -97,7 +97,8 @@ export default class JishiDetail extends Screen {
       s.pics = Array.isArray(data.pics) ? data.pics : []
       s.taocan = Array.isArray(data.taocan) ? data.taocan : []
       s.list_empty = s.couponList.length === 0
-      if (s.bannerIndex >= s.pics.length) s.bannerIndex = 0
+      // the gallery shows its last photo when a reload made it shorter; so does the counter
+      s.bannerIndex = Math.min(s.bannerIndex, Math.max(0, s.pics.length - 1))
     })
   }
 

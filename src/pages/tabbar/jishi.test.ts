@@ -251,16 +251,17 @@ describe('technician tab: panels and filters', () => {
     expect(filterOf(platform)).toMatchObject({ service_date: '2026-12-24', service_time: '09:00' })
   })
 
-  it('a confirmed search sends its text after the filter fields, and only while there is one', async () => {
+  it('a confirmed search reloads the first page with the filter only', async () => {
     const { platform, screen } = await open()
     await settle()
-    expect(platform.sent(LIST).at(-1)!.fields).not.toHaveProperty('searchKey')
-    screen.setSearchKey(' 李 ')
+    const before = platform.sent(LIST).length
+    screen.setSearchKey('李')
     screen.inputConfirm()
     await flush()
+    expect(platform.sent(LIST)).toHaveLength(before + 1)
     const fields = platform.sent(LIST).at(-1)!.fields
-    expect(Object.keys(fields).slice(12, 14)).toEqual(['page', 'searchKey'])
-    expect(fields.searchKey).toBe('李')
+    expect(fields).not.toHaveProperty('searchKey')
+    expect(fields.page).toBe('1')
   })
 
   it('filters, sort and layout outlive a visit to a detail and a new show', async () => {

@@ -198,15 +198,12 @@ export abstract class JishiListScreen<S extends JishiListState = JishiListState>
   // ---- requests
 
   /**
-   * The fields of the list request, in their order. The text of the search
-   * box follows them as `searchKey` while it is not empty, so that a search
-   * finds technicians by name; without one the request is the filter alone.
+   * The fields of the list request, in their order. The search box's text is
+   * not among them: confirming a search reloads the first page with the filter.
    */
   filterFields(): Record<string, string | number> {
     const out: Record<string, string | number> = {}
     for (const k of FILTER_FIELDS) out[k] = this.state[k]
-    const search = this.state.searchKey.trim()
-    if (search) out.searchKey = search
     return out
   }
 
