@@ -123,7 +123,8 @@ export abstract class Screen {
   /** a server operation owned by this screen; completes with the reply's body */
   protected post<T = any>(action: string, fields?: Fields, onFail?: (err: unknown) => void): Promise<ApiResponse<T>> {
     return this.own(
-      this.app.api.post(action, fields).then((res) => res.data as ApiResponse<T>),
+      // an empty body ("null") reads as a reply without code, so screens can read its fields
+      this.app.api.post(action, fields).then((res) => (res.data ?? { code: '', msg: '' }) as ApiResponse<T>),
       onFail,
     )
   }
