@@ -8,7 +8,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { openDatabase, type DB } from './db'
 import { tokenKey } from './auth'
 import { loadSettings, type ServerSettings } from './settings'
-import { MAX_UPLOAD_BYTES, UPLOAD_TOO_LARGE, Refusal, type PageHandler, type Deps, type Envelope, type OpDef, type OpTable, type ServerModule, type UploadedFile, type UserRow } from './ops/types'
+import { MAX_UPLOAD_BYTES, UPLOAD_TOO_LARGE, Refusal, type PageHandler, type Deps, type Envelope, type OpDef, type OpTable, PlainText, type Reply, type ServerModule, type UploadedFile, type UserRow } from './ops/types'
 
 const here = dirname(fileURLToPath(import.meta.url))
 
@@ -101,7 +101,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
     void reply.status(status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE' ? 200 : status).send({ code: status, msg })
   })
 
-  const dispatch = async (req: FastifyRequest): Promise<Envelope> => {
+  const dispatch = async (req: FastifyRequest): Promise<Reply> => {
     const q = req.query as Record<string, unknown>
     const name = `${String(q.action ?? '')}.${String(q.do ?? '')}`
     const def = ops.get(name)
@@ -142,7 +142,11 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
     }
   }
 
-  app.post('/index.php', async (req) => dispatch(req))
+  app.post('/index.php', async (req, reply) => {
+    const out = await dispatch(req)
+    if (out instanceof PlainText) return reply.type('text/plain; charset=utf-8').send(out.body)
+    return out
+  })
   // server paths that the in-app web-page screen opens are answered as pages;
   // every other operation is POST only
   const pages = new Map<string, PageHandler>()

@@ -49,8 +49,15 @@ export interface OpDef {
   auth?: 'none' | 'optional' | 'required'
   /** the operation takes a multipart upload */
   multipart?: boolean
-  handler(ctx: OpContext): Envelope | Promise<Envelope>
+  handler(ctx: OpContext): Reply | Promise<Reply>
 }
+
+/** a reply sent as plain text instead of an envelope (a payment provider's order) */
+export class PlainText {
+  constructor(readonly body: string) {}
+}
+
+export type Reply = Envelope | PlainText
 
 /** the operations of a module by "group.name", e.g. "user.userInfo" */
 export type OpTable = Record<string, OpDef>

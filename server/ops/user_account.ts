@@ -1,10 +1,8 @@
 // The customer's account: login by SMS code (an unknown number is registered),
 // the customer's figures, profile, avatar, change of number, push switch,
 // deactivation and logout.
-import { randomBytes } from 'node:crypto'
 import { issueToken, revokeToken, tokenKey } from '../auth'
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { pictureKind, storePicture } from '../pictures'
 import type { DB } from '../db'
 import { MAX_UPLOAD_BYTES, UPLOAD_TOO_LARGE, ok, refuse, text, type OpContext, type ServerModule, type UserRow } from './types'
 import { consumeCode, isMobile, issueCode } from './user_sms'
@@ -237,14 +235,6 @@ function infoSet(ctx: OpContext) {
   return ok(userRecord(userById(db, user.id)), '保存成功')
 }
 
-/** the picture's kind by its first bytes; null when it is none of JPEG, PNG, WebP */
-export function pictureKind(b: Buffer): 'jpg' | 'png' | 'webp' | null {
-  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpg'
-  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
-  if (b.length >= 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP') return 'webp'
-  return null
-}
-
 function logoSet(ctx: OpContext) {
   const { db, file } = ctx
   const user = ctx.user!
@@ -252,10 +242,7 @@ function logoSet(ctx: OpContext) {
   if (file.buffer.length > MAX_LOGO_BYTES) refuse(UPLOAD_TOO_LARGE)
   const kind = pictureKind(file.buffer)
   if (!kind) refuse('只能上传JPG、PNG或WebP格式的图片')
-  const name = `logo_${randomBytes(16).toString('hex')}.${kind}`
-  mkdirSync(ctx.uploadsDir, { recursive: true })
-  writeFileSync(join(ctx.uploadsDir, name), file.buffer, { flag: 'wx' })
-  const path = 'uploads/' + name
+  const path = storePicture(ctx.uploadsDir, 'logo', kind, file.buffer)
   db.prepare('UPDATE users SET logo = ? WHERE id = ?').run(path, user.id)
   return ok(path, '上传成功')
 }

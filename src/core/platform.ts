@@ -117,6 +117,14 @@ export interface MapContext {
   moveToLocation(loc?: Location): void
 }
 
+/** the map views that screens draw, found by the identifier the screen gives them */
+export interface MapService {
+  /** a handle on the map view with this identifier; it reads the view when asked, so it may be taken before the view is drawn */
+  context(id: string): MapContext
+  /** the height in px of the element of the visible screen marked with this name (data-measure); 0 when none is drawn */
+  elementHeight(name: string): Promise<number>
+}
+
 export interface Clock {
   setTimeout(fn: () => void, ms: number): unknown
   clearTimeout(id: unknown): void
@@ -162,12 +170,16 @@ export interface Platform {
     showWaiting(text: string): WaitingHandle
     /** context menu or bottom list of choices; resolves with the tapped index or -1 */
     actionSheet(items: string[]): Promise<number>
+    /** hides the soft keyboard */
+    hideKeyboard?(): void
   }
 
   location: {
     /** the position in GCJ-02; rejects when it is refused or fails */
     get(): Promise<Location>
   }
+
+  map: MapService
 
   permission: {
     state(name: string): PermissionState

@@ -56,7 +56,16 @@ describe('account', () => {
     await logIn(j)
 
     await mine.getByText('体验用户').waitFor()
-    await expect.poll(() => mine.locator('.figure .value').allTextContents()).toEqual(['0', '0', '0.00', '268.50'])
+    // the figures are the server's: favourites, orders, what the paid ones cost, the balance
+    const db = j.server.db
+    const uid = db.prepare("SELECT id FROM users WHERE mobile = '13800138000'").pluck().get() as number
+    const favourites = db.prepare('SELECT COUNT(*) FROM favourites WHERE user_id = ?').pluck().get(uid) as number
+    const orders = db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ? AND is_del = 0').pluck().get(uid) as number
+    const paid = db.prepare('SELECT COALESCE(SUM(real_money), 0) FROM orders WHERE user_id = ? AND is_pay = 1').pluck().get(uid) as number
+    expect(orders).toBeGreaterThan(0)
+    await expect
+      .poll(() => mine.locator('.figure .value').allTextContents())
+      .toEqual([String(favourites), String(orders), paid.toFixed(2), '268.50'])
     await j.page.locator('.van-toast').first().waitFor({ state: 'hidden' })
     await mine.getByText('累计已为您节省').waitFor()
     await mine.getByText('张可用').waitFor()

@@ -4,6 +4,8 @@ import type {
   ChooseImageOptions,
   DownloadResponse,
   HttpRequest,
+  Location,
+  MapService,
   HttpResponse,
   ModalOptions,
   PermissionState,
@@ -177,6 +179,21 @@ export class FakePlatform implements Platform {
       return { setTitle: (t: string) => void w.texts.push(t), close: () => void (w.closed = true) }
     },
     actionSheet: async () => this.actionSheetAnswer,
+    hideKeyboard: () => void this.keyboardHides++,
+  }
+
+  keyboardHides = 0
+  /** the centre the map views report; null: reading it fails */
+  mapCenter: Location | null = { latitude: 29.87, longitude: 121.55 }
+  mapMoves: Array<Location | undefined> = []
+  /** the measured heights of marked elements, by name */
+  heights: Record<string, number> = {}
+  map: MapService = {
+    context: () => ({
+      getCenterLocation: () => (this.mapCenter ? Promise.resolve({ ...this.mapCenter }) : Promise.reject(new Error('no map'))),
+      moveToLocation: (loc?: Location) => void this.mapMoves.push(loc),
+    }),
+    elementHeight: async (name: string) => this.heights[name] ?? 0,
   }
 
   permission = {

@@ -8,6 +8,7 @@ import { createLocation } from './location'
 import { createPush } from './push'
 import { createImage } from './image'
 import { createPayment } from './payment'
+import { createMap } from './map'
 
 /** a random identifier made once per installation and kept in the browser */
 export function installationId(name: string): string {
@@ -35,7 +36,7 @@ export function isWebAddress(url: string): boolean {
 export interface WebHooks {
   /** leaves the app: set by the shell, which owns the browser history */
   quit: () => void
-  /** the server of the push channel, ending in "/" */
+  /** the stand-in server of the push channel and the sandbox payment, ending in "/" */
   pushBase: string
 }
 
@@ -55,6 +56,12 @@ export function createWebPlatform(hooks: WebHooks): Platform {
     appVersionCode: APP_VERSION_CODE,
   })
 
+  const location = createLocation()
+  const ui = createUi()
+  ui.hideKeyboard ??= () => {
+    const el = document.activeElement
+    if (el instanceof HTMLElement) el.blur()
+  }
   return {
     clock: {
       setTimeout: (fn, ms) => window.setTimeout(fn, ms),
@@ -68,12 +75,13 @@ export function createWebPlatform(hooks: WebHooks): Platform {
     systemInfo: info,
     storage,
     http: createHttp(),
-    ui: createUi(),
-    location: createLocation(),
+    ui,
+    location,
+    map: createMap(() => location.get()),
     // the browser asks for its permissions itself; no primer runs on the web
     permission: { state: () => 'granted', openSettings: () => undefined },
     push: createPush(storage, { window, base: hooks.pushBase }),
-    payment: createPayment(),
+    payment: createPayment(hooks.pushBase),
     image: createImage(),
     phone: {
       dial(number) {

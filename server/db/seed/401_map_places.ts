@@ -1,0 +1,13 @@
+import type { DB, SeedContext } from '../index'
+import { allPlaces } from '../../map/places'
+
+/** the places of the map web service stand-in */
+export function seed(db: DB, _ctx: SeedContext): void {
+  const add = db.prepare(
+    `INSERT INTO map_places (id, name, type, pname, cityname, adname, adcode, address, lng, lat)
+     VALUES (@id, @name, @type, @pname, @cityname, @adname, @adcode, @address, @lng, @lat)`,
+  )
+  db.transaction(() => {
+    for (const p of allPlaces()) add.run(p)
+  })()
+}

@@ -1,0 +1,111 @@
+// Complaints about technicians.
+//
+// - A customer may report only a technician who served one of their orders
+//   (order_status 4); "orderJishi" offers exactly those, most recent first.
+// - A complaint needs such a technician and a reason of the site
+//   configuration's `complain_type`; its description is optional (at most 300
+//   characters). `order_id` 0 names no order; another value must be one of the
+//   customer's orders with that technician.
+// - The history lists the customer's own complaints, newest first; status 1
+//   waiting, 2 being handled, 3 handled (with the operator's result).
+import type { DB } from '../db'
+import { starValue } from '../catalogue/technicians'
+import { int, ok, refuse, text, type OpContext, type ServerModule } from './types'
+import { MAX_CONTENT, configChoice, nowStamp, picsByOwner, picsOf, shownTime } from './support_shared'
+
+/** the order state of a served order */
+export const SERVED = 4
+
+export const STATUS_NAME: Record<number, string> = { 1: '待处理', 2: '处理中', 3: '已处理' }
+
+function servedTechnicians(db: DB, userId: number) {
+  return db
+    .prepare(
+      `SELECT t.id, t.name, t.logo, t.star, t.fw_num, t.pl_num,
+         (SELECT COUNT(*) FROM favourites fv WHERE fv.jishi_id = t.id) AS sc_num
+       FROM technicians t
+       JOIN (SELECT jishi_id, MAX(id) AS last FROM orders WHERE user_id = ? AND order_status = ? GROUP BY jishi_id) o
+         ON o.jishi_id = t.id
+       ORDER BY o.last DESC`,
+    )
+    .all(userId, SERVED) as Array<{ id: number; name: string; logo: string; star: number; fw_num: number; pl_num: number; sc_num: number }>
+}
+
+function orderJishi(ctx: OpContext) {
+  return ok(servedTechnicians(ctx.db, ctx.user!.id).map((t) => ({ jishi: { ...t, star: starValue(t.star) } })))
+}
+
+function orderComplain(ctx: OpContext) {
+  const { db } = ctx
+  const userId = ctx.user!.id
+  const jishiId = int(ctx, 'jishi_id', { default: 0, min: 0, max: 2 ** 31, msg: '请选择要举报的技师' })
+  if (jishiId === 0) refuse('请选择要举报的技师')
+  const served = db
+    .prepare('SELECT 1 FROM orders WHERE user_id = ? AND jishi_id = ? AND order_status = ? LIMIT 1')
+    .get(userId, jishiId, SERVED)
+  if (!served) refuse('只能举报为您服务过的技师')
+  const type = configChoice(db, 'complain_type', text(ctx, 'type'), '请选择举报原因')
+  const content = text(ctx, 'content', { max: MAX_CONTENT, label: '举报说明' })
+  const orderId = int(ctx, 'order_id', { default: 0, min: 0, max: 2 ** 31, msg: '订单参数有误' })
+  if (orderId !== 0 && !db.prepare('SELECT 1 FROM orders WHERE id = ? AND user_id = ? AND jishi_id = ?').get(orderId, userId, jishiId)) {
+    refuse('订单不存在')
+  }
+  const pics = picsOf(db, userId, ctx.fields.pics)
+  db.transaction(() => {
+    const id = Number(
+      db
+        .prepare('INSERT INTO complaints (user_id, jishi_id, order_id, type, content, create_time) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(userId, jishiId, orderId, type, content, nowStamp()).lastInsertRowid,
+    )
+    const add = db.prepare('INSERT INTO complaint_pics (complaint_id, pic, sort) VALUES (?, ?, ?)')
+    pics.forEach((p, i) => add.run(id, p, i))
+  })()
+  return ok(undefined, '举报已提交，我们将尽快核实处理')
+}
+
+interface ComplaintRow {
+  id: number
+  type: string
+  status: number
+  jishi_name: string
+  content: string
+  remark: string
+  update_time: string
+  create_time: string
+}
+
+function complainLog(ctx: OpContext) {
+  const { db } = ctx
+  const rows = db
+    .prepare(
+      `SELECT c.id, c.type, c.status, COALESCE(t.name, '') AS jishi_name, c.content, c.remark, c.update_time, c.create_time
+       FROM complaints c LEFT JOIN technicians t ON t.id = c.jishi_id
+       WHERE c.user_id = ? ORDER BY c.id DESC`,
+    )
+    .all(ctx.user!.id) as ComplaintRow[]
+  const pics = picsByOwner(db, 'complaint_pics', 'complaint_id', rows.map((r) => r.id))
+  return ok(
+    rows.map((r) => ({
+      id: r.id,
+      type: r.type,
+      status: r.status,
+      status_name: STATUS_NAME[r.status] ?? '待处理',
+      jishi_name: r.jishi_name,
+      content: r.content,
+      create_time: shownTime(r.create_time),
+      pics: pics.get(r.id) ?? [],
+      remark: r.status === 3 ? r.remark : '',
+      update_time: r.status === 3 ? shownTime(r.update_time) : '',
+    })),
+  )
+}
+
+const complaints: ServerModule = {
+  ops: {
+    'user.orderJishi': { auth: 'required', handler: orderJishi },
+    'user.orderComplain': { auth: 'required', handler: orderComplain },
+    'user.complainLog': { auth: 'required', handler: complainLog },
+  },
+}
+
+export default complaints

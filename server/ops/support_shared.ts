@@ -1,0 +1,59 @@
+// What feedback and complaints share: the picture list they carry, the
+// reasons of the site configuration, and how their times are written.
+import type { DB } from '../db'
+import { local } from '../catalogue/clock'
+import { refuse } from './types'
+
+/** at most this many pictures go with one feedback or complaint */
+export const MAX_PICS = 3
+/** the longest text of a feedback or complaint, in characters */
+export const MAX_CONTENT = 300
+
+/** the local time as stored: 'YYYY-MM-DD HH:MM:SS' */
+export function nowStamp(): string {
+  return local().stamp
+}
+
+/** a stored time as the lists show it: to the minute */
+export function shownTime(stamp: string): string {
+  return stamp ? stamp.slice(0, 16) : ''
+}
+
+/** the texts of a site_config map, e.g. the feedback types */
+export function configTexts(db: DB, name: string): string[] {
+  return db.prepare('SELECT item_value FROM site_config WHERE name = ? ORDER BY sort, item_key').pluck().all(name) as string[]
+}
+
+/** a choice of a site_config map, refused with `msg` when it is empty or not one of the map's texts */
+export function configChoice(db: DB, name: string, value: string, msg: string): string {
+  if (!value || !configTexts(db, name).includes(value)) refuse(msg)
+  return value
+}
+
+/**
+ * The pictures of the `pics` field ("a,b,c"): each must be a picture this
+ * customer uploaded; empty parts are ignored, repeats are kept once.
+ */
+export function picsOf(db: DB, userId: number, field: string | undefined): string[] {
+  const paths = [...new Set(String(field ?? '').split(',').map((p) => p.trim()).filter(Boolean))]
+  if (paths.length > MAX_PICS) refuse(`最多上传${MAX_PICS}张图片`)
+  const mine = db.prepare('SELECT 1 FROM site_pics WHERE user_id = ? AND path = ?')
+  for (const p of paths) if (!mine.get(userId, p)) refuse('图片无效，请重新上传')
+  return paths
+}
+
+/** the pictures of each record, in their order, as lists of `{ pic }` */
+export function picsByOwner(db: DB, table: 'feedback_pics' | 'complaint_pics', key: 'feedback_id' | 'complaint_id', ids: number[]) {
+  const out = new Map<number, Array<{ pic: string }>>()
+  if (!ids.length) return out
+  // table and column are our own constants, the ids travel as one bound JSON list
+  const rows = db
+    .prepare(`SELECT ${key} AS owner, pic FROM ${table} WHERE ${key} IN (SELECT value FROM json_each(?)) ORDER BY ${key}, sort`)
+    .all(JSON.stringify(ids)) as Array<{ owner: number; pic: string }>
+  for (const r of rows) {
+    let list = out.get(r.owner)
+    if (!list) out.set(r.owner, (list = []))
+    list.push({ pic: r.pic })
+  }
+  return out
+}

@@ -1,0 +1,88 @@
+import { Screen } from '@/core/screen'
+import { isOk, needsLogin } from '@/core/reply'
+
+export const FEEDBACK_LOG = 'action=user&do=feedbackLog'
+
+export interface FeedbackRecord {
+  type: string
+  status_name: string
+  order_num: string
+  content: string
+  mobile: string
+  create_time: string
+  pics: Array<{ pic: string }>
+  is_reply: number | string
+  reply_content: string
+  reply_time: string
+}
+
+/** the status line of a history entry; null: none */
+export interface StatusMark {
+  text: string
+  /** green when true, red otherwise */
+  done: boolean
+}
+
+/** the status line of a feedback: replied or waiting; none for any other value */
+export function replyMark(rec: Pick<FeedbackRecord, 'is_reply'>): StatusMark | null {
+  const v = String(rec.is_reply)
+  if (v === '1') return { text: '已回复', done: true }
+  if (v === '0') return { text: '待回复', done: false }
+  return null
+}
+
+/** the pictures of a record (a missing list reads as none) */
+export function picsOf(rec: { pics?: Array<{ pic: string }> | null }): Array<{ pic: string }> {
+  return Array.isArray(rec.pics) ? rec.pics : []
+}
+
+/** the customer's earlier feedback with the operator's replies */
+export default class FeedlogScreen extends Screen {
+  readonly state = this.observe({
+    /** null until the first successful answer: the screen stays empty */
+    feedlog: null as FeedbackRecord[] | null,
+  })
+
+  override onShow(): void {
+    void this.loadData()
+  }
+
+  override onPullDownRefresh(): void {
+    void this.loadData()
+    this.stopRefreshSoon()
+  }
+
+  async loadData(): Promise<void> {
+    const res = await this.post<FeedbackRecord[]>(FEEDBACK_LOG)
+    if (isOk(res)) {
+      this.state.feedlog = Array.isArray(res.data) ? res.data : []
+    } else if (needsLogin(res)) {
+      void this.nav.navigateTo('/pages/login/login')
+    }
+  }
+
+  get isEmpty(): boolean {
+    return this.state.feedlog !== null && this.state.feedlog.length === 0
+  }
+
+  heading(rec: FeedbackRecord): string {
+    return String(rec.type ?? '') + String(rec.status_name ?? '')
+  }
+
+  statusMark(rec: FeedbackRecord): StatusMark | null {
+    return replyMark(rec)
+  }
+
+  isReplied(rec: FeedbackRecord): boolean {
+    return String(rec.is_reply) === '1'
+  }
+
+  picUrls(rec: FeedbackRecord): string[] {
+    return picsOf(rec).map((p) => this.getimg + p.pic)
+  }
+
+  /** the picture viewer over every picture of the entry, at the tapped one */
+  showimg(rec: FeedbackRecord, index: number): void {
+    this.platform.image.preview(this.picUrls(rec), index)
+  }
+}

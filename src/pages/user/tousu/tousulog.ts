@@ -1,0 +1,73 @@
+import { Screen } from '@/core/screen'
+import { isOk, needsLogin } from '@/core/reply'
+import { picsOf, type StatusMark } from '@/pages/user/feedback/feedlog'
+
+export const COMPLAIN_LOG = 'action=user&do=complainLog'
+/** the state of a handled complaint */
+export const HANDLED = 3
+
+export interface ComplaintRecord {
+  type: string
+  status: number | string
+  status_name: string
+  jishi_name: string
+  content: string
+  create_time: string
+  pics: Array<{ pic: string }>
+  remark: string
+  update_time: string
+}
+
+/** the customer's earlier complaints with the operator's handling */
+export default class TousulogScreen extends Screen {
+  readonly state = this.observe({
+    /** null until the first successful answer: the screen stays empty */
+    tousulog: null as ComplaintRecord[] | null,
+  })
+
+  override onShow(): void {
+    void this.loadData()
+  }
+
+  override onPullDownRefresh(): void {
+    void this.loadData()
+    this.stopRefreshSoon()
+  }
+
+  override onNavigationBarButtonTap(): void {
+    void this.nav.navigateTo('/pages/user/tousu/tousu')
+  }
+
+  async loadData(): Promise<void> {
+    const res = await this.post<ComplaintRecord[]>(COMPLAIN_LOG)
+    if (isOk(res)) {
+      this.state.tousulog = Array.isArray(res.data) ? res.data : []
+    } else if (needsLogin(res)) {
+      void this.nav.navigateTo('/pages/login/login')
+    }
+  }
+
+  get isEmpty(): boolean {
+    return this.state.tousulog !== null && this.state.tousulog.length === 0
+  }
+
+  heading(rec: ComplaintRecord): string {
+    return String(rec.type ?? '') + String(rec.status_name ?? '')
+  }
+
+  isHandled(rec: ComplaintRecord): boolean {
+    return Number(rec.status) === HANDLED
+  }
+
+  statusMark(rec: ComplaintRecord): StatusMark {
+    return this.isHandled(rec) ? { text: '已处理', done: true } : { text: String(rec.status_name ?? ''), done: false }
+  }
+
+  picUrls(rec: ComplaintRecord): string[] {
+    return picsOf(rec).map((p) => this.getimg + p.pic)
+  }
+
+  showimg(rec: ComplaintRecord, index: number): void {
+    this.platform.image.preview(this.picUrls(rec), index)
+  }
+}
