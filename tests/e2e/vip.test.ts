@@ -87,7 +87,7 @@ describe('membership centre', () => {
     expect(pageErrors(j)).toEqual([])
   })
 
-  it('a new customer opens a membership, and the mine tab and the package detail show it', async () => {
+  it('a new customer opens a membership, and the mine tab and the centre show it', async () => {
     j = await startJourney({ store: { agree_license: 'Y', ad_show_date: getToday() } })
     await logInFromMine(j, '13912345678')
     const mine = j.screen(MINE)
