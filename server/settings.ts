@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -52,7 +53,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     host: env.HOST ?? '127.0.0.1',
     dataDir: resolve(env.DATA_DIR ?? join(ROOT, 'data')),
     serviceKey: env.SERVICE_KEY ?? file.VITE_SERVICE_KEY ?? '',
-    paySecret: env.PAY_SECRET ?? 'tvmo-dev-pay-secret',
+    // the development secret lives in .env; without either, each start signs with a random one
+    paySecret: env.PAY_SECRET?.trim() || file.PAY_SECRET?.trim() || randomBytes(32).toString('hex'),
     mapKey: env.MAP_KEY ?? file.VITE_MAP_KEY ?? '',
     smsFixedCode: env.SMS_FIXED_CODE || undefined,
     distDir: resolve(env.DIST_DIR ?? join(ROOT, 'dist')),

@@ -39,7 +39,8 @@ CREATE TABLE orders (
   is_comment INTEGER NOT NULL DEFAULT 0,
   -- the customer removed it from the lists
   is_del INTEGER NOT NULL DEFAULT 0,
-  create_time TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
+  -- Asia/Shanghai time, which keeps no daylight saving
+  create_time TEXT NOT NULL DEFAULT (datetime('now', '+8 hours'))
 );
 CREATE INDEX orders_user ON orders(user_id, is_del, order_status, id);
 CREATE INDEX orders_jishi ON orders(jishi_id, service_date);
