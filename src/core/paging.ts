@@ -8,7 +8,8 @@
 // - a reply of 20 or more entries (of any page) reopens `can_load` 500 ms
 //   after it arrived; a shorter one leaves paging closed;
 // - an empty page 1 sets `list_empty` (the list itself is left alone and is
-//   hidden behind the empty state); an empty later page changes nothing.
+//   hidden behind the empty state); on a screen without `list_empty` it
+//   empties the list; an empty later page changes nothing.
 //
 // Each request takes a ticket: the page it asked for and the query it belongs
 // to. A reply is merged by its own page, and a reply that belongs to a query
@@ -98,6 +99,9 @@ export class Paging<S extends PagedState, K extends keyof S> {
       }
     } else if ('list_empty' in s) {
       s.list_empty = ticket.page === 1
+    } else if (ticket.page === 1) {
+      // a screen without the flag shows its empty state from the list itself
+      ;(s as any)[this.listKey] = []
     }
     return true
   }

@@ -89,13 +89,17 @@ describe('Paging', () => {
     expect(paging.next()?.page).toBe(2)
   })
 
-  it('first with reopen allows paging at once; lists without an empty state keep no list_empty', () => {
+  it('first with reopen allows paging at once; a list without an empty flag is emptied by an empty page 1', () => {
     const state = { page: 3, can_load: false, log: [{ id: 1 }] }
     const paging = new Paging(state, 'log', (ms, fn) => setTimeout(fn, ms))
     const t = paging.first({ reopen: true })
     expect(state).toMatchObject({ page: 1, can_load: true })
     paging.merge(t, [])
     expect(state).not.toHaveProperty('list_empty')
-    expect(state.log).toEqual([{ id: 1 }])
+    expect(state.log).toEqual([])
+    // an empty later page leaves what is there
+    paging.merge(paging.first(), [{ id: 2 }])
+    paging.merge(paging.next()!, [])
+    expect(state.log).toEqual([{ id: 2 }])
   })
 })
