@@ -81,7 +81,7 @@ export class Navigator {
 
   #start(screen: Screen, query: Record<string, string>) {
     screen.onLoad(query)
-    screen.onShow()
+    screen.navigatorShow()
     this.#app.platform.afterLayout(() => {
       if (screen.alive) screen.onReady()
     })
@@ -156,7 +156,7 @@ export class Navigator {
       } else {
         const id = this.#tabIds.get(path)!
         this.state.stack.splice(0, this.state.stack.length, { id, path })
-        this.#screens.get(id)?.onShow()
+        this.#screens.get(id)?.navigatorShow()
       }
     }
   }
@@ -198,12 +198,12 @@ export class Navigator {
     }
     const old = this.state.stack.pop()!
     this.#close(old)
-    this.top?.onShow()
+    this.top?.navigatorShow()
   }
 
   /** the app returned to the foreground or went to the background */
   appShow(): void {
-    this.top?.onShow()
+    this.top?.navigatorShow()
   }
 
   appHide(): void {

@@ -23,7 +23,7 @@ export interface PaymentCaller {
   showFailure(screen: Screen, report: string): void
 }
 
-const back = (screen: Screen) => void screen.nav.navigateBack()
+const back = (screen: Screen) => screen.goBack()
 
 export const PaymentCallers = {
   /** the booking screen: a new order, then the orders tab */

@@ -18,7 +18,14 @@ export const PrimerText = {
  * Explains an Android permission before its first request: "禁止" drops the
  * action, "允许" runs it. Elsewhere, or once asked before, the action runs at once.
  */
-export async function withPermission(app: App, permission: string, text: string, action: () => void): Promise<void> {
+export async function withPermission(
+  app: App,
+  permission: string,
+  text: string,
+  action: () => void,
+  /** the screen that asks: when it closed while the dialog was up, nothing runs */
+  owner?: { readonly alive: boolean },
+): Promise<void> {
   const { platform } = app
   if (platform.systemInfo().platform === 'android' && platform.permission.state(permission) === 'undetermined') {
     const { confirm } = await platform.ui.modal({
@@ -28,7 +35,7 @@ export async function withPermission(app: App, permission: string, text: string,
       confirmText: '禁止',
       cancelText: '允许',
     })
-    if (confirm) return
+    if (confirm || owner?.alive === false) return
   }
   action()
 }

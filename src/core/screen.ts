@@ -30,6 +30,7 @@ export abstract class Screen {
   #alive = true
   #timers = new Set<Timer>()
   #loading = false
+  #backOnShow = false
 
   constructor(
     readonly app: App,
@@ -86,6 +87,27 @@ export abstract class Screen {
   /** true keeps the screen open */
   onBackPress(_e: BackPressEvent): boolean {
     return false
+  }
+
+  /**
+   * Goes back from this screen. When another screen was opened on top of it in
+   * the meantime (a reply or a timer that comes late), that one is left alone
+   * and this screen goes back as soon as it is shown again.
+   */
+  goBack(): void {
+    if (!this.#alive) return
+    if (this.app.nav.top === this) void this.app.nav.navigateBack()
+    else this.#backOnShow = true
+  }
+
+  /** called by the navigator each time the screen becomes the visible one */
+  navigatorShow(): void {
+    if (this.#backOnShow) {
+      this.#backOnShow = false
+      void this.app.nav.navigateBack()
+      return
+    }
+    this.onShow()
   }
 
   /** called by the navigator when the screen is closed */

@@ -158,6 +158,22 @@ describe('screen ownership', () => {
     expect(platform.loadingShown).toBe(false)
   })
 
+  it('a late goBack leaves a screen opened on top alone and goes back when this one shows again', async () => {
+    const { app } = makeApp({ screens })
+    await app.nav.switchTab('/pages/tabbar/main')
+    await app.nav.navigateTo('/pages/login/login')
+    const form = app.nav.top as Probe
+    await app.nav.navigateTo('/pages/user/setting/setting')
+    const picker = app.nav.top as Probe
+    form.goBack()
+    await app.nav.settled()
+    expect(app.nav.top).toBe(picker)
+    await app.nav.navigateBack()
+    await app.nav.settled()
+    expect(form.alive).toBe(false)
+    expect(app.nav.topPath).toBe('pages/tabbar/main')
+  })
+
   it('timers end with the screen', async () => {
     const { app } = makeApp({ screens })
     await app.nav.switchTab('/pages/tabbar/main')

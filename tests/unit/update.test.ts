@@ -112,6 +112,17 @@ describe('permission primer', () => {
     expect(runs).toBe(1)
   })
 
+  it('runs nothing when the asking screen closed while the dialog was up', async () => {
+    const { app, platform } = makeApp({ platform: 'android' })
+    const owner = { alive: true }
+    let runs = 0
+    platform.modalAnswers = [false]
+    const asked = withPermission(app, Permission.CAMERA, PrimerText.CAMERA, () => runs++, owner)
+    owner.alive = false
+    await asked
+    expect(runs).toBe(0)
+  })
+
   it.each([
     ['ios', 'undetermined'],
     ['web', 'undetermined'],

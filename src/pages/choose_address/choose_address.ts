@@ -10,6 +10,6 @@ export default class ChooseAddressScreen extends AddressListScreen {
   }
 
   back(): void {
-    void this.nav.navigateBack()
+    this.goBack()
   }
 }

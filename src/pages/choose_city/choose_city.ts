@@ -80,7 +80,7 @@ export default class ChooseCityScreen extends Screen {
     this.showLoading('正在为您加载城市数据...')
     this.after(700, () => {
       this.hideLoading()
-      void this.nav.navigateBack()
+      this.goBack()
     })
   }
 }

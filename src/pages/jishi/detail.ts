@@ -63,7 +63,7 @@ export default class JishiDetail extends Screen {
   }
 
   override onShow(): void {
-    void withPermission(this.app, Permission.LOCATION, PrimerText.LOCATION, () => this.requestLocation())
+    void withPermission(this.app, Permission.LOCATION, PrimerText.LOCATION, () => this.requestLocation(), this)
     this.showLoading('数据加载中')
     this.after(1000, () => {
       this.hideLoading()

@@ -99,7 +99,7 @@ export default class LoginScreen extends Screen {
     if (isOk(res)) {
       this.session.setUser(res.info)
       this.session.setLoginToken(String(res.data ?? ''))
-      void this.nav.navigateBack()
+      this.goBack()
     } else {
       s.can_login = true
       this.helper.msg(res.msg)

@@ -17,7 +17,7 @@ export default class JishiTab extends JishiListScreen {
     const city = this.platform.storage.get(StoreKey.LOCATION)
     this.state.local_city = city == null ? '' : String(city)
     // the dialog is not waited for: the list goes out with the coordinates known by then
-    void withPermission(this.app, Permission.LOCATION, PrimerText.LOCATION, () => this.requestLocation())
+    void withPermission(this.app, Permission.LOCATION, PrimerText.LOCATION, () => this.requestLocation(), this)
     this.showThenLoad()
   }
 

@@ -203,7 +203,7 @@ export default class MineScreen extends Screen {
   }
 
   getAuthTip(): Promise<void> {
-    return withPermission(this.app, Permission.CALL_PHONE, PrimerText.CALL_PHONE, () => this.navigateToLink())
+    return withPermission(this.app, Permission.CALL_PHONE, PrimerText.CALL_PHONE, () => this.navigateToLink(), this)
   }
 
   /** dials the customer-service number of the stored site configuration */

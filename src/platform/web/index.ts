@@ -33,6 +33,16 @@ export function isWebAddress(url: string): boolean {
   }
 }
 
+/** the width of the app's column (the whole window on a phone) */
+function appWidth(): number {
+  return document.querySelector('.app-frame')?.clientWidth || window.innerWidth
+}
+
+/** the height of the visible screen's content, below its title bar */
+function contentHeight(): number {
+  return document.querySelector('.page:not([aria-hidden]) .page-scroll')?.clientHeight || window.innerHeight
+}
+
 export interface WebHooks {
   /** leaves the app: set by the shell, which owns the browser history */
   quit: () => void
@@ -47,10 +57,12 @@ export function createWebPlatform(hooks: WebHooks): Platform {
     system: 'Web ' + (navigator.platform || 'browser'),
     model: /Mobile|Android|iPhone/i.test(navigator.userAgent) ? 'Mobile browser' : 'Browser',
     deviceId: installationId('device'),
-    screenWidth: window.screen.width,
-    screenHeight: window.screen.height,
-    windowWidth: window.innerWidth,
-    windowHeight: window.innerHeight,
+    // the app is drawn in a phone-wide column; its window is the visible
+    // screen's content area, below a title bar when there is one
+    screenWidth: appWidth(),
+    screenHeight: window.innerHeight,
+    windowWidth: appWidth(),
+    windowHeight: contentHeight(),
     statusBarHeight: 0,
     appVersion: APP_VERSION,
     appVersionCode: APP_VERSION_CODE,

@@ -24,7 +24,7 @@ export default class AboutScreen extends Screen {
 
   /** the call-phone primer in front of the dialer */
   getAuthTip(): Promise<void> {
-    return withPermission(this.app, Permission.CALL_PHONE, PrimerText.CALL_PHONE, () => this.navigateToTel())
+    return withPermission(this.app, Permission.CALL_PHONE, PrimerText.CALL_PHONE, () => this.navigateToTel(), this)
   }
 
   navigateToTel(): void {

@@ -34,7 +34,7 @@ export default class GongzhonghaoScreen extends Screen {
 
   /** the storage primer in front of saving */
   getAuthTip(): Promise<void> {
-    return withPermission(this.app, Permission.CAMERA, PrimerText.ALBUM, () => void this.savePosterPath())
+    return withPermission(this.app, Permission.CAMERA, PrimerText.ALBUM, () => void this.savePosterPath(), this)
   }
 
   savePosterPath(): Promise<void> {
@@ -48,7 +48,7 @@ export default class GongzhonghaoScreen extends Screen {
     try {
       await this.platform.image.saveToAlbum(file.tempFilePath)
     } catch (e) {
-      if (this.alive) this.platform.ui.toast({ title: e instanceof Error ? e.message : String(e), icon: 'error' })
+      if (this.alive) this.platform.ui.toast({ title: e instanceof Error ? e.message : String(e), icon: 'success' })
       return
     }
     if (this.alive) this.platform.ui.toast({ title: '保存成功！', icon: 'success' })

@@ -71,7 +71,7 @@ export abstract class AddressFormScreen extends Screen {
     })
     if (isOk(res)) {
       // stays closed: the screen is leaving
-      void this.nav.navigateBack()
+      this.goBack()
       return
     }
     this.#busy = false

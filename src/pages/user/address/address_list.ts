@@ -65,6 +65,6 @@ export default class AddressListScreen extends Screen {
     const rec = this.state.address_list[index]
     if (!rec) return
     writeInto(this.helper.prePage(), { address: rec })
-    void this.nav.navigateBack()
+    this.goBack()
   }
 }

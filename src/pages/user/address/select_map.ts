@@ -163,8 +163,9 @@ export default class SelectMapScreen extends Screen {
   }
 
   searchConfirm(): void {
-    this.state.aroundListView = false
+    // hiding the keyboard blurs the search box, which would bring the list back
     this.hideKeyboard()
+    this.state.aroundListView = false
   }
 
   // choosing
@@ -180,7 +181,7 @@ export default class SelectMapScreen extends Screen {
   private choose(entry: PlaceEntry): void {
     this.hideKeyboard()
     writeInto(this.helper.prePage(), { menpai: entry.name, address: placeText(entry), location: entry.location })
-    void this.nav.navigateBack()
+    this.goBack()
   }
 
   // locating

@@ -73,7 +73,7 @@ export abstract class PicFormScreen<S extends PicFormState = PicFormState> exten
 
   /** the camera primer in front of the picture upload */
   getAuthTip(): Promise<void> {
-    return withPermission(this.app, Permission.CAMERA, PrimerText.CAMERA, () => void this.uploadSitePic())
+    return withPermission(this.app, Permission.CAMERA, PrimerText.CAMERA, () => void this.uploadSitePic(), this)
   }
 
   delpic(index: number): void {
@@ -136,7 +136,7 @@ export abstract class PicFormScreen<S extends PicFormState = PicFormState> exten
     const res = await this.post(action, fields, () => void (this.#sending = false))
     if (res.msg) this.app.util.showToast(String(res.msg))
     if (isOk(res)) {
-      this.after(LEAVE_MS, () => void this.nav.navigateBack())
+      this.after(LEAVE_MS, () => this.goBack())
     } else {
       this.#sending = false
     }

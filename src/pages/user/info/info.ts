@@ -71,7 +71,7 @@ export default class InfoScreen extends Screen {
   // actions
 
   getAuthTip(): Promise<void> {
-    return withPermission(this.app, Permission.CAMERA, PrimerText.CAMERA, () => void this.choosePic1())
+    return withPermission(this.app, Permission.CAMERA, PrimerText.CAMERA, () => void this.choosePic1(), this)
   }
 
   /** design units of the 750-unit width in pixels of this screen */
@@ -148,7 +148,7 @@ export default class InfoScreen extends Screen {
     if (res.msg) this.app.util.showToast(res.msg)
     if (isOk(res)) {
       this.session.setUser((res.data ?? {}) as UserRecord)
-      void this.nav.navigateBack()
+      this.goBack()
     }
   }
 }

@@ -42,7 +42,7 @@ export default class MobileScreen extends Screen {
     this.toast(res.msg)
     if (isOk(res)) {
       this.session.setUser((res.data ?? {}) as UserRecord)
-      this.after(1000, () => void this.nav.navigateBack())
+      this.after(1000, () => this.goBack())
     }
   }
 }

@@ -65,6 +65,6 @@ export default class SelectScreen extends Screen {
       form.state.jishi_id = entry.jishi.id
       form.state.jishi_name = entry.jishi.name
     }
-    void this.nav.navigateBack()
+    this.goBack()
   }
 }
