@@ -10,7 +10,7 @@ import { randomInt } from 'node:crypto'
 import type { DB } from '../db'
 import { local } from '../catalogue/clock'
 import { PlainText, int, ok, refuse, text, type OpContext, type ServerModule } from './types'
-import { amountText, confirmPayment, orderUnpayable, signOrder, verifyOrder, type OrderRow, type VipOrderRow } from '../pay/sandbox'
+import { amountText, confirmPayment, orderUnpayable, signOrder, verifyOrder, vipPurchaseExpired, type OrderRow, type VipOrderRow } from '../pay/sandbox'
 
 /** a new purchase number: "VIP", the local time to the second and six random digits */
 function vipOrderNum(): string {
@@ -84,6 +84,7 @@ const mod: ServerModule = {
           .get(orderNum, ctx.user!.id) as VipOrderRow | undefined
         if (!row) refuse('订单不存在')
         if (row.is_pay) refuse('订单已支付')
+        if (vipPurchaseExpired(ctx.db, row.create_time)) refuse('订单已超时')
         return orderString(ctx, 'vip', row.order_num, row.price, row.name)
       },
     },

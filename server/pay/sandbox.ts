@@ -20,6 +20,15 @@ export interface ProviderOrder {
   timestamp: string
 }
 
+/** the longest subject a cashier shows */
+const MAX_SUBJECT = 64
+
+/** a membership purchase is paid within the same window as a service order, or bought again */
+export function vipPurchaseExpired(db: DB, createTime: string, at: Date = now()): boolean {
+  const created = instantOfStamp(createTime)
+  return !Number.isFinite(created) || at.getTime() >= created + payWindowMinutes(db) * 60_000
+}
+
 /** the fields of an order string, in their order; `sign` follows them */
 const FIELDS = ['kind', 'out_trade_no', 'total_amount', 'subject', 'timestamp'] as const
 
@@ -35,7 +44,8 @@ function signatureOf(content: string, secret: string): string {
 
 /** the signed order string handed to the provider's cashier */
 export function signOrder(order: ProviderOrder, secret: string): string {
-  const content = query(order)
+  // a long subject would make the string longer than a confirmation accepts
+  const content = query({ ...order, subject: [...order.subject].slice(0, MAX_SUBJECT).join('') })
   return `${content}&sign_type=HMAC-SHA256&sign=${signatureOf(content, secret)}`
 }
 
@@ -104,6 +114,8 @@ export function orderUnpayable(db: DB, row: OrderRow | undefined, at: Date = now
 
 /** the membership's last day after adding `days`: an unexpired membership is extended */
 export function extendedEnd(level: number, vipEnd: string, days: number, today: string): string {
+  // a membership without an end stays without one
+  if (level > 0 && vipEnd === '') return ''
   const base = level > 0 && vipEnd >= today ? vipEnd : addDays(today, -1)
   return addDays(base, days)
 }
@@ -128,6 +140,7 @@ export function confirmPayment(db: DB, order: ProviderOrder, at: Date = now()): 
       const row = db.prepare('SELECT * FROM vip_orders WHERE order_num = ?').get(order.out_trade_no) as VipOrderRow | undefined
       if (!row) return '订单不存在'
       if (row.is_pay) return '订单已支付'
+      if (vipPurchaseExpired(db, row.create_time, at)) return '订单已超时'
       if (amountText(row.price) !== order.total_amount) return '支付金额有误'
       const user = db.prepare('SELECT level, vip_end FROM users WHERE id = ?').get(row.user_id) as { level: number; vip_end: string } | undefined
       if (!user) return '订单不存在'

@@ -148,6 +148,17 @@ describe('membership', () => {
     expect([before.data?.is_vip, after.data?.is_vip]).toEqual([0, 1])
   })
 
+  it('refuses a membership purchase left unpaid past the payment window, also when signed in time', async () => {
+    const c = customer(0, '')
+    const pkgs = (await s.post(LEVELS)).data
+    const bought = await s.post(BUY, { taocan_id: pkgs[0].id, token: c.token })
+    const text = await s.post(VIP_ALI_PAY, { order_num: bought.data.order_num, token: c.token })
+    s.db.prepare("UPDATE vip_orders SET create_time = '2020-01-01 00:00:00' WHERE order_num = ?").run(bought.data.order_num)
+    expect(await s.post(VIP_ALI_PAY, { order_num: bought.data.order_num, token: c.token })).toEqual({ code: 400, msg: '订单已超时' })
+    expect(await confirm(text)).toEqual({ code: 400, msg: '订单已超时' })
+    expect((await s.post('action=user&do=userInfo', { token: c.token })).data.userinfo.level).toBe(0)
+  })
+
   it('refuses a purchase of a guest, of an unknown package, and the payment order of another customer', async () => {
     expect((await s.post(BUY, { taocan_id: 1 })).code).toBe(201)
     const c = customer()
@@ -161,6 +172,8 @@ describe('membership', () => {
     [1, '2026-01-10', 30, '2026-02-09'],
     [1, '2025-12-31', 30, '2026-01-30'],
     [0, '2026-03-01', 30, '2026-01-30'],
+    // a membership without an end stays without one
+    [1, '', 30, ''],
   ])('level %i ending %s plus %i days from 2026-01-01 ends %s', (level, end, days, want) => {
     expect(extendedEnd(level, end, days, '2026-01-01')).toBe(want)
   })

@@ -9,6 +9,7 @@ import { SandboxCashier } from './cashier'
 
 export const PAY_CANCELLED = '支付已取消'
 export const PAY_INVALID = '支付订单无效'
+export const PAY_BUSY = '支付处理中，请稍候'
 export const PAY_NETWORK = '网络出错'
 
 export interface SandboxOrder {
@@ -66,11 +67,13 @@ export async function confirmOrder(base: string, order: string): Promise<string 
 /** `base`: the stand-in server, ending in "/" */
 export function createPayment(base: string): Platform['payment'] {
   // the cashier on screen: giving it up rejects its payment
-  let open: { fail: (why: string) => void } | null = null
+  let open: { fail: (why: string) => void; busy: () => boolean } | null = null
 
   return {
     pay(provider, orderInfo) {
-      // a cashier still open is given up for the new payment
+      // a cashier still open is given up for the new payment, unless its
+      // confirmation is under way: then the new payment waits its turn
+      if (open?.busy()) return Promise.reject(new Error(PAY_BUSY))
       open?.fail(PAY_CANCELLED)
       const order = provider === 'alipay' ? readOrder(orderInfo) : null
       if (!order) return Promise.reject(new Error(refusalOf(orderInfo)))
@@ -81,7 +84,13 @@ export function createPayment(base: string): Platform['payment'] {
         document.body.appendChild(host)
         let settled = false
         let vue: VueApp | null = null
+        // the back button closes the paying screen: its cashier goes with it
+        const onBack = () => {
+          if (!state.busy) fail(PAY_CANCELLED)
+        }
+        window.addEventListener('popstate', onBack)
         const close = () => {
+          window.removeEventListener('popstate', onBack)
           vue?.unmount()
           host.remove()
           if (open === mine) open = null
@@ -92,7 +101,7 @@ export function createPayment(base: string): Platform['payment'] {
           close()
           reject(new Error(why))
         }
-        const mine = { fail: (why: string) => fail(why) }
+        const mine = { fail: (why: string) => fail(why), busy: () => state.busy }
         vue = createApp({
           render: () =>
             h(SandboxCashier, {
