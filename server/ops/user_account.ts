@@ -2,6 +2,7 @@
 // the customer's figures, profile, avatar, change of number, push switch,
 // deactivation and logout.
 import { issueToken, revokeToken, tokenKey } from '../auth'
+import { reviewSwitch } from '../orders/records'
 import { pictureKind, storePicture } from '../pictures'
 import type { DB } from '../db'
 import { MAX_UPLOAD_BYTES, UPLOAD_TOO_LARGE, ok, refuse, text, type OpContext, type ServerModule, type UserRow } from './types'
@@ -112,12 +113,6 @@ function figures(db: DB, userId: number) {
   return { favour, coupon, order_num, order_money }
 }
 
-/** the review switch: the msg_config entry "pj_show" ("1" or "0"), on when absent */
-function pjShow(db: DB): number {
-  const v = stmt(db, "SELECT value FROM msg_config WHERE name = 'pj_show'").pluck().get() as string | undefined
-  return v === undefined || v.trim() === '' ? 1 : Number(v) === 1 ? 1 : 0
-}
-
 function mineBanner(db: DB) {
   const row = stmt(
     db,
@@ -171,7 +166,7 @@ function loginByMobile(ctx: OpContext) {
 function userInfo(ctx: OpContext) {
   const { db, user } = ctx
   const ads = mineBanner(db)
-  const is_pj_show = pjShow(db)
+  const is_pj_show = reviewSwitch(db)
   if (!user) {
     // a guest: no customer record, so the tab shows no membership bar
     return ok({

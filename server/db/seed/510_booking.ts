@@ -1,0 +1,9 @@
+// The travel fares of the demo cities: a city taxi's start fare of 10 yuan for
+// 3 km and 2.5 yuan per km beyond (the usual tariff of the Yangtze delta
+// cities), and 4 yuan for a bus or metro trip across town.
+
+import type { DB } from '../index'
+
+export function seed(db: DB): void {
+  db.prepare('INSERT OR IGNORE INTO city_fares (city_id, qibu, qibu_len, len_money, bus_money) SELECT id, 10, 3, 2.5, 4 FROM cities').run()
+}

@@ -1,0 +1,97 @@
+// Demo orders of the demo customer in every status but "served" (the support
+// area's seed adds three served ones), so that every list of the orders tab
+// has entries: two unpaid orders inside the payment window, one that ran out
+// of it, paid and in-service orders holding their technicians' slots, a closed
+// one, a cancelled one and a refunded one.
+import type { DB, SeedContext } from '../index'
+import { addDays, local, now } from '../../catalogue/clock'
+import { DEMO_MOBILE } from './100_account'
+
+interface Demo {
+  status: number
+  /** days from today of the service, and the creation time before now in minutes */
+  serviceIn: number
+  time: string
+  createdAgo: number
+  paid: boolean
+  chuxing: 1 | 2
+  fare: number
+  coupon: number
+  comment: string
+  refunded?: boolean
+}
+
+const DEMOS: Demo[] = [
+  { status: 1, serviceIn: 2, time: '15:00', createdAgo: 2, paid: false, chuxing: 1, fare: 28, coupon: 0, comment: '小区东门进，按门铃' },
+  { status: 1, serviceIn: 3, time: '19:30', createdAgo: 1, paid: false, chuxing: 2, fare: 6, coupon: 15, comment: '' },
+  { status: 6, serviceIn: 1, time: '10:00', createdAgo: 60 * 26, paid: false, chuxing: 1, fare: 22, coupon: 0, comment: '' },
+  { status: 2, serviceIn: 1, time: '20:00', createdAgo: 60 * 3, paid: true, chuxing: 1, fare: 32, coupon: 0, comment: '家里有宠物，请提前联系' },
+  { status: 3, serviceIn: 0, time: '21:30', createdAgo: 60 * 20, paid: true, chuxing: 2, fare: 8, coupon: 30, comment: '' },
+  { status: 5, serviceIn: -3, time: '14:00', createdAgo: 60 * 24 * 5, paid: false, chuxing: 1, fare: 18, coupon: 0, comment: '' },
+  { status: 7, serviceIn: -2, time: '16:00', createdAgo: 60 * 24 * 4, paid: false, chuxing: 1, fare: 25, coupon: 0, comment: '' },
+  { status: 7, serviceIn: -1, time: '11:00', createdAgo: 60 * 24 * 3, paid: true, chuxing: 2, fare: 7, coupon: 0, comment: '临时出差', refunded: true },
+]
+
+const money = (n: number) => Math.round(n * 100) / 100
+
+export function seed(db: DB, _ctx: SeedContext): void {
+  const userId = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(DEMO_MOBILE) as number | undefined
+  if (!userId) return
+  const pairs = db
+    .prepare(
+      `SELECT t.id AS jishi_id, p.id AS package_id, p.price, p.shichang
+       FROM technicians t JOIN technician_packages tp ON tp.jishi_id = t.id JOIN packages p ON p.id = tp.package_id
+       WHERE t.city_id = 1 AND t.status = 1 AND p.status = 1 GROUP BY t.id ORDER BY t.id LIMIT ?`,
+    )
+    .all(DEMOS.length) as Array<{ jishi_id: number; package_id: number; price: number; shichang: number }>
+  if (!pairs.length) return
+  const at = now()
+  const today = local(at).date
+  const insert = db.prepare(
+    `INSERT INTO orders (order_num, user_id, jishi_id, service_id, order_status, service_money, total_money, chuxing_type, juli,
+       jiaotong_money, coupon_money, real_money, is_pay, pay_type, pay_time, service_date, service_time,
+       addr_name, addr_telephone, addr_address, user_comment, is_back_money, sub_back_money, create_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const slot = db.prepare(
+    'INSERT INTO technician_booked_slots (jishi_id, service_date, start_time, minutes, reason, order_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  )
+  DEMOS.forEach((d, i) => {
+    const p = pairs[i % pairs.length]
+    const created = local(new Date(at.getTime() - d.createdAgo * 60_000)).stamp
+    const paidAt = d.paid ? local(new Date(at.getTime() - (d.createdAgo - 1) * 60_000)).stamp : ''
+    const day = addDays(today, d.serviceIn)
+    const total = money(p.price + d.fare)
+    const real = money(total - d.coupon)
+    const info = insert.run(
+      `TV${created.slice(0, 10).replace(/-/g, '')}52${String(i + 1).padStart(2, '0')}`,
+      userId,
+      p.jishi_id,
+      p.package_id,
+      d.status,
+      money(p.price),
+      total,
+      d.chuxing,
+      d.chuxing === 1 ? 8.6 : 5.2,
+      d.fare,
+      d.coupon,
+      real,
+      d.paid ? 1 : 0,
+      d.paid ? 1 : 0,
+      paidAt,
+      day,
+      d.time,
+      '林女士',
+      DEMO_MOBILE,
+      '浙江省宁波市鄞州区天童南路588号',
+      d.comment,
+      d.refunded ? 1 : 0,
+      d.refunded ? real : 0,
+      created,
+    )
+    // orders still to be served hold their technician's time
+    if (d.status === 1 || d.status === 2 || d.status === 3) {
+      slot.run(p.jishi_id, day, d.time, p.shichang, '已被预约', Number(info.lastInsertRowid), created)
+    }
+  })
+}

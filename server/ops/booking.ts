@@ -1,0 +1,238 @@
+// Booking: the quote ("user.sure"), the city's travel fares ("user.getCityInfo"),
+// the technician's time table ("user.getJishiTime"), the coupons usable for a
+// booking ("user.getUseCoupon") and the order itself ("user.makeOrder").
+//
+// How the figures are made is in server/booking/quote.ts. The quote is lenient
+// about what the screen does not know yet (no package, technician or address:
+// those parts count 0) and drops a chosen coupon that no longer fits; the
+// order checks everything again and refuses instead: the package on sale, the
+// technician listed and performing it, the address the customer's own, the
+// start still free for the whole length of the package, the coupon usable.
+// It is written in one transaction with the booked time and the used coupon.
+
+import { randomInt } from 'node:crypto'
+import type { DB } from '../db'
+import { isDate, local, parseClock } from '../catalogue/clock'
+import { money } from '../catalogue/format'
+import { availabilityOf, slotState, timeTable } from '../catalogue/schedule'
+import { addressOf } from './address'
+import { int, ok, refuse, text, type OpContext, type ServerModule } from './types'
+import {
+  CouponUnusable,
+  PUBLIC_TRANSPORT,
+  TAXI,
+  cityFare,
+  isMember,
+  listedTechnician,
+  packageOnSale,
+  packageTotal,
+  performs,
+  quote,
+  usableCoupons,
+  type Quote,
+} from '../booking/quote'
+
+const DEFAULT_CITY_ID = 1
+const MAX_ID = 2 ** 31
+export const MAX_REMARK = 200
+
+function cityOf(ctx: OpContext): number {
+  const id = int(ctx, 'city_id', { default: 0, min: 0, max: MAX_ID, msg: '城市参数有误' })
+  const cityId = id === 0 ? DEFAULT_CITY_ID : id
+  if (!ctx.db.prepare('SELECT 1 FROM cities WHERE id = ? AND enabled = 1').get(cityId)) refuse('该城市暂未开通服务')
+  return cityId
+}
+
+/** an id field; empty or 0 reads as 0 (not chosen) */
+function optId(ctx: OpContext, name: string): number {
+  return int(ctx, name, { default: 0, min: 0, max: MAX_ID, msg: `参数${name}有误` })
+}
+
+function modeOf(ctx: OpContext): number {
+  const mode = int(ctx, 'chuxing_type', { default: TAXI, min: 0, max: 9, msg: '请选择出行方式' })
+  if (mode !== TAXI && mode !== PUBLIC_TRANSPORT) refuse('请选择出行方式')
+  return mode
+}
+
+function pkgOf(db: DB, id: number) {
+  if (id <= 0) return undefined
+  const p = packageOnSale(db, id)
+  if (!p) refuse('套餐不存在或已下架')
+  return p
+}
+
+function techOf(db: DB, id: number) {
+  if (id <= 0) return undefined
+  const t = listedTechnician(db, id)
+  if (!t) refuse('技师不存在或已下线')
+  return t
+}
+
+function addrOf(ctx: OpContext, id: number) {
+  if (id <= 0) return undefined
+  const a = addressOf(ctx.db, ctx.user!.id, id)
+  if (!a) refuse('服务地址不存在，请重新选择')
+  return a
+}
+
+/** a new order number: "T", the local time to the second and six random digits */
+function orderNum(): string {
+  return 'T' + local().stamp.replace(/\D/g, '') + String(randomInt(0, 1_000_000)).padStart(6, '0')
+}
+
+function quoteReply(q: Quote, pkg: ReturnType<typeof pkgOf>, tech: ReturnType<typeof techOf>, mode: number) {
+  const { amount: _amount, ...coupon } = q.coupon ?? { amount: 0 }
+  return {
+    service: pkg
+      ? { id: pkg.id, pic: pkg.pic, name: pkg.name, shichang: pkg.shichang, price: money(packageTotal(pkg, q.member)), oldprice: money(pkg.price) }
+      : {},
+    jishi: tech ? { id: tech.id, name: tech.name, logo: tech.logo } : {},
+    coupon: q.coupon ? coupon : null,
+    coupon_money: money(q.couponMoney),
+    chuxing_type: mode,
+    chuxing_money: money(q.fare),
+    len: q.km,
+    total_money: money(q.total),
+    real_money: money(q.realMoney),
+  }
+}
+
+/** true when the technician has nothing else from `start` for `minutes` on `date` */
+function freeFor(db: DB, jishiId: number, date: string, start: number, minutes: number): boolean {
+  const rows = db.prepare('SELECT start_time, minutes FROM technician_booked_slots WHERE jishi_id = ? AND service_date = ?').all(jishiId, date) as Array<{
+    start_time: string
+    minutes: number
+  }>
+  return rows.every((r) => {
+    const s = parseClock(r.start_time) ?? 0
+    return s + r.minutes <= start || start + minutes <= s
+  })
+}
+
+const booking: ServerModule = {
+  ops: {
+    'user.sure': {
+      auth: 'required',
+      handler(ctx) {
+        const { db } = ctx
+        const pkg = pkgOf(db, optId(ctx, 'service_id'))
+        const tech = techOf(db, optId(ctx, 'jishi_id'))
+        const address = addrOf(ctx, optId(ctx, 'address_id'))
+        const couponId = optId(ctx, 'coupon_id')
+        const mode = modeOf(ctx)
+        const useCoupon = text(ctx, 'is_use_coupon') !== '0'
+        const q = quote(db, {
+          user: ctx.user!,
+          pkg,
+          tech,
+          address,
+          mode,
+          fare: cityFare(db, tech?.city_id ?? cityOf(ctx)),
+          couponId,
+          autoCoupon: useCoupon,
+          strict: false,
+        })
+        return ok(quoteReply(q, pkg, tech, mode))
+      },
+    },
+
+    'user.getCityInfo': {
+      auth: 'optional',
+      handler(ctx) {
+        const f = cityFare(ctx.db, cityOf(ctx))
+        return ok({ qibu: money(f.qibu), qibu_len: f.qibu_len, len_money: money(f.len_money), bus_money: money(f.bus_money) })
+      },
+    },
+
+    'user.getJishiTime': {
+      auth: 'optional',
+      handler(ctx) {
+        const id = int(ctx, 'jishi_id', { min: 1, max: MAX_ID, msg: '请选择技师' })
+        techOf(ctx.db, id)
+        // the time row shows the day's label and the start side by side: the label ends with a space
+        return ok(timeTable(ctx.db, id, local()).map((d) => ({ ...d, day_str: d.day_str + ' ' })))
+      },
+    },
+
+    'user.getUseCoupon': {
+      auth: 'required',
+      handler(ctx) {
+        const { db } = ctx
+        const pkg = pkgOf(db, int(ctx, 'service_id', { min: 1, max: MAX_ID, msg: '请选择预约项目' }))!
+        const jishiId = optId(ctx, 'jishi_id')
+        const total = packageTotal(pkg, isMember(ctx.user, local().date))
+        const list = usableCoupons(db, ctx.user!.id, { total, jishiId: jishiId > 0 ? jishiId : null, packageId: pkg.id })
+        return ok(list.map(({ amount: _a, ...c }) => c))
+      },
+    },
+
+    'user.makeOrder': {
+      auth: 'required',
+      handler(ctx) {
+        const { db } = ctx
+        const user = ctx.user!
+        const jishiId = optId(ctx, 'jishi_id')
+        if (jishiId <= 0) refuse('请选择技师')
+        const addressId = optId(ctx, 'address_id')
+        const serviceId = optId(ctx, 'service_id')
+        if (serviceId <= 0) refuse('请选择预约项目')
+        const mode = modeOf(ctx)
+        if (addressId <= 0) refuse('请选择服务地址')
+        const couponId = optId(ctx, 'coupon_id')
+        const date = text(ctx, 'service_date')
+        const time = text(ctx, 'service_time')
+        if (!date || !time) refuse('请选择服务日期')
+        const start = parseClock(time)
+        if (!isDate(date) || start === null) refuse('服务时间有误，请重新选择')
+        const info = text(ctx, 'info', { max: MAX_REMARK, label: '备注' })
+
+        return db.transaction(() => {
+          const now = local()
+          const tech = techOf(db, jishiId)!
+          const pkg = pkgOf(db, serviceId)!
+          if (!performs(db, tech.id, pkg.id)) refuse('该技师暂不提供此项目')
+          const address = addrOf(ctx, addressId)!
+          const av = availabilityOf(db, tech.id, now)
+          const state = av ? slotState(av, date, start!, now) : '技师不存在或已下线'
+          if (state !== '') refuse(`该时间${state}，请重新选择服务时间`)
+          if (!freeFor(db, tech.id, date, start!, pkg.shichang)) refuse('该时间已被预约，请重新选择服务时间')
+          let q: Quote
+          try {
+            q = quote(db, { user, pkg, tech, address, mode, fare: cityFare(db, tech.city_id), couponId, autoCoupon: false, strict: true }, now)
+          } catch (e) {
+            if (e instanceof CouponUnusable) refuse(e.message)
+            throw e
+          }
+          let num = orderNum()
+          while (db.prepare('SELECT 1 FROM orders WHERE order_num = ?').get(num)) num = orderNum()
+          const orderId = Number(
+            db
+              .prepare(
+                `INSERT INTO orders (order_num, user_id, jishi_id, service_id, order_status, service_money, total_money, chuxing_type, juli,
+                   jiaotong_money, user_coupon_id, coupon_money, real_money, service_date, service_time, address_id, addr_name,
+                   addr_telephone, addr_address, addr_lng, addr_lat, user_comment, create_time)
+                 VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+              )
+              .run(
+                num, user.id, tech.id, pkg.id, pkg.price, q.total, mode, q.km, q.fare, q.coupon?.id ?? null, q.couponMoney, q.realMoney,
+                date, time, address.id, address.name, address.telephone,
+                `${address.address} ${address.menpai}`.trim(), address.lng, address.lat, info, now.stamp,
+              ).lastInsertRowid,
+          )
+          db.prepare(
+            "INSERT INTO technician_booked_slots (jishi_id, service_date, start_time, minutes, reason, order_id, created_at) VALUES (?, ?, ?, ?, '已被预约', ?, ?)",
+          ).run(tech.id, date, time, pkg.shichang, orderId, now.stamp)
+          if (q.coupon) {
+            const used = db
+              .prepare('UPDATE user_coupons SET status = 2, used_at = ?, order_id = ? WHERE id = ? AND user_id = ? AND status = 1')
+              .run(now.stamp, orderId, q.coupon.id, user.id).changes
+            if (used !== 1) refuse('该优惠券不可用，请重新选择')
+          }
+          return ok({ order_num: num, order_id: orderId }, '下单成功')
+        })()
+      },
+    },
+  },
+}
+
+export default booking

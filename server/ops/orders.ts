@@ -1,0 +1,116 @@
+// The customer's orders: the five lists of the orders tab, cancelling and
+// deleting, the review switch, and one order for the payment screen (by its
+// number) and for the detail (by its id). A customer only ever reads or
+// changes their own orders; anyone else's order reads as not found.
+
+import type { FastifyRequest } from 'fastify'
+import {
+  cancelOrder,
+  deleteOrder,
+  expireOverdue,
+  listOrders,
+  orderRecord,
+  ownOrder,
+  reviewSwitch,
+  type OrderRow,
+} from '../orders/records'
+import { int, ok, refuse, text, type OpContext, type ServerModule } from './types'
+
+const NOT_FOUND = '订单不存在'
+
+/** the server's own address as the client reached it, for full picture addresses */
+function baseOf(req: FastifyRequest): string {
+  return `${req.protocol}://${req.host}/`
+}
+
+function customerOf(ctx: OpContext): number {
+  const id = ctx.user!.id
+  expireOverdue(ctx.db, id)
+  return id
+}
+
+function orderById(ctx: OpContext): OrderRow {
+  const id = int(ctx, 'id', { min: 1, msg: NOT_FOUND })
+  const row = ownOrder(ctx.db, customerOf(ctx), { id })
+  if (!row) refuse(NOT_FOUND)
+  return row
+}
+
+/** "" or a whole number in range; anything else is refused */
+function optionalInt(ctx: OpContext, name: string, min: number, max: number): number | null {
+  const raw = (ctx.fields[name] ?? '').trim()
+  if (raw === '') return null
+  return int(ctx, name, { min, max, msg: '查询条件有误' })
+}
+
+const mod: ServerModule = {
+  ops: {
+    'user.orderList': {
+      auth: 'required',
+      handler: (ctx) => {
+        const status = optionalInt(ctx, 'status', 1, 7)
+        // the lists send is_comment "0" for "reviewed or not"; only "1" narrows a list to reviewed orders
+        const review = optionalInt(ctx, 'is_comment', 0, 1)
+        const page = int(ctx, 'page', { default: 1, min: 1, max: 100000, msg: '页码有误' })
+        const rows = listOrders(ctx.db, customerOf(ctx), { status, is_comment: review === 1 ? 1 : null, page })
+        const base = baseOf(ctx.req)
+        return ok(rows.map((r) => orderRecord(r, base)))
+      },
+    },
+
+    'user.orderCancel': {
+      auth: 'required',
+      handler: (ctx) => {
+        const row = orderById(ctx)
+        const why = cancelOrder(ctx.db, row)
+        if (why) refuse(why)
+        return ok(null, row.is_pay ? '订单已取消，款项已原路退回' : '订单已取消')
+      },
+    },
+
+    'user.orderDel': {
+      auth: 'required',
+      handler: (ctx) => {
+        const row = orderById(ctx)
+        const why = deleteOrder(ctx.db, row)
+        if (why) refuse(why)
+        return ok(null, '订单已删除')
+      },
+    },
+
+    'user.pjshow': {
+      auth: 'optional',
+      handler: (ctx) => ok(reviewSwitch(ctx.db)),
+    },
+
+    'user.orderInfo': {
+      auth: 'required',
+      handler: (ctx) => {
+        const orderNum = text(ctx, 'order_num', { required: NOT_FOUND, max: 64 })
+        const row = ownOrder(ctx.db, customerOf(ctx), { order_num: orderNum })
+        if (!row) refuse(NOT_FOUND)
+        return ok({ order: orderRecord(row, baseOf(ctx.req)) })
+      },
+    },
+
+    'user.orderDetail': {
+      auth: 'required',
+      handler: (ctx) => {
+        const row = orderById(ctx)
+        const service = ctx.db.prepare('SELECT id, name, pic, price, shichang FROM packages WHERE id = ?').get(row.service_id) as
+          | { id: number; name: string; pic: string; price: number; shichang: number }
+          | undefined
+        return ok({
+          order: orderRecord(row, baseOf(ctx.req)),
+          // a withdrawn package still shows what was ordered
+          service: service
+            ? { ...service, price: Math.round(service.price * 100) / 100 }
+            : { id: row.service_id, name: row.service_name ?? '', pic: row.service_pic ?? '', price: row.service_money, shichang: 0 },
+          service_log: [],
+        })
+      },
+    },
+  },
+}
+
+export default mod

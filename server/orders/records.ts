@@ -1,0 +1,239 @@
+// The customer's orders as the client reads them, and the rules of their
+// statuses: which may be cancelled or deleted, what cancelling does, and when
+// an unpaid order runs out of its payment window.
+//
+// Expiry: an unpaid order (status 1) whose payment window (msg_config
+// `chaoshi`, minutes after create_time) has passed becomes status 6. It is
+// moved when its customer next reads or changes orders (every order operation
+// runs expireOverdue first), so no background job is needed and no list ever
+// shows a payable order that can no longer be paid. Its booked slot is freed.
+
+import type { DB } from '../db'
+import { local, now } from '../catalogue/clock'
+import { payWindowMinutes } from '../pay/sandbox'
+
+export const OrderStatus = {
+  UNPAID: 1,
+  PAID: 2,
+  IN_SERVICE: 3,
+  SERVED: 4,
+  CLOSED: 5,
+  EXPIRED: 6,
+  CANCELLED: 7,
+} as const
+
+/** statuses a customer may cancel: unpaid, and paid ones not served yet (refunded) */
+export const CANCELLABLE = new Set<number>([1, 2, 3])
+/** statuses a customer may remove from the lists */
+export const DELETABLE = new Set<number>([1, 4, 6, 7])
+
+export interface OrderRow {
+  id: number
+  order_num: string
+  user_id: number
+  jishi_id: number
+  service_id: number
+  order_status: number
+  service_money: number
+  total_money: number
+  chuxing_type: number
+  jiaotong_money: number
+  user_coupon_id: number | null
+  coupon_money: number
+  real_money: number
+  is_pay: number
+  pay_time: string
+  create_time: string
+  service_date: string
+  service_time: string
+  addr_name: string
+  addr_telephone: string
+  addr_address: string
+  user_comment: string
+  is_sub_back: number
+  is_back_money: number
+  sub_back_money: number
+  is_comment: number
+  is_del: number
+  jishi_name: string | null
+  jishi_pic: string | null
+  service_name: string | null
+  service_pic: string | null
+}
+
+/** the text the client shows for an order's status */
+export function statusName(row: Pick<OrderRow, 'order_status' | 'is_sub_back' | 'is_back_money'>): string {
+  switch (Number(row.order_status)) {
+    case 1:
+      return '待付款'
+    case 2:
+      return row.is_sub_back && !row.is_back_money ? '退款审核中' : '待服务'
+    case 3:
+      return row.is_sub_back && !row.is_back_money ? '退款审核中' : '服务中'
+    case 4:
+      return '已完成'
+    case 5:
+      return '已关闭'
+    case 6:
+      return '已超时'
+    case 7:
+      return row.is_back_money ? '已退款' : '已取消'
+    default:
+      return ''
+  }
+}
+
+/** the picture of a status, below the demo pictures; 1 to 7, anything else as 5 */
+export function statusPicPath(status: number): string {
+  const n = status >= 1 && status <= 7 ? status : 5
+  return `demo/order_status_${n}.svg`
+}
+
+const money = (n: unknown) => Math.round(Number(n ?? 0) * 100) / 100
+
+const SELECT = `SELECT o.*, t.name AS jishi_name, t.logo AS jishi_pic, p.name AS service_name, p.pic AS service_pic
+  FROM orders o LEFT JOIN technicians t ON t.id = o.jishi_id LEFT JOIN packages p ON p.id = o.service_id`
+
+/** the order as the client reads it; `base` is the server's own address ending in "/" */
+export function orderRecord(row: OrderRow, base: string) {
+  return {
+    id: row.id,
+    order_num: row.order_num,
+    order_status: row.order_status,
+    status_name: statusName(row),
+    status_pic: base + statusPicPath(row.order_status),
+    jishi_id: row.jishi_id,
+    jishi_name: row.jishi_name ?? '',
+    jishi_pic: row.jishi_pic ?? '',
+    service_id: row.service_id,
+    service_name: row.service_name ?? '',
+    service_pic: row.service_pic ?? '',
+    service_money: money(row.service_money),
+    total_money: money(row.total_money),
+    chuxing_type: row.chuxing_type,
+    jiaotong_money: money(row.jiaotong_money),
+    coupon_money: money(row.coupon_money),
+    real_money: money(row.real_money),
+    is_pay: row.is_pay,
+    pay_time: row.pay_time,
+    create_time: row.create_time,
+    service_date: row.service_date,
+    service_time: row.service_time,
+    addr_name: row.addr_name,
+    addr_telephone: row.addr_telephone,
+    addr_address: row.addr_address,
+    user_comment: row.user_comment,
+    is_sub_back: row.is_sub_back,
+    is_back_money: row.is_back_money,
+    sub_back_money: money(row.sub_back_money),
+    is_comment: row.is_comment,
+  }
+}
+
+export type OrderRecord = ReturnType<typeof orderRecord>
+
+/** one order of this customer that is not deleted */
+export function ownOrder(db: DB, userId: number, by: { id: number } | { order_num: string }): OrderRow | undefined {
+  const [where, value] = 'id' in by ? ['o.id = ?', by.id] : ['o.order_num = ?', by.order_num]
+  return db.prepare(`${SELECT} WHERE ${where} AND o.user_id = ? AND o.is_del = 0`).get(value, userId) as OrderRow | undefined
+}
+
+export const PAGE_SIZE = 10
+
+export interface ListFilter {
+  /** null: every status */
+  status: number | null
+  /** null: reviewed or not */
+  is_comment: number | null
+  page: number
+}
+
+export function listOrders(db: DB, userId: number, f: ListFilter): OrderRow[] {
+  const where = ['o.user_id = ?', 'o.is_del = 0']
+  const args: unknown[] = [userId]
+  if (f.status !== null) {
+    where.push('o.order_status = ?')
+    args.push(f.status)
+  }
+  if (f.is_comment !== null) {
+    where.push('o.is_comment = ?')
+    args.push(f.is_comment)
+  }
+  args.push(PAGE_SIZE, (f.page - 1) * PAGE_SIZE)
+  return db.prepare(`${SELECT} WHERE ${where.join(' AND ')} ORDER BY o.create_time DESC, o.id DESC LIMIT ? OFFSET ?`).all(...args) as OrderRow[]
+}
+
+/** the technician's time that the order had taken becomes free again */
+function freeSlot(db: DB, orderId: number): void {
+  db.prepare('DELETE FROM technician_booked_slots WHERE order_id = ?').run(orderId)
+}
+
+/** a coupon spent on an order that was never paid goes back to the customer */
+function returnCoupon(db: DB, orderId: number): void {
+  db.prepare('UPDATE user_coupons SET status = 1, used_at = NULL, order_id = NULL WHERE order_id = ? AND status = 2').run(orderId)
+}
+
+/** moves this customer's unpaid orders whose payment window has passed to status 6 */
+export function expireOverdue(db: DB, userId: number, at: Date = now()): number {
+  const cutoff = local(new Date(at.getTime() - payWindowMinutes(db) * 60_000)).stamp
+  return db.transaction(() => {
+    const ids = db
+      .prepare('SELECT id FROM orders WHERE user_id = ? AND order_status = 1 AND is_pay = 0 AND create_time <= ?')
+      .pluck()
+      .all(userId, cutoff) as number[]
+    const move = db.prepare('UPDATE orders SET order_status = 6 WHERE id = ? AND order_status = 1 AND is_pay = 0')
+    for (const id of ids) {
+      move.run(id)
+      freeSlot(db, id)
+      returnCoupon(db, id)
+    }
+    return ids.length
+  })()
+}
+
+/**
+ * Cancels an order: an unpaid one is closed, a paid one is refunded in full
+ * (the stand-in pays the refund at once). Either way the technician's slot is
+ * freed. Returns a refusal text, or null when done.
+ */
+export function cancelOrder(db: DB, row: OrderRow): string | null {
+  if (!CANCELLABLE.has(row.order_status)) return '该订单当前状态不能取消'
+  return db.transaction((): string | null => {
+    if (row.is_pay) {
+      const done = db
+        .prepare(
+          `UPDATE orders SET order_status = 7, is_back_money = 1, sub_back_money = real_money
+           WHERE id = ? AND order_status = ? AND is_pay = 1`,
+        )
+        .run(row.id, row.order_status)
+      if (done.changes !== 1) return '订单状态已变化，请刷新后重试'
+    } else {
+      const done = db.prepare('UPDATE orders SET order_status = 7 WHERE id = ? AND order_status = 1 AND is_pay = 0').run(row.id)
+      if (done.changes !== 1) return '订单状态已变化，请刷新后重试'
+      returnCoupon(db, row.id)
+    }
+    freeSlot(db, row.id)
+    return null
+  })()
+}
+
+/** removes an order from the customer's lists; an unpaid one also frees its slot */
+export function deleteOrder(db: DB, row: OrderRow): string | null {
+  if (!DELETABLE.has(row.order_status)) return '该订单当前状态不能删除'
+  return db.transaction((): string | null => {
+    const done = db.prepare('UPDATE orders SET is_del = 1 WHERE id = ? AND is_del = 0 AND order_status = ?').run(row.id, row.order_status)
+    if (done.changes !== 1) return '订单状态已变化，请刷新后重试'
+    if (row.order_status === 1) {
+      db.prepare('UPDATE orders SET order_status = 7 WHERE id = ?').run(row.id)
+      freeSlot(db, row.id)
+      returnCoupon(db, row.id)
+    }
+    return null
+  })()
+}
+
+/** the review switch of the mine tab and the orders: the msg_config entry "pj_show" ("1" or "0"), on when absent */
+export function reviewSwitch(db: DB): number {
+  const v = db.prepare("SELECT value FROM msg_config WHERE name = 'pj_show'").pluck().get() as string | undefined
+  return v === undefined || v.trim() === '' ? 1 : Number(v) === 1 ? 1 : 0
+}

@@ -1,0 +1,137 @@
+// The payment of an order made earlier and left unpaid: the amount, the
+// countdown of the payment window the server grants after the order's creation,
+// and the payment itself while the window lasts.
+import { Screen, type Query } from '@/core/screen'
+import { isOk } from '@/core/reply'
+import { PaymentCallers, PaymentFlow, PayType } from '@/core/payment'
+import type { OrderRecord } from '@/pages/tabbar/order'
+
+export const ORDER_INFO = 'action=user&do=orderInfo'
+export const CONFIG = 'action=util&do=config'
+export const TICK_MS = 1000
+/** how long "立即支付" stays shut after a tap */
+export const PAY_GUARD_MS = 2000
+export const PAID_BACK_MS = 1000
+
+const two = (n: number) => (n < 10 ? '0' + n : String(n))
+
+/** seconds left of the window: `create_time` read as local time plus `chaoshi` whole minutes, minus now */
+export function remainingSeconds(createTime: string, chaoshi: number, nowMs: number): number {
+  const created = Math.floor(new Date(String(createTime ?? '').replace(/-/g, '/')).getTime() / 1000)
+  const deadline = created + 60 * Math.trunc(Number(chaoshi))
+  return deadline - Math.floor(nowMs / 1000)
+}
+
+export default class OrderPay extends Screen {
+  readonly state = this.observe({
+    order_num: '',
+    order_info: {} as Partial<OrderRecord>,
+    chaoshi: 60,
+    countdown_hour: '--',
+    countdown_min: '--',
+    countdown_sec: '--',
+    isOverTime: true,
+    pay_type: PayType.ALIPAY as number,
+    can_pay: true,
+  })
+
+  /** stops the running countdown timer */
+  miaoshaInterval: (() => void) | null = null
+  readonly #payment = new PaymentFlow(this, PaymentCallers.orderPay)
+
+  override onLoad(query: Query): void {
+    if (query.order_num) this.state.order_num = query.order_num
+    void this.loadConfig()
+  }
+
+  override onShow(): void {
+    void this.loadOrder()
+  }
+
+  override onPullDownRefresh(): void {
+    void this.loadOrder()
+    this.stopRefreshSoon()
+  }
+
+  async loadConfig(): Promise<void> {
+    const res = await this.post(CONFIG)
+    if (!isOk(res)) return
+    const v = res.data?.msg_config?.chaoshi?.value
+    if (v !== undefined && v !== null && v !== '') this.state.chaoshi = Number(v)
+  }
+
+  async loadOrder(): Promise<void> {
+    const res = await this.post<{ order: OrderRecord }>(ORDER_INFO, { order_num: this.state.order_num })
+    if (!isOk(res)) {
+      this.helper.msg(res.msg ?? '')
+      return
+    }
+    const order = res.data?.order
+    if (!order) return
+    if (Number(order.is_pay) === 1) {
+      this.helper.msg('支付完成')
+      this.after(PAID_BACK_MS, () => this.goBack())
+      return
+    }
+    this.state.order_info = order
+    this.#stopCountdown()
+    if (Number(order.id) > 0) {
+      this.countdownStep()
+      if (!this.state.isOverTime) this.miaoshaInterval = this.every(TICK_MS, () => this.countdownStep())
+    }
+  }
+
+  #stopCountdown(): void {
+    this.miaoshaInterval?.()
+    this.miaoshaInterval = null
+  }
+
+  /** one step of the countdown; at the end of the window it stops and the digits keep their last values */
+  countdownStep(): void {
+    const s = this.state
+    const remaining = remainingSeconds(String(s.order_info.create_time ?? ''), s.chaoshi, this.platform.clock.now())
+    if (!(remaining > 0)) {
+      this.#stopCountdown()
+      s.isOverTime = true
+      return
+    }
+    const hours = Math.floor(remaining / 3600)
+    const minutes = Math.floor((remaining - hours * 3600) / 60)
+    const seconds = remaining - hours * 3600 - minutes * 60
+    s.countdown_hour = two(hours)
+    s.countdown_min = two(minutes)
+    s.countdown_sec = two(seconds)
+    s.isOverTime = false
+  }
+
+  setPayType(type: number): void {
+    if (this.state.pay_type !== type) this.state.pay_type = type
+  }
+
+  paySub(): void {
+    const s = this.state
+    if (!s.can_pay) return
+    s.can_pay = false
+    this.after(PAY_GUARD_MS, () => (this.state.can_pay = true))
+    if (s.pay_type === PayType.ALIPAY) void this.#payment.payByAli(s.order_num)
+  }
+
+  /** the amount and the countdown are shown only for an unpaid order */
+  get showHeader(): boolean {
+    const p = this.state.order_info.is_pay
+    return p !== undefined && p !== null && p !== '' && Number(p) === 0
+  }
+
+  get showAmount(): boolean {
+    return Number(this.state.order_info.real_money) > 0
+  }
+
+  get amountText(): string {
+    return '￥' + this.state.order_info.real_money
+  }
+
+  get countdownText(): string {
+    const s = this.state
+    return `${s.countdown_hour}:${s.countdown_min}:${s.countdown_sec}`
+  }
+}
