@@ -177,7 +177,8 @@ describe('technician detail', () => {
 
     await detail.locator('.package-row').first().getByText('去预约').tap()
     await j.waitFor('pages/service/yuyue')
-    const booking = (await opened()).at(-1)!
+    // the booking screen itself may open the login screen for a guest next
+    const booking = (await opened()).find((u) => u.startsWith('/pages/service/yuyue'))!
     expect(booking).toMatch(new RegExp(`^/pages/service/yuyue\\?service_id=\\d+&jishi_id=${jishiId}$`))
   })
 
@@ -243,6 +244,8 @@ describe('technician selection', () => {
     const jishiId = j.server.db.prepare('SELECT id FROM technicians WHERE name = ? AND city_id = 1').pluck().get(all[0])
     await select.locator('.rows .row').first().locator('.name').tap()
     await j.waitFor('pages/service/yuyue')
-    expect((await opened()).at(-1)).toBe(`/pages/service/yuyue?jishi_id=${jishiId}&service_id=${serviceId}`)
+    expect((await opened()).find((u) => u.startsWith('/pages/service/yuyue'))).toBe(
+      `/pages/service/yuyue?jishi_id=${jishiId}&service_id=${serviceId}`,
+    )
   })
 })
