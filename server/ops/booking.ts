@@ -12,9 +12,10 @@
 
 import { randomInt } from 'node:crypto'
 import type { DB } from '../db'
-import { isDate, local, parseClock } from '../catalogue/clock'
+import { addDays, isDate, local, parseClock } from '../catalogue/clock'
 import { money } from '../catalogue/format'
 import { availabilityOf, slotState, timeTable } from '../catalogue/schedule'
+import { expireOverdueOfTechnician } from '../orders/records'
 import { addressOf } from './address'
 import { int, ok, refuse, text, type OpContext, type ServerModule } from './types'
 import {
@@ -34,7 +35,8 @@ import {
 
 const DEFAULT_CITY_ID = 1
 const MAX_ID = 2 ** 31
-export const MAX_REMARK = 200
+/** the remark: the chosen words and the customer's text (at most 200 characters) together */
+export const MAX_REMARK = 400
 
 function cityOf(ctx: OpContext): number {
   const id = int(ctx, 'city_id', { default: 0, min: 0, max: MAX_ID, msg: '城市参数有误' })
@@ -97,6 +99,17 @@ function quoteReply(q: Quote, pkg: ReturnType<typeof pkgOf>, tech: ReturnType<ty
   }
 }
 
+/**
+ * The label of a day of the time picker, which the time row joins to the
+ * start without a separator: 今天, 明天, 后天, then 12月26日.
+ */
+export function dayWord(day: string, today: string): string {
+  const words = ['今天', '明天', '后天']
+  for (let i = 0; i < words.length; i++) if (addDays(today, i) === day) return words[i]
+  const [, m, d] = day.split('-')
+  return `${Number(m)}月${Number(d)}日`
+}
+
 /** true when the technician has nothing else from `start` for `minutes` on `date` */
 function freeFor(db: DB, jishiId: number, date: string, start: number, minutes: number): boolean {
   const rows = db.prepare('SELECT start_time, minutes FROM technician_booked_slots WHERE jishi_id = ? AND service_date = ?').all(jishiId, date) as Array<{
@@ -149,8 +162,10 @@ const booking: ServerModule = {
       handler(ctx) {
         const id = int(ctx, 'jishi_id', { min: 1, max: MAX_ID, msg: '请选择技师' })
         techOf(ctx.db, id)
-        // the time row shows the day's label and the start side by side: the label ends with a space
-        return ok(timeTable(ctx.db, id, local()).map((d) => ({ ...d, day_str: d.day_str + ' ' })))
+        // unpaid orders past their payment window no longer hold their times
+        expireOverdueOfTechnician(ctx.db, id)
+        const now = local()
+        return ok(timeTable(ctx.db, id, now).map((d) => ({ ...d, day_str: dayWord(d.day, now.date) })))
       },
     },
 
@@ -192,6 +207,7 @@ const booking: ServerModule = {
           const pkg = pkgOf(db, serviceId)!
           if (!performs(db, tech.id, pkg.id)) refuse('该技师暂不提供此项目')
           const address = addrOf(ctx, addressId)!
+          expireOverdueOfTechnician(db, tech.id)
           const av = availabilityOf(db, tech.id, now)
           const state = av ? slotState(av, date, start!, now) : '技师不存在或已下线'
           if (state !== '') refuse(`该时间${state}，请重新选择服务时间`)

@@ -174,21 +174,31 @@ function returnCoupon(db: DB, orderId: number): void {
 }
 
 /** moves this customer's unpaid orders whose payment window has passed to status 6 */
-export function expireOverdue(db: DB, userId: number, at: Date = now()): number {
+function expireWhere(db: DB, column: 'user_id' | 'jishi_id', id: number, at: Date): number {
   const cutoff = local(new Date(at.getTime() - payWindowMinutes(db) * 60_000)).stamp
   return db.transaction(() => {
     const ids = db
-      .prepare('SELECT id FROM orders WHERE user_id = ? AND order_status = 1 AND is_pay = 0 AND create_time <= ?')
+      .prepare(`SELECT id FROM orders WHERE ${column} = ? AND order_status = 1 AND is_pay = 0 AND create_time <= ?`)
       .pluck()
-      .all(userId, cutoff) as number[]
+      .all(id, cutoff) as number[]
     const move = db.prepare('UPDATE orders SET order_status = 6 WHERE id = ? AND order_status = 1 AND is_pay = 0')
-    for (const id of ids) {
-      move.run(id)
-      freeSlot(db, id)
-      returnCoupon(db, id)
+    for (const orderId of ids) {
+      move.run(orderId)
+      freeSlot(db, orderId)
+      returnCoupon(db, orderId)
     }
     return ids.length
   })()
+}
+
+/** moves the customer's unpaid orders past the payment window to status 6, freeing their slots */
+export function expireOverdue(db: DB, userId: number, at: Date = now()): number {
+  return expireWhere(db, 'user_id', userId, at)
+}
+
+/** the same for the orders of a technician, whoever made them: their times are free again for everyone */
+export function expireOverdueOfTechnician(db: DB, jishiId: number, at: Date = now()): number {
+  return expireWhere(db, 'jishi_id', jishiId, at)
 }
 
 /**

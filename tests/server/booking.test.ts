@@ -182,7 +182,8 @@ describe('fares, time table and usable coupons', () => {
   it('the time table starts an hour from now and lists seven days', async () => {
     const res = await s.post(TIME, { jishi_id: fx.jishi })
     expect(res.data).toHaveLength(7)
-    expect(res.data[0]).toMatchObject({ day: '2026-12-23', day_str: '今天 12-23 ' })
+    expect(res.data.slice(0, 4).map((d: any) => d.day_str)).toEqual(['今天', '明天', '后天', '12月26日'])
+    expect(res.data[0]).toMatchObject({ day: '2026-12-23' })
     expect(res.data[0].times[0]).toEqual({ in: '11:00', str: '' })
     expect(res.data[1].times[0]).toEqual({ in: '09:00', str: '' })
     expect((await s.post(TIME, { jishi_id: 999999 })).msg).toBe('技师不存在或已下线')
@@ -242,6 +243,17 @@ describe('placing an order', () => {
     expect(s.db.prepare("SELECT COUNT(*) FROM orders WHERE jishi_id = ? AND service_date = ? AND service_time = '14:00'").pluck().get(fx.jishi, TOMORROW)).toBe(1)
     // 13:00 for 90 minutes runs into 14:00
     expect((await order(customer(), { service_time: '13:00' })).msg).toBe('该时间已被预约，请重新选择服务时间')
+  })
+
+  it('an unpaid order past its payment window frees its time for another customer', async () => {
+    const a = customer()
+    const b = customer()
+    expect((await order(a, { service_time: '20:30' })).code).toBe(200)
+    expect((await order(b, { service_time: '20:30' })).msg).toBe('该时间已被预约，请重新选择服务时间')
+    s.db.prepare("UPDATE orders SET create_time = '2020-01-01 00:00:00' WHERE jishi_id = ? AND service_date = ? AND service_time = '20:30'").run(fx.jishi, TOMORROW)
+    const day = (await s.post(TIME, { jishi_id: fx.jishi })).data[1].times as Array<{ in: string; str: string }>
+    expect(day.find((t) => t.in === '20:30')?.str).toBe('')
+    expect((await order(b, { service_time: '20:30' })).code).toBe(200)
   })
 
   it.each([

@@ -63,6 +63,8 @@ export default class OrderBackScreen extends Screen {
     void this.post(CONFIG).then((res) => {
       if (!isOk(res)) return
       this.state.items1 = orderedValues(res.data?.site_config?.refund_type).map(String)
+      // a chosen reason that the new list no longer has is no choice
+      if (this.state.current >= this.state.items1.length) this.state.current = -1
     })
   }
 

@@ -44,6 +44,20 @@ describe('orders tab: the lists', () => {
     expect(screen.state.search_tab.map((t) => t.title)).toEqual(['全部', '待付款', '进行中', '已完成', '取消/售后'])
   })
 
+  it('reaching the bottom while the list reloads from page 1 asks for nothing', async () => {
+    const { platform, screen } = await open()
+    const slow = deferred<unknown>()
+    platform.onHttp = (req) => (req.action === LIST ? slow.promise : { code: 200, data: 0 })
+    void screen.requeryOrderList(0)
+    const before = platform.sent(LIST).length
+    void screen.queryNextOrderList(0)
+    expect(platform.sent(LIST)).toHaveLength(before)
+    slow.resolve({ code: 200, data: [o(1)] })
+    await flush()
+    expect(screen.state.allQueryParam[0].page).toBe(1)
+    expect(ids(screen, 0)).toEqual([1])
+  })
+
   it('a refused list and a refused switch keep what they had', async () => {
     let refuse = false
     const { screen } = await open({

@@ -158,6 +158,8 @@ export default class OrderTab extends Screen {
    * orders that the reload already shows.
    */
   #generation = [0, 0, 0, 0, 0]
+  /** page-1 reloads under way, per list */
+  #reloading = [0, 0, 0, 0, 0]
 
   override onShow(): void {
     void this.loadPjShow()
@@ -191,7 +193,13 @@ export default class OrderTab extends Screen {
     }
     this.state.allQueryParam[i].page = 1
     const gen = ++this.#generation[i]
+    this.#reloading[i]++
+    let done = false
     const ended = () => {
+      if (!done) {
+        done = true
+        this.#reloading[i]--
+      }
       if (!refresh) return
       this.#refreshing = true
       this.state.refreshFlag = true
@@ -209,7 +217,8 @@ export default class OrderTab extends Screen {
   /** the next page of list i, when its bottom is reached */
   async queryNextOrderList(i: number): Promise<void> {
     const s = this.state
-    if (!s.canLoadNext) return
+    // while the list reloads from its first page, its next page is not yet known
+    if (!s.canLoadNext || this.#reloading[i] > 0) return
     s.canLoadNext = false
     const q = s.allQueryParam[i]
     q.page += 1
