@@ -103,6 +103,11 @@ export function slotState(av: Availability, date: string, t: number, now: LocalT
   return stateIn(dayContext(av, date, now), t)
 }
 
+/** the technician's working hours on date, if it is a working day */
+export function hoursOn(av: Availability, date: string): WorkHours | undefined {
+  return av.hours.get(weekdayOf(date))
+}
+
 /** every start of the technician's hours on date with its state */
 export function daySlots(av: Availability, date: string, now: LocalTime): Slot[] {
   const d = dayContext(av, date, now)

@@ -14,7 +14,7 @@ import { randomInt } from 'node:crypto'
 import type { DB } from '../db'
 import { addDays, isDate, local, parseClock } from '../catalogue/clock'
 import { money } from '../catalogue/format'
-import { availabilityOf, slotState, timeTable } from '../catalogue/schedule'
+import { availabilityOf, hoursOn, slotState, timeTable } from '../catalogue/schedule'
 import { expireOverdueOfTechnician } from '../orders/records'
 import { addressOf } from './address'
 import { int, ok, refuse, text, type OpContext, type ServerModule } from './types'
@@ -211,6 +211,9 @@ const booking: ServerModule = {
           const av = availabilityOf(db, tech.id, now)
           const state = av ? slotState(av, date, start!, now) : '技师不存在或已下线'
           if (state !== '') refuse(`该时间${state}，请重新选择服务时间`)
+          // the whole package must fit into the technician's hours
+          const hours = hoursOn(av!, date)
+          if (hours && start! + pkg.shichang > hours.end) refuse('该时间已超出技师的服务时段，请重新选择服务时间')
           if (!freeFor(db, tech.id, date, start!, pkg.shichang)) refuse('该时间已被预约，请重新选择服务时间')
           let q: Quote
           try {

@@ -248,12 +248,20 @@ describe('placing an order', () => {
   it('an unpaid order past its payment window frees its time for another customer', async () => {
     const a = customer()
     const b = customer()
-    expect((await order(a, { service_time: '20:30' })).code).toBe(200)
-    expect((await order(b, { service_time: '20:30' })).msg).toBe('该时间已被预约，请重新选择服务时间')
-    s.db.prepare("UPDATE orders SET create_time = '2020-01-01 00:00:00' WHERE jishi_id = ? AND service_date = ? AND service_time = '20:30'").run(fx.jishi, TOMORROW)
-    const day = (await s.post(TIME, { jishi_id: fx.jishi })).data[1].times as Array<{ in: string; str: string }>
-    expect(day.find((t) => t.in === '20:30')?.str).toBe('')
-    expect((await order(b, { service_time: '20:30' })).code).toBe(200)
+    const day2 = (await s.post(TIME, { jishi_id: fx.jishi })).data[2].day as string
+    const at = { service_date: day2, service_time: '10:00' }
+    expect((await order(a, at)).code).toBe(200)
+    expect((await order(b, at)).msg).toBe('该时间已被预约，请重新选择服务时间')
+    s.db.prepare("UPDATE orders SET create_time = '2020-01-01 00:00:00' WHERE jishi_id = ? AND service_date = ? AND service_time = '10:00'").run(fx.jishi, day2)
+    const day = (await s.post(TIME, { jishi_id: fx.jishi })).data[2].times as Array<{ in: string; str: string }>
+    expect(day.find((t) => t.in === '10:00')?.str).toBe('')
+    expect((await order(b, at)).code).toBe(200)
+  })
+
+  it('refuses a start from which the package would run past the technician\'s hours', async () => {
+    const day2 = (await s.post(TIME, { jishi_id: fx.jishi })).data[2]
+    const last = day2.times.at(-1).in as string
+    expect((await order(customer(), { service_date: day2.day, service_time: last })).msg).toBe('该时间已超出技师的服务时段，请重新选择服务时间')
   })
 
   it.each([
