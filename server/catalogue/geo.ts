@@ -2,6 +2,8 @@
 // hundred metres at most, and evenly so within a city, so the great-circle
 // distance between two GCJ-02 points is accurate to metres at city scale.
 
+import { num, refuse, type OpContext } from '../ops/types'
+
 const EARTH_RADIUS_KM = 6371.0088
 
 export interface Position {
@@ -20,4 +22,15 @@ export function distanceKm(a: Position, b: Position): number {
 /** the distance as the screens show it before "km": two decimals */
 export function kmText(km: number): string {
   return km.toFixed(2)
+}
+
+/** the customer's position sent as `lng` and `lat`, or null when none was sent; a malformed one is refused */
+export function positionOf(ctx: OpContext): Position | null {
+  const lng = (ctx.fields.lng ?? '').trim()
+  const lat = (ctx.fields.lat ?? '').trim()
+  if (!lng && !lat) return null
+  const msg = '定位参数有误'
+  const p = { lng: num(ctx, 'lng', { msg }), lat: num(ctx, 'lat', { msg }) }
+  if (Math.abs(p.lng) > 180 || Math.abs(p.lat) > 90) refuse(msg)
+  return p
 }

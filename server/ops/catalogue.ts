@@ -29,7 +29,7 @@ import type { DB } from '../db'
 import { addDays, daysBetween, isDate, local, parseClock, clockText, weekdayOf, type LocalTime } from '../catalogue/clock'
 import { couponOffers, claimCoupon } from '../catalogue/coupons'
 import { money, picList, sinceText } from '../catalogue/format'
-import { distanceKm, kmText, type Position } from '../catalogue/geo'
+import { distanceKm, kmText, positionOf } from '../catalogue/geo'
 import { availabilityOf, dayLabel, firstBookableToday, HORIZON_DAYS, SLOT_MINUTES, workState } from '../catalogue/schedule'
 import { listTechnicians, starValue, type ListFilter, type OrderBy } from '../catalogue/technicians'
 import { int, num, ok, refuse, text, type OpContext, type ServerModule, type UserRow } from './types'
@@ -50,15 +50,6 @@ function idOf(ctx: OpContext, name: string): number {
 }
 
 /** the customer's position, or null when none was sent */
-function positionOf(ctx: OpContext): Position | null {
-  const lng = (ctx.fields.lng ?? '').trim()
-  const lat = (ctx.fields.lat ?? '').trim()
-  if (!lng && !lat) return null
-  const msg = '定位参数有误'
-  const p = { lng: num(ctx, 'lng', { msg }), lat: num(ctx, 'lat', { msg }) }
-  if (Math.abs(p.lng) > 180 || Math.abs(p.lat) > 90) refuse(msg)
-  return p
-}
 
 function isVip(user: UserRow | null, today: string): 0 | 1 {
   if (!user) return 0

@@ -1,21 +1,12 @@
 // The customer's favourite technicians, newest first, 20 to a page, with the
 // distance from the position sent ("" without one). Marking a favourite is
 // "favourOpt" of the catalogue.
-import { distanceKm, kmText } from '../catalogue/geo'
+import { distanceKm, kmText, positionOf } from '../catalogue/geo'
 import { starValue } from '../catalogue/technicians'
 import { int, num, ok, refuse, type OpContext, type ServerModule } from './types'
 
 export const FAVOUR_PAGE = 20
 
-function position(ctx: OpContext) {
-  const lng = (ctx.fields.lng ?? '').trim()
-  const lat = (ctx.fields.lat ?? '').trim()
-  if (!lng && !lat) return null
-  const msg = '定位参数有误'
-  const p = { lng: num(ctx, 'lng', { msg }), lat: num(ctx, 'lat', { msg }) }
-  if (Math.abs(p.lng) > 180 || Math.abs(p.lat) > 90) refuse(msg)
-  return p
-}
 
 interface Row {
   id: number
@@ -31,7 +22,7 @@ interface Row {
 }
 
 function favour(ctx: OpContext) {
-  const pos = position(ctx)
+  const pos = positionOf(ctx)
   const page = int(ctx, 'page', { default: 1, min: 1, max: 100000, msg: '参数page有误' })
   const rows = ctx.db
     .prepare(
