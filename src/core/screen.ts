@@ -210,6 +210,23 @@ export abstract class Screen {
   }
 }
 
+/**
+ * A screen that loads its content at every show (also the app's return to the
+ * foreground) and again at a pull, whose indicator stops 1000 ms later.
+ */
+export abstract class ReloadingScreen extends Screen {
+  abstract loadData(): unknown
+
+  override onShow(): void {
+    void this.loadData()
+  }
+
+  override onPullDownRefresh(): void {
+    void this.loadData()
+    this.stopRefreshSoon()
+  }
+}
+
 /** a screen whose route has no screen of its own yet: it shows its route's title */
 export class PlaceholderScreen extends Screen {}
 

@@ -1,4 +1,4 @@
-import { Screen } from '@/core/screen'
+import { ReloadingScreen } from '@/core/screen'
 import { isOk, needsLogin } from '@/core/reply'
 
 export const COUPON_LIST = 'action=user&do=couponList'
@@ -26,20 +26,11 @@ export function isClaimed(offer: CouponOffer): boolean {
 }
 
 /** the coupons to claim, general and per technician; a claimed one leads to where it is used */
-export default class CouponCentreScreen extends Screen {
+export default class CouponCentreScreen extends ReloadingScreen {
   readonly state = this.observe({
     use_coupon1: [] as CouponOffer[],
     use_coupon2: [] as CouponOffer[],
   })
-
-  override onShow(): void {
-    this.loadData()
-  }
-
-  override onPullDownRefresh(): void {
-    this.loadData()
-    this.stopRefreshSoon()
-  }
 
   loadData(): void {
     void this.post<{ coupon1?: CouponOffer[]; coupon2?: CouponOffer[] }>(COUPON_LIST).then((res) => {

@@ -1,6 +1,6 @@
 // One service package: gallery, prices, features, the description and the
 // booking notes; it leads to the membership or to choosing a technician.
-import { Screen, type Query } from '@/core/screen'
+import { ReloadingScreen, type Query } from '@/core/screen'
 import { isOk } from '@/core/reply'
 import { IMAGE_STYLE } from '@/core/richtext'
 
@@ -37,7 +37,7 @@ export function prepareHtml(html: unknown): string {
   return String(html).replace(/<img/gi, `<img style="${IMAGE_STYLE}"`)
 }
 
-export default class ServiceDetail extends Screen {
+export default class ServiceDetail extends ReloadingScreen {
   readonly state = this.observe({
     id: 0 as number | string,
     page_show: false,
@@ -59,15 +59,6 @@ export default class ServiceDetail extends Screen {
       this.state.page_show = true
       this.hideLoading()
     })
-  }
-
-  override onShow(): void {
-    void this.loadData()
-  }
-
-  override onPullDownRefresh(): void {
-    void this.loadData()
-    this.stopRefreshSoon()
   }
 
   async loadData(): Promise<void> {

@@ -1,4 +1,4 @@
-import { Screen } from '@/core/screen'
+import { ReloadingScreen } from '@/core/screen'
 import { isOk } from '@/core/reply'
 import { StoreKey } from '@/core/store'
 import type { BannerRecord } from '@/core/helper'
@@ -36,7 +36,7 @@ export const DEFAULT_AVATAR = '/static/account/avatar.svg'
 const LOGIN = '/pages/login/login'
 
 /** the customer's account overview and the way to everything personal */
-export default class MineScreen extends Screen {
+export default class MineScreen extends ReloadingScreen {
   readonly state = this.observe({
     is_login: false,
     infos: {} as UserInfoRecord,
@@ -51,15 +51,6 @@ export default class MineScreen extends Screen {
     headerShow: false,
     getimg: this.getimg,
   })
-
-  override onShow(): void {
-    void this.loadData()
-  }
-
-  override onPullDownRefresh(): void {
-    void this.loadData()
-    this.stopRefreshSoon()
-  }
 
   override onPageScroll({ scrollTop }: { scrollTop: number }): void {
     this.state.headerShow = Math.max(0, scrollTop) > 70

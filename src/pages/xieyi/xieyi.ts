@@ -1,4 +1,4 @@
-import { Screen, type Query } from '@/core/screen'
+import { ReloadingScreen, type Query } from '@/core/screen'
 import { isOk } from '@/core/reply'
 
 export interface ContentRecord {
@@ -8,7 +8,7 @@ export interface ContentRecord {
 }
 
 /** one of the server's fixed texts, or the platform's qualification picture (type 10) */
-export default class ContentScreen extends Screen {
+export default class ContentScreen extends ReloadingScreen {
   readonly state = this.observe({
     type: '',
     title: '',
@@ -18,15 +18,6 @@ export default class ContentScreen extends Screen {
 
   override onLoad(query: Query): void {
     if (Number(query.type) > 0) this.state.type = query.type
-  }
-
-  override onShow(): void {
-    this.loadData()
-  }
-
-  override onPullDownRefresh(): void {
-    this.loadData()
-    this.stopRefreshSoon()
   }
 
   async loadData(): Promise<void> {

@@ -1,4 +1,4 @@
-import { Screen } from '@/core/screen'
+import { ReloadingScreen } from '@/core/screen'
 import { isOk } from '@/core/reply'
 
 export const QUESTION = 'action=user&do=question'
@@ -9,17 +9,8 @@ export interface QuestionEntry {
 }
 
 /** the frequently asked questions */
-export default class QuestionScreen extends Screen {
+export default class QuestionScreen extends ReloadingScreen {
   readonly state = this.observe({ question: [] as QuestionEntry[] })
-
-  override onShow(): void {
-    void this.loadData()
-  }
-
-  override onPullDownRefresh(): void {
-    void this.loadData()
-    this.stopRefreshSoon()
-  }
 
   async loadData(): Promise<void> {
     const res = await this.post<QuestionEntry[]>(QUESTION)

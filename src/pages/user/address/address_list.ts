@@ -1,4 +1,4 @@
-import { Screen, type Query } from '@/core/screen'
+import { ReloadingScreen, type Query } from '@/core/screen'
 import { isOk } from '@/core/reply'
 import { isDefault, writeInto, type AddressRecord } from './address'
 
@@ -6,7 +6,7 @@ export const ADD_ROUTE = '/pages/user/address/address_add'
 export const EDIT_ROUTE = '/pages/user/address/address_edit'
 
 /** the customer's service addresses: managed here, or picked for a booking */
-export default class AddressListScreen extends Screen {
+export default class AddressListScreen extends ReloadingScreen {
   readonly state = this.observe({
     address_list: [] as AddressRecord[],
     frompage: '',
@@ -14,15 +14,6 @@ export default class AddressListScreen extends Screen {
 
   override onLoad(query: Query): void {
     if (query.frompage) this.state.frompage = query.frompage
-  }
-
-  override onShow(): void {
-    void this.loadData()
-  }
-
-  override onPullDownRefresh(): void {
-    void this.loadData()
-    this.stopRefreshSoon()
   }
 
   async loadData(): Promise<void> {

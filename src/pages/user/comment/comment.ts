@@ -1,4 +1,4 @@
-import { Screen } from '@/core/screen'
+import { ReloadingScreen } from '@/core/screen'
 import { isOk } from '@/core/reply'
 
 export const COMMENT_LOG = 'action=user&do=commentLog'
@@ -13,19 +13,10 @@ export interface ReviewEntry {
 }
 
 /** the reviews the customer has written, in the server's order */
-export default class CommentScreen extends Screen {
+export default class CommentScreen extends ReloadingScreen {
   readonly state = this.observe({
     commont_list: [] as ReviewEntry[],
   })
-
-  override onShow(): void {
-    this.loadData()
-  }
-
-  override onPullDownRefresh(): void {
-    this.loadData()
-    this.stopRefreshSoon()
-  }
 
   loadData(): void {
     void this.post<ReviewEntry[]>(COMMENT_LOG).then((res) => {

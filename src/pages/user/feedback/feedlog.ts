@@ -1,4 +1,4 @@
-import { Screen } from '@/core/screen'
+import { ReloadingScreen } from '@/core/screen'
 import { isOk, needsLogin } from '@/core/reply'
 
 export const FEEDBACK_LOG = 'action=user&do=feedbackLog'
@@ -37,20 +37,11 @@ export function picsOf(rec: { pics?: Array<{ pic: string }> | null }): Array<{ p
 }
 
 /** the customer's earlier feedback with the operator's replies */
-export default class FeedlogScreen extends Screen {
+export default class FeedlogScreen extends ReloadingScreen {
   readonly state = this.observe({
     /** null until the first successful answer: the screen stays empty */
     feedlog: null as FeedbackRecord[] | null,
   })
-
-  override onShow(): void {
-    void this.loadData()
-  }
-
-  override onPullDownRefresh(): void {
-    void this.loadData()
-    this.stopRefreshSoon()
-  }
 
   async loadData(): Promise<void> {
     const res = await this.post<FeedbackRecord[]>(FEEDBACK_LOG)

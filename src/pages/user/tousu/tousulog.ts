@@ -1,4 +1,4 @@
-import { Screen } from '@/core/screen'
+import { ReloadingScreen } from '@/core/screen'
 import { isOk, needsLogin } from '@/core/reply'
 import { picsOf, type StatusMark } from '@/pages/user/feedback/feedlog'
 
@@ -19,20 +19,11 @@ export interface ComplaintRecord {
 }
 
 /** the customer's earlier complaints with the operator's handling */
-export default class TousulogScreen extends Screen {
+export default class TousulogScreen extends ReloadingScreen {
   readonly state = this.observe({
     /** null until the first successful answer: the screen stays empty */
     tousulog: null as ComplaintRecord[] | null,
   })
-
-  override onShow(): void {
-    void this.loadData()
-  }
-
-  override onPullDownRefresh(): void {
-    void this.loadData()
-    this.stopRefreshSoon()
-  }
 
   override onNavigationBarButtonTap(): void {
     void this.nav.navigateTo('/pages/user/tousu/tousu')

@@ -1,4 +1,4 @@
-import { Screen } from '@/core/screen'
+import { ReloadingScreen } from '@/core/screen'
 import { isOk } from '@/core/reply'
 import { PayType, PaymentCallers, PaymentFlow } from '@/core/payment'
 import { DEFAULT_AVATAR, type UserInfo, type UserInfoRecord } from '@/pages/tabbar/mine'
@@ -34,7 +34,7 @@ export function saving(pkg: Pick<VipPackage, 'price' | 'oldprice'>): string {
 }
 
 /** the membership centre: the card, the privileges, the packages and their purchase */
-export default class VipScreen extends Screen {
+export default class VipScreen extends ReloadingScreen {
   readonly state = this.observe({
     level: [] as VipPackage[],
     select_id: 2,
@@ -53,15 +53,6 @@ export default class VipScreen extends Screen {
   override onLoad(): void {
     // the strip brings the fourth card into view once it is drawn
     this.after(300, () => (this.state.scrollToView = 'scroll3'))
-  }
-
-  override onShow(): void {
-    this.loadData()
-  }
-
-  override onPullDownRefresh(): void {
-    this.loadData()
-    this.stopRefreshSoon()
   }
 
   override onNavigationBarButtonTap(): void {
