@@ -7,7 +7,6 @@ import { int, num, ok, refuse, type OpContext, type ServerModule } from './types
 
 export const FAVOUR_PAGE = 20
 
-
 interface Row {
   id: number
   jishi_id: number

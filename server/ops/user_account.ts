@@ -67,49 +67,17 @@ function stmt(db: DB, sql: string): ReturnType<DB['prepare']> {
   return st
 }
 
-const columnCache = new WeakMap<DB, Map<string, Set<string>>>()
-
-/** the columns of a table of another area; empty when it does not exist. The schema is fixed once the migrations ran. */
-function tableColumns(db: DB, table: string): Set<string> {
-  let byDb = columnCache.get(db)
-  if (!byDb) columnCache.set(db, (byDb = new Map()))
-  const hit = byDb.get(table)
-  if (hit) return hit
-  const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table)
-  // the table name is one of our own constants, never outside input
-  const cols = exists ? (db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>) : []
-  const set = new Set(cols.map((c) => c.name))
-  byDb.set(table, set)
-  return set
-}
-
-/** the figures that other areas keep, read from their tables when those exist; 0 otherwise */
+/** the figures that the other areas keep: favourites, usable coupons, orders and what the paid ones cost */
 function figures(db: DB, userId: number) {
-  let favour = 0
-  let coupon = 0
-  let order_num = 0
-  let order_money = 0
-  if (tableColumns(db, 'favourites').has('user_id')) {
-    favour = stmt(db, 'SELECT COUNT(*) FROM favourites WHERE user_id = ?').pluck().get(userId) as number
-  }
-  const uc = tableColumns(db, 'user_coupons')
-  if (uc.has('user_id') && uc.has('status')) {
-    // unused, and not past its time (a row still at 1 after expire_at counts as expired)
-    const live = uc.has('expire_at') ? ' AND expire_at >= ?' : ''
-    const args: unknown[] = live ? [userId, localStamp()] : [userId]
-    coupon = stmt(db, `SELECT COUNT(*) FROM user_coupons WHERE user_id = ? AND status = 1${live}`).pluck().get(...args) as number
-  }
-  const oc = tableColumns(db, 'orders')
-  if (oc.has('user_id')) {
-    const live = oc.has('is_del') ? ' AND is_del = 0' : oc.has('deleted_at') ? ' AND deleted_at IS NULL' : ''
-    order_num = stmt(db, `SELECT COUNT(*) FROM orders WHERE user_id = ?${live}`).pluck().get(userId) as number
-    const amount = ['real_money', 'total_money'].find((c) => oc.has(c))
-    if (amount && oc.has('is_pay')) {
-      order_money = stmt(db, `SELECT COALESCE(SUM(${amount}), 0) FROM orders WHERE user_id = ? AND is_pay = 1`)
-        .pluck()
-        .get(userId) as number
-    }
-  }
+  const favour = stmt(db, 'SELECT COUNT(*) FROM favourites WHERE user_id = ?').pluck().get(userId) as number
+  // unused, and not past its time (a row still at 1 after expire_at counts as expired)
+  const coupon = stmt(db, 'SELECT COUNT(*) FROM user_coupons WHERE user_id = ? AND status = 1 AND expire_at >= ?')
+    .pluck()
+    .get(userId, localStamp()) as number
+  const order_num = stmt(db, 'SELECT COUNT(*) FROM orders WHERE user_id = ? AND is_del = 0').pluck().get(userId) as number
+  const order_money = stmt(db, 'SELECT COALESCE(SUM(real_money), 0) FROM orders WHERE user_id = ? AND is_pay = 1')
+    .pluck()
+    .get(userId) as number
   return { favour, coupon, order_num, order_money }
 }
 
