@@ -21,7 +21,7 @@ const config = makeClientConfig(
   },
   window.location.origin,
 )
-const platform = createWebPlatform({ quit: () => quit(), pushBase: config.pic_domain })
+const platform = createWebPlatform({ quit: () => quit(), serverBase: config.pic_domain })
 const app = new App(platform, config, registry)
 
 createApp(Root).provide(APP_KEY, app).mount('#app')

@@ -47,7 +47,7 @@ export interface WebHooks {
   /** leaves the app: set by the shell, which owns the browser history */
   quit: () => void
   /** the stand-in server of the push channel and the sandbox payment, ending in "/" */
-  pushBase: string
+  serverBase: string
 }
 
 export function createWebPlatform(hooks: WebHooks): Platform {
@@ -92,8 +92,8 @@ export function createWebPlatform(hooks: WebHooks): Platform {
     map: createMap(() => location.get()),
     // the browser asks for its permissions itself; no primer runs on the web
     permission: { state: () => 'granted', openSettings: () => undefined },
-    push: createPush(storage, { window, base: hooks.pushBase }),
-    payment: createPayment(hooks.pushBase),
+    push: createPush(storage, { window, base: hooks.serverBase }),
+    payment: createPayment(hooks.serverBase),
     image: createImage(),
     phone: {
       dial(number) {
