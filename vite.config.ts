@@ -20,7 +20,6 @@ function rpx(): { postcssPlugin: string; Declaration: (decl: { value: string }) 
   }
 }
 
-
 /**
  * Vant's icon font is inlined; its fallback source on a remote host is dropped,
  * so the app never reaches outside its own server for it.
@@ -55,6 +54,15 @@ export default defineConfig({
     target: 'es2020',
     chunkSizeWarningLimit: 600,
   },
-  server: { proxy: { '/index.php': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/demo': 'http://127.0.0.1:8080', '/update.json': 'http://127.0.0.1:8080', '/map': 'http://127.0.0.1:8080', '/push': 'http://127.0.0.1:8080' } },
+  server: {
+    proxy: {
+      '/index.php': 'http://127.0.0.1:8080',
+      '/uploads': 'http://127.0.0.1:8080',
+      '/demo': 'http://127.0.0.1:8080',
+      '/update.json': 'http://127.0.0.1:8080',
+      '/map': 'http://127.0.0.1:8080',
+      '/push': 'http://127.0.0.1:8080',
+    },
+  },
   optimizeDeps: { include: ['vant', 'vant/es', 'vant/es/**/style/index'] },
 })

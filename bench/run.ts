@@ -10,5 +10,7 @@ const benches = readdirSync(here)
   .sort()
 for (const file of benches) {
   console.log(`\n=== ${file}`)
-  execFileSync(join(here, '..', 'node_modules', '.bin', 'tsx'), [join(here, file), ...process.argv.slice(2)], { stdio: 'inherit' })
+  execFileSync(join(here, '..', 'node_modules', '.bin', 'tsx'), [join(here, file), ...process.argv.slice(2)], {
+    stdio: 'inherit',
+  })
 }

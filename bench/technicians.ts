@@ -34,7 +34,10 @@ const TAB = '[data-route="pages/tabbar/jishi"]'
 
 /** copies of the city's technicians (with their working hours) until the city has `total` */
 function growCity(db: any, total: number): number {
-  const ids = db.prepare('SELECT id FROM technicians WHERE city_id = 1 AND status = 1 ORDER BY id').pluck().all() as number[]
+  const ids = db
+    .prepare('SELECT id FROM technicians WHERE city_id = 1 AND status = 1 ORDER BY id')
+    .pluck()
+    .all() as number[]
   const cols = (db.prepare('PRAGMA table_info(technicians)').all() as Array<{ name: string }>)
     .map((c) => c.name)
     .filter((c) => c !== 'id' && c !== 'name')

@@ -6,7 +6,10 @@ import { existsSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
 
 const onPath = (name) => (process.env.PATH ?? '').split(delimiter).some((d) => existsSync(join(d, name)))
-const hasChromium = (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) || onPath('chromium') || onPath('chromium-browser')
+const hasChromium =
+  (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) ||
+  onPath('chromium') ||
+  onPath('chromium-browser')
 let hasFont = true
 try {
   hasFont = /wqy|cjk|noto sans sc/i.test(execSync('fc-list', { encoding: 'utf8' }))

@@ -5,7 +5,7 @@
 //   npx tsx scripts/push.ts --user 3 --content "..."          (every device of customer 3)
 //
 // Options: --server (default http://127.0.0.1:$PORT or :8080), --key (default
-// $PUSH_ADMIN_KEY, else the development key a loopback server accepts).
+// $ADMIN_KEY, else the development key a loopback server accepts).
 // An installation's clientid is shown in the browser's localStorage under
 // "tvmo-push:identity".
 import { parseArgs } from 'node:util'
@@ -30,7 +30,7 @@ if (!values.clientid && !values.user) {
 }
 
 const server = (values.server ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`).replace(/\/+$/, '')
-const key = values.key ?? loadSettings().pushAdminKey
+const key = values.key ?? loadSettings().adminKey
 const body: Record<string, unknown> = { title: values.title, content: values.content }
 if (values.clientid) body.clientid = values.clientid
 else body.user_id = values.user

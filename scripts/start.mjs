@@ -19,7 +19,11 @@ function newest(dir) {
 }
 
 const built = join(root, 'dist', 'index.html')
-const sources = Math.max(newest(join(root, 'src')), statSync(join(root, '.env')).mtimeMs, statSync(join(root, 'vite.config.ts')).mtimeMs)
+const sources = Math.max(
+  newest(join(root, 'src')),
+  statSync(join(root, '.env')).mtimeMs,
+  statSync(join(root, 'vite.config.ts')).mtimeMs,
+)
 if (!existsSync(built) || statSync(built).mtimeMs < sources) {
   console.log('Building the client ...')
   const r = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })

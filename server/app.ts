@@ -8,10 +8,23 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { openDatabase, type DB } from './db'
 import { tokenKey } from './auth'
 import { loadSettings, type ServerSettings } from './settings'
-import { MAX_UPLOAD_BYTES, UPLOAD_TOO_LARGE, Refusal, type PageHandler, type Deps, type Envelope, type OpDef, type OpTable, PlainText, type Reply, type ServerModule, type UploadedFile, type UserRow } from './ops/types'
+import {
+  MAX_UPLOAD_BYTES,
+  UPLOAD_TOO_LARGE,
+  Refusal,
+  type PageHandler,
+  type Deps,
+  type Envelope,
+  type OpDef,
+  type OpTable,
+  PlainText,
+  type Reply,
+  type ServerModule,
+  type UploadedFile,
+  type UserRow,
+} from './ops/types'
 
 const here = dirname(fileURLToPath(import.meta.url))
-
 
 const CSP = [
   "default-src 'self'",
@@ -98,7 +111,9 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
           : status < 500
             ? '请求格式有误'
             : '服务器繁忙，请稍后再试'
-    void reply.status(status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE' ? 200 : status).send({ code: status, msg })
+    void reply
+      .status(status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE' ? 200 : status)
+      .send({ code: status, msg })
   })
 
   const dispatch = async (req: FastifyRequest): Promise<Reply> => {
@@ -157,7 +172,10 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
     if (!page) return { code: 405, msg: '请使用POST请求' }
     void reply
       .type('text/html; charset=utf-8')
-      .header('Content-Security-Policy', "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; frame-ancestors 'self'")
+      .header(
+        'Content-Security-Policy',
+        "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; frame-ancestors 'self'",
+      )
     return renderPage(page.title, page.body)
   })
 
@@ -172,7 +190,13 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
     maxAge: '7d',
   })
   // the demo pictures that the seeded data names as "demo/..."
-  await app.register(fastifyStatic, { root: join(here, 'assets', 'demo'), prefix: '/demo/', decorateReply: false, index: false, maxAge: '7d' })
+  await app.register(fastifyStatic, {
+    root: join(here, 'assets', 'demo'),
+    prefix: '/demo/',
+    decorateReply: false,
+    index: false,
+    maxAge: '7d',
+  })
   if (existsSync(settings.distDir)) {
     await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', index: ['index.html'], wildcard: true })
   } else {

@@ -13,7 +13,9 @@ export function issueToken(db: DB, userId: number, token = randomBytes(32).toStr
 }
 
 export function revokeToken(db: DB, token: string): void {
-  db.prepare("UPDATE tokens SET revoked_at = datetime('now') WHERE token = ? AND revoked_at IS NULL").run(tokenKey(token))
+  db.prepare("UPDATE tokens SET revoked_at = datetime('now') WHERE token = ? AND revoked_at IS NULL").run(
+    tokenKey(token),
+  )
 }
 
 /** the customer a token belongs to (for tests and tools) */

@@ -29,8 +29,8 @@ export interface ServerSettings {
   mapKey: string
   /** when set, every SMS code is this value (demos and tests) */
   smsFixedCode?: string
-  /** the key that guards sending pushes; empty: sending is off */
-  pushAdminKey: string
+  /** the staff key: the staff console and sending pushes; empty: both are off */
+  adminKey: string
   /** the built client */
   distDir: string
   /** write the SMS codes and requests to the console */
@@ -38,15 +38,18 @@ export interface ServerSettings {
 }
 
 /**
- * The push admin key: PUSH_ADMIN_KEY when set; otherwise the development value
+ * The staff key: ADMIN_KEY when set; otherwise the development value
  * of .env, but only for a server that listens on a loopback address.
  */
-export function pushAdminKey(set: string | undefined, host: string, development: string | undefined): string {
+export function adminKey(set: string | undefined, host: string, development: string | undefined): string {
   if (set && set.trim()) return set.trim()
   return /^(127\.|localhost$|::1$)/.test(host) ? (development ?? '').trim() : ''
 }
 
-export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerSettings> = {}): ServerSettings {
+export function loadSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  overrides: Partial<ServerSettings> = {},
+): ServerSettings {
   const file = dotEnv()
   return {
     port: Number(env.PORT ?? 8080),
@@ -58,7 +61,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     mapKey: env.MAP_KEY ?? file.VITE_MAP_KEY ?? '',
     smsFixedCode: env.SMS_FIXED_CODE || undefined,
     distDir: resolve(env.DIST_DIR ?? join(ROOT, 'dist')),
-    pushAdminKey: pushAdminKey(env.PUSH_ADMIN_KEY, env.HOST ?? '127.0.0.1', file.PUSH_ADMIN_KEY),
+    adminKey: adminKey(env.ADMIN_KEY, env.HOST ?? '127.0.0.1', file.ADMIN_KEY),
     log: env.QUIET !== '1',
     ...overrides,
   }

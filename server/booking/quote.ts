@@ -34,7 +34,9 @@ export const MIN_PAY = 0.01
 const cents = (n: number) => Math.round(n * 100) / 100
 
 export function cityFare(db: DB, cityId: number): CityFare {
-  const row = db.prepare('SELECT qibu, qibu_len, len_money, bus_money FROM city_fares WHERE city_id = ?').get(cityId) as CityFare | undefined
+  const row = db
+    .prepare('SELECT qibu, qibu_len, len_money, bus_money FROM city_fares WHERE city_id = ?')
+    .get(cityId) as CityFare | undefined
   return row ?? DEFAULT_FARE
 }
 
@@ -74,11 +76,14 @@ export interface TechnicianRow {
 }
 
 export function packageOnSale(db: DB, id: number): PackageRow | undefined {
-  return db.prepare('SELECT id, name, pic, shichang, price, vipprice FROM packages WHERE id = ? AND status = 1').get(id) as PackageRow | undefined
+  return db
+    .prepare('SELECT id, name, pic, shichang, price, vipprice FROM packages WHERE id = ? AND status = 1')
+    .get(id) as PackageRow | undefined
 }
 
 export function listedTechnician(db: DB, id: number): TechnicianRow | undefined {
-  return db.prepare('SELECT id, name, logo, lat, lng, city_id FROM technicians WHERE id = ? AND status = 1').get(id) as TechnicianRow | undefined
+  return db.prepare('SELECT id, name, logo, lat, lng, city_id FROM technicians WHERE id = ? AND status = 1').get(id) as
+    TechnicianRow | undefined
 }
 
 export function performs(db: DB, jishiId: number, packageId: number): boolean {
@@ -143,7 +148,12 @@ export interface CouponScope {
  * The customer's coupons usable for a booking, the biggest deduction first,
  * then the soonest expiring.
  */
-export function usableCoupons(db: DB, userId: number, scope: CouponScope, stamp = local().stamp): Array<CouponRecord & { amount: number }> {
+export function usableCoupons(
+  db: DB,
+  userId: number,
+  scope: CouponScope,
+  stamp = local().stamp,
+): Array<CouponRecord & { amount: number }> {
   const rows = db
     .prepare(
       `SELECT uc.id, uc.coupon_id, uc.status, uc.expire_at, c.name, c.type_name, c.money, c.use_limit_money, c.use_limit, c.jishi_id

@@ -83,7 +83,9 @@ export function couponOffers(db: DB, userId: number, jishiId: number | null, sta
 
 /** the custom offers of every listed technician (the coupon centre's second group) */
 export function boundCouponOffers(db: DB, userId: number, stamp = local().stamp): CouponOffer[] {
-  const rows = db.prepare(`${OFFER_SELECT} AND c.jishi_id IS NOT NULL ORDER BY c.sort, c.id`).all(userId, stamp, stamp) as CouponRow[]
+  const rows = db
+    .prepare(`${OFFER_SELECT} AND c.jishi_id IS NOT NULL ORDER BY c.sort, c.id`)
+    .all(userId, stamp, stamp) as CouponRow[]
   return rows.filter((r) => r.mine > 0 || r.total === 0 || r.claimed < r.total).map(toOffer)
 }
 
@@ -99,10 +101,16 @@ export function claimCoupon(db: DB, userId: number, couponId: number): { id: num
     if (!c || c.status !== 1 || (c.jishi_id !== null && c.jishi_status !== 1)) refuse('优惠券不存在或已下架')
     if (c.get_start && c.get_start > now.stamp) refuse('该优惠券还未开始领取')
     if (c.get_end && c.get_end < now.stamp) refuse('该优惠券已结束领取')
-    const mine = db.prepare('SELECT COUNT(*) FROM user_coupons WHERE coupon_id = ? AND user_id = ?').pluck().get(couponId, userId) as number
+    const mine = db
+      .prepare('SELECT COUNT(*) FROM user_coupons WHERE coupon_id = ? AND user_id = ?')
+      .pluck()
+      .get(couponId, userId) as number
     if (mine > 0) refuse('您已领取过该优惠券')
     if (c.total > 0) {
-      const claimed = db.prepare('SELECT COUNT(*) FROM user_coupons WHERE coupon_id = ?').pluck().get(couponId) as number
+      const claimed = db
+        .prepare('SELECT COUNT(*) FROM user_coupons WHERE coupon_id = ?')
+        .pluck()
+        .get(couponId) as number
       if (claimed >= c.total) refuse('优惠券已被领完')
     }
     const expire_at = `${addDays(now.date, c.valid_days)} 23:59:59`

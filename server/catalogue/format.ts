@@ -9,7 +9,9 @@ export function money(n: number): string {
 export function picList(json: string): Array<{ pic: string }> {
   try {
     const v: unknown = JSON.parse(json)
-    return Array.isArray(v) ? v.filter((p): p is string => typeof p === 'string' && p !== '').map((pic) => ({ pic })) : []
+    return Array.isArray(v)
+      ? v.filter((p): p is string => typeof p === 'string' && p !== '').map((pic) => ({ pic }))
+      : []
   } catch {
     return []
   }

@@ -166,7 +166,11 @@ export function todayState(av: Availability, now: LocalTime): { is_work: 0 | 1; 
 
 export function workState(av: Availability, now: LocalTime): WorkState {
   const free = earliestFree(av, now)
-  return { is_work: todayState(av, now).is_work, zuizao: zuizaoText(free, now), freeToday: !!free && free.date === now.date }
+  return {
+    is_work: todayState(av, now).is_work,
+    zuizao: zuizaoText(free, now),
+    freeToday: !!free && free.date === now.date,
+  }
 }
 
 interface ScheduleRow {
@@ -199,7 +203,9 @@ export function loadAvailability(
   to: string,
 ): Map<number, Availability> {
   const out = new Map<number, Availability>()
-  const techs = db.prepare(`SELECT t.id, t.work_status FROM technicians t WHERE ${where.sql}`).all(...where.params) as Array<{
+  const techs = db
+    .prepare(`SELECT t.id, t.work_status FROM technicians t WHERE ${where.sql}`)
+    .all(...where.params) as Array<{
     id: number
     work_status: number
   }>
@@ -214,7 +220,8 @@ export function loadAvailability(
        WHERE ${where.sql} AND s.weekday IN (SELECT value FROM json_each(?))`,
     )
     .all(...where.params, JSON.stringify([...weekdays])) as ScheduleRow[]
-  for (const s of schedules) out.get(s.jishi_id)?.hours.set(s.weekday, { start: toMinutes(s.start_time), end: toMinutes(s.end_time) })
+  for (const s of schedules)
+    out.get(s.jishi_id)?.hours.set(s.weekday, { start: toMinutes(s.start_time), end: toMinutes(s.end_time) })
   const busy = db
     .prepare(
       `SELECT b.jishi_id, b.service_date, b.start_time, b.minutes, b.reason
@@ -235,7 +242,12 @@ export function loadAvailability(
 
 /** one technician's availability over the booking horizon */
 export function availabilityOf(db: DB, jishiId: number, now: LocalTime): Availability | undefined {
-  return loadAvailability(db, { sql: 't.id = ?', params: [jishiId] }, now.date, addDays(now.date, HORIZON_DAYS - 1)).get(jishiId)
+  return loadAvailability(
+    db,
+    { sql: 't.id = ?', params: [jishiId] },
+    now.date,
+    addDays(now.date, HORIZON_DAYS - 1),
+  ).get(jishiId)
 }
 
 /**
@@ -243,7 +255,11 @@ export function availabilityOf(db: DB, jishiId: number, now: LocalTime): Availab
  * picker: each working day with its starts (today's elapsed ones left out),
  * a taken start carrying its reason in `str`.
  */
-export function timeTable(db: DB, jishiId: number, now: LocalTime): Array<{ day: string; day_str: string; times: Slot[] }> {
+export function timeTable(
+  db: DB,
+  jishiId: number,
+  now: LocalTime,
+): Array<{ day: string; day_str: string; times: Slot[] }> {
   const av = availabilityOf(db, jishiId, now)
   if (!av) return []
   const out: Array<{ day: string; day_str: string; times: Slot[] }> = []

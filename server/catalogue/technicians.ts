@@ -104,7 +104,10 @@ export function listTechnicians(db: DB, f: ListFilter, now: LocalTime): Technici
 
   // only the days a filter asks about are loaded for the whole city; the
   // full week is loaded for the page that is answered
-  const byIds = (list: Row[]) => ({ sql: 't.id IN (SELECT value FROM json_each(?))', params: [JSON.stringify(list.map((r) => r.id))] })
+  const byIds = (list: Row[]) => ({
+    sql: 't.id IN (SELECT value FROM json_each(?))',
+    params: [JSON.stringify(list.map((r) => r.id))],
+  })
   interface Entry {
     row: Row
     km: number | null
@@ -128,7 +131,10 @@ export function listTechnicians(db: DB, f: ListFilter, now: LocalTime): Technici
         if (f.status === 2 && !(today.is_work === 1 && !today.freeToday)) return false
       }
       if (f.serviceDate) {
-        const free = f.serviceTime === null ? freeOn(av, f.serviceDate, now) : slotState(av, f.serviceDate, f.serviceTime, now) === ''
+        const free =
+          f.serviceTime === null
+            ? freeOn(av, f.serviceDate, now)
+            : slotState(av, f.serviceDate, f.serviceTime, now) === ''
         if (!free) return false
       }
       return true
@@ -156,7 +162,9 @@ export function listTechnicians(db: DB, f: ListFilter, now: LocalTime): Technici
   entries.sort(cmp)
 
   const page = entries.slice((f.page - 1) * PAGE_SIZE, f.page * PAGE_SIZE)
-  const week = page.length ? loadAvailability(db, byIds(page.map((e) => e.row)), now.date, addDays(now.date, HORIZON_DAYS - 1)) : new Map()
+  const week = page.length
+    ? loadAvailability(db, byIds(page.map((e) => e.row)), now.date, addDays(now.date, HORIZON_DAYS - 1))
+    : new Map()
   return page.map(({ row, km }) => {
     const state = workState(week.get(row.id)!, now)
     return {

@@ -43,7 +43,9 @@ export function tileSvg(z: number, x: number, y: number): string {
       const fill = h % 23 === 0 ? WATER : h % 9 === 0 ? PARK : BLOCK_FILLS[h % BLOCK_FILLS.length]
       const bx = i * gap - x0
       const by = j * gap - y0
-      parts.push(`<rect x="${bx.toFixed(1)}" y="${by.toFixed(1)}" width="${gap.toFixed(1)}" height="${gap.toFixed(1)}" fill="${fill}"/>`)
+      parts.push(
+        `<rect x="${bx.toFixed(1)}" y="${by.toFixed(1)}" width="${gap.toFixed(1)}" height="${gap.toFixed(1)}" fill="${fill}"/>`,
+      )
       // buildings inside ordinary blocks, once the blocks are large enough to show them
       if (fill !== WATER && fill !== PARK && gap >= 80) {
         const inset = road + gap * 0.08
@@ -52,7 +54,9 @@ export function tileSvg(z: number, x: number, y: number): string {
           if ((h >>> (k + 3)) % 3 === 0) continue
           const cx = bx + inset + (k % 2) * (w + 4)
           const cy = by + inset + Math.floor(k / 2) * (w + 4)
-          parts.push(`<rect x="${cx.toFixed(1)}" y="${cy.toFixed(1)}" width="${w.toFixed(1)}" height="${w.toFixed(1)}" rx="2" fill="#d9d0c1" stroke="#cbbfae" stroke-width="1"/>`)
+          parts.push(
+            `<rect x="${cx.toFixed(1)}" y="${cy.toFixed(1)}" width="${w.toFixed(1)}" height="${w.toFixed(1)}" rx="2" fill="#d9d0c1" stroke="#cbbfae" stroke-width="1"/>`,
+          )
         }
       }
     }
@@ -61,12 +65,16 @@ export function tileSvg(z: number, x: number, y: number): string {
   for (let i = first(x0); i * gap <= x0 + TILE; i++) {
     const px = i * gap - x0
     const main = (i * step) % 4 === 0
-    parts.push(`<rect x="${(px - (main ? road : road * 0.6) / 2).toFixed(1)}" y="0" width="${(main ? road : road * 0.6).toFixed(1)}" height="${TILE}" fill="${main ? '#f9d77e' : '#ffffff'}" stroke="${main ? '#e3b95a' : '#d8d0c4'}" stroke-width="1"/>`)
+    parts.push(
+      `<rect x="${(px - (main ? road : road * 0.6) / 2).toFixed(1)}" y="0" width="${(main ? road : road * 0.6).toFixed(1)}" height="${TILE}" fill="${main ? '#f9d77e' : '#ffffff'}" stroke="${main ? '#e3b95a' : '#d8d0c4'}" stroke-width="1"/>`,
+    )
   }
   for (let j = first(y0); j * gap <= y0 + TILE; j++) {
     const py = j * gap - y0
     const main = (j * step) % 4 === 0
-    parts.push(`<rect x="0" y="${(py - (main ? road : road * 0.6) / 2).toFixed(1)}" width="${TILE}" height="${(main ? road : road * 0.6).toFixed(1)}" fill="${main ? '#f9d77e' : '#ffffff'}" stroke="${main ? '#e3b95a' : '#d8d0c4'}" stroke-width="1"/>`)
+    parts.push(
+      `<rect x="0" y="${(py - (main ? road : road * 0.6) / 2).toFixed(1)}" width="${TILE}" height="${(main ? road : road * 0.6).toFixed(1)}" fill="${main ? '#f9d77e' : '#ffffff'}" stroke="${main ? '#e3b95a' : '#d8d0c4'}" stroke-width="1"/>`,
+    )
   }
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${TILE}" height="${TILE}" viewBox="0 0 ${TILE} ${TILE}"><rect width="${TILE}" height="${TILE}" fill="#ece7df"/>${parts.join('')}</svg>`
 }

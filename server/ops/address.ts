@@ -81,7 +81,17 @@ function readFields(ctx: OpContext) {
   const rawMr = (ctx.fields.is_mr ?? '').trim()
   if (rawMr !== '' && rawMr !== '0' && rawMr !== '1') refuse('参数is_mr有误')
   const is_mr = rawMr === '1' ? 1 : 0
-  return { name, sex, telephone: tel, address, location: `${pos.lng},${pos.lat}`, menpai, lng: pos.lng, lat: pos.lat, is_mr }
+  return {
+    name,
+    sex,
+    telephone: tel,
+    address,
+    location: `${pos.lng},${pos.lat}`,
+    menpai,
+    lng: pos.lng,
+    lat: pos.lat,
+    is_mr,
+  }
 }
 
 function list(ctx: OpContext) {
@@ -124,7 +134,8 @@ function update(ctx: OpContext) {
   if (!addressOf(db, userId, id)) refuse('地址不存在')
   const f = readFields(ctx)
   db.transaction(() => {
-    if (f.is_mr) db.prepare('UPDATE addresses SET is_mr = 0 WHERE user_id = ? AND is_mr = 1 AND id <> ?').run(userId, id)
+    if (f.is_mr)
+      db.prepare('UPDATE addresses SET is_mr = 0 WHERE user_id = ? AND is_mr = 1 AND id <> ?').run(userId, id)
     db.prepare(
       `UPDATE addresses SET name = @name, sex = @sex, telephone = @telephone, address = @address, menpai = @menpai,
          location = @location, lng = @lng, lat = @lat, is_mr = @is_mr, updated_at = datetime('now')

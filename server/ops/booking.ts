@@ -86,7 +86,14 @@ function quoteReply(q: Quote, pkg: ReturnType<typeof pkgOf>, tech: ReturnType<ty
   const { amount: _amount, ...coupon } = q.coupon ?? { amount: 0 }
   return {
     service: pkg
-      ? { id: pkg.id, pic: pkg.pic, name: pkg.name, shichang: pkg.shichang, price: money(packageTotal(pkg, q.member)), oldprice: money(pkg.price) }
+      ? {
+          id: pkg.id,
+          pic: pkg.pic,
+          name: pkg.name,
+          shichang: pkg.shichang,
+          price: money(packageTotal(pkg, q.member)),
+          oldprice: money(pkg.price),
+        }
       : {},
     jishi: tech ? { id: tech.id, name: tech.name, logo: tech.logo } : {},
     coupon: q.coupon ? coupon : null,
@@ -112,7 +119,9 @@ export function dayWord(day: string, today: string): string {
 
 /** true when the technician has nothing else from `start` for `minutes` on `date` */
 function freeFor(db: DB, jishiId: number, date: string, start: number, minutes: number): boolean {
-  const rows = db.prepare('SELECT start_time, minutes FROM technician_booked_slots WHERE jishi_id = ? AND service_date = ?').all(jishiId, date) as Array<{
+  const rows = db
+    .prepare('SELECT start_time, minutes FROM technician_booked_slots WHERE jishi_id = ? AND service_date = ?')
+    .all(jishiId, date) as Array<{
     start_time: string
     minutes: number
   }>
@@ -153,7 +162,12 @@ const booking: ServerModule = {
       auth: 'optional',
       handler(ctx) {
         const f = cityFare(ctx.db, cityOf(ctx))
-        return ok({ qibu: money(f.qibu), qibu_len: f.qibu_len, len_money: money(f.len_money), bus_money: money(f.bus_money) })
+        return ok({
+          qibu: money(f.qibu),
+          qibu_len: f.qibu_len,
+          len_money: money(f.len_money),
+          bus_money: money(f.bus_money),
+        })
       },
     },
 
@@ -176,7 +190,11 @@ const booking: ServerModule = {
         const pkg = pkgOf(db, int(ctx, 'service_id', { min: 1, max: MAX_ID, msg: '请选择预约项目' }))!
         const jishiId = optId(ctx, 'jishi_id')
         const total = packageTotal(pkg, isMember(ctx.user, local().date))
-        const list = usableCoupons(db, ctx.user!.id, { total, jishiId: jishiId > 0 ? jishiId : null, packageId: pkg.id })
+        const list = usableCoupons(db, ctx.user!.id, {
+          total,
+          jishiId: jishiId > 0 ? jishiId : null,
+          packageId: pkg.id,
+        })
         return ok(list.map(({ amount: _a, ...c }) => c))
       },
     },
@@ -217,7 +235,21 @@ const booking: ServerModule = {
           if (!freeFor(db, tech.id, date, start!, pkg.shichang)) refuse('该时间已被预约，请重新选择服务时间')
           let q: Quote
           try {
-            q = quote(db, { user, pkg, tech, address, mode, fare: cityFare(db, tech.city_id), couponId, autoCoupon: false, strict: true }, now)
+            q = quote(
+              db,
+              {
+                user,
+                pkg,
+                tech,
+                address,
+                mode,
+                fare: cityFare(db, tech.city_id),
+                couponId,
+                autoCoupon: false,
+                strict: true,
+              },
+              now,
+            )
           } catch (e) {
             if (e instanceof CouponUnusable) refuse(e.message)
             throw e
@@ -233,9 +265,28 @@ const booking: ServerModule = {
                  VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
               )
               .run(
-                num, user.id, tech.id, pkg.id, pkg.price, q.total, mode, q.km, q.fare, q.coupon?.id ?? null, q.couponMoney, q.realMoney,
-                date, time, address.id, address.name, address.telephone,
-                `${address.address} ${address.menpai}`.trim(), address.lng, address.lat, info, now.stamp,
+                num,
+                user.id,
+                tech.id,
+                pkg.id,
+                pkg.price,
+                q.total,
+                mode,
+                q.km,
+                q.fare,
+                q.coupon?.id ?? null,
+                q.couponMoney,
+                q.realMoney,
+                date,
+                time,
+                address.id,
+                address.name,
+                address.telephone,
+                `${address.address} ${address.menpai}`.trim(),
+                address.lng,
+                address.lat,
+                info,
+                now.stamp,
               ).lastInsertRowid,
           )
           db.prepare(
@@ -243,7 +294,9 @@ const booking: ServerModule = {
           ).run(tech.id, date, time, pkg.shichang, orderId, now.stamp)
           if (q.coupon) {
             const used = db
-              .prepare('UPDATE user_coupons SET status = 2, used_at = ?, order_id = ? WHERE id = ? AND user_id = ? AND status = 1')
+              .prepare(
+                'UPDATE user_coupons SET status = 2, used_at = ?, order_id = ? WHERE id = ? AND user_id = ? AND status = 1',
+              )
               .run(now.stamp, orderId, q.coupon.id, user.id).changes
             if (used !== 1) refuse('该优惠券不可用，请重新选择')
           }

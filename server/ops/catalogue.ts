@@ -26,11 +26,27 @@
 //   withdrawn technicians, packages and coupons likewise.
 
 import type { DB } from '../db'
-import { addDays, daysBetween, isDate, local, parseClock, clockText, weekdayOf, type LocalTime } from '../catalogue/clock'
+import {
+  addDays,
+  daysBetween,
+  isDate,
+  local,
+  parseClock,
+  clockText,
+  weekdayOf,
+  type LocalTime,
+} from '../catalogue/clock'
 import { couponOffers, claimCoupon } from '../catalogue/coupons'
 import { money, picList, sinceText } from '../catalogue/format'
 import { distanceKm, kmText, positionOf } from '../catalogue/geo'
-import { availabilityOf, dayLabel, firstBookableToday, HORIZON_DAYS, SLOT_MINUTES, workState } from '../catalogue/schedule'
+import {
+  availabilityOf,
+  dayLabel,
+  firstBookableToday,
+  HORIZON_DAYS,
+  SLOT_MINUTES,
+  workState,
+} from '../catalogue/schedule'
 import { listTechnicians, starValue, type ListFilter, type OrderBy } from '../catalogue/technicians'
 import { int, num, ok, refuse, text, type OpContext, type ServerModule, type UserRow } from './types'
 
@@ -202,7 +218,9 @@ const catalogue: ServerModule = {
           )
           .all(cityId)
         const fenlei = db
-          .prepare('SELECT id, title, pic, navigate_url, navigate_type FROM categories WHERE enabled = 1 ORDER BY sort, id')
+          .prepare(
+            'SELECT id, title, pic, navigate_url, navigate_type FROM categories WHERE enabled = 1 ORDER BY sort, id',
+          )
           .all()
         const jishi = (
           db
@@ -252,7 +270,8 @@ const catalogue: ServerModule = {
         const userId = user?.id ?? 0
         const sc_num = db.prepare('SELECT COUNT(*) FROM favourites WHERE jishi_id = ?').pluck().get(id) as number
         const is_favour = userId
-          ? db.prepare('SELECT COUNT(*) FROM favourites WHERE jishi_id = ? AND user_id = ?').pluck().get(id, userId) === 1
+          ? db.prepare('SELECT COUNT(*) FROM favourites WHERE jishi_id = ? AND user_id = ?').pluck().get(id, userId) ===
+            1
             ? 1
             : 0
           : 0
@@ -299,10 +318,16 @@ const catalogue: ServerModule = {
         const userId = ctx.user!.id
         const jishiId = idOf(ctx, 'jishi_id')
         return db.transaction(() => {
-          const removed = db.prepare('DELETE FROM favourites WHERE user_id = ? AND jishi_id = ?').run(userId, jishiId).changes
+          const removed = db
+            .prepare('DELETE FROM favourites WHERE user_id = ? AND jishi_id = ?')
+            .run(userId, jishiId).changes
           if (removed) return ok({ is_favour: 0 }, '已取消收藏')
           technicianRow(db, jishiId)
-          db.prepare('INSERT INTO favourites (user_id, jishi_id, created_at) VALUES (?, ?, ?)').run(userId, jishiId, local().stamp)
+          db.prepare('INSERT INTO favourites (user_id, jishi_id, created_at) VALUES (?, ?, ?)').run(
+            userId,
+            jishiId,
+            local().stamp,
+          )
           return ok({ is_favour: 1 }, '收藏成功')
         })()
       },

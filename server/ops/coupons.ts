@@ -26,7 +26,11 @@ const CODE_MAX = 32
 
 /** the list state of the request's `status` (0, 1, 2) as the stored state (1, 2, 3) */
 const STORED_STATUS = [1, 2, 3] as const
-const LIST_ORDER = ['uc.expire_at ASC, uc.id ASC', 'uc.used_at DESC, uc.id DESC', 'uc.expire_at DESC, uc.id DESC'] as const
+const LIST_ORDER = [
+  'uc.expire_at ASC, uc.id ASC',
+  'uc.used_at DESC, uc.id DESC',
+  'uc.expire_at DESC, uc.id DESC',
+] as const
 
 function cityIdOf(ctx: OpContext): number {
   const id = int(ctx, 'city_id', { default: 0, min: 0, max: 2 ** 31, msg: '城市参数有误' })

@@ -76,7 +76,11 @@ function entry(p: PlaceRow, metres?: number) {
 }
 
 /** places within `radius` metres of the point, nearest first */
-export function placesAround(db: DB, at: { lng: number; lat: number }, radius: number): Array<{ p: PlaceRow; m: number }> {
+export function placesAround(
+  db: DB,
+  at: { lng: number; lat: number },
+  radius: number,
+): Array<{ p: PlaceRow; m: number }> {
   // a box around the point first, the exact distance after
   const dLat = radius / 111320
   const dLng = radius / (111320 * Math.max(0.01, Math.cos((at.lat * Math.PI) / 180)))
@@ -125,7 +129,12 @@ function inputtips(db: DB, q: Record<string, unknown>) {
     m: at ? distanceKm(at, p) * 1000 : 0,
   }))
   scored.sort((a, b) => a.starts - b.starts || a.m - b.m || a.p.id.localeCompare(b.p.id))
-  const tips = scored.slice(0, MAX_TIPS).map(({ p }) => ({ ...entry(p), district: p.pname === p.cityname ? p.cityname + p.adname : p.pname + p.cityname + p.adname }))
+  const tips = scored
+    .slice(0, MAX_TIPS)
+    .map(({ p }) => ({
+      ...entry(p),
+      district: p.pname === p.cityname ? p.cityname + p.adname : p.pname + p.cityname + p.adname,
+    }))
   return { status: '1', info: 'OK', infocode: '10000', count: String(tips.length), tips }
 }
 

@@ -97,15 +97,21 @@ const mod: ServerModule = {
       auth: 'required',
       handler: (ctx) => {
         const row = orderById(ctx)
-        const service = ctx.db.prepare('SELECT id, name, pic, price, shichang FROM packages WHERE id = ?').get(row.service_id) as
-          | { id: number; name: string; pic: string; price: number; shichang: number }
-          | undefined
+        const service = ctx.db
+          .prepare('SELECT id, name, pic, price, shichang FROM packages WHERE id = ?')
+          .get(row.service_id) as { id: number; name: string; pic: string; price: number; shichang: number } | undefined
         return ok({
           order: orderRecord(row, baseOf(ctx.req)),
           // a withdrawn package still shows what was ordered
           service: service
             ? { ...service, price: Math.round(service.price * 100) / 100 }
-            : { id: row.service_id, name: row.service_name ?? '', pic: row.service_pic ?? '', price: row.service_money, shichang: 0 },
+            : {
+                id: row.service_id,
+                name: row.service_name ?? '',
+                pic: row.service_pic ?? '',
+                price: row.service_money,
+                shichang: 0,
+              },
           service_log: [],
         })
       },

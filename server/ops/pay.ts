@@ -10,7 +10,16 @@ import { randomInt } from 'node:crypto'
 import type { DB } from '../db'
 import { local } from '../catalogue/clock'
 import { PlainText, int, ok, refuse, text, type OpContext, type ServerModule } from './types'
-import { amountText, confirmPayment, orderUnpayable, signOrder, verifyOrder, vipPurchaseExpired, type OrderRow, type VipOrderRow } from '../pay/sandbox'
+import {
+  amountText,
+  confirmPayment,
+  orderUnpayable,
+  signOrder,
+  verifyOrder,
+  vipPurchaseExpired,
+  type OrderRow,
+  type VipOrderRow,
+} from '../pay/sandbox'
 
 /** a new purchase number: "VIP", the local time to the second and six random digits */
 function vipOrderNum(): string {
@@ -27,15 +36,26 @@ interface VipPackageRow {
 }
 
 function packagesOnSale(db: DB): VipPackageRow[] {
-  return db.prepare('SELECT id, name, days, price, oldprice FROM vip_packages WHERE status = 1 ORDER BY sort, id').all() as VipPackageRow[]
+  return db
+    .prepare('SELECT id, name, days, price, oldprice FROM vip_packages WHERE status = 1 ORDER BY sort, id')
+    .all() as VipPackageRow[]
 }
 
 const money = (n: number) => Math.round(n * 100) / 100
 
-function orderString(ctx: OpContext, kind: 'order' | 'vip', orderNum: string, amount: number, subject: string): PlainText {
+function orderString(
+  ctx: OpContext,
+  kind: 'order' | 'vip',
+  orderNum: string,
+  amount: number,
+  subject: string,
+): PlainText {
   const when = local().stamp
   return new PlainText(
-    signOrder({ kind, out_trade_no: orderNum, total_amount: amountText(amount), subject, timestamp: when }, ctx.settings.paySecret),
+    signOrder(
+      { kind, out_trade_no: orderNum, total_amount: amountText(amount), subject, timestamp: when },
+      ctx.settings.paySecret,
+    ),
   )
 }
 
@@ -44,7 +64,15 @@ const mod: ServerModule = {
     'user.getLevel': {
       auth: 'optional',
       handler: (ctx) =>
-        ok(packagesOnSale(ctx.db).map((p) => ({ id: p.id, name: p.name, days: p.days, price: money(p.price), oldprice: money(p.oldprice) }))),
+        ok(
+          packagesOnSale(ctx.db).map((p) => ({
+            id: p.id,
+            name: p.name,
+            days: p.days,
+            price: money(p.price),
+            oldprice: money(p.oldprice),
+          })),
+        ),
     },
 
     'pay.vipBuy': {
@@ -55,7 +83,9 @@ const mod: ServerModule = {
         if (!pkg) refuse('该会员套餐已下架')
         const orderNum = vipOrderNum()
         ctx.db
-          .prepare('INSERT INTO vip_orders (order_num, user_id, package_id, name, days, price, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)')
+          .prepare(
+            'INSERT INTO vip_orders (order_num, user_id, package_id, name, days, price, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          )
           .run(orderNum, ctx.user!.id, pkg.id, pkg.name, pkg.days, pkg.price, local().stamp)
         return ok({ order_num: orderNum })
       },
@@ -70,7 +100,8 @@ const mod: ServerModule = {
           .get(orderNum, ctx.user!.id) as OrderRow | undefined
         const why = orderUnpayable(ctx.db, row)
         if (why) refuse(why)
-        const name = ctx.db.prepare('SELECT name FROM packages WHERE id = ?').pluck().get(row!.service_id) as string | undefined
+        const name = ctx.db.prepare('SELECT name FROM packages WHERE id = ?').pluck().get(row!.service_id) as
+          string | undefined
         return orderString(ctx, 'order', row!.order_num, row!.real_money, name ?? '上门服务')
       },
     },

@@ -1,7 +1,7 @@
 // The push channel of the stand-in back end: each installation listens on a
 // server-sent event stream under its push identity (GET /push/stream?clientid=),
 // and an operator sends it a message through POST /push/send, guarded by the
-// admin key PUSH_ADMIN_KEY. Messages for an installation that is not listening
+// admin key ADMIN_KEY. Messages for an installation that is not listening
 // wait in a small queue and are delivered when it connects.
 import { timingSafeEqual, createHash, randomUUID } from 'node:crypto'
 import type { ServerResponse } from 'node:http'
@@ -137,7 +137,7 @@ function clientIdsOfUser(deps: Deps, userId: number): string[] {
 
 function routes(app: FastifyInstance, deps: Deps): void {
   const hub = new PushHub()
-  const key = deps.settings.pushAdminKey
+  const key = deps.settings.adminKey
   const beat = setInterval(() => hub.heartbeat(), HEARTBEAT_MS)
   beat.unref()
   // before the server waits for its connections: an open stream never ends by itself
@@ -151,11 +151,13 @@ function routes(app: FastifyInstance, deps: Deps): void {
     if (!CLIENT_ID.test(clientid)) return reply.status(400).send({ code: 400, msg: 'clientid is missing or malformed' })
     // the identity's own token: the first stream binds it, later ones must match
     const token = str((req.query as Body).token)
-    if (token.length < 8 || token.length > 128) return reply.status(400).send({ code: 400, msg: 'token is missing or malformed' })
+    if (token.length < 8 || token.length > 128)
+      return reply.status(400).send({ code: 400, msg: 'token is missing or malformed' })
     const key = createHash('sha256').update(token).digest('hex')
     deps.db.prepare('INSERT OR IGNORE INTO push_clients (clientid, token_key) VALUES (?, ?)').run(clientid, key)
     const bound = deps.db.prepare('SELECT token_key FROM push_clients WHERE clientid = ?').pluck().get(clientid)
-    if (bound !== key) return reply.status(403).send({ code: 403, msg: 'this identity belongs to another installation' })
+    if (bound !== key)
+      return reply.status(403).send({ code: 403, msg: 'this identity belongs to another installation' })
     if (!hub.canOpen(clientid)) return reply.status(429).send({ code: 429, msg: 'too many streams' })
     reply.hijack()
     const res = reply.raw
@@ -194,7 +196,11 @@ function routes(app: FastifyInstance, deps: Deps): void {
     const event: PushEvent = { id: randomUUID(), ...read.event }
     let streams = 0
     for (const t of targets) streams += hub.send(t, event)
-    return { code: 200, msg: 'ok', data: { id: event.id, clients: targets.length, streams, queued: streams === 0 && targets.length > 0 } }
+    return {
+      code: 200,
+      msg: 'ok',
+      data: { id: event.id, clients: targets.length, streams, queued: streams === 0 && targets.length > 0 },
+    }
   })
 }
 

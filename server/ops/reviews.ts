@@ -50,8 +50,7 @@ function ownOrder(db: DB, userId: number, ctx: OpContext, field: string): OrderR
 
 function jishiOf(db: DB, id: number) {
   const j = db.prepare('SELECT id, name, logo FROM technicians WHERE id = ?').get(id) as
-    | { id: number; name: string; logo: string }
-    | undefined
+    { id: number; name: string; logo: string } | undefined
   return j ?? { id, name: '', logo: '' }
 }
 
@@ -62,8 +61,7 @@ function orderItem(ctx: OpContext) {
   const { db } = ctx
   const order = ownOrder(db, ctx.user!.id, ctx, 'id')
   const c = db.prepare('SELECT id, total, tags, content FROM order_comments WHERE order_id = ?').get(order.id) as
-    | { id: number; total: number; tags: string; content: string }
-    | undefined
+    { id: number; total: number; tags: string; content: string } | undefined
   return ok({
     jishi: jishiOf(db, order.jishi_id),
     comment: c
@@ -87,15 +85,16 @@ function orderComment(ctx: OpContext) {
 
   const done = db.transaction(() => {
     // the flag is taken only once, so two submits that cross give one review
-    const taken = db.prepare('UPDATE orders SET is_comment = 1 WHERE id = ? AND is_comment = 0 AND order_status = ?').run(order.id, SERVED)
+    const taken = db
+      .prepare('UPDATE orders SET is_comment = 1 WHERE id = ? AND is_comment = 0 AND order_status = ?')
+      .run(order.id, SERVED)
     if (taken.changes !== 1) return false
     db.prepare(
       'INSERT INTO order_comments (order_id, user_id, jishi_id, service_id, total, tags, content, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     ).run(order.id, userId, order.jishi_id, order.service_id, total, tags, content, local().stamp)
-    db.prepare('UPDATE technicians SET star = (star * pl_num + ?) / (pl_num + 1), pl_num = pl_num + 1 WHERE id = ?').run(
-      total,
-      order.jishi_id,
-    )
+    db.prepare(
+      'UPDATE technicians SET star = (star * pl_num + ?) / (pl_num + 1), pl_num = pl_num + 1 WHERE id = ?',
+    ).run(total, order.jishi_id)
     return true
   })()
   if (!done) refuse('该订单已评价，请勿重复提交')

@@ -28,7 +28,15 @@ function servedTechnicians(db: DB, userId: number) {
          ON o.jishi_id = t.id
        ORDER BY o.last DESC`,
     )
-    .all(userId, SERVED) as Array<{ id: number; name: string; logo: string; star: number; fw_num: number; pl_num: number; sc_num: number }>
+    .all(userId, SERVED) as Array<{
+    id: number
+    name: string
+    logo: string
+    star: number
+    fw_num: number
+    pl_num: number
+    sc_num: number
+  }>
 }
 
 function orderJishi(ctx: OpContext) {
@@ -47,14 +55,19 @@ function orderComplain(ctx: OpContext) {
   const type = configChoice(db, 'complain_type', text(ctx, 'type'), '请选择举报原因')
   const content = text(ctx, 'content', { max: MAX_CONTENT, label: '举报说明' })
   const orderId = int(ctx, 'order_id', { default: 0, min: 0, max: 2 ** 31, msg: '订单参数有误' })
-  if (orderId !== 0 && !db.prepare('SELECT 1 FROM orders WHERE id = ? AND user_id = ? AND jishi_id = ?').get(orderId, userId, jishiId)) {
+  if (
+    orderId !== 0 &&
+    !db.prepare('SELECT 1 FROM orders WHERE id = ? AND user_id = ? AND jishi_id = ?').get(orderId, userId, jishiId)
+  ) {
     refuse('订单不存在')
   }
   const pics = picsOf(db, userId, ctx.fields.pics)
   db.transaction(() => {
     const id = Number(
       db
-        .prepare('INSERT INTO complaints (user_id, jishi_id, order_id, type, content, create_time) VALUES (?, ?, ?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO complaints (user_id, jishi_id, order_id, type, content, create_time) VALUES (?, ?, ?, ?, ?, ?)',
+        )
         .run(userId, jishiId, orderId, type, content, nowStamp()).lastInsertRowid,
     )
     const add = db.prepare('INSERT INTO complaint_pics (complaint_id, pic, sort) VALUES (?, ?, ?)')
@@ -83,7 +96,12 @@ function complainLog(ctx: OpContext) {
        WHERE c.user_id = ? ORDER BY c.id DESC`,
     )
     .all(ctx.user!.id) as ComplaintRow[]
-  const pics = picsByOwner(db, 'complaint_pics', 'complaint_id', rows.map((r) => r.id))
+  const pics = picsByOwner(
+    db,
+    'complaint_pics',
+    'complaint_id',
+    rows.map((r) => r.id),
+  )
   return ok(
     rows.map((r) => ({
       id: r.id,

@@ -40,7 +40,9 @@ function feedback(ctx: OpContext) {
   db.transaction(() => {
     const id = Number(
       db
-        .prepare('INSERT INTO feedback (user_id, type, order_num, mobile, content, create_time) VALUES (?, ?, ?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO feedback (user_id, type, order_num, mobile, content, create_time) VALUES (?, ?, ?, ?, ?, ?)',
+        )
         .run(userId, type, orderNum, mobile, content, nowStamp()).lastInsertRowid,
     )
     const add = db.prepare('INSERT INTO feedback_pics (feedback_id, pic, sort) VALUES (?, ?, ?)')
@@ -69,7 +71,12 @@ function feedbackLog(ctx: OpContext) {
        FROM feedback WHERE user_id = ? ORDER BY id DESC`,
     )
     .all(ctx.user!.id) as FeedbackRow[]
-  const pics = picsByOwner(db, 'feedback_pics', 'feedback_id', rows.map((r) => r.id))
+  const pics = picsByOwner(
+    db,
+    'feedback_pics',
+    'feedback_id',
+    rows.map((r) => r.id),
+  )
   return ok(
     rows.map((r) => ({
       id: r.id,

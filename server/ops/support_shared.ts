@@ -21,7 +21,10 @@ export function shownTime(stamp: string): string {
 
 /** the texts of a site_config map, e.g. the feedback types */
 export function configTexts(db: DB, name: string): string[] {
-  return db.prepare('SELECT item_value FROM site_config WHERE name = ? ORDER BY sort, item_key').pluck().all(name) as string[]
+  return db
+    .prepare('SELECT item_value FROM site_config WHERE name = ? ORDER BY sort, item_key')
+    .pluck()
+    .all(name) as string[]
 }
 
 /** a choice of a site_config map, refused with `msg` when it is empty or not one of the map's texts */
@@ -35,7 +38,14 @@ export function configChoice(db: DB, name: string, value: string, msg: string): 
  * customer uploaded; empty parts are ignored, repeats are kept once.
  */
 export function picsOf(db: DB, userId: number, field: string | undefined): string[] {
-  const paths = [...new Set(String(field ?? '').split(',').map((p) => p.trim()).filter(Boolean))]
+  const paths = [
+    ...new Set(
+      String(field ?? '')
+        .split(',')
+        .map((p) => p.trim())
+        .filter(Boolean),
+    ),
+  ]
   if (paths.length > MAX_PICS) refuse(`最多上传${MAX_PICS}张图片`)
   const mine = db.prepare('SELECT 1 FROM site_pics WHERE user_id = ? AND path = ?')
   for (const p of paths) if (!mine.get(userId, p)) refuse('图片无效，请重新上传')
@@ -43,12 +53,19 @@ export function picsOf(db: DB, userId: number, field: string | undefined): strin
 }
 
 /** the pictures of each record, in their order, as lists of `{ pic }` */
-export function picsByOwner(db: DB, table: 'feedback_pics' | 'complaint_pics', key: 'feedback_id' | 'complaint_id', ids: number[]) {
+export function picsByOwner(
+  db: DB,
+  table: 'feedback_pics' | 'complaint_pics',
+  key: 'feedback_id' | 'complaint_id',
+  ids: number[],
+) {
   const out = new Map<number, Array<{ pic: string }>>()
   if (!ids.length) return out
   // table and column are our own constants, the ids travel as one bound JSON list
   const rows = db
-    .prepare(`SELECT ${key} AS owner, pic FROM ${table} WHERE ${key} IN (SELECT value FROM json_each(?)) ORDER BY ${key}, sort`)
+    .prepare(
+      `SELECT ${key} AS owner, pic FROM ${table} WHERE ${key} IN (SELECT value FROM json_each(?)) ORDER BY ${key}, sort`,
+    )
     .all(JSON.stringify(ids)) as Array<{ owner: number; pic: string }>
   for (const r of rows) {
     let list = out.get(r.owner)

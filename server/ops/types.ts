@@ -95,7 +95,11 @@ export function refuse(msg: string, code = 400): never {
 }
 
 /** a text field; `required` refuses an empty one, `max` a longer one */
-export function text(ctx: OpContext, name: string, opts: { required?: string; max?: number; label?: string } = {}): string {
+export function text(
+  ctx: OpContext,
+  name: string,
+  opts: { required?: string; max?: number; label?: string } = {},
+): string {
   const v = (ctx.fields[name] ?? '').trim()
   if (!v && opts.required) refuse(opts.required)
   if (opts.max && [...v].length > opts.max) refuse(`${opts.label ?? name}不能超过${opts.max}个字`)
@@ -103,12 +107,17 @@ export function text(ctx: OpContext, name: string, opts: { required?: string; ma
 }
 
 /** a whole-number field; empty gives the default, anything else not a whole number is refused */
-export function int(ctx: OpContext, name: string, opts: { default?: number; min?: number; max?: number; msg?: string } = {}): number {
+export function int(
+  ctx: OpContext,
+  name: string,
+  opts: { default?: number; min?: number; max?: number; msg?: string } = {},
+): number {
   const raw = (ctx.fields[name] ?? '').trim()
   if (raw === '' && opts.default !== undefined) return opts.default
   if (!/^-?\d+$/.test(raw)) refuse(opts.msg ?? `参数${name}有误`)
   const n = Number(raw)
-  if ((opts.min !== undefined && n < opts.min) || (opts.max !== undefined && n > opts.max)) refuse(opts.msg ?? `参数${name}有误`)
+  if ((opts.min !== undefined && n < opts.min) || (opts.max !== undefined && n > opts.max))
+    refuse(opts.msg ?? `参数${name}有误`)
   return n
 }
 

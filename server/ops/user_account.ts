@@ -5,7 +5,16 @@ import { issueToken, revokeToken, tokenKey } from '../auth'
 import { reviewSwitch } from '../orders/records'
 import { pictureKind, storePicture } from '../pictures'
 import type { DB } from '../db'
-import { MAX_UPLOAD_BYTES, UPLOAD_TOO_LARGE, ok, refuse, text, type OpContext, type ServerModule, type UserRow } from './types'
+import {
+  MAX_UPLOAD_BYTES,
+  UPLOAD_TOO_LARGE,
+  ok,
+  refuse,
+  text,
+  type OpContext,
+  type ServerModule,
+  type UserRow,
+} from './types'
 import { consumeCode, isMobile, issueCode } from './user_sms'
 
 /** the largest avatar accepted, in bytes */
@@ -74,7 +83,9 @@ function figures(db: DB, userId: number) {
   const coupon = stmt(db, 'SELECT COUNT(*) FROM user_coupons WHERE user_id = ? AND status = 1 AND expire_at >= ?')
     .pluck()
     .get(userId, localStamp()) as number
-  const order_num = stmt(db, 'SELECT COUNT(*) FROM orders WHERE user_id = ? AND is_del = 0').pluck().get(userId) as number
+  const order_num = stmt(db, 'SELECT COUNT(*) FROM orders WHERE user_id = ? AND is_del = 0')
+    .pluck()
+    .get(userId) as number
   const order_money = stmt(db, 'SELECT COALESCE(SUM(real_money), 0) FROM orders WHERE user_id = ? AND is_pay = 1')
     .pluck()
     .get(userId) as number
@@ -88,7 +99,6 @@ function mineBanner(db: DB) {
   ).get(MINE_BANNER_POSITION)
   return row ?? { id: 0, pic: '', navigate_url: '', navigate_type: 1 }
 }
-
 
 const cut = (v: string | undefined, max: number) => [...String(v ?? '').trim()].slice(0, max).join('')
 
@@ -108,9 +118,8 @@ function loginByMobile(ctx: OpContext) {
   const result = db.transaction(() => {
     let user = db.prepare('SELECT * FROM users WHERE mobile = ? AND status = 1').get(mobile) as UserRow | undefined
     if (!user) {
-      const id = db
-        .prepare('INSERT INTO users (mobile, nickname) VALUES (?, ?)')
-        .run(mobile, '用户' + mobile.slice(-4)).lastInsertRowid as number
+      const id = db.prepare('INSERT INTO users (mobile, nickname) VALUES (?, ?)').run(mobile, '用户' + mobile.slice(-4))
+        .lastInsertRowid as number
       user = userById(db, Number(id))
     }
     const token = issueToken(db, user.id)
@@ -124,7 +133,15 @@ function loginByMobile(ctx: OpContext) {
          ON CONFLICT (user_id, udid) DO UPDATE SET device = excluded.device, os = excluded.os,
            clientid = excluded.clientid, device_token = excluded.device_token, token_key = excluded.token_key,
            last_login_at = excluded.last_login_at`,
-      ).run(user.id, udid, cut(f.device, 128), cut(f.os, 128), cut(f.clientid, 256), cut(f.device_token, 256), tokenKey(token))
+      ).run(
+        user.id,
+        udid,
+        cut(f.device, 128),
+        cut(f.os, 128),
+        cut(f.clientid, 256),
+        cut(f.device_token, 256),
+        tokenKey(token),
+      )
     }
     return { token, user }
   })()

@@ -59,7 +59,11 @@ export function issueCode(
   const code = newCode(settings)
   db.transaction(() => {
     // a new code replaces the earlier ones of the same number and purpose
-    db.prepare('UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND purpose = ? AND used_at IS NULL').run(now, mobile, purpose)
+    db.prepare('UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND purpose = ? AND used_at IS NULL').run(
+      now,
+      mobile,
+      purpose,
+    )
     db.prepare(
       'INSERT INTO sms_codes (mobile, purpose, code_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
     ).run(mobile, purpose, hashOf(mobile, purpose, code), userId, now, now + CODE_TTL_MS)

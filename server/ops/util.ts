@@ -14,7 +14,9 @@ function siteConfig(db: import('../db').DB) {
     msg_config[row.name] = { title: row.title, value: row.value }
   }
   const site_config: Record<string, Record<string, string>> = {}
-  for (const row of db.prepare('SELECT name, item_key, item_value FROM site_config ORDER BY name, sort, item_key').all() as Array<{
+  for (const row of db
+    .prepare('SELECT name, item_key, item_value FROM site_config ORDER BY name, sort, item_key')
+    .all() as Array<{
     name: string
     item_key: string
     item_value: string
@@ -43,8 +45,7 @@ const util: ServerModule = {
         const raw = (ctx.fields.type ?? '').trim()
         if (!/^\d+$/.test(raw)) return { code: 400, msg: '内容类型有误' }
         const row = ctx.db.prepare('SELECT name, content, zizhi FROM contents WHERE type = ?').get(Number(raw)) as
-          | { name: string; content: string; zizhi: string }
-          | undefined
+          { name: string; content: string; zizhi: string } | undefined
         if (!row) return { code: 400, msg: '内容不存在' }
         const base = `${ctx.req.protocol}://${ctx.req.host}/`
         return ok({ name: row.name, content: row.content, zizhi: row.zizhi ? base + row.zizhi : '' })
@@ -56,8 +57,7 @@ const util: ServerModule = {
     'util.page': ({ db }, q) => {
       const type = /^\d+$/.test(q.type ?? '') ? Number(q.type) : -1
       const row = db.prepare('SELECT name, content FROM contents WHERE type = ?').get(type) as
-        | { name: string; content: string }
-        | undefined
+        { name: string; content: string } | undefined
       return row ? { title: row.name, body: row.content } : null
     },
   },

@@ -43,7 +43,13 @@ export function accountLog(db: DB, userId: number, page: number) {
        ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
     )
     .all(userId, WALLET_PAGE_SIZE, (page - 1) * WALLET_PAGE_SIZE) as AccountRow[]
-  return rows.map((r) => ({ id: r.id, info: r.info, create_time: r.create_time, flag: String(r.flag), money: yuan(r.money) }))
+  return rows.map((r) => ({
+    id: r.id,
+    info: r.info,
+    create_time: r.create_time,
+    flag: String(r.flag),
+    money: yuan(r.money),
+  }))
 }
 
 export function rechargeLog(db: DB, userId: number, page: number) {

@@ -135,7 +135,8 @@ export type OrderRecord = ReturnType<typeof orderRecord>
 /** one order of this customer that is not deleted */
 export function ownOrder(db: DB, userId: number, by: { id: number } | { order_num: string }): OrderRow | undefined {
   const [where, value] = 'id' in by ? ['o.id = ?', by.id] : ['o.order_num = ?', by.order_num]
-  return db.prepare(`${SELECT} WHERE ${where} AND o.user_id = ? AND o.is_del = 0`).get(value, userId) as OrderRow | undefined
+  return db.prepare(`${SELECT} WHERE ${where} AND o.user_id = ? AND o.is_del = 0`).get(value, userId) as
+    OrderRow | undefined
 }
 
 export const PAGE_SIZE = 10
@@ -160,7 +161,9 @@ export function listOrders(db: DB, userId: number, f: ListFilter): OrderRow[] {
     args.push(f.is_comment)
   }
   args.push(PAGE_SIZE, (f.page - 1) * PAGE_SIZE)
-  return db.prepare(`${SELECT} WHERE ${where.join(' AND ')} ORDER BY o.create_time DESC, o.id DESC LIMIT ? OFFSET ?`).all(...args) as OrderRow[]
+  return db
+    .prepare(`${SELECT} WHERE ${where.join(' AND ')} ORDER BY o.create_time DESC, o.id DESC LIMIT ? OFFSET ?`)
+    .all(...args) as OrderRow[]
 }
 
 /** the technician's time that the order had taken becomes free again */
@@ -170,7 +173,9 @@ function freeSlot(db: DB, orderId: number): void {
 
 /** a coupon spent on an order that was never paid goes back to the customer */
 function returnCoupon(db: DB, orderId: number): void {
-  db.prepare('UPDATE user_coupons SET status = 1, used_at = NULL, order_id = NULL WHERE order_id = ? AND status = 2').run(orderId)
+  db.prepare(
+    'UPDATE user_coupons SET status = 1, used_at = NULL, order_id = NULL WHERE order_id = ? AND status = 2',
+  ).run(orderId)
 }
 
 /** moves this customer's unpaid orders whose payment window has passed to status 6 */
@@ -218,7 +223,9 @@ export function cancelOrder(db: DB, row: OrderRow): string | null {
         .run(row.id, row.order_status)
       if (done.changes !== 1) return '订单状态已变化，请刷新后重试'
     } else {
-      const done = db.prepare('UPDATE orders SET order_status = 7 WHERE id = ? AND order_status = 1 AND is_pay = 0').run(row.id)
+      const done = db
+        .prepare('UPDATE orders SET order_status = 7 WHERE id = ? AND order_status = 1 AND is_pay = 0')
+        .run(row.id)
       if (done.changes !== 1) return '订单状态已变化，请刷新后重试'
       returnCoupon(db, row.id)
     }
@@ -231,7 +238,9 @@ export function cancelOrder(db: DB, row: OrderRow): string | null {
 export function deleteOrder(db: DB, row: OrderRow): string | null {
   if (!DELETABLE.has(row.order_status)) return '该订单当前状态不能删除'
   return db.transaction((): string | null => {
-    const done = db.prepare('UPDATE orders SET is_del = 1 WHERE id = ? AND is_del = 0 AND order_status = ?').run(row.id, row.order_status)
+    const done = db
+      .prepare('UPDATE orders SET is_del = 1 WHERE id = ? AND is_del = 0 AND order_status = ?')
+      .run(row.id, row.order_status)
     if (done.changes !== 1) return '订单状态已变化，请刷新后重试'
     if (row.order_status === 1) {
       db.prepare('UPDATE orders SET order_status = 7 WHERE id = ?').run(row.id)

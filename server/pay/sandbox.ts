@@ -133,24 +133,35 @@ export function confirmPayment(db: DB, order: ProviderOrder, at: Date = now()): 
       if (why) return why
       if (amountText(row!.real_money) !== order.total_amount) return '支付金额有误'
       const done = db
-        .prepare('UPDATE orders SET is_pay = 1, order_status = 2, pay_type = 1, pay_time = ? WHERE id = ? AND is_pay = 0 AND order_status = 1')
+        .prepare(
+          'UPDATE orders SET is_pay = 1, order_status = 2, pay_type = 1, pay_time = ? WHERE id = ? AND is_pay = 0 AND order_status = 1',
+        )
         .run(stamp, row!.id)
       if (done.changes !== 1) return '订单已支付'
     } else {
-      const row = db.prepare('SELECT * FROM vip_orders WHERE order_num = ?').get(order.out_trade_no) as VipOrderRow | undefined
+      const row = db.prepare('SELECT * FROM vip_orders WHERE order_num = ?').get(order.out_trade_no) as
+        VipOrderRow | undefined
       if (!row) return '订单不存在'
       if (row.is_pay) return '订单已支付'
       if (vipPurchaseExpired(db, row.create_time, at)) return '订单已超时'
       if (amountText(row.price) !== order.total_amount) return '支付金额有误'
-      const user = db.prepare('SELECT level, vip_end FROM users WHERE id = ?').get(row.user_id) as { level: number; vip_end: string } | undefined
+      const user = db.prepare('SELECT level, vip_end FROM users WHERE id = ?').get(row.user_id) as
+        { level: number; vip_end: string } | undefined
       if (!user) return '订单不存在'
       const end = extendedEnd(Number(user.level), String(user.vip_end ?? ''), row.days, local(at).date)
-      const done = db.prepare('UPDATE vip_orders SET is_pay = 1, pay_time = ?, vip_end = ? WHERE id = ? AND is_pay = 0').run(stamp, end, row.id)
+      const done = db
+        .prepare('UPDATE vip_orders SET is_pay = 1, pay_time = ?, vip_end = ? WHERE id = ? AND is_pay = 0')
+        .run(stamp, end, row.id)
       if (done.changes !== 1) return '订单已支付'
       db.prepare('UPDATE users SET level = 1, vip_end = ? WHERE id = ?').run(end, row.user_id)
     }
     // the unique key makes a second payment of the same order impossible
-    db.prepare('INSERT INTO pay_records (kind, order_num, amount, paid_at) VALUES (?, ?, ?, ?)').run(order.kind, order.out_trade_no, order.total_amount, stamp)
+    db.prepare('INSERT INTO pay_records (kind, order_num, amount, paid_at) VALUES (?, ?, ?, ?)').run(
+      order.kind,
+      order.out_trade_no,
+      order.total_amount,
+      stamp,
+    )
     return null
   })()
 }

@@ -18,9 +18,7 @@ export function encodeAddress(address: string): string {
 
 /** the form-encoded body: name=value pairs joined by "&", in the given order */
 export function formEncode(entries: Array<[string, FieldValue]>): string {
-  return entries
-    .map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(String(v)))
-    .join('&')
+  return entries.map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(String(v))).join('&')
 }
 
 export class ApiClient {

@@ -62,7 +62,12 @@ export class AppHelper {
   }
 
   /** a toast with the text; nothing for an empty text */
-  msg(text?: string | null, duration = 1500, mask = false, icon: 'none' | 'success' | 'loading' | 'error' = 'none'): void {
+  msg(
+    text?: string | null,
+    duration = 1500,
+    mask = false,
+    icon: 'none' | 'success' | 'loading' | 'error' = 'none',
+  ): void {
     if (!text) return
     this.platform.ui.toast({ title: String(text), duration, mask, icon })
   }

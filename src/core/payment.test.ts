@@ -23,41 +23,47 @@ describe('PaymentFlow', () => {
     ['booking', PaymentCallers.booking, 'action=pay&do=ali_pay', 'pages/tabbar/order'],
     ['order payment', PaymentCallers.orderPay, 'action=pay&do=ali_pay', 'pages/tabbar/main'],
     ['membership', PaymentCallers.vip, 'action=pay&do=vip_ali_pay', 'pages/tabbar/main'],
-  ])('%s: sends only the order number, hands the body over unread, shows "支付成功" and leaves 1000 ms later', async (_n, caller, action, after) => {
-    const t = await paying(caller)
-    t.platform.onHttp = () => ORDER
-    t.run()
-    await flush()
-    const [req] = t.platform.sent(action)
-    expect(Object.keys(req.fields)).toEqual(['order_num', 'servicekey', 'city_id'])
-    expect(req.fields.order_num).toBe('T1')
-    expect(t.platform.paid).toEqual([ORDER])
-    expect(t.platform.toasts.map((x) => [x.title, x.position])).toEqual([['支付成功', undefined]])
-    expect(t.verdict()).toBe(true)
-    vi.advanceTimersByTime(999)
-    await flush()
-    expect(t.app.nav.topPath).toBe('pages/order/order_pay')
-    vi.advanceTimersByTime(1)
-    await flush()
-    expect(t.app.nav.topPath).toBe(after)
-  })
+  ])(
+    '%s: sends only the order number, hands the body over unread, shows "支付成功" and leaves 1000 ms later',
+    async (_n, caller, action, after) => {
+      const t = await paying(caller)
+      t.platform.onHttp = () => ORDER
+      t.run()
+      await flush()
+      const [req] = t.platform.sent(action)
+      expect(Object.keys(req.fields)).toEqual(['order_num', 'servicekey', 'city_id'])
+      expect(req.fields.order_num).toBe('T1')
+      expect(t.platform.paid).toEqual([ORDER])
+      expect(t.platform.toasts.map((x) => [x.title, x.position])).toEqual([['支付成功', undefined]])
+      expect(t.verdict()).toBe(true)
+      vi.advanceTimersByTime(999)
+      await flush()
+      expect(t.app.nav.topPath).toBe('pages/order/order_pay')
+      vi.advanceTimersByTime(1)
+      await flush()
+      expect(t.app.nav.topPath).toBe(after)
+    },
+  )
 
   it.each([
     ['booking', PaymentCallers.booking, undefined],
     ['order payment', PaymentCallers.orderPay, 'bottom'],
     ['membership', PaymentCallers.vip, undefined],
-  ])('%s: a failed payment shows the report the way the screen shows toasts, and the screen stays', async (_n, caller, position) => {
-    const t = await paying(caller)
-    t.platform.onHttp = () => ORDER
-    t.platform.payResult = 'fail'
-    t.run()
-    await flush()
-    expect(t.platform.toasts.map((x) => [x.title, x.position])).toEqual([['cancelled', position]])
-    expect(t.verdict()).toBe(false)
-    vi.advanceTimersByTime(5000)
-    await flush()
-    expect(t.app.nav.topPath).toBe('pages/order/order_pay')
-  })
+  ])(
+    '%s: a failed payment shows the report the way the screen shows toasts, and the screen stays',
+    async (_n, caller, position) => {
+      const t = await paying(caller)
+      t.platform.onHttp = () => ORDER
+      t.platform.payResult = 'fail'
+      t.run()
+      await flush()
+      expect(t.platform.toasts.map((x) => [x.title, x.position])).toEqual([['cancelled', position]])
+      expect(t.verdict()).toBe(false)
+      vi.advanceTimersByTime(5000)
+      await flush()
+      expect(t.app.nav.topPath).toBe('pages/order/order_pay')
+    },
+  )
 
   it('hands a refusal envelope over as its text, code unread; the service judges it', async () => {
     const t = await paying(PaymentCallers.vip)

@@ -83,10 +83,30 @@ export interface TabItem {
 }
 
 export const TabBar: readonly TabItem[] = [
-  { path: 'pages/tabbar/main', text: '首页', icon: 'static/tabbar/index.png', iconActive: 'static/tabbar/index_active.png' },
-  { path: 'pages/tabbar/jishi', text: '技师', icon: 'static/tabbar/jishi.png', iconActive: 'static/tabbar/jishi_active.png' },
-  { path: 'pages/tabbar/order', text: '订单', icon: 'static/tabbar/order.png', iconActive: 'static/tabbar/order_active.png' },
-  { path: 'pages/tabbar/mine', text: '我的', icon: 'static/tabbar/mine.png', iconActive: 'static/tabbar/mine_active.png' },
+  {
+    path: 'pages/tabbar/main',
+    text: '首页',
+    icon: 'static/tabbar/index.png',
+    iconActive: 'static/tabbar/index_active.png',
+  },
+  {
+    path: 'pages/tabbar/jishi',
+    text: '技师',
+    icon: 'static/tabbar/jishi.png',
+    iconActive: 'static/tabbar/jishi_active.png',
+  },
+  {
+    path: 'pages/tabbar/order',
+    text: '订单',
+    icon: 'static/tabbar/order.png',
+    iconActive: 'static/tabbar/order_active.png',
+  },
+  {
+    path: 'pages/tabbar/mine',
+    text: '我的',
+    icon: 'static/tabbar/mine.png',
+    iconActive: 'static/tabbar/mine_active.png',
+  },
 ]
 
 const byPath = new Map(RouteTable.map((s) => [s.path, s]))

@@ -11,7 +11,8 @@ const DEMO = '13800138000'
 const PICTURE = readFileSync(join(import.meta.dirname, '../../server/assets/demo/account_avatar.png'))
 
 /** errors of the page, less the icon font's remote fallback that the page's policy blocks (the font itself is inline) */
-const pageErrors = (j: Journey) => j.errors.filter((e) => !/Loading the font .* violates the following Content Security Policy/.test(e))
+const pageErrors = (j: Journey) =>
+  j.errors.filter((e) => !/Loading the font .* violates the following Content Security Policy/.test(e))
 
 let j: Journey | undefined
 afterEach(async () => {
@@ -61,7 +62,10 @@ describe('account', () => {
     const uid = db.prepare("SELECT id FROM users WHERE mobile = '13800138000'").pluck().get() as number
     const favourites = db.prepare('SELECT COUNT(*) FROM favourites WHERE user_id = ?').pluck().get(uid) as number
     const orders = db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ? AND is_del = 0').pluck().get(uid) as number
-    const paid = db.prepare('SELECT COALESCE(SUM(real_money), 0) FROM orders WHERE user_id = ? AND is_pay = 1').pluck().get(uid) as number
+    const paid = db
+      .prepare('SELECT COALESCE(SUM(real_money), 0) FROM orders WHERE user_id = ? AND is_pay = 1')
+      .pluck()
+      .get(uid) as number
     expect(orders).toBeGreaterThan(0)
     await expect
       .poll(() => mine.locator('.figure .value').allTextContents())
@@ -118,7 +122,9 @@ describe('account', () => {
     await j.page.waitForTimeout(300)
     await j.shot('account-crop')
     await j.page.locator('.tvmo-crop').getByRole('button', { name: '确定' }).tap()
-    await expect.poll(() => info.getByAltText('头像').getAttribute('src')).toMatch(/\/uploads\/logo_[0-9a-f]{32}\.jpg\?v=0\.\d+$/)
+    await expect
+      .poll(() => info.getByAltText('头像').getAttribute('src'))
+      .toMatch(/\/uploads\/logo_[0-9a-f]{32}\.jpg\?v=0\.\d+$/)
     const avatar = info.getByAltText('头像')
     await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(100)
 

@@ -12,7 +12,8 @@ const EDIT = 'pages/user/address/address_edit'
 const MAP = 'pages/user/address/select_map'
 
 /** errors of the page, less the icon font's remote fallback that the page's policy blocks */
-const pageErrors = (j: Journey) => j.errors.filter((e) => !/Loading the font .* violates the following Content Security Policy/.test(e))
+const pageErrors = (j: Journey) =>
+  j.errors.filter((e) => !/Loading the font .* violates the following Content Security Policy/.test(e))
 
 let j: Journey | undefined
 afterEach(async () => {
@@ -62,9 +63,13 @@ describe('service addresses', () => {
     await j.shot('address-add')
     // the second chooser, which no screen opens: drawn here through the app's navigator
     await j.page.evaluate(() => {
-      const vue = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, any> } } }).__vue_app__
+      const vue = (
+        document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, any> } } }
+      ).__vue_app__
       const provides = vue._context.provides
-      const app = Object.getOwnPropertySymbols(provides).map((k) => provides[k]).find((v) => v && v.nav)
+      const app = Object.getOwnPropertySymbols(provides)
+        .map((k) => provides[k])
+        .find((v) => v && v.nav)
       return app.nav.navigateTo('/pages/choose_address/choose_address')
     })
     await j.waitFor('pages/choose_address/choose_address')
@@ -97,7 +102,10 @@ describe('service addresses', () => {
     await map.locator('.around .entry').first().waitFor()
     await expect.poll(() => map.locator('.leaflet-tile-loaded').count()).toBeGreaterThan(0)
     expect(await map.locator('.around .entry').first().locator('.tick').count()).toBe(1)
-    await map.getByText(/^天一家园/).first().waitFor()
+    await map
+      .getByText(/^天一家园/)
+      .first()
+      .waitFor()
     await j.shot('address-map')
 
     // dragging the map lists the places around its new centre
@@ -111,7 +119,8 @@ describe('service addresses', () => {
     await page.mouse.move(box.x + box.width / 2 - 150, box.y + box.height / 2 - 120, { steps: 8 })
     await page.mouse.up()
     // the map moved east and south of the device position (about 121.5566, 29.8718)
-    const movedTo = () => requests.map((t) => t.split(',').map(Number)).find(([lng, lat]) => lng > 121.557 && lat < 29.871)
+    const movedTo = () =>
+      requests.map((t) => t.split(',').map(Number)).find(([lng, lat]) => lng > 121.557 && lat < 29.871)
     await expect.poll(movedTo).toBeTruthy()
 
     await map.getByPlaceholder('搜索您要选择的位置(可拖动地图进行调整)').fill('东湖花园')
@@ -131,7 +140,10 @@ describe('service addresses', () => {
     // the new one is the default now, listed first
     await expect.poll(() => list.locator('.card').first().textContent()).toContain('周先生(先生) 13912345678')
     await expect.poll(() => list.locator('.tag').count()).toBe(1)
-    const saved = j.server.db.prepare("SELECT * FROM addresses WHERE menpai = '东湖花园5幢301'").get() as Record<string, unknown>
+    const saved = j.server.db.prepare("SELECT * FROM addresses WHERE menpai = '东湖花园5幢301'").get() as Record<
+      string,
+      unknown
+    >
     expect(saved).toMatchObject({ name: '周先生', is_mr: 1 })
     expect(String(saved.location)).toMatch(/^121\.6\d*,29\.8\d*$/)
     await j.shot('address-list-added')

@@ -15,7 +15,8 @@ const ORDERS = 'pages/tabbar/order'
 const DEMO = '13800138000'
 
 const today = () => new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' })
-const pageErrors = (j: Journey) => j.errors.filter((e) => !/Loading the font .* violates the following Content Security Policy/.test(e))
+const pageErrors = (j: Journey) =>
+  j.errors.filter((e) => !/Loading the font .* violates the following Content Security Policy/.test(e))
 
 let j: Journey | undefined
 let own: TestServer | undefined
@@ -34,7 +35,12 @@ describe('booking', () => {
     const token = issueToken(db, user.id, 'booking-journey-token')
     j = await startJourney({
       server: own,
-      store: { agree_license: 'Y', ad_show_date: today(), TVMO_LOGIN_TOKEN: token, TVMO_USER_KEY: JSON.stringify({ id: user.id }) },
+      store: {
+        agree_license: 'Y',
+        ad_show_date: today(),
+        TVMO_LOGIN_TOKEN: token,
+        TVMO_USER_KEY: JSON.stringify({ id: user.id }),
+      },
     })
     await j.skipSplash()
 
@@ -46,13 +52,17 @@ describe('booking', () => {
     await j.waitFor(YUYUE)
 
     const book = j.screen(YUYUE)
-    const address = db.prepare('SELECT address, menpai FROM addresses WHERE user_id = ? ORDER BY is_mr DESC, id DESC').get(user.id) as {
+    const address = db
+      .prepare('SELECT address, menpai FROM addresses WHERE user_id = ? ORDER BY is_mr DESC, id DESC')
+      .get(user.id) as {
       address: string
       menpai: string
     }
     await book.getByText(`${address.address} ${address.menpai}`).waitFor()
     await book.getByText('出租车/网约车').waitFor()
-    await expect.poll(() => book.locator('.fare-note').textContent()).toMatch(/^注：全程共计[\d.]+公里，起步价10元3公里，超出3公里后每公里2.5元$/)
+    await expect
+      .poll(() => book.locator('.fare-note').textContent())
+      .toMatch(/^注：全程共计[\d.]+公里，起步价10元3公里，超出3公里后每公里2.5元$/)
     await j.shot('booking-screen')
 
     // a time of tomorrow
@@ -84,10 +94,22 @@ describe('booking', () => {
     await book.getByRole('button', { name: '立即下单' }).tap()
     const sheet = j.page.getByRole('dialog', { name: '支付' })
     await sheet.getByText('支付宝支付').waitFor()
-    await j.page.locator('.van-toast').first().waitFor({ state: 'hidden' }).catch(() => undefined)
+    await j.page
+      .locator('.van-toast')
+      .first()
+      .waitFor({ state: 'hidden' })
+      .catch(() => undefined)
     await j.shot('booking-pay-sheet')
-    const order = db.prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(user.id) as Record<string, unknown>
-    expect(order).toMatchObject({ is_pay: 0, coupon_money: 10, service_time: startText, user_comment: '请提前电话联系' })
+    const order = db.prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(user.id) as Record<
+      string,
+      unknown
+    >
+    expect(order).toMatchObject({
+      is_pay: 0,
+      coupon_money: 10,
+      service_time: startText,
+      user_comment: '请提前电话联系',
+    })
     await sheet.getByText(`支付金额:￥${Math.round(Number(order.real_money) * 100) / 100}`).waitFor()
 
     await sheet.getByRole('button', { name: '确认支付' }).tap()
@@ -98,7 +120,10 @@ describe('booking', () => {
     await j.waitFor(ORDERS)
     await j.shot('booking-paid-orders')
 
-    expect(db.prepare('SELECT is_pay, order_status FROM orders WHERE id = ?').get(order.id)).toEqual({ is_pay: 1, order_status: 2 })
+    expect(db.prepare('SELECT is_pay, order_status FROM orders WHERE id = ?').get(order.id)).toEqual({
+      is_pay: 1,
+      order_status: 2,
+    })
     expect(db.prepare('SELECT status FROM user_coupons WHERE id = ?').pluck().get(order.user_coupon_id)).toBe(2)
     expect(db.prepare('SELECT COUNT(*) FROM technician_booked_slots WHERE order_id = ?').pluck().get(order.id)).toBe(1)
     expect(pageErrors(j)).toEqual([])

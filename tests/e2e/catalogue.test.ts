@@ -23,7 +23,9 @@ const quiet = () => ({ agree_license: 'Y', ad_show_date: today() })
 /** a field of the visible screen's state, read through the app the shell mounted */
 function topState(journey: Journey, field: string) {
   return journey.page.evaluate((f) => {
-    const el = document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, any> } } }
+    const el = document.querySelector('#app') as unknown as {
+      __vue_app__: { _context: { provides: Record<symbol, any> } }
+    }
     const provides = el.__vue_app__._context.provides
     for (const k of Reflect.ownKeys(provides)) {
       const v = provides[k as symbol]
@@ -48,8 +50,11 @@ describe('catalogue', () => {
     const reply = { data: await homeOf(j) }
     expect(reply.data.taocan.length).toBeGreaterThan(0)
     const pics = await home.locator('.banner img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))
-    expect(pics.map((p) => p!.replace(/^.*?\/(demo\/)/, '$1'))).toEqual(reply.data.banner.map((b: { pic: string }) => b.pic))
-    for (const p of reply.data.taocan.slice(0, 3)) await expect.poll(() => home.getByText(p.name, { exact: true }).count()).toBeGreaterThan(0)
+    expect(pics.map((p) => p!.replace(/^.*?\/(demo\/)/, '$1'))).toEqual(
+      reply.data.banner.map((b: { pic: string }) => b.pic),
+    )
+    for (const p of reply.data.taocan.slice(0, 3))
+      await expect.poll(() => home.getByText(p.name, { exact: true }).count()).toBeGreaterThan(0)
     await expect.poll(() => home.getByText('优秀技师').isVisible()).toBe(true)
     await home.getByText('欢迎来到Tavimo~').waitFor()
     expect(await home.getByText('宁波市').isVisible()).toBe(true)
@@ -82,7 +87,9 @@ describe('catalogue', () => {
     await row.locator('.name').tap()
     await j.waitFor('pages/service/detail')
     const detail = j.screen('pages/service/detail')
-    const d = (await j.server.post('action=user&do=serviceDetail', { id: first.id, servicekey: loadSettings().serviceKey })).data.product
+    const d = (
+      await j.server.post('action=user&do=serviceDetail', { id: first.id, servicekey: loadSettings().serviceKey })
+    ).data.product
     await detail.locator('h1.name').getByText(d.name).waitFor()
     await detail.getByText('去开通 >').waitFor()
     expect(await detail.locator('.price-box').count()).toBe(1)
@@ -107,8 +114,9 @@ describe('catalogue', () => {
   it('a member sees the member layout of the package detail', async () => {
     own = await startServer({ distDir: inject('distDir'), serviceKey: loadSettings().serviceKey })
     const uid = Number(
-      own.db.prepare("INSERT INTO users (mobile, nickname, level, vip_end) VALUES ('13900000009', '会员', 1, '2999-12-31')").run()
-        .lastInsertRowid,
+      own.db
+        .prepare("INSERT INTO users (mobile, nickname, level, vip_end) VALUES ('13900000009', '会员', 1, '2999-12-31')")
+        .run().lastInsertRowid,
     )
     issueToken(own.db, uid, 'member-token-e2e')
     j = await startJourney({
@@ -117,7 +125,13 @@ describe('catalogue', () => {
     })
     await j.skipSplash()
     const first = (await homeOf(j)).taocan[0]
-    await j.screen('pages/tabbar/main').locator('.package-row').filter({ hasText: first.name }).first().locator('.name').tap()
+    await j
+      .screen('pages/tabbar/main')
+      .locator('.package-row')
+      .filter({ hasText: first.name })
+      .first()
+      .locator('.name')
+      .tap()
     await j.waitFor('pages/service/detail')
     const detail = j.screen('pages/service/detail')
     await detail.getByRole('button', { name: '立即预约' }).waitFor()
@@ -146,7 +160,9 @@ describe('catalogue', () => {
     await j.shot('cat-choose-city')
     await chooser.getByPlaceholder('搜索城市名或拼音查询').fill('HANGZ')
     // "hangz" is also inside changzhou, changzhi and zhangzhou
-    await expect.poll(() => chooser.locator('.van-index-bar .van-cell').allTextContents()).toEqual(['长治市', '常州市', '杭州市', '漳州市'])
+    await expect
+      .poll(() => chooser.locator('.van-index-bar .van-cell').allTextContents())
+      .toEqual(['长治市', '常州市', '杭州市', '漳州市'])
     await j.shot('cat-choose-city-search')
     await chooser.getByText('杭州市').tap()
     await j.page.getByText('您确定要切换到杭州市吗？').waitFor()
@@ -165,7 +181,7 @@ describe('catalogue', () => {
     expect(identity.clientid).toMatch(/^[a-f0-9]{32}$/)
     const res = await fetch(j.server.url + 'push/send', {
       method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: 'Bearer ' + j.server.settings.pushAdminKey },
+      headers: { 'content-type': 'application/json', authorization: 'Bearer ' + j.server.settings.adminKey },
       body: JSON.stringify({
         clientid: identity.clientid,
         title: '限时优惠',
@@ -211,7 +227,10 @@ describe('catalogue', () => {
 
 /** the package list of a city, asked as the app asks (the journey's server takes the app's key) */
 async function homeOf(journey: Journey, city = 1) {
-  const reply = await journey.server.post('action=user&do=indexInfo', { city_id: city, servicekey: loadSettings().serviceKey })
+  const reply = await journey.server.post('action=user&do=indexInfo', {
+    city_id: city,
+    servicekey: loadSettings().serviceKey,
+  })
   return reply.data as { banner: Array<{ pic: string }>; taocan: Pkg[] }
 }
 

@@ -10,7 +10,8 @@ const PAY = 'pages/order/order_pay'
 const DETAIL = 'pages/order/order_detail'
 const DEMO = '13800138000'
 
-const pageErrors = (j: Journey) => j.errors.filter((e) => !/Loading the font .* violates the following Content Security Policy/.test(e))
+const pageErrors = (j: Journey) =>
+  j.errors.filter((e) => !/Loading the font .* violates the following Content Security Policy/.test(e))
 
 let j: Journey | undefined
 afterEach(async () => {
@@ -25,7 +26,12 @@ async function start(): Promise<Journey> {
   const token = issueToken(server.db, id)
   return startJourney({
     server,
-    store: { agree_license: 'Y', ad_show_date: getToday(), TVMO_LOGIN_TOKEN: token, TVMO_USER_KEY: JSON.stringify({ id, user_id: id }) },
+    store: {
+      agree_license: 'Y',
+      ad_show_date: getToday(),
+      TVMO_LOGIN_TOKEN: token,
+      TVMO_USER_KEY: JSON.stringify({ id, user_id: id }),
+    },
   })
 }
 
@@ -34,7 +40,9 @@ describe('orders', () => {
     j = await start()
     const db = j.server.db
     const unpaid = db
-      .prepare("SELECT o.id, o.order_num FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ? AND o.order_status = 1 ORDER BY o.create_time DESC, o.id DESC")
+      .prepare(
+        'SELECT o.id, o.order_num FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ? AND o.order_status = 1 ORDER BY o.create_time DESC, o.id DESC',
+      )
       .all(DEMO) as Array<{ id: number; order_num: string }>
     expect(unpaid.length).toBe(2)
 
@@ -68,7 +76,9 @@ describe('orders', () => {
     await tab.getByRole('tab', { name: '已完成' }).tap()
     await list(3).getByText('投诉订单').first().waitFor()
     const served = db
-      .prepare('SELECT COUNT(*) FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ? AND o.order_status = 4 AND o.is_del = 0')
+      .prepare(
+        'SELECT COUNT(*) FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ? AND o.order_status = 4 AND o.is_del = 0',
+      )
       .pluck()
       .get(DEMO) as number
     await expect.poll(() => list(3).locator('.order-card').count()).toBe(Math.min(served, 10))
@@ -104,7 +114,10 @@ describe('orders', () => {
     await cashier.getByRole('button', { name: '确认付款' }).tap()
     await j.page.getByText('支付成功').waitFor()
     await j.waitFor(TAB)
-    expect(db.prepare('SELECT order_status, is_pay FROM orders WHERE id = ?').get(unpaid[1].id)).toEqual({ order_status: 2, is_pay: 1 })
+    expect(db.prepare('SELECT order_status, is_pay FROM orders WHERE id = ?').get(unpaid[1].id)).toEqual({
+      order_status: 2,
+      is_pay: 1,
+    })
     await expect.poll(() => list(1).locator('.order-card').count()).toBe(0)
     await list(1).getByText('未查询到订单信息！').waitFor()
 
@@ -117,7 +130,9 @@ describe('orders', () => {
     await detail.getByText(/订单编号：TV/).waitFor()
     await detail.getByText('付款时间：', { exact: false }).waitFor()
     await detail.getByRole('button', { name: '申请退款' }).waitFor()
-    await expect.poll(() => detail.locator('.banner img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await expect
+      .poll(() => detail.locator('.banner img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0)
     await j.shot('order-detail')
     await detail.locator('.foot').scrollIntoViewIfNeeded()
     expect(pageErrors(j)).toEqual([])

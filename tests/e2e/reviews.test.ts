@@ -13,7 +13,11 @@ const MY_REVIEWS = 'pages/user/comment/comment'
 
 /** a screenshot once toasts and sheets have settled */
 async function still(j: Journey, name: string) {
-  await j.page.locator('.van-toast, .van-overlay').first().waitFor({ state: 'hidden' }).catch(() => undefined)
+  await j.page
+    .locator('.van-toast, .van-overlay')
+    .first()
+    .waitFor({ state: 'hidden' })
+    .catch(() => undefined)
   await j.page.waitForTimeout(400)
   await j.shot(name)
 }
@@ -28,7 +32,9 @@ afterEach(async () => {
 /** an order of the demo customer on a day no other demo order uses, so that its card is found by its time */
 function demoOrder(server: TestServer, userId: number, status: number, day: string) {
   const t = server.db
-    .prepare('SELECT jishi_id, MIN(package_id) AS package_id FROM technician_packages GROUP BY jishi_id ORDER BY jishi_id LIMIT 1')
+    .prepare(
+      'SELECT jishi_id, MIN(package_id) AS package_id FROM technician_packages GROUP BY jishi_id ORDER BY jishi_id LIMIT 1',
+    )
     .get() as { jishi_id: number; package_id: number }
   return Number(
     server.db
@@ -129,7 +135,11 @@ describe('reviews and refunds', () => {
     await form.getByRole('button', { name: '提交退款申请' }).tap()
     await page.getByText('退款申请已提交，请等待审核').waitFor()
     await j.waitFor(ORDERS)
-    expect(j.server.db.prepare('SELECT is_sub_back, back_reason, back_note, order_status FROM orders WHERE id = ?').get(orderId)).toEqual({
+    expect(
+      j.server.db
+        .prepare('SELECT is_sub_back, back_reason, back_note, order_status FROM orders WHERE id = ?')
+        .get(orderId),
+    ).toEqual({
       is_sub_back: 1,
       back_reason: '服务地址填写错误',
       back_note: '地址写成了公司',

@@ -24,7 +24,9 @@ describe('app shell', () => {
   it('shows at the next start the advert cached at the first', async () => {
     j = await startJourney({ store: { agree_license: 'Y' } })
     await j.waitFor('pages/ad/ad')
-    await expect.poll(() => j!.page.evaluate(() => localStorage.getItem('tvmo:adInfo') ?? '')).toContain('demo/ad_splash.png')
+    await expect
+      .poll(() => j!.page.evaluate(() => localStorage.getItem('tvmo:adInfo') ?? ''))
+      .toContain('demo/ad_splash.png')
     await j.page.reload()
     const picture = j.screen('pages/ad/ad').locator('img.picture')
     await picture.waitFor()
@@ -55,7 +57,9 @@ describe('app shell', () => {
     j = await startJourney()
     j.server.db
       .prepare('UPDATE contents SET content = ? WHERE type = 2')
-      .run('<p>条款</p><img src="x" onerror="window.__pwned=1"><a href="javascript:window.__pwned=2">链接</a><script>window.__pwned=3</script>')
+      .run(
+        '<p>条款</p><img src="x" onerror="window.__pwned=1"><a href="javascript:window.__pwned=2">链接</a><script>window.__pwned=3</script>',
+      )
     await j.skipSplash()
     // the consent popup of the first start links to the agreement
     await j.page.getByRole('link', { name: '《用户协议》' }).tap()

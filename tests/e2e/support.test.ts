@@ -21,13 +21,18 @@ const PICTURE = readFileSync(join(import.meta.dirname, '../../server/assets/demo
 
 /** a screenshot once toasts, sheets and the accordion's motion have settled */
 async function still(j: Journey, name: string) {
-  await j.page.locator('.van-toast, .van-overlay').first().waitFor({ state: 'hidden' }).catch(() => undefined)
+  await j.page
+    .locator('.van-toast, .van-overlay')
+    .first()
+    .waitFor({ state: 'hidden' })
+    .catch(() => undefined)
   await j.page.waitForTimeout(400)
   await j.shot(name)
 }
 
 /** errors of the page, less the icon font's remote fallback that the page's policy blocks */
-const pageErrors = (j: Journey) => j.errors.filter((e) => !/Loading the font .* violates the following Content Security Policy/.test(e))
+const pageErrors = (j: Journey) =>
+  j.errors.filter((e) => !/Loading the font .* violates the following Content Security Policy/.test(e))
 
 let j: Journey | undefined
 afterEach(async () => {
@@ -75,7 +80,9 @@ describe('support', () => {
     await page.getByText('从相册选择').tap()
     await (await chooser).setFiles({ name: 'slow.png', mimeType: 'image/png', buffer: PICTURE })
     await expect.poll(() => form.locator('.thumb img').count()).toBe(1)
-    await expect.poll(() => form.locator('.thumb img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await expect
+      .poll(() => form.locator('.thumb img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0)
     await still(j, 'support-feedback')
     await form.getByRole('button', { name: '提交反馈' }).tap()
     await page.getByText('提交成功，感谢您的反馈').waitFor()
@@ -93,7 +100,9 @@ describe('support', () => {
     await log.getByText('功能建议（已回复）').tap()
     await log.getByText(/备注功能已在优化中/).waitFor()
     await expect.poll(() => log.getByText('订单页面偶尔加载很慢').isVisible()).toBe(false)
-    const stored = s.j.server.db.prepare('SELECT type, mobile FROM feedback WHERE user_id = ? ORDER BY id DESC').get(s.userId)
+    const stored = s.j.server.db
+      .prepare('SELECT type, mobile FROM feedback WHERE user_id = ? ORDER BY id DESC')
+      .get(s.userId)
     expect(stored).toEqual({ type: '页面问题', mobile: '13800138000' })
     expect(pageErrors(j)).toEqual([])
   })
@@ -137,11 +146,21 @@ describe('support', () => {
     const s = await start()
     j = s.j
     const { page } = j
-    const tech = s.j.server.db.prepare('SELECT id, name FROM technicians WHERE city_id = 1 AND status = 1 ORDER BY id LIMIT 1').get() as {
+    const tech = s.j.server.db
+      .prepare('SELECT id, name FROM technicians WHERE city_id = 1 AND status = 1 ORDER BY id LIMIT 1')
+      .get() as {
       id: number
       name: string
     }
-    expect((await s.j.server.post('action=user&do=favourOpt', { jishi_id: tech.id, token: s.token, servicekey: loadSettings().serviceKey })).code).toBe(200)
+    expect(
+      (
+        await s.j.server.post('action=user&do=favourOpt', {
+          jishi_id: tech.id,
+          token: s.token,
+          servicekey: loadSettings().serviceKey,
+        })
+      ).code,
+    ).toBe(200)
     await j.screen(MINE).getByText('收藏', { exact: true }).tap()
     await j.waitFor(FAVOUR)
     const list = j.screen(FAVOUR)
@@ -178,7 +197,14 @@ describe('support', () => {
     await about.getByText('微信公众号').tap()
     await j.waitFor(GZH)
     await j.screen(GZH).getByText('长按保存图片').waitFor()
-    await expect.poll(() => j!.screen(GZH).locator('img.qr').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await expect
+      .poll(() =>
+        j!
+          .screen(GZH)
+          .locator('img.qr')
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0)
     await still(j, 'support-gzh')
     expect(pageErrors(j)).toEqual([])
   })

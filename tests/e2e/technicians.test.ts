@@ -71,8 +71,7 @@ async function recordNavigation(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => (window as any).__opened as string[])
 }
 
-const names = (journey: Journey, route: string) =>
-  journey.screen(route).locator('.rows .row .name').allTextContents()
+const names = (journey: Journey, route: string) => journey.screen(route).locator('.rows .row .name').allTextContents()
 
 async function openTab(journey: Journey) {
   await journey.page.locator('nav.tab-bar').getByText('技师', { exact: true }).tap()
@@ -81,7 +80,7 @@ async function openTab(journey: Journey) {
 }
 
 describe('technician tab', () => {
-  it('lists the city\'s technicians with their distance, and a gender filter narrows the list', async () => {
+  it("lists the city's technicians with their distance, and a gender filter narrows the list", async () => {
     j = await start()
     await openTab(j)
     const tab = j.screen('pages/tabbar/jishi')
@@ -118,7 +117,9 @@ describe('technician tab', () => {
     await tab.getByText('接单量优先').tap()
     await expect.poll(() => tab.locator('.bar .item').first().textContent()).toContain('接单量优先')
     const served = j.server.db
-      .prepare('SELECT name FROM technicians WHERE city_id = 1 AND status = 1 ORDER BY fw_num DESC, create_time DESC, id DESC')
+      .prepare(
+        'SELECT name FROM technicians WHERE city_id = 1 AND status = 1 ORDER BY fw_num DESC, create_time DESC, id DESC',
+      )
       .pluck()
       .all() as string[]
     await expect.poll(async () => (await names(j!, 'pages/tabbar/jishi'))[0]).toBe(served[0])
@@ -150,16 +151,20 @@ describe('technician detail', () => {
     await j.page.waitForTimeout(300)
     await j.shot('jishi-detail')
     const jishiId = (await opened())[0].match(/id=(\d+)/)![1]
-    const photos = (JSON.parse(
-      j.server.db.prepare('SELECT pics FROM technicians WHERE id = ?').pluck().get(Number(jishiId)) as string,
-    ) as unknown[]).length
+    const photos = (
+      JSON.parse(
+        j.server.db.prepare('SELECT pics FROM technicians WHERE id = ?').pluck().get(Number(jishiId)) as string,
+      ) as unknown[]
+    ).length
     await expect.poll(() => detail.locator('.gallery .count').textContent()).toBe(`1/${photos}`)
 
     // a photo opens the full-screen preview at that photo
     await detail.locator('.gallery .photo').first().tap()
     const preview = j.page.locator('.van-image-preview')
     await preview.waitFor()
-    await expect.poll(() => preview.locator('.van-image-preview__index').textContent()).toMatch(new RegExp(`^\\s*1 / ${photos}\\s*$`))
+    await expect
+      .poll(() => preview.locator('.van-image-preview__index').textContent())
+      .toMatch(new RegExp(`^\\s*1 / ${photos}\\s*$`))
     await j.shot('jishi-preview')
     await preview.locator('.van-image-preview__close-icon').tap()
     await preview.waitFor({ state: 'hidden' })

@@ -8,7 +8,8 @@ const LOGIN = 'pages/login/login'
 const VIP = 'pages/user/vip/vip'
 const DEMO = '13800138000'
 
-const pageErrors = (j: Journey) => j.errors.filter((e) => !/Loading the font .* violates the following Content Security Policy/.test(e))
+const pageErrors = (j: Journey) =>
+  j.errors.filter((e) => !/Loading the font .* violates the following Content Security Policy/.test(e))
 
 let j: Journey | undefined
 afterEach(async () => {

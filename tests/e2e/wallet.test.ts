@@ -22,7 +22,8 @@ afterEach(async () => {
 
 const today = () => new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' })
 /** errors of the page, less the icon font's remote fallback that the page's policy blocks (the font itself is inline) */
-const pageErrors = (j: Journey) => j.errors.filter((e) => !/Loading the font .* violates the following Content Security Policy/.test(e))
+const pageErrors = (j: Journey) =>
+  j.errors.filter((e) => !/Loading the font .* violates the following Content Security Policy/.test(e))
 
 /** a customer (the demo one unless another number is given), logged in, on the mine tab */
 async function demoOnMine(mobile = DEMO): Promise<Journey> {
@@ -32,12 +33,20 @@ async function demoOnMine(mobile = DEMO): Promise<Journey> {
   issueToken(own.db, id, 'wallet-demo-token')
   const journey = await startJourney({
     server: own,
-    store: { agree_license: 'Y', ad_show_date: today(), TVMO_LOGIN_TOKEN: 'wallet-demo-token', TVMO_USER_KEY: JSON.stringify({ id }) },
+    store: {
+      agree_license: 'Y',
+      ad_show_date: today(),
+      TVMO_LOGIN_TOKEN: 'wallet-demo-token',
+      TVMO_USER_KEY: JSON.stringify({ id }),
+    },
   })
   await journey.skipSplash()
   await journey.page.locator('nav.tab-bar').getByText('我的', { exact: true }).tap()
   await journey.waitFor(MINE)
-  await journey.screen(MINE).getByText(mobile === DEMO ? '体验用户' : '新用户').waitFor()
+  await journey
+    .screen(MINE)
+    .getByText(mobile === DEMO ? '体验用户' : '新用户')
+    .waitFor()
   return journey
 }
 
@@ -51,7 +60,11 @@ describe('wallet and coupons', () => {
     await w.getByText('账户余额(元)').waitFor()
     await expect.poll(() => w.locator('.record').count()).toBe(20)
     expect(await w.locator('.amount').first().textContent()).toMatch(/^[+-]\d+\.\d{2}$/)
-    await j.page.locator('.van-toast').first().waitFor({ state: 'hidden' }).catch(() => undefined)
+    await j.page
+      .locator('.van-toast')
+      .first()
+      .waitFor({ state: 'hidden' })
+      .catch(() => undefined)
     await j.shot('wallet-spending')
 
     // the bottom loads page 2 of the 40 records

@@ -37,7 +37,11 @@ async function login(mobile = freshMobile()): Promise<{ token: string; mobile: s
 
 const userRow = (id: number) => s.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as any
 
-async function multipart(action: string, fields: Record<string, string>, file?: { name: string; bytes: Buffer; type?: string }) {
+async function multipart(
+  action: string,
+  fields: Record<string, string>,
+  file?: { name: string; bytes: Buffer; type?: string },
+) {
   const form = new FormData()
   for (const [k, v] of Object.entries(fields)) form.append(k, v)
   if (file) form.append(file.name, new Blob([new Uint8Array(file.bytes)], { type: file.type ?? 'image/png' }), 'a.png')
@@ -50,7 +54,12 @@ const PNG = Buffer.from(
   'base64',
 )
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)])
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x20, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(20)])
+const WEBP = Buffer.concat([
+  Buffer.from('RIFF'),
+  Buffer.from([0x20, 0, 0, 0]),
+  Buffer.from('WEBPVP8 '),
+  Buffer.alloc(20),
+])
 
 describe('SMS codes and login', () => {
   it('registers an unknown number and answers a token and a record with id and user_id', async () => {
@@ -60,7 +69,12 @@ describe('SMS codes and login', () => {
     expect(info.user_id).toBe(info.id)
     expect(info.mobile).toBe(mobile)
     const device = s.db.prepare('SELECT * FROM user_devices WHERE user_id = ?').get(info.id) as any
-    expect(device).toMatchObject({ device: 'Pixel 8', os: 'androidAndroid 14', clientid: 'cid-' + mobile, device_token: 'dt-' + mobile })
+    expect(device).toMatchObject({
+      device: 'Pixel 8',
+      os: 'androidAndroid 14',
+      clientid: 'cid-' + mobile,
+      device_token: 'dt-' + mobile,
+    })
   })
 
   it('logs a known number into the same account with a new token', async () => {
@@ -127,7 +141,8 @@ describe('SMS codes and login', () => {
     const mobile = freshMobile()
     await s.post('action=user&do=sendCode', { mobile })
     const msgs: string[] = []
-    for (let i = 0; i < 5; i++) msgs.push((await s.post('action=user&do=loginByMobile', { mobile, code: '111111' })).msg)
+    for (let i = 0; i < 5; i++)
+      msgs.push((await s.post('action=user&do=loginByMobile', { mobile, code: '111111' })).msg)
     expect(msgs[4]).toMatch(/次数过多/)
     expect((await s.post('action=user&do=loginByMobile', { mobile, code: SMS_CODE })).code).not.toBe(200)
   })
@@ -157,7 +172,15 @@ describe('userInfo', () => {
   it('answers every figure for a guest, with an empty customer record', async () => {
     const r = await s.post('action=user&do=userInfo')
     expect(r.code).toBe(200)
-    expect(r.data).toMatchObject({ is_login: 0, userinfo: {}, favour: 0, coupon: 0, order_num: 0, sheng: 0, is_pj_show: 1 })
+    expect(r.data).toMatchObject({
+      is_login: 0,
+      userinfo: {},
+      favour: 0,
+      coupon: 0,
+      order_num: 0,
+      sheng: 0,
+      is_pj_show: 1,
+    })
     expect(r.data.userinfo.level).toBeUndefined()
     expect(r.data.ads.id).toBeGreaterThan(0)
     expect((await fetch(s.url + r.data.ads.pic)).headers.get('content-type')).toMatch(/^image\//)
@@ -167,7 +190,13 @@ describe('userInfo', () => {
     const { token } = await login('13800138000')
     const r = await s.post('action=user&do=userInfo', { token })
     expect(r.data.is_login).toBe(1)
-    expect(r.data.userinfo).toMatchObject({ user_name: '体验用户', mobile: '13800138000', sex: '女', level: 1, is_notice: 1 })
+    expect(r.data.userinfo).toMatchObject({
+      user_name: '体验用户',
+      mobile: '13800138000',
+      sex: '女',
+      level: 1,
+      is_notice: 1,
+    })
     expect(r.data.userinfo.birth).toMatch(/^\d{4}-\d{2}-\d{2}$/)
     expect(r.data.userinfo.level_end > r.data.userinfo.birth).toBe(true)
     expect(r.data.user_money).toBe('268.50')
@@ -183,8 +212,13 @@ describe('userInfo', () => {
     const coupon = s.db.prepare('SELECT id FROM coupons LIMIT 1').pluck().get() as number
     expect(jishi.length).toBe(2)
     expect(coupon).toBeGreaterThan(0)
-    for (const id of jishi) s.db.prepare("INSERT INTO favourites (user_id, jishi_id, created_at) VALUES (?, ?, datetime('now'))").run(info.id, id)
-    const add = s.db.prepare("INSERT INTO user_coupons (user_id, coupon_id, status, got_at, expire_at) VALUES (?, ?, ?, '2026-01-01 00:00:00', ?)")
+    for (const id of jishi)
+      s.db
+        .prepare("INSERT INTO favourites (user_id, jishi_id, created_at) VALUES (?, ?, datetime('now'))")
+        .run(info.id, id)
+    const add = s.db.prepare(
+      "INSERT INTO user_coupons (user_id, coupon_id, status, got_at, expire_at) VALUES (?, ?, ?, '2026-01-01 00:00:00', ?)",
+    )
     add.run(info.id, coupon, 1, '2999-01-01 23:59:59')
     add.run(info.id, coupon, 1, '2999-01-01 23:59:59')
     add.run(info.id, coupon, 2, '2999-01-01 23:59:59')
@@ -238,7 +272,11 @@ describe('avatar upload', () => {
     ['WebP', WEBP, 'webp'],
   ])('stores a %s picture under a generated name and makes it the avatar', async (_n, bytes, ext) => {
     const { token, info } = await login()
-    const r = await multipart('action=user&do=logoSet', { token, servicekey: s.settings.serviceKey }, { name: 'logo', bytes })
+    const r = await multipart(
+      'action=user&do=logoSet',
+      { token, servicekey: s.settings.serviceKey },
+      { name: 'logo', bytes },
+    )
     expect(r.body.code).toBe(200)
     expect(r.body.data).toMatch(new RegExp(`^uploads/logo_[0-9a-f]{32}\\.${ext}$`))
     expect(readFileSync(join(s.dataDir, r.body.data))).toEqual(bytes)
@@ -254,14 +292,22 @@ describe('avatar upload', () => {
     ['a file over the upload limit', Buffer.concat([PNG, Buffer.alloc(6 * 1024 * 1024)]), /4MB/],
   ])('refuses %s and keeps the avatar', async (_n, bytes, msg) => {
     const { token, info } = await login()
-    const r = await multipart('action=user&do=logoSet', { token, servicekey: s.settings.serviceKey }, { name: 'logo', bytes })
+    const r = await multipart(
+      'action=user&do=logoSet',
+      { token, servicekey: s.settings.serviceKey },
+      { name: 'logo', bytes },
+    )
     expect(r.body.code).not.toBe(200)
     expect(r.body.msg).toMatch(msg)
     expect(userRow(info.id).logo).toBe('')
   })
 
   it('refuses a guest and a wrong service key', async () => {
-    const guest = await multipart('action=user&do=logoSet', { servicekey: s.settings.serviceKey }, { name: 'logo', bytes: PNG })
+    const guest = await multipart(
+      'action=user&do=logoSet',
+      { servicekey: s.settings.serviceKey },
+      { name: 'logo', bytes: PNG },
+    )
     expect(guest.body.code).toBe(201)
     const { token } = await login()
     const key = await multipart('action=user&do=logoSet', { token, servicekey: 'wrong' }, { name: 'logo', bytes: PNG })
@@ -299,7 +345,9 @@ describe('change of number', () => {
     const b = await login()
     const next = freshMobile()
     await s.post('action=user&do=sendVerifyCode', { mobile: next, token: a.token })
-    expect((await s.post('action=user&do=mobileSet', { mobile: next, code: '999999', token: a.token })).msg).toBe('验证码错误')
+    expect((await s.post('action=user&do=mobileSet', { mobile: next, code: '999999', token: a.token })).msg).toBe(
+      '验证码错误',
+    )
     // b knows the code (the fixed one here) but did not ask for it
     const stolen = await s.post('action=user&do=mobileSet', { mobile: next, code: SMS_CODE, token: b.token })
     expect(stolen.code).not.toBe(200)
@@ -308,7 +356,9 @@ describe('change of number', () => {
     const c = await login()
     const login2 = freshMobile()
     await s.post('action=user&do=sendCode', { mobile: login2 })
-    expect((await s.post('action=user&do=mobileSet', { mobile: login2, code: SMS_CODE, token: c.token })).code).not.toBe(200)
+    expect(
+      (await s.post('action=user&do=mobileSet', { mobile: login2, code: SMS_CODE, token: c.token })).code,
+    ).not.toBe(200)
   })
 })
 
@@ -365,9 +415,12 @@ describe('push switch, deactivation and logout', () => {
     const b = await login()
     age(a.mobile)
     await s.post('action=user&do=sendCode', { mobile: a.mobile })
-    const again = await s.post('action=user&do=loginByMobile', { mobile: a.mobile, code: SMS_CODE, udid: 'udid-' + b.mobile })
+    const again = await s.post('action=user&do=loginByMobile', {
+      mobile: a.mobile,
+      code: SMS_CODE,
+      udid: 'udid-' + b.mobile,
+    })
     expect(again.code).toBe(200)
     expect(devices('udid-' + b.mobile)).toEqual([a.info.id])
   })
 })
-

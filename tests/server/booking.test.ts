@@ -33,7 +33,9 @@ const fx = {} as {
 function customer(level = 0, vipEnd = '') {
   n++
   const id = Number(
-    s.db.prepare('INSERT INTO users (mobile, level, vip_end) VALUES (?, ?, ?)').run(`1360000${String(n).padStart(4, '0')}`, level, vipEnd).lastInsertRowid,
+    s.db
+      .prepare('INSERT INTO users (mobile, level, vip_end) VALUES (?, ?, ?)')
+      .run(`1360000${String(n).padStart(4, '0')}`, level, vipEnd).lastInsertRowid,
   )
   // 0.09 degrees north of the technician: 10.0 km
   const address = Number(
@@ -56,7 +58,9 @@ function technician(name: string): number {
       )
       .run(name).lastInsertRowid,
   )
-  const hours = s.db.prepare("INSERT INTO technician_schedule (jishi_id, weekday, start_time, end_time) VALUES (?, ?, '09:00', '21:00')")
+  const hours = s.db.prepare(
+    "INSERT INTO technician_schedule (jishi_id, weekday, start_time, end_time) VALUES (?, ?, '09:00', '21:00')",
+  )
   for (let d = 1; d <= 7; d++) hours.run(id, d)
   return id
 }
@@ -64,20 +68,32 @@ function technician(name: string): number {
 function pkg(price: number, vipprice: number): number {
   return Number(
     s.db
-      .prepare("INSERT INTO packages (name, pic, shichang, price, vipprice) VALUES ('测试推拿', 'demo/p.png', 90, ?, ?)")
+      .prepare(
+        "INSERT INTO packages (name, pic, shichang, price, vipprice) VALUES ('测试推拿', 'demo/p.png', 90, ?, ?)",
+      )
       .run(price, vipprice).lastInsertRowid,
   )
 }
 
-function hold(userId: number, money: number, limit: number, jishiId: number | null = null, expire = '2027-01-31 23:59:59'): number {
+function hold(
+  userId: number,
+  money: number,
+  limit: number,
+  jishiId: number | null = null,
+  expire = '2027-01-31 23:59:59',
+): number {
   const c = Number(
     s.db
-      .prepare("INSERT INTO coupons (jishi_id, name, type_name, money, use_limit_money, use_limit) VALUES (?, '测试券', '满减券', ?, ?, '')")
+      .prepare(
+        "INSERT INTO coupons (jishi_id, name, type_name, money, use_limit_money, use_limit) VALUES (?, '测试券', '满减券', ?, ?, '')",
+      )
       .run(jishiId, money, limit).lastInsertRowid,
   )
   return Number(
     s.db
-      .prepare("INSERT INTO user_coupons (user_id, coupon_id, status, got_at, expire_at) VALUES (?, ?, 1, '2026-12-01 10:00:00', ?)")
+      .prepare(
+        "INSERT INTO user_coupons (user_id, coupon_id, status, got_at, expire_at) VALUES (?, ?, 1, '2026-12-01 10:00:00', ?)",
+      )
       .run(userId, c, expire).lastInsertRowid,
   )
 }
@@ -89,7 +105,8 @@ beforeAll(async () => {
   fx.other = technician('另一位技师')
   fx.pkg = pkg(298, 268)
   fx.cheap = pkg(20, 18)
-  for (const j of [fx.jishi, fx.other]) for (const p of [fx.pkg, fx.cheap]) s.db.prepare('INSERT INTO technician_packages VALUES (?, ?)').run(j, p)
+  for (const j of [fx.jishi, fx.other])
+    for (const p of [fx.pkg, fx.cheap]) s.db.prepare('INSERT INTO technician_packages VALUES (?, ?)').run(j, p)
   fx.plain = customer()
   fx.member = customer(1, '2999-12-31')
   fx.coupon30 = hold(fx.plain.id, 30, 200)
@@ -139,7 +156,15 @@ describe('the quote', () => {
     ['a customer, taxi, the best coupon chosen for them', 'plain', 1, 0, 1, ['298', '27.5', '40', '285.5'], 'coupon40'],
     ['a customer, taxi, the coupon they chose', 'plain', 1, 'coupon30', 0, ['298', '27.5', '30', '295.5'], 'coupon30'],
     ['a customer, public transport', 'plain', 2, 0, 0, ['298', '4', '0', '302'], null],
-    ['a member: the member price, whose total misses the 280 minimum', 'member', 1, 0, 1, ['268', '27.5', '30', '265.5'], 'memberCoupon30'],
+    [
+      'a member: the member price, whose total misses the 280 minimum',
+      'member',
+      1,
+      0,
+      1,
+      ['268', '27.5', '30', '265.5'],
+      'memberCoupon30',
+    ],
     ['a member, public transport, no coupon', 'member', 2, 0, 0, ['268', '4', '0', '272'], null],
   ] as const)('%s', async (_t, who, mode, couponKey, use, [total, fare, off, pay], applied) => {
     const c = who === 'plain' ? fx.plain : fx.member
@@ -161,11 +186,19 @@ describe('the quote', () => {
     hold(c.id, 500, 0)
     // no address: no trip; the coupon takes the whole package off
     const free = await quote({ token: c.token, address: 0 }, { service_id: fx.cheap })
-    expect([free.data.total_money, free.data.coupon_money, free.data.chuxing_money, free.data.real_money]).toEqual(['20', '20', '0', '0.01'])
+    expect([free.data.total_money, free.data.coupon_money, free.data.chuxing_money, free.data.real_money]).toEqual([
+      '20',
+      '20',
+      '0',
+      '0.01',
+    ])
   })
 
-  it('refuses another customer\'s address, answers a guest with 201, and quotes what is known without a package', async () => {
-    expect(await quote({ token: fx.plain.token, address: fx.member.address })).toEqual({ code: 400, msg: '服务地址不存在，请重新选择' })
+  it("refuses another customer's address, answers a guest with 201, and quotes what is known without a package", async () => {
+    expect(await quote({ token: fx.plain.token, address: fx.member.address })).toEqual({
+      code: 400,
+      msg: '服务地址不存在，请重新选择',
+    })
     expect((await quote({ token: '', address: fx.plain.address })).code).toBe(201)
     const bare = await quote(fx.plain, { service_id: 0, jishi_id: 0 })
     expect(bare.code).toBe(200)
@@ -175,7 +208,12 @@ describe('the quote', () => {
 
 describe('fares, time table and usable coupons', () => {
   it('the city fares are the start fare, its kilometres and the fare per kilometre', async () => {
-    expect((await s.post(CITY, { city_id: 1 })).data).toEqual({ qibu: '10', qibu_len: 3, len_money: '2.5', bus_money: '4' })
+    expect((await s.post(CITY, { city_id: 1 })).data).toEqual({
+      qibu: '10',
+      qibu_len: 3,
+      len_money: '2.5',
+      bus_money: '4',
+    })
     expect((await s.post(CITY, { city_id: 99999 })).code).toBe(400)
   })
 
@@ -189,21 +227,29 @@ describe('fares, time table and usable coupons', () => {
     expect((await s.post(TIME, { jishi_id: 999999 })).msg).toBe('技师不存在或已下线')
   })
 
-  it('usable coupons: the customer\'s own, unexpired, meeting the minimum, general or of this technician', async () => {
+  it("usable coupons: the customer's own, unexpired, meeting the minimum, general or of this technician", async () => {
     const ids = async (extra: Record<string, number>) =>
-      (await s.post(COUPONS, { service_id: fx.pkg, token: fx.plain.token, ...extra })).data.map((c: { id: number }) => c.id)
+      (await s.post(COUPONS, { service_id: fx.pkg, token: fx.plain.token, ...extra })).data.map(
+        (c: { id: number }) => c.id,
+      )
     expect(await ids({ jishi_id: fx.jishi })).toEqual([fx.coupon40, fx.coupon30])
     expect(await ids({ jishi_id: fx.other })).toEqual([fx.boundOther, fx.coupon40, fx.coupon30])
     // a cheap package meets neither minimum
     expect(await ids({ jishi_id: fx.jishi, service_id: fx.cheap })).toEqual([])
     const one = (await s.post(COUPONS, { service_id: fx.pkg, jishi_id: fx.jishi, token: fx.plain.token })).data[0]
-    expect(one).toMatchObject({ money: '40', name: '测试券', type_name: '满减券', expired_time: '2027-01-31', status: 1 })
+    expect(one).toMatchObject({
+      money: '40',
+      name: '测试券',
+      type_name: '满减券',
+      expired_time: '2027-01-31',
+      status: 1,
+    })
     expect((await s.post(COUPONS, { service_id: fx.pkg })).code).toBe(201)
   })
 })
 
 describe('placing an order', () => {
-  it('writes the order as quoted, books the time for the package\'s length, uses the coupon, and can be paid', async () => {
+  it("writes the order as quoted, books the time for the package's length, uses the coupon, and can be paid", async () => {
     const c = customer()
     const coupon = hold(c.id, 30, 200)
     const res = await order(c, { coupon_id: coupon })
@@ -225,7 +271,10 @@ describe('placing an order', () => {
       user_comment: '请按门铃',
       create_time: '2026-12-23 10:00:00',
     })
-    expect(s.db.prepare('SELECT status, order_id FROM user_coupons WHERE id = ?').get(coupon)).toEqual({ status: 2, order_id: res.data.order_id })
+    expect(s.db.prepare('SELECT status, order_id FROM user_coupons WHERE id = ?').get(coupon)).toEqual({
+      status: 2,
+      order_id: res.data.order_id,
+    })
     const day = (await s.post(TIME, { jishi_id: fx.jishi })).data[1].times
     const state = (t: string) => day.find((x: { in: string }) => x.in === t).str
     expect([state('09:30'), state('10:00'), state('11:00'), state('11:30')]).toEqual(['', '已被预约', '已被预约', ''])
@@ -240,7 +289,12 @@ describe('placing an order', () => {
     const both = await Promise.all([order(a, { service_time: '14:00' }), order(b, { service_time: '14:00' })])
     expect(both.map((r) => r.code).sort()).toEqual([200, 400])
     expect(both.find((r) => r.code === 400).msg).toBe('该时间已被预约，请重新选择服务时间')
-    expect(s.db.prepare("SELECT COUNT(*) FROM orders WHERE jishi_id = ? AND service_date = ? AND service_time = '14:00'").pluck().get(fx.jishi, TOMORROW)).toBe(1)
+    expect(
+      s.db
+        .prepare("SELECT COUNT(*) FROM orders WHERE jishi_id = ? AND service_date = ? AND service_time = '14:00'")
+        .pluck()
+        .get(fx.jishi, TOMORROW),
+    ).toBe(1)
     // 13:00 for 90 minutes runs into 14:00
     expect((await order(customer(), { service_time: '13:00' })).msg).toBe('该时间已被预约，请重新选择服务时间')
   })
@@ -252,23 +306,33 @@ describe('placing an order', () => {
     const at = { service_date: day2, service_time: '10:00' }
     expect((await order(a, at)).code).toBe(200)
     expect((await order(b, at)).msg).toBe('该时间已被预约，请重新选择服务时间')
-    s.db.prepare("UPDATE orders SET create_time = '2020-01-01 00:00:00' WHERE jishi_id = ? AND service_date = ? AND service_time = '10:00'").run(fx.jishi, day2)
+    s.db
+      .prepare(
+        "UPDATE orders SET create_time = '2020-01-01 00:00:00' WHERE jishi_id = ? AND service_date = ? AND service_time = '10:00'",
+      )
+      .run(fx.jishi, day2)
     const day = (await s.post(TIME, { jishi_id: fx.jishi })).data[2].times as Array<{ in: string; str: string }>
     expect(day.find((t) => t.in === '10:00')?.str).toBe('')
     expect((await order(b, at)).code).toBe(200)
   })
 
-  it('refuses a start from which the package would run past the technician\'s hours', async () => {
+  it("refuses a start from which the package would run past the technician's hours", async () => {
     const day2 = (await s.post(TIME, { jishi_id: fx.jishi })).data[2]
     const last = day2.times.at(-1).in as string
-    expect((await order(customer(), { service_date: day2.day, service_time: last })).msg).toBe('该时间已超出技师的服务时段，请重新选择服务时间')
+    expect((await order(customer(), { service_date: day2.day, service_time: last })).msg).toBe(
+      '该时间已超出技师的服务时段，请重新选择服务时间',
+    )
   })
 
   it.each([
-    ['another customer\'s address', () => ({ address_id: fx.member.address }), '服务地址不存在，请重新选择'],
-    ['another customer\'s coupon', () => ({ coupon_id: fx.memberCoupon30 }), '该优惠券不可用，请重新选择'],
+    ["another customer's address", () => ({ address_id: fx.member.address }), '服务地址不存在，请重新选择'],
+    ["another customer's coupon", () => ({ coupon_id: fx.memberCoupon30 }), '该优惠券不可用，请重新选择'],
     ['a coupon of another technician', () => ({ coupon_id: fx.boundOther }), '该优惠券不可用，请重新选择'],
-    ['a time already past', () => ({ service_date: '2026-12-23', service_time: '10:30' }), '该时间已过时，请重新选择服务时间'],
+    [
+      'a time already past',
+      () => ({ service_date: '2026-12-23', service_time: '10:30' }),
+      '该时间已过时，请重新选择服务时间',
+    ],
     ['a time outside the hours', () => ({ service_time: '22:00' }), '该时间不在服务时间，请重新选择服务时间'],
     ['no time', () => ({ service_time: '' }), '请选择服务日期'],
     ['an unknown travel mode', () => ({ chuxing_type: 3 }), '请选择出行方式'],

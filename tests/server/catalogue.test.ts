@@ -20,24 +20,56 @@ const north = (km: number) => CENTRE.lat + km / 111.195
 const F: Record<string, number> = {}
 const ALL_WEEK = [1, 2, 3, 4, 5, 6, 7]
 
-function addTech(key: string, t: { gender: '男' | '女'; age: number; km: number; fw: number; pl: number; created: string; days: number[]; hours?: [string, string]; leave?: boolean; status?: number }) {
+function addTech(
+  key: string,
+  t: {
+    gender: '男' | '女'
+    age: number
+    km: number
+    fw: number
+    pl: number
+    created: string
+    days: number[]
+    hours?: [string, string]
+    leave?: boolean
+    status?: number
+  },
+) {
   const id = Number(
     s.db
       .prepare(
         `INSERT INTO technicians (city_id, name, gender, age, logo, pics, info, card_no, star, fw_num, pl_num, lat, lng, join_date, status, work_status, is_recommend, create_time)
          VALUES (?, ?, ?, ?, 'demo/jishi_1.png', '["demo/gallery_1.png","demo/gallery_2.png"]', '简介', '330203********123X', 4.8, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(CITY, key, t.gender, t.age, t.fw, t.pl, north(t.km), CENTRE.lng, t.created.slice(0, 10), t.status ?? 1, t.leave ? 0 : 1, key === 'F1' ? 1 : 0, t.created)
-      .lastInsertRowid,
+      .run(
+        CITY,
+        key,
+        t.gender,
+        t.age,
+        t.fw,
+        t.pl,
+        north(t.km),
+        CENTRE.lng,
+        t.created.slice(0, 10),
+        t.status ?? 1,
+        t.leave ? 0 : 1,
+        key === 'F1' ? 1 : 0,
+        t.created,
+      ).lastInsertRowid,
   )
   const [start, end] = t.hours ?? ['10:00', '22:00']
-  for (const d of t.days) s.db.prepare('INSERT INTO technician_schedule (jishi_id, weekday, start_time, end_time) VALUES (?, ?, ?, ?)').run(id, d, start, end)
+  for (const d of t.days)
+    s.db
+      .prepare('INSERT INTO technician_schedule (jishi_id, weekday, start_time, end_time) VALUES (?, ?, ?, ?)')
+      .run(id, d, start, end)
   F[key] = id
   return id
 }
 
 function busy(key: string, date: string, start: string, minutes: number) {
-  s.db.prepare('INSERT INTO technician_booked_slots (jishi_id, service_date, start_time, minutes) VALUES (?, ?, ?, ?)').run(F[key], date, start, minutes)
+  s.db
+    .prepare('INSERT INTO technician_booked_slots (jishi_id, service_date, start_time, minutes) VALUES (?, ?, ?, ?)')
+    .run(F[key], date, start, minutes)
 }
 
 let users = 0
@@ -64,7 +96,10 @@ const BASE_FILTER = {
   sort: 'desc',
   page: 1,
 }
-async function list(filter: Record<string, string | number>, extra: Record<string, string | number> = { city_id: CITY }) {
+async function list(
+  filter: Record<string, string | number>,
+  extra: Record<string, string | number> = { city_id: CITY },
+) {
   const r = await s.post('action=user&do=jishiList', { ...BASE_FILTER, ...filter, ...extra })
   expect(r.code, r.msg).toBe(200)
   return r.data as Array<Record<string, any>>
@@ -74,17 +109,47 @@ const names = (rows: Array<Record<string, any>>) => rows.map((r) => r.name)
 beforeAll(async () => {
   setClock(() => NOW)
   s = await startServer()
-  s.db.prepare('INSERT INTO cities (id, name, pinyin, lat, lng) VALUES (?, ?, ?, ?, ?)').run(CITY, '测试市', 'ceshi', CENTRE.lat, CENTRE.lng)
+  s.db
+    .prepare('INSERT INTO cities (id, name, pinyin, lat, lng) VALUES (?, ?, ?, ?, ?)')
+    .run(CITY, '测试市', 'ceshi', CENTRE.lat, CENTRE.lng)
   addTech('F1', { gender: '女', age: 25, km: 0.5, fw: 100, pl: 50, created: '2026-01-01 10:00:00', days: ALL_WEEK })
   addTech('F2', { gender: '女', age: 34, km: 2, fw: 300, pl: 20, created: '2026-03-01 10:00:00', days: ALL_WEEK })
-  addTech('F3', { gender: '男', age: 35, km: 4, fw: 200, pl: 80, created: '2025-06-01 10:00:00', days: [4], hours: ['09:00', '18:00'] })
-  addTech('F4', { gender: '男', age: 44, km: 8, fw: 50, pl: 10, created: '2026-06-01 10:00:00', days: ALL_WEEK, leave: true })
+  addTech('F3', {
+    gender: '男',
+    age: 35,
+    km: 4,
+    fw: 200,
+    pl: 80,
+    created: '2025-06-01 10:00:00',
+    days: [4],
+    hours: ['09:00', '18:00'],
+  })
+  addTech('F4', {
+    gender: '男',
+    age: 44,
+    km: 8,
+    fw: 50,
+    pl: 10,
+    created: '2026-06-01 10:00:00',
+    days: ALL_WEEK,
+    leave: true,
+  })
   addTech('F5', { gender: '女', age: 40, km: 12, fw: 500, pl: 5, created: '2024-05-01 10:00:00', days: ALL_WEEK })
-  addTech('F6', { gender: '女', age: 33, km: 1, fw: 999, pl: 99, created: '2026-12-01 10:00:00', days: ALL_WEEK, status: 0 })
+  addTech('F6', {
+    gender: '女',
+    age: 33,
+    km: 1,
+    fw: 999,
+    pl: 99,
+    created: '2026-12-01 10:00:00',
+    days: ALL_WEEK,
+    status: 0,
+  })
   busy('F2', TODAY, '00:00', 1440)
   busy('F5', TOMORROW, '10:00', 60)
   const pkgs = s.db.prepare('SELECT id FROM packages ORDER BY id').pluck().all() as number[]
-  for (const p of pkgs.slice(0, 2)) s.db.prepare('INSERT INTO technician_packages (jishi_id, package_id) VALUES (?, ?)').run(F.F1, p)
+  for (const p of pkgs.slice(0, 2))
+    s.db.prepare('INSERT INTO technician_packages (jishi_id, package_id) VALUES (?, ?)').run(F.F1, p)
   s.db.prepare('INSERT INTO technician_packages (jishi_id, package_id) VALUES (?, ?)').run(F.F6, pkgs[5])
 })
 afterAll(async () => {
@@ -104,14 +169,30 @@ describe('the demo catalogue', () => {
 
   it('holds enough technicians, packages and coupons, and names only the agreed pictures', () => {
     const db = s.db
-    const perCity = db.prepare('SELECT city_id, COUNT(*) AS n FROM technicians WHERE city_id < 90 GROUP BY city_id').all() as Array<{ city_id: number; n: number }>
+    const perCity = db
+      .prepare('SELECT city_id, COUNT(*) AS n FROM technicians WHERE city_id < 90 GROUP BY city_id')
+      .all() as Array<{ city_id: number; n: number }>
     expect(perCity.reduce((a, c) => a + c.n, 0)).toBeGreaterThanOrEqual(40)
     expect(perCity.length).toBeGreaterThanOrEqual(3)
     expect(db.prepare('SELECT name FROM cities WHERE id = 1').pluck().get()).toBe('宁波市')
-    expect(db.prepare("SELECT COUNT(DISTINCT gender) FROM technicians").pluck().get()).toBe(2)
+    expect(db.prepare('SELECT COUNT(DISTINCT gender) FROM technicians').pluck().get()).toBe(2)
     // every listed demo technician works some day and holds a health certificate
-    expect(db.prepare('SELECT COUNT(*) FROM technicians t WHERE city_id < 90 AND NOT EXISTS (SELECT 1 FROM technician_schedule s WHERE s.jishi_id = t.id)').pluck().get()).toBe(0)
-    expect(db.prepare('SELECT COUNT(*) FROM technicians t WHERE city_id < 90 AND NOT EXISTS (SELECT 1 FROM certificates c WHERE c.jishi_id = t.id)').pluck().get()).toBe(0)
+    expect(
+      db
+        .prepare(
+          'SELECT COUNT(*) FROM technicians t WHERE city_id < 90 AND NOT EXISTS (SELECT 1 FROM technician_schedule s WHERE s.jishi_id = t.id)',
+        )
+        .pluck()
+        .get(),
+    ).toBe(0)
+    expect(
+      db
+        .prepare(
+          'SELECT COUNT(*) FROM technicians t WHERE city_id < 90 AND NOT EXISTS (SELECT 1 FROM certificates c WHERE c.jishi_id = t.id)',
+        )
+        .pluck()
+        .get(),
+    ).toBe(0)
     const packages = db.prepare('SELECT * FROM packages').all() as Array<Record<string, any>>
     expect(packages.length).toBeGreaterThanOrEqual(8)
     for (const p of packages) {
@@ -125,7 +206,9 @@ describe('the demo catalogue', () => {
 
     const paths = [
       ...(db.prepare("SELECT logo FROM technicians WHERE city_id < 90 AND logo != ''").pluck().all() as string[]),
-      ...(db.prepare('SELECT pics FROM technicians WHERE city_id < 90').pluck().all() as string[]).flatMap((j) => JSON.parse(j) as string[]),
+      ...(db.prepare('SELECT pics FROM technicians WHERE city_id < 90').pluck().all() as string[]).flatMap(
+        (j) => JSON.parse(j) as string[],
+      ),
       ...(db.prepare('SELECT pic FROM certificates').pluck().all() as string[]),
       ...(db.prepare('SELECT pic FROM packages').pluck().all() as string[]),
       ...(db.prepare('SELECT pics FROM packages').pluck().all() as string[]).flatMap((j) => JSON.parse(j) as string[]),
@@ -148,15 +231,19 @@ describe('home data', () => {
     expect(r.code).toBe(200)
     const { banner, fenlei, jishi, taocan, tags } = r.data
     expect(banner.length).toBeGreaterThan(0)
-    for (const b of banner) expect(Object.keys(b)).toEqual(expect.arrayContaining(['pic', 'navigate_url', 'navigate_type']))
+    for (const b of banner)
+      expect(Object.keys(b)).toEqual(expect.arrayContaining(['pic', 'navigate_url', 'navigate_type']))
     expect(fenlei.length).toBe(8)
     expect(fenlei.some((c: any) => c.navigate_url === '')).toBe(true)
-    for (const c of fenlei) expect(Object.keys(c)).toEqual(expect.arrayContaining(['pic', 'title', 'navigate_url', 'navigate_type']))
+    for (const c of fenlei)
+      expect(Object.keys(c)).toEqual(expect.arrayContaining(['pic', 'title', 'navigate_url', 'navigate_type']))
     expect(jishi.length).toBeGreaterThan(0)
     for (const j of jishi) expect(Object.keys(j)).toEqual(expect.arrayContaining(['id', 'logo', 'name', 'fw_num']))
     expect(taocan.length).toBeGreaterThanOrEqual(8)
     for (const p of taocan) {
-      expect(Object.keys(p)).toEqual(expect.arrayContaining(['id', 'pic', 'name', 'shichang', 'tag', 'nums', 'price', 'vipprice']))
+      expect(Object.keys(p)).toEqual(
+        expect.arrayContaining(['id', 'pic', 'name', 'shichang', 'tag', 'nums', 'price', 'vipprice']),
+      )
       expect(p.price).toMatch(/^\d+(\.\d{1,2})?$/)
     }
     expect(tags.length).toBe(4)
@@ -232,7 +319,18 @@ describe('the technician list', () => {
   it('answers each record with its distance, rating, figures and schedule state', async () => {
     const rows = await list({ orderby: 'juli', sort: 'asc' })
     const by = Object.fromEntries(rows.map((r) => [r.name, r]))
-    expect(by.F1).toMatchObject({ id: F.F1, logo: 'demo/jishi_1.png', juli: '0.50', is_work: 1, zuizao: '今天 15:00', star: 4.8, fw_num: 100, pl_num: 50, sc_num: 0, is_fast: 0 })
+    expect(by.F1).toMatchObject({
+      id: F.F1,
+      logo: 'demo/jishi_1.png',
+      juli: '0.50',
+      is_work: 1,
+      zuizao: '今天 15:00',
+      star: 4.8,
+      fw_num: 100,
+      pl_num: 50,
+      sc_num: 0,
+      is_fast: 0,
+    })
     expect(by.F2).toMatchObject({ juli: '2.00', is_work: 1, zuizao: '明天 10:00' })
     expect(by.F3).toMatchObject({ juli: '4.00', is_work: 0, zuizao: '明天 09:00' })
     expect(by.F4).toMatchObject({ is_work: 0, zuizao: '休息中' })
@@ -256,7 +354,10 @@ describe('the technician list', () => {
 
   it('pages Ningbo 20 at a time without overlap, leaving out technicians off the platform', async () => {
     const listed = s.db.prepare('SELECT id FROM technicians WHERE city_id = 1 AND status = 1').pluck().all() as number[]
-    const offline = s.db.prepare('SELECT id FROM technicians WHERE city_id = 1 AND status = 0').pluck().all() as number[]
+    const offline = s.db
+      .prepare('SELECT id FROM technicians WHERE city_id = 1 AND status = 0')
+      .pluck()
+      .all() as number[]
     expect(listed.length).toBeGreaterThan(20)
     expect(listed.length).toBeLessThan(40)
     for (const orderby of ['create_time', 'sc_num']) {
@@ -290,12 +391,24 @@ describe('service days', () => {
   it('lists today from one hour ahead and the following days, across the hours of the city', async () => {
     const r = await s.post('action=user&do=getServicetime', { city_id: CITY })
     expect(r.code).toBe(200)
-    expect(r.data.map((d: any) => d.day)).toEqual(['2026-12-23', '2026-12-24', '2026-12-25', '2026-12-26', '2026-12-27', '2026-12-28', '2026-12-29'])
+    expect(r.data.map((d: any) => d.day)).toEqual([
+      '2026-12-23',
+      '2026-12-24',
+      '2026-12-25',
+      '2026-12-26',
+      '2026-12-27',
+      '2026-12-28',
+      '2026-12-29',
+    ])
     expect(r.data[0].day_str).toBe('今天 12-23')
     expect(r.data[3].day_str).toBe('周六 12-26')
     const half = (from: string, to: string) => {
       const out: string[] = []
-      for (let t = Number(from.slice(0, 2)) * 60 + Number(from.slice(3)); t <= Number(to.slice(0, 2)) * 60 + Number(to.slice(3)); t += 30)
+      for (
+        let t = Number(from.slice(0, 2)) * 60 + Number(from.slice(3));
+        t <= Number(to.slice(0, 2)) * 60 + Number(to.slice(3));
+        t += 30
+      )
         out.push(`${String(Math.floor(t / 60)).padStart(2, '0')}:${String(t % 60).padStart(2, '0')}`)
       return out
     }
@@ -320,7 +433,15 @@ describe('service days', () => {
 describe('the time table of one technician (for the booking screen)', () => {
   it('lists the working days from today, without elapsed starts, taken starts with their reason', () => {
     const days = timeTable(s.db, F.F5, local(NOW))
-    expect(days.map((d) => d.day_str)).toEqual(['今天 12-23', '明天 12-24', '后天 12-25', '周六 12-26', '周日 12-27', '周一 12-28', '周二 12-29'])
+    expect(days.map((d) => d.day_str)).toEqual([
+      '今天 12-23',
+      '明天 12-24',
+      '后天 12-25',
+      '周六 12-26',
+      '周日 12-27',
+      '周一 12-28',
+      '周二 12-29',
+    ])
     expect(days[0].times[0]).toEqual({ in: '15:00', str: '' })
     expect(days[0].times.at(-1)).toEqual({ in: '21:30', str: '' })
     expect(days[1].times.slice(0, 3)).toEqual([
@@ -337,10 +458,22 @@ describe('technician detail, favourites and qualifications', () => {
   it('answers the detail with distance, schedule state, gallery and packages', async () => {
     const r = await s.post('action=user&do=jishiDetail', { id: F.F1, lng: CENTRE.lng, lat: CENTRE.lat })
     expect(r.code).toBe(200)
-    expect(r.data.jishi).toMatchObject({ id: F.F1, name: 'F1', juli: '0.50', is_favour: 0, zuizao: '今天 15:00', star: 4.8, fw_num: 100, info: '简介', shichang: '11个月' })
+    expect(r.data.jishi).toMatchObject({
+      id: F.F1,
+      name: 'F1',
+      juli: '0.50',
+      is_favour: 0,
+      zuizao: '今天 15:00',
+      star: 4.8,
+      fw_num: 100,
+      info: '简介',
+      shichang: '11个月',
+    })
     expect(r.data.pics).toEqual([{ pic: 'demo/gallery_1.png' }, { pic: 'demo/gallery_2.png' }])
     expect(r.data.taocan.length).toBe(2)
-    expect(Object.keys(r.data.taocan[0])).toEqual(expect.arrayContaining(['id', 'pic', 'name', 'shichang', 'tag', 'nums', 'price', 'vipprice']))
+    expect(Object.keys(r.data.taocan[0])).toEqual(
+      expect.arrayContaining(['id', 'pic', 'name', 'shichang', 'tag', 'nums', 'price', 'vipprice']),
+    )
     const far = await s.post('action=user&do=jishiDetail', { id: F.F1, lng: '', lat: '' })
     expect(far.data.jishi.juli).toBe('')
   })
@@ -356,19 +489,30 @@ describe('technician detail, favourites and qualifications', () => {
     expect(byOther.data.jishi).toMatchObject({ is_favour: 0, sc_num: 1 })
     const off = await s.post('action=user&do=favourOpt', { jishi_id: F.F2, token: mine })
     expect(off).toMatchObject({ code: 200, msg: '已取消收藏', data: { is_favour: 0 } })
-    expect((await s.post('action=user&do=jishiDetail', { id: F.F2, lng: '', lat: '', token: mine })).data.jishi).toMatchObject({ is_favour: 0, sc_num: 0 })
+    expect(
+      (await s.post('action=user&do=jishiDetail', { id: F.F2, lng: '', lat: '', token: mine })).data.jishi,
+    ).toMatchObject({ is_favour: 0, sc_num: 0 })
   })
 
   it('lets a favourite of a technician taken off the platform be removed, not added', async () => {
     const t = customer()
     expect((await s.post('action=user&do=favourOpt', { jishi_id: F.F6, token: t })).code).toBe(400)
     const userId = userIdOfToken(s.db, t)
-    s.db.prepare("INSERT INTO favourites (user_id, jishi_id, created_at) VALUES (?, ?, '2026-01-01 00:00:00')").run(userId, F.F6)
-    expect(await s.post('action=user&do=favourOpt', { jishi_id: F.F6, token: t })).toMatchObject({ code: 200, data: { is_favour: 0 } })
+    s.db
+      .prepare("INSERT INTO favourites (user_id, jishi_id, created_at) VALUES (?, ?, '2026-01-01 00:00:00')")
+      .run(userId, F.F6)
+    expect(await s.post('action=user&do=favourOpt', { jishi_id: F.F6, token: t })).toMatchObject({
+      code: 200,
+      data: { is_favour: 0 },
+    })
   })
 
   it('answers the qualifications with the masked card number and the certificates', async () => {
-    s.db.prepare("INSERT INTO certificates (jishi_id, name, pic, sort) VALUES (?, '健康证', 'demo/cert_1.png', 0), (?, '按摩师职业资格证书', 'demo/cert_2.png', 1)").run(F.F1, F.F1)
+    s.db
+      .prepare(
+        "INSERT INTO certificates (jishi_id, name, pic, sort) VALUES (?, '健康证', 'demo/cert_1.png', 0), (?, '按摩师职业资格证书', 'demo/cert_2.png', 1)",
+      )
+      .run(F.F1, F.F1)
     const r = await s.post('action=user&do=jishiInfo', { id: F.F1 })
     expect(r).toMatchObject({ code: 200, data: { jishi: { id: F.F1, name: 'F1', card_no: '330203********123X' } } })
     expect(r.data.pics).toEqual([
@@ -382,18 +526,23 @@ describe('technician detail, favourites and qualifications', () => {
 
 describe('coupons offered with a technician', () => {
   const C: Record<string, number> = {}
-  const addCoupon = (key: string, c: { jishi: string; total?: number; start?: string; end?: string; status?: number; days?: number }) => {
+  const addCoupon = (
+    key: string,
+    c: { jishi: string; total?: number; start?: string; end?: string; status?: number; days?: number },
+  ) => {
     C[key] = Number(
       s.db
         .prepare(
           `INSERT INTO coupons (jishi_id, name, type_name, money, use_limit_money, use_limit, info, valid_days, get_start, get_end, total, status, sort)
            VALUES (?, ?, '技师专享券', 15, 199, '满199元可用', '说明', ?, ?, ?, ?, ?, 0)`,
         )
-        .run(F[c.jishi], key, c.days ?? 30, c.start ?? null, c.end ?? null, c.total ?? 0, c.status ?? 1).lastInsertRowid,
+        .run(F[c.jishi], key, c.days ?? 30, c.start ?? null, c.end ?? null, c.total ?? 0, c.status ?? 1)
+        .lastInsertRowid,
     )
   }
   const offers = async (token?: string) =>
-    (await s.post('action=user&do=jishiDetail', { id: F.F1, lng: '', lat: '', ...(token ? { token } : {}) })).data.coupon as Array<Record<string, any>>
+    (await s.post('action=user&do=jishiDetail', { id: F.F1, lng: '', lat: '', ...(token ? { token } : {}) })).data
+      .coupon as Array<Record<string, any>>
   const claim = (key: string, token: string) => s.post('action=user&do=couponGet', { id: C[key], token })
 
   beforeAll(() => {
@@ -408,7 +557,17 @@ describe('coupons offered with a technician', () => {
   it('offers the open coupons bound to the technician, unclaimed for a guest', async () => {
     const list = await offers()
     expect(list.map((c) => c.name)).toEqual(['open', 'one_left'])
-    expect(list[0]).toEqual({ id: C.open, money: '15', use_limit_money: '199', use_limit: '满199元可用', type_name: '技师专享券', name: 'open', info: '说明', is_get: 0, jishi_id: F.F1 })
+    expect(list[0]).toEqual({
+      id: C.open,
+      money: '15',
+      use_limit_money: '199',
+      use_limit: '满199元可用',
+      type_name: '技师专享券',
+      name: 'open',
+      info: '说明',
+      is_get: 0,
+      jishi_id: F.F1,
+    })
     expect((await s.post('action=user&do=jishiDetail', { id: F.F2, lng: '', lat: '' })).data.coupon).toEqual([])
   })
 
@@ -526,13 +685,22 @@ describe('refusals', () => {
     ['a city id that is no number', { city_id: 'ningbo' }, '城市参数有误'],
     ['a city we do not serve', { city_id: 77 }, '该城市暂未开通服务'],
   ])('the list refuses %s', async (_what, fields, msg) => {
-    expect(await guest('action=user&do=jishiList', { ...BASE_FILTER, city_id: CITY, ...fields })).toEqual({ code: 400, msg })
+    expect(await guest('action=user&do=jishiList', { ...BASE_FILTER, city_id: CITY, ...fields })).toEqual({
+      code: 400,
+      msg,
+    })
   })
 
   it.each<[string, string, Record<string, string | number>, number, string]>([
     ['home data of an unknown city', 'action=user&do=indexInfo', { city_id: 77 }, 400, '该城市暂未开通服务'],
     ['a detail id that is no number', 'action=user&do=jishiDetail', { id: 'abc', lng: '', lat: '' }, 400, '参数id有误'],
-    ['an unknown technician', 'action=user&do=jishiDetail', { id: 999999, lng: '', lat: '' }, 400, '技师不存在或已下线'],
+    [
+      'an unknown technician',
+      'action=user&do=jishiDetail',
+      { id: 999999, lng: '', lat: '' },
+      400,
+      '技师不存在或已下线',
+    ],
     ['a detail id of 0', 'action=user&do=jishiDetail', { id: 0, lng: '', lat: '' }, 400, '参数id有误'],
     ['a negative qualification id', 'action=user&do=jishiInfo', { id: -1 }, 400, '参数id有误'],
     ['an unknown package', 'action=user&do=serviceDetail', { id: 999999 }, 400, '套餐不存在或已下架'],

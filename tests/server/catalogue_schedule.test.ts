@@ -7,13 +7,20 @@ import { distanceKm } from '../../server/catalogue/geo'
 const NOW = local(new Date('2026-12-23T06:00:00Z'))
 const WED = 3
 
-function av(hours: Record<number, [string, string]>, busy: Record<string, Array<[string, number, string?]>> = {}, onLeave = false): Availability {
+function av(
+  hours: Record<number, [string, string]>,
+  busy: Record<string, Array<[string, number, string?]>> = {},
+  onLeave = false,
+): Availability {
   const m = (t: string) => Number(t.slice(0, 2)) * 60 + Number(t.slice(3))
   return {
     onLeave,
     hours: new Map(Object.entries(hours).map(([d, [s, e]]) => [Number(d), { start: m(s), end: m(e) }])),
     busy: new Map(
-      Object.entries(busy).map(([date, list]) => [date, list.map(([s, min, reason]) => ({ start: m(s), end: m(s) + min, reason: reason ?? '已被预约' }))]),
+      Object.entries(busy).map(([date, list]) => [
+        date,
+        list.map(([s, min, reason]) => ({ start: m(s), end: m(s) + min, reason: reason ?? '已被预约' })),
+      ]),
     ),
   }
 }
@@ -32,12 +39,36 @@ describe('local time', () => {
 describe('earliest bookable time and duty state', () => {
   it.each([
     ['works now: one hour ahead, on the half hour', av({ [WED]: ['10:00', '22:00'] }), 1, '今天 15:00', true],
-    ['the starts covered by a booking are skipped', av({ [WED]: ['10:00', '22:00'] }, { [today]: [['14:30', 90]] }), 1, '今天 16:00', true],
-    ['a booking that ends mid-slot still takes that slot', av({ [WED]: ['10:00', '22:00'] }, { [today]: [['15:00', 45]] }), 1, '今天 16:00', true],
+    [
+      'the starts covered by a booking are skipped',
+      av({ [WED]: ['10:00', '22:00'] }, { [today]: [['14:30', 90]] }),
+      1,
+      '今天 16:00',
+      true,
+    ],
+    [
+      'a booking that ends mid-slot still takes that slot',
+      av({ [WED]: ['10:00', '22:00'] }, { [today]: [['15:00', 45]] }),
+      1,
+      '今天 16:00',
+      true,
+    ],
     ['not working today: tomorrow', av({ 4: ['09:00', '18:00'] }), 0, '明天 09:00', false],
     ['today’s hours are over', av({ [WED]: ['08:00', '14:00'], 5: ['10:00', '20:00'] }), 0, '后天 10:00', false],
-    ['today’s hours end before the lead time allows a start', av({ [WED]: ['08:00', '15:00'], 4: ['10:00', '20:00'] }), 1, '明天 10:00', false],
-    ['booked out today but on duty', av({ [WED]: ['10:00', '22:00'], 4: ['10:00', '22:00'] }, { [today]: [['00:00', 1440, '已约满']] }), 1, '明天 10:00', false],
+    [
+      'today’s hours end before the lead time allows a start',
+      av({ [WED]: ['08:00', '15:00'], 4: ['10:00', '20:00'] }),
+      1,
+      '明天 10:00',
+      false,
+    ],
+    [
+      'booked out today but on duty',
+      av({ [WED]: ['10:00', '22:00'], 4: ['10:00', '22:00'] }, { [today]: [['00:00', 1440, '已约满']] }),
+      1,
+      '明天 10:00',
+      false,
+    ],
     ['a later weekday is written as a date', av({ 7: ['10:00', '20:00'] }), 0, '12月27日 10:00', false],
     ['on leave', av({ [WED]: ['10:00', '22:00'] }, {}, true), 0, '休息中', false],
     ['no hours at all', av({}), 0, '休息中', false],

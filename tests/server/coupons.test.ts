@@ -20,13 +20,18 @@ afterEach(() => setClock(null))
 
 function customer(): { id: number; token: string } {
   users++
-  const id = Number(s.db.prepare('INSERT INTO users (mobile) VALUES (?)').run(`1370000${String(users).padStart(4, '0')}`).lastInsertRowid)
+  const id = Number(
+    s.db.prepare('INSERT INTO users (mobile) VALUES (?)').run(`1370000${String(users).padStart(4, '0')}`)
+      .lastInsertRowid,
+  )
   return { id, token: issueToken(s.db, id, `tok-coupons-${users}`) }
 }
 
 let codes = 0
 /** a fresh code of a code-only template (the template's fields may be overridden) */
-function makeCode(opts: { codeStatus?: number; expire?: string | null; templateStatus?: number; days?: number } = {}): string {
+function makeCode(
+  opts: { codeStatus?: number; expire?: string | null; templateStatus?: number; days?: number } = {},
+): string {
   codes++
   const t = Number(
     s.db
@@ -43,10 +48,11 @@ function makeCode(opts: { codeStatus?: number; expire?: string | null; templateS
   return code
 }
 
-const held = (userId: number) => s.db.prepare('SELECT COUNT(*) FROM user_coupons WHERE user_id = ?').pluck().get(userId) as number
+const held = (userId: number) =>
+  s.db.prepare('SELECT COUNT(*) FROM user_coupons WHERE user_id = ?').pluck().get(userId) as number
 
 describe('coupon centre', () => {
-  it('a guest sees the general and the city\'s bound offers, none claimed; each bound one carries its technician', async () => {
+  it("a guest sees the general and the city's bound offers, none claimed; each bound one carries its technician", async () => {
     const r = await s.post(LIST)
     expect(r.code).toBe(200)
     const { coupon1, coupon2 } = r.data
@@ -64,7 +70,8 @@ describe('coupon centre', () => {
     expect(coupon1.some((c: any) => c.name.startsWith('兑换'))).toBe(false)
     // another city, its own technicians
     const other = (await s.post(LIST, { city_id: 2 })).data.coupon2
-    for (const c of other) expect(s.db.prepare('SELECT city_id FROM technicians WHERE id = ?').pluck().get(c.jishi_id)).toBe(2)
+    for (const c of other)
+      expect(s.db.prepare('SELECT city_id FROM technicians WHERE id = ?').pluck().get(c.jishi_id)).toBe(2)
   })
 
   it('a claim shows as claimed for that customer only, and lands in the unused list', async () => {
@@ -78,7 +85,13 @@ describe('coupon centre', () => {
     expect((await s.post(LIST, { token: b.token })).data.coupon1[0].is_get).toBe(0)
     const mine = (await s.post(MINE, { token: a.token, status: 0 })).data
     expect(mine).toHaveLength(1)
-    expect(mine[0]).toMatchObject({ name: offer.name, money: offer.money, type_name: offer.type_name, use_limit: offer.use_limit, status: 1 })
+    expect(mine[0]).toMatchObject({
+      name: offer.name,
+      money: offer.money,
+      type_name: offer.type_name,
+      use_limit: offer.use_limit,
+      status: 1,
+    })
     expect(mine[0].expired_time).toMatch(/^\d{4}-\d{2}-\d{2}$/)
     expect((await s.post(MINE, { token: b.token, status: 0 })).data).toEqual([])
   })
@@ -92,8 +105,13 @@ describe('my coupons', () => {
 
   it('lists by state: unused soonest ending first, used and expired apart; a passed unused one moves to expired', async () => {
     const c = customer()
-    const tpl = s.db.prepare("SELECT id FROM coupons WHERE jishi_id IS NULL AND status = 1 ORDER BY id LIMIT 1").pluck().get()
-    const put = s.db.prepare('INSERT INTO user_coupons (user_id, coupon_id, status, got_at, expire_at, used_at) VALUES (?, ?, ?, ?, ?, ?)')
+    const tpl = s.db
+      .prepare('SELECT id FROM coupons WHERE jishi_id IS NULL AND status = 1 ORDER BY id LIMIT 1')
+      .pluck()
+      .get()
+    const put = s.db.prepare(
+      'INSERT INTO user_coupons (user_id, coupon_id, status, got_at, expire_at, used_at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
     put.run(c.id, tpl, 1, '2026-01-01 00:00:00', '2099-03-01 23:59:59', null)
     put.run(c.id, tpl, 1, '2026-01-01 00:00:00', '2099-01-01 23:59:59', null)
     put.run(c.id, tpl, 1, '2026-01-01 00:00:00', '2020-01-01 23:59:59', null) // its time has passed
@@ -129,11 +147,20 @@ describe('coupon codes', () => {
     const a = customer()
     const b = customer()
     const code = makeCode({ days: 10 })
-    expect(await s.post(EXCHANGE, { token: a.token, coupon_sn: ` ${code} ` })).toMatchObject({ code: 200, msg: '兑换成功' })
+    expect(await s.post(EXCHANGE, { token: a.token, coupon_sn: ` ${code} ` })).toMatchObject({
+      code: 200,
+      msg: '兑换成功',
+    })
     const mine = (await s.post(MINE, { token: a.token, status: 0 })).data
     expect(mine.map((r: any) => [r.name, r.expired_time])).toEqual([[`兑换测试券${codes}`, '2027-01-02']])
-    expect(await s.post(EXCHANGE, { token: a.token, coupon_sn: code })).toMatchObject({ code: 400, msg: '该兑换码已被使用' })
-    expect(await s.post(EXCHANGE, { token: b.token, coupon_sn: code })).toMatchObject({ code: 400, msg: '该兑换码已被使用' })
+    expect(await s.post(EXCHANGE, { token: a.token, coupon_sn: code })).toMatchObject({
+      code: 400,
+      msg: '该兑换码已被使用',
+    })
+    expect(await s.post(EXCHANGE, { token: b.token, coupon_sn: code })).toMatchObject({
+      code: 400,
+      msg: '该兑换码已被使用',
+    })
     expect([held(a.id), held(b.id)]).toEqual([1, 0])
   })
 
@@ -141,7 +168,10 @@ describe('coupon codes', () => {
     const a = customer()
     const b = customer()
     const code = makeCode()
-    const replies = await Promise.all([s.post(EXCHANGE, { token: a.token, coupon_sn: code }), s.post(EXCHANGE, { token: b.token, coupon_sn: code })])
+    const replies = await Promise.all([
+      s.post(EXCHANGE, { token: a.token, coupon_sn: code }),
+      s.post(EXCHANGE, { token: b.token, coupon_sn: code }),
+    ])
     expect(replies.map((r) => r.code).sort()).toEqual([200, 400])
     expect(held(a.id) + held(b.id)).toBe(1)
   })
@@ -160,15 +190,20 @@ describe('coupon codes', () => {
     expect(await s.post(EXCHANGE, { token: c.token, coupon_sn: code })).toMatchObject({ code: 400, msg })
     expect(held(c.id)).toBe(0)
     if (code) {
-      const row = s.db.prepare('SELECT used_by FROM coupon_codes WHERE code = ?').get(code) as { used_by: number | null } | undefined
+      const row = s.db.prepare('SELECT used_by FROM coupon_codes WHERE code = ?').get(code) as
+        { used_by: number | null } | undefined
       expect(row?.used_by ?? null).toBeNull()
     }
   })
 
   it('the seeded demo codes redeem', async () => {
     const c = customer()
-    for (const code of ['88888888', '66666666']) expect((await s.post(EXCHANGE, { token: c.token, coupon_sn: code })).code).toBe(200)
+    for (const code of ['88888888', '66666666'])
+      expect((await s.post(EXCHANGE, { token: c.token, coupon_sn: code })).code).toBe(200)
     expect((await s.post(EXCHANGE, { token: c.token, coupon_sn: '11112222' })).msg).toBe('该兑换码已过期')
-    expect((await s.post(MINE, { token: c.token, status: 0 })).data.map((r: any) => r.money).sort()).toEqual(['20', '50'])
+    expect((await s.post(MINE, { token: c.token, status: 0 })).data.map((r: any) => r.money).sort()).toEqual([
+      '20',
+      '50',
+    ])
   })
 })

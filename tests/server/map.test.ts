@@ -18,7 +18,9 @@ const NINGBO = '121.5566,29.8717'
 
 describe('map web service', () => {
   it('seeds realistic places in the three cities', () => {
-    const cities = s.db.prepare('SELECT cityname, COUNT(*) AS n FROM map_places GROUP BY cityname ORDER BY cityname').all()
+    const cities = s.db
+      .prepare('SELECT cityname, COUNT(*) AS n FROM map_places GROUP BY cityname ORDER BY cityname')
+      .all()
     expect(cities.map((c: any) => c.cityname).sort()).toEqual(['上海市', '宁波市', '杭州市'])
     expect(s.db.prepare('SELECT COUNT(*) FROM map_places').pluck().get()).toBeGreaterThanOrEqual(150)
   })
@@ -31,7 +33,8 @@ describe('map web service', () => {
     expect(d).toEqual([...d].sort((a, b) => a - b))
     expect(Math.max(...d)).toBeLessThanOrEqual(1000)
     expect(body.pois[0]).toMatchObject({ cityname: '宁波市', adname: '海曙区' })
-    for (const k of ['id', 'name', 'cityname', 'adname', 'address', 'location']) expect(typeof body.pois[0][k]).toBe('string')
+    for (const k of ['id', 'name', 'cityname', 'adname', 'address', 'location'])
+      expect(typeof body.pois[0][k]).toBe('string')
     expect(body.pois[0].location).toMatch(/^121\.\d+,29\.\d+$/)
   })
 
@@ -41,15 +44,27 @@ describe('map web service', () => {
     expect(count).toBeGreaterThan(20)
     const ids: string[] = []
     for (let page = 1; (page - 1) * 10 < count; page++) {
-      ids.push(...(await get('/v3/place/around', { location: NINGBO, radius: 3000, offset: 10, page, key: KEY })).body.pois.map((p: any) => p.id))
+      ids.push(
+        ...(
+          await get('/v3/place/around', { location: NINGBO, radius: 3000, offset: 10, page, key: KEY })
+        ).body.pois.map((p: any) => p.id),
+      )
     }
     expect(ids).toHaveLength(count)
     expect(new Set(ids).size).toBe(count)
-    expect((await get('/v3/place/around', { location: NINGBO, radius: 3000, offset: 10, page: 99, key: KEY })).body.pois).toEqual([])
+    expect(
+      (await get('/v3/place/around', { location: NINGBO, radius: 3000, offset: 10, page: 99, key: KEY })).body.pois,
+    ).toEqual([])
   })
 
   it('finds nothing in the open sea', async () => {
-    const { body } = await get('/v3/place/around', { location: '123.5,29.0', radius: 200, offset: 30, page: 1, key: KEY })
+    const { body } = await get('/v3/place/around', {
+      location: '123.5,29.0',
+      radius: 200,
+      offset: 30,
+      page: 1,
+      key: KEY,
+    })
     expect(body).toMatchObject({ status: '1', count: '0', pois: [] })
   })
 
@@ -83,7 +98,11 @@ describe('map web service', () => {
     }
   })
 
-  it.each<Record<string, string>>([{ location: 'abc' }, { location: NINGBO, radius: '-5' }, { location: NINGBO, page: '0' }])('refuses the parameters %o', async (p) => {
+  it.each<Record<string, string>>([
+    { location: 'abc' },
+    { location: NINGBO, radius: '-5' },
+    { location: NINGBO, page: '0' },
+  ])('refuses the parameters %o', async (p) => {
     const { body } = await get('/v3/place/around', { key: KEY, ...p })
     expect(body.status).toBe('0')
   })

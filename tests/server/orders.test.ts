@@ -16,7 +16,10 @@ afterAll(async () => {
 let users = 0
 function customer(): { id: number; token: string } {
   users++
-  const id = Number(s.db.prepare('INSERT INTO users (mobile) VALUES (?)').run(`1370000${String(users).padStart(4, '0')}`).lastInsertRowid)
+  const id = Number(
+    s.db.prepare('INSERT INTO users (mobile) VALUES (?)').run(`1370000${String(users).padStart(4, '0')}`)
+      .lastInsertRowid,
+  )
   return { id, token: issueToken(s.db, id, `tok-orders-${users}`) }
 }
 
@@ -27,7 +30,11 @@ function demo(): { id: number; token: string } {
 }
 
 const pair = () =>
-  s.db.prepare('SELECT jishi_id, package_id, p.shichang FROM technician_packages tp JOIN packages p ON p.id = tp.package_id LIMIT 1').get() as {
+  s.db
+    .prepare(
+      'SELECT jishi_id, package_id, p.shichang FROM technician_packages tp JOIN packages p ON p.id = tp.package_id LIMIT 1',
+    )
+    .get() as {
     jishi_id: number
     package_id: number
     shichang: number
@@ -35,7 +42,10 @@ const pair = () =>
 
 let made = 0
 /** an order of the user; minutesAgo sets its creation time */
-function order(userId: number, o: { status?: number; paid?: boolean; minutesAgo?: number; real?: number; slot?: boolean } = {}) {
+function order(
+  userId: number,
+  o: { status?: number; paid?: boolean; minutesAgo?: number; real?: number; slot?: boolean } = {},
+) {
   made++
   const p = pair()
   const created = local(new Date(Date.now() - (o.minutesAgo ?? 1) * 60_000)).stamp
@@ -46,27 +56,45 @@ function order(userId: number, o: { status?: number; paid?: boolean; minutesAgo?
            pay_time, service_date, service_time, create_time)
          VALUES (?, ?, ?, ?, ?, 100, 120, ?, ?, ?, '2026-12-30', '15:00', ?)`,
       )
-      .run(`TT${made}`, userId, p.jishi_id, p.package_id, o.status ?? 1, o.real ?? 120, o.paid ? 1 : 0, o.paid ? created : '', created)
-      .lastInsertRowid,
+      .run(
+        `TT${made}`,
+        userId,
+        p.jishi_id,
+        p.package_id,
+        o.status ?? 1,
+        o.real ?? 120,
+        o.paid ? 1 : 0,
+        o.paid ? created : '',
+        created,
+      ).lastInsertRowid,
   )
   if (o.slot) {
     s.db
-      .prepare("INSERT INTO technician_booked_slots (jishi_id, service_date, start_time, minutes, order_id) VALUES (?, '2026-12-30', '15:00', ?, ?)")
+      .prepare(
+        "INSERT INTO technician_booked_slots (jishi_id, service_date, start_time, minutes, order_id) VALUES (?, '2026-12-30', '15:00', ?, ?)",
+      )
       .run(p.jishi_id, p.shichang, id)
   }
   return { id, order_num: `TT${made}` }
 }
 
 const row = (id: number) => s.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as Record<string, any>
-const slots = (id: number) => s.db.prepare('SELECT COUNT(*) FROM technician_booked_slots WHERE order_id = ?').pluck().get(id) as number
+const slots = (id: number) =>
+  s.db.prepare('SELECT COUNT(*) FROM technician_booked_slots WHERE order_id = ?').pluck().get(id) as number
 
 describe('order list', () => {
   it('the demo customer has orders in every list, with the fields the client reads', async () => {
     const { token } = demo()
     const lists = await Promise.all(
-      ([{ status: '' }, { status: '1' }, { status: '3' }, { status: '4', is_comment: '0' }, { status: '7', is_comment: '0' }] as Array<Record<string, string>>).map((f) =>
-        s.post('action=user&do=orderList', { token, ...f, page: 1 }),
-      ),
+      (
+        [
+          { status: '' },
+          { status: '1' },
+          { status: '3' },
+          { status: '4', is_comment: '0' },
+          { status: '7', is_comment: '0' },
+        ] as Array<Record<string, string>>
+      ).map((f) => s.post('action=user&do=orderList', { token, ...f, page: 1 })),
     )
     for (const l of lists) {
       expect(l.code).toBe(200)
@@ -74,9 +102,37 @@ describe('order list', () => {
     }
     const all = lists[0].data
     const first = all[0]
-    for (const k of ['id', 'order_num', 'order_status', 'status_name', 'status_pic', 'jishi_id', 'jishi_name', 'jishi_pic', 'service_name', 'service_pic',
-      'service_money', 'total_money', 'chuxing_type', 'jiaotong_money', 'coupon_money', 'real_money', 'is_pay', 'pay_time', 'create_time', 'service_date',
-      'service_time', 'addr_name', 'addr_telephone', 'addr_address', 'user_comment', 'is_sub_back', 'is_back_money', 'sub_back_money', 'is_comment']) {
+    for (const k of [
+      'id',
+      'order_num',
+      'order_status',
+      'status_name',
+      'status_pic',
+      'jishi_id',
+      'jishi_name',
+      'jishi_pic',
+      'service_name',
+      'service_pic',
+      'service_money',
+      'total_money',
+      'chuxing_type',
+      'jiaotong_money',
+      'coupon_money',
+      'real_money',
+      'is_pay',
+      'pay_time',
+      'create_time',
+      'service_date',
+      'service_time',
+      'addr_name',
+      'addr_telephone',
+      'addr_address',
+      'user_comment',
+      'is_sub_back',
+      'is_back_money',
+      'sub_back_money',
+      'is_comment',
+    ]) {
       expect(first, k).toHaveProperty(k)
     }
     expect(first.jishi_name).not.toBe('')
@@ -110,7 +166,7 @@ describe('order list', () => {
     const mine = await s.post('action=user&do=orderList', { token: b.token, status: '', page: 1 })
     expect(mine.data).toEqual([])
     expect((await s.post('action=user&do=orderList', { status: '', page: 1 })).code).toBe(201)
-    expect((await s.post('action=user&do=orderList', { token: a.token, status: "1 OR 1=1", page: 1 })).code).toBe(400)
+    expect((await s.post('action=user&do=orderList', { token: a.token, status: '1 OR 1=1', page: 1 })).code).toBe(400)
   })
 
   it('an unpaid order past the payment window is listed as expired and its slot is freed', async () => {
@@ -133,15 +189,18 @@ describe('cancel and delete', () => {
     [1, false, 7, 0],
     [2, true, 7, 1],
     [3, true, 7, 1],
-  ])('cancelling status %i (paid %s) gives status %i, refunded %i, and frees the slot', async (status, paid, after, refunded) => {
-    const u = customer()
-    const o = order(u.id, { status, paid, slot: true, real: 88.5 })
-    const res = await s.post('action=user&do=orderCancel', { token: u.token, id: o.id })
-    expect(res.code).toBe(200)
-    const r = row(o.id)
-    expect([r.order_status, r.is_back_money, r.sub_back_money]).toEqual([after, refunded, refunded ? 88.5 : 0])
-    expect(slots(o.id)).toBe(0)
-  })
+  ])(
+    'cancelling status %i (paid %s) gives status %i, refunded %i, and frees the slot',
+    async (status, paid, after, refunded) => {
+      const u = customer()
+      const o = order(u.id, { status, paid, slot: true, real: 88.5 })
+      const res = await s.post('action=user&do=orderCancel', { token: u.token, id: o.id })
+      expect(res.code).toBe(200)
+      const r = row(o.id)
+      expect([r.order_status, r.is_back_money, r.sub_back_money]).toEqual([after, refunded, refunded ? 88.5 : 0])
+      expect(slots(o.id)).toBe(0)
+    },
+  )
 
   it('a coupon spent on an unpaid order goes back to the customer when it is cancelled', async () => {
     const u = customer()
@@ -149,11 +208,16 @@ describe('cancel and delete', () => {
     const coupon = s.db.prepare('SELECT id FROM coupons LIMIT 1').pluck().get() as number
     const uc = Number(
       s.db
-        .prepare("INSERT INTO user_coupons (user_id, coupon_id, status, got_at, expire_at, used_at, order_id) VALUES (?, ?, 2, '2026-12-01', '2099-12-31', '2026-12-23', ?)")
+        .prepare(
+          "INSERT INTO user_coupons (user_id, coupon_id, status, got_at, expire_at, used_at, order_id) VALUES (?, ?, 2, '2026-12-01', '2099-12-31', '2026-12-23', ?)",
+        )
         .run(u.id, coupon, o.id).lastInsertRowid,
     )
     expect((await s.post('action=user&do=orderCancel', { token: u.token, id: o.id })).code).toBe(200)
-    expect(s.db.prepare('SELECT status, order_id FROM user_coupons WHERE id = ?').get(uc)).toEqual({ status: 1, order_id: null })
+    expect(s.db.prepare('SELECT status, order_id FROM user_coupons WHERE id = ?').get(uc)).toEqual({
+      status: 1,
+      order_id: null,
+    })
   })
 
   it.each([4, 5, 6, 7])('an order of status %i cannot be cancelled and stays as it was', async (status) => {

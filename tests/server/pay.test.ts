@@ -21,7 +21,9 @@ afterAll(() => s.close())
 function customer(level = 0, vipEnd = ''): { id: number; token: string } {
   n++
   const id = Number(
-    s.db.prepare('INSERT INTO users (mobile, level, vip_end) VALUES (?, ?, ?)').run(`1370000${String(n).padStart(4, '0')}`, level, vipEnd).lastInsertRowid,
+    s.db
+      .prepare('INSERT INTO users (mobile, level, vip_end) VALUES (?, ?, ?)')
+      .run(`1370000${String(n).padStart(4, '0')}`, level, vipEnd).lastInsertRowid,
   )
   return { id, token: issueToken(s.db, id, `tok-pay-${n}`) }
 }
@@ -48,7 +50,8 @@ async function confirm(order: string): Promise<{ code: number; msg: string }> {
   return (await res.json()) as { code: number; msg: string }
 }
 
-const paid = (num: string) => s.db.prepare('SELECT is_pay, order_status, pay_type FROM orders WHERE order_num = ?').get(num)
+const paid = (num: string) =>
+  s.db.prepare('SELECT is_pay, order_status, pay_type FROM orders WHERE order_num = ?').get(num)
 
 describe('payment order of a service order', () => {
   it('is the signed order string itself, naming the order, its amount and its package', async () => {
@@ -68,7 +71,14 @@ describe('payment order of a service order', () => {
 
   it.each([
     ['of another customer', () => ({ num: order(customer().id), token: customer().token }), '订单不存在'],
-    ['past its payment window (15 minutes)', () => { const c = customer(); return { num: order(c.id, 16), token: c.token } }, '订单已超时'],
+    [
+      'past its payment window (15 minutes)',
+      () => {
+        const c = customer()
+        return { num: order(c.id, 16), token: c.token }
+      },
+      '订单已超时',
+    ],
     ['unknown', () => ({ num: 'T-none', token: customer().token }), '订单不存在'],
   ])('an order %s gets an envelope refusal, not an order', async (_t, make, msg) => {
     const { num, token } = make()
@@ -100,9 +110,14 @@ describe('payment order of a service order', () => {
     expect(await confirm(text.slice(0, -4) + 'abcd')).toEqual({ code: 400, msg: '支付订单无效' })
     expect(await confirm('not an order')).toEqual({ code: 400, msg: '支付订单无效' })
     // signed with the real secret, but for another amount than the order's
-    const forged = signOrder({ kind: 'order', out_trade_no: num, total_amount: '1.00', subject: 'x', timestamp: local().stamp }, SECRET)
+    const forged = signOrder(
+      { kind: 'order', out_trade_no: num, total_amount: '1.00', subject: 'x', timestamp: local().stamp },
+      SECRET,
+    )
     expect(await confirm(forged)).toEqual({ code: 400, msg: '支付金额有误' })
-    s.db.prepare('UPDATE orders SET create_time = ? WHERE order_num = ?').run(local(new Date(Date.now() - 20 * 60_000)).stamp, num)
+    s.db
+      .prepare('UPDATE orders SET create_time = ? WHERE order_num = ?')
+      .run(local(new Date(Date.now() - 20 * 60_000)).stamp, num)
     expect(await confirm(text)).toEqual({ code: 400, msg: '订单已超时' })
     expect(paid(num)).toMatchObject({ is_pay: 0, order_status: 1 })
   })
@@ -153,8 +168,13 @@ describe('membership', () => {
     const pkgs = (await s.post(LEVELS)).data
     const bought = await s.post(BUY, { taocan_id: pkgs[0].id, token: c.token })
     const text = await s.post(VIP_ALI_PAY, { order_num: bought.data.order_num, token: c.token })
-    s.db.prepare("UPDATE vip_orders SET create_time = '2020-01-01 00:00:00' WHERE order_num = ?").run(bought.data.order_num)
-    expect(await s.post(VIP_ALI_PAY, { order_num: bought.data.order_num, token: c.token })).toEqual({ code: 400, msg: '订单已超时' })
+    s.db
+      .prepare("UPDATE vip_orders SET create_time = '2020-01-01 00:00:00' WHERE order_num = ?")
+      .run(bought.data.order_num)
+    expect(await s.post(VIP_ALI_PAY, { order_num: bought.data.order_num, token: c.token })).toEqual({
+      code: 400,
+      msg: '订单已超时',
+    })
     expect(await confirm(text)).toEqual({ code: 400, msg: '订单已超时' })
     expect((await s.post('action=user&do=userInfo', { token: c.token })).data.userinfo.level).toBe(0)
   })
@@ -164,7 +184,10 @@ describe('membership', () => {
     const c = customer()
     expect(await s.post(BUY, { taocan_id: 999, token: c.token })).toEqual({ code: 400, msg: '该会员套餐已下架' })
     const bought = await s.post(BUY, { taocan_id: 1, token: c.token })
-    expect(await s.post(VIP_ALI_PAY, { order_num: bought.data.order_num, token: customer().token })).toEqual({ code: 400, msg: '订单不存在' })
+    expect(await s.post(VIP_ALI_PAY, { order_num: bought.data.order_num, token: customer().token })).toEqual({
+      code: 400,
+      msg: '订单不存在',
+    })
   })
 
   it.each([

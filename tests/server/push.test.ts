@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../support/server'
 import { readMessage } from '../../server/ops/push'
-import { loadSettings, pushAdminKey } from '../../server/settings'
+import { loadSettings, adminKey } from '../../server/settings'
 
 let s: TestServer
 beforeAll(async () => {
@@ -51,7 +51,7 @@ async function listen(clientid: string, token = 'tok-' + clientid) {
   }
 }
 
-const KEY = loadSettings().pushAdminKey
+const KEY = loadSettings().adminKey
 
 function send(body: unknown, key = KEY, asForm = false) {
   const headers: Record<string, string> = { authorization: 'Bearer ' + key }
@@ -84,7 +84,17 @@ describe('push channel', () => {
   })
 
   it('keeps a message for an installation that is not listening and delivers it when it connects', async () => {
-    const r = await send({ clientid: 'client-later-3333', title: 't', content: 'c', navigate_url: '/pages/coupon/coupon', navigate_type: '1' }, KEY, true)
+    const r = await send(
+      {
+        clientid: 'client-later-3333',
+        title: 't',
+        content: 'c',
+        navigate_url: '/pages/coupon/coupon',
+        navigate_type: '1',
+      },
+      KEY,
+      true,
+    )
     expect((await r.json()).data).toMatchObject({ streams: 0, queued: true })
     const c = await listen('client-later-3333')
     expect((await c.next())[0].payload).toEqual({ navigate_url: '/pages/coupon/coupon', navigate_type: 1 })
@@ -92,15 +102,21 @@ describe('push channel', () => {
   })
 
   it('sends to the devices of a customer who accepts notifications, not of one who turned them off', async () => {
-    const ins = s.db.prepare("INSERT INTO users (mobile, is_notice) VALUES (?, ?)")
+    const ins = s.db.prepare('INSERT INTO users (mobile, is_notice) VALUES (?, ?)')
     const on = Number(ins.run('13800000001', 1).lastInsertRowid)
     const off = Number(ins.run('13800000002', 0).lastInsertRowid)
-    const dev = s.db.prepare("INSERT INTO user_devices (user_id, udid, clientid) VALUES (?, ?, ?)")
+    const dev = s.db.prepare('INSERT INTO user_devices (user_id, udid, clientid) VALUES (?, ?, ?)')
     dev.run(on, 'u1', 'client-user-on-01')
     dev.run(off, 'u2', 'client-user-off-02')
     const l = await listen('client-user-on-01')
-    expect((await (await send({ user_id: on, title: 'x', content: 'y' })).json()).data).toMatchObject({ clients: 1, streams: 1 })
-    expect((await (await send({ user_id: off, title: 'x', content: 'y' })).json()).data).toMatchObject({ clients: 0, streams: 0 })
+    expect((await (await send({ user_id: on, title: 'x', content: 'y' })).json()).data).toMatchObject({
+      clients: 1,
+      streams: 1,
+    })
+    expect((await (await send({ user_id: off, title: 'x', content: 'y' })).json()).data).toMatchObject({
+      clients: 0,
+      streams: 0,
+    })
     expect((await l.next())[0].payload).toEqual({})
     await l.close()
   })
@@ -146,7 +162,7 @@ describe('admin key', () => {
     [undefined, '0.0.0.0', ''],
     ['', '10.0.0.5', ''],
   ])('a set key %j on host %s gives %j', (set, host, key) => {
-    expect(pushAdminKey(set, host, 'dev-key')).toBe(key)
+    expect(adminKey(set, host, 'dev-key')).toBe(key)
   })
 
   it('binds an identity to the token it first listened with', async () => {
@@ -159,7 +175,9 @@ describe('admin key', () => {
   })
 
   it('reads a payload given as JSON text', () => {
-    expect(readMessage({ payload: JSON.stringify({ navigate_url: 'https://a.example/x', navigate_type: '3' }) })).toEqual({
+    expect(
+      readMessage({ payload: JSON.stringify({ navigate_url: 'https://a.example/x', navigate_type: '3' }) }),
+    ).toEqual({
       event: { title: '', content: '', payload: { navigate_url: 'https://a.example/x', navigate_type: 3 } },
     })
   })

@@ -15,14 +15,22 @@ afterAll(async () => {
 let users = 0
 function customer(): { id: number; token: string } {
   users++
-  const id = Number(s.db.prepare('INSERT INTO users (mobile) VALUES (?)').run(`1370000${String(users).padStart(4, '0')}`).lastInsertRowid)
+  const id = Number(
+    s.db.prepare('INSERT INTO users (mobile) VALUES (?)').run(`1370000${String(users).padStart(4, '0')}`)
+      .lastInsertRowid,
+  )
   return { id, token: issueToken(s.db, id, `tok-reviews-${users}`) }
 }
 
-const jishiId = () => s.db.prepare('SELECT id FROM technicians WHERE status = 1 ORDER BY id LIMIT 1').pluck().get() as number
+const jishiId = () =>
+  s.db.prepare('SELECT id FROM technicians WHERE status = 1 ORDER BY id LIMIT 1').pluck().get() as number
 
 let orders = 0
-function order(userId: number, status: number, extra: { is_comment?: number; is_sub_back?: number; is_del?: number; jishi?: number } = {}) {
+function order(
+  userId: number,
+  status: number,
+  extra: { is_comment?: number; is_sub_back?: number; is_del?: number; jishi?: number } = {},
+) {
   orders++
   const pkg = s.db.prepare('SELECT id FROM packages ORDER BY id LIMIT 1').pluck().get() as number
   return Number(
@@ -32,14 +40,25 @@ function order(userId: number, status: number, extra: { is_comment?: number; is_
            service_date, service_time)
          VALUES (?, ?, ?, ?, ?, 199, ?, ?, ?, '2026-12-01', '10:00')`,
       )
-      .run(`REV${String(orders).padStart(6, '0')}`, userId, extra.jishi ?? jishiId(), pkg, status, extra.is_comment ?? 0, extra.is_sub_back ?? 0, extra.is_del ?? 0)
-      .lastInsertRowid,
+      .run(
+        `REV${String(orders).padStart(6, '0')}`,
+        userId,
+        extra.jishi ?? jishiId(),
+        pkg,
+        status,
+        extra.is_comment ?? 0,
+        extra.is_sub_back ?? 0,
+        extra.is_del ?? 0,
+      ).lastInsertRowid,
   )
 }
 
 const row = (id: number) =>
-  s.db.prepare('SELECT order_status, is_comment, is_sub_back, back_reason, back_note FROM orders WHERE id = ?').get(id) as Record<string, unknown>
-const tech = (id: number) => s.db.prepare('SELECT star, pl_num FROM technicians WHERE id = ?').get(id) as { star: number; pl_num: number }
+  s.db
+    .prepare('SELECT order_status, is_comment, is_sub_back, back_reason, back_note FROM orders WHERE id = ?')
+    .get(id) as Record<string, unknown>
+const tech = (id: number) =>
+  s.db.prepare('SELECT star, pl_num FROM technicians WHERE id = ?').get(id) as { star: number; pl_num: number }
 const reviewCount = () => s.db.prepare('SELECT COUNT(*) FROM order_comments').pluck().get() as number
 
 describe('order review', () => {
@@ -54,7 +73,13 @@ describe('order review', () => {
     expect(before.data.jishi).toMatchObject({ id: j })
     expect(before.data.comment).toEqual({ id: 0, total: 0, tags_ary: [], content: '' })
 
-    const r = await s.post('action=user&do=orderComment', { total: 1, order_id: id, tags: '准时上门 手法专业', content: '还不错', token: u.token })
+    const r = await s.post('action=user&do=orderComment', {
+      total: 1,
+      order_id: id,
+      tags: '准时上门 手法专业',
+      content: '还不错',
+      token: u.token,
+    })
     expect(r).toMatchObject({ code: 200, msg: '评价成功，感谢您的反馈' })
     expect(row(id).is_comment).toBe(1)
     expect(tech(j)).toEqual({ star: 4, pl_num: 4 })
@@ -63,7 +88,13 @@ describe('order review', () => {
     expect(after.data.comment).toMatchObject({ total: 1, tags_ary: ['准时上门', '手法专业'], content: '还不错' })
     expect(after.data.comment.id).toBeGreaterThan(0)
 
-    const again = await s.post('action=user&do=orderComment', { total: 5, order_id: id, tags: '', content: '', token: u.token })
+    const again = await s.post('action=user&do=orderComment', {
+      total: 5,
+      order_id: id,
+      tags: '',
+      content: '',
+      token: u.token,
+    })
     expect(again).toMatchObject({ code: 400, msg: '该订单已评价，请勿重复提交' })
     expect(tech(j)).toEqual({ star: 4, pl_num: 4 })
   })
@@ -73,7 +104,9 @@ describe('order review', () => {
     const id = order(u.id, 4)
     const count = reviewCount()
     const replies = await Promise.all(
-      [5, 4].map((total) => s.post('action=user&do=orderComment', { total, order_id: id, tags: '', content: '', token: u.token })),
+      [5, 4].map((total) =>
+        s.post('action=user&do=orderComment', { total, order_id: id, tags: '', content: '', token: u.token }),
+      ),
     )
     expect(replies.map((r) => r.code).sort()).toEqual([200, 400])
     expect(reviewCount()).toBe(count + 1)
@@ -82,7 +115,10 @@ describe('order review', () => {
   it('takes an empty text and no words', async () => {
     const u = customer()
     const id = order(u.id, 4)
-    expect((await s.post('action=user&do=orderComment', { total: 3, order_id: id, tags: '', content: '', token: u.token })).code).toBe(200)
+    expect(
+      (await s.post('action=user&do=orderComment', { total: 3, order_id: id, tags: '', content: '', token: u.token }))
+        .code,
+    ).toBe(200)
   })
 
   it.each([
@@ -100,7 +136,10 @@ describe('order review', () => {
   ])('refuses %s and changes nothing', async (_name, change: Record<string, unknown>, msg) => {
     const u = customer()
     const owner = change.owner === 'other' ? customer().id : u.id
-    const id = order(owner, (change.status as number) ?? 4, { is_comment: change.is_comment as number, is_del: change.is_del as number })
+    const id = order(owner, (change.status as number) ?? 4, {
+      is_comment: change.is_comment as number,
+      is_del: change.is_del as number,
+    })
     const j = jishiId()
     const t = tech(j)
     const count = reviewCount()
@@ -116,9 +155,14 @@ describe('order review', () => {
     const u = customer()
     const id = order(u.id, 4)
     expect((await s.post('action=user&do=OrderItem', { id })).code).toBe(201)
-    expect((await s.post('action=user&do=orderComment', { total: 5, order_id: id, tags: '', content: '' })).code).toBe(201)
+    expect((await s.post('action=user&do=orderComment', { total: 5, order_id: id, tags: '', content: '' })).code).toBe(
+      201,
+    )
     expect((await s.post('action=user&do=commentLog', {})).code).toBe(201)
-    expect(await s.post('action=user&do=OrderItem', { id, token: customer().token })).toMatchObject({ code: 400, msg: '订单不存在' })
+    expect(await s.post('action=user&do=OrderItem', { id, token: customer().token })).toMatchObject({
+      code: 400,
+      msg: '订单不存在',
+    })
   })
 })
 
@@ -127,17 +171,43 @@ describe('my reviews', () => {
     const u = customer()
     const first = order(u.id, 4)
     const second = order(u.id, 4)
-    await s.post('action=user&do=orderComment', { total: 4, order_id: first, tags: '', content: '第一次', token: u.token })
-    await s.post('action=user&do=orderComment', { total: 2, order_id: second, tags: '沟通耐心', content: '第二次', token: u.token })
+    await s.post('action=user&do=orderComment', {
+      total: 4,
+      order_id: first,
+      tags: '',
+      content: '第一次',
+      token: u.token,
+    })
+    await s.post('action=user&do=orderComment', {
+      total: 2,
+      order_id: second,
+      tags: '沟通耐心',
+      content: '第二次',
+      token: u.token,
+    })
     const other = customer()
-    await s.post('action=user&do=orderComment', { total: 5, order_id: order(other.id, 4), tags: '', content: '别人的', token: other.token })
+    await s.post('action=user&do=orderComment', {
+      total: 5,
+      order_id: order(other.id, 4),
+      tags: '',
+      content: '别人的',
+      token: other.token,
+    })
 
     const r = await s.post('action=user&do=commentLog', { token: u.token })
     expect(r.code).toBe(200)
     expect(r.data.map((e: { content: string }) => e.content)).toEqual(['第二次', '第一次'])
     const pkg = s.db.prepare('SELECT name FROM packages ORDER BY id LIMIT 1').pluck().get()
-    const j = s.db.prepare('SELECT name, logo FROM technicians WHERE id = ?').get(jishiId()) as { name: string; logo: string }
-    expect(r.data[0]).toMatchObject({ total: 2, service_name: pkg, jishi: { name: j.name, logo: j.logo }, tags_ary: ['沟通耐心'] })
+    const j = s.db.prepare('SELECT name, logo FROM technicians WHERE id = ?').get(jishiId()) as {
+      name: string
+      logo: string
+    }
+    expect(r.data[0]).toMatchObject({
+      total: 2,
+      service_name: pkg,
+      jishi: { name: j.name, logo: j.logo },
+      tags_ary: ['沟通耐心'],
+    })
     expect(r.data[0].riqi).toMatch(/^\d{4}-\d{2}-\d{2}$/)
   })
 
@@ -146,26 +216,49 @@ describe('my reviews', () => {
     const demoId = s.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(DEMO_MOBILE) as number
     const r = await s.post('action=user&do=commentLog', { token: issueToken(s.db, demoId, 'tok-reviews-demo') })
     expect(r.data.length).toBeGreaterThanOrEqual(2)
-    expect(r.data.every((e: { jishi: { name: string }; service_name: string }) => e.jishi.name && e.service_name)).toBe(true)
+    expect(r.data.every((e: { jishi: { name: string }; service_name: string }) => e.jishi.name && e.service_name)).toBe(
+      true,
+    )
   })
 })
 
 describe('refund request', () => {
-  it.each([2, 3])('an order of status %s is asked back once; it stays pending with the reason and the note', async (status) => {
-    const u = customer()
-    const id = order(u.id, status)
-    const r = await s.post('action=user&do=orderBack', { id, sub_back_info: '临时有事，无法接受服务', content: '改天再约', token: u.token })
-    expect(r).toMatchObject({ code: 200, msg: '退款申请已提交，请等待审核' })
-    expect(row(id)).toEqual({ order_status: status, is_comment: 0, is_sub_back: 1, back_reason: '临时有事，无法接受服务', back_note: '改天再约' })
-    const again = await s.post('action=user&do=orderBack', { id, sub_back_info: '其他原因', content: '', token: u.token })
-    expect(again).toMatchObject({ code: 400, msg: '该订单已申请退款，请勿重复提交' })
-    expect(row(id).back_reason).toBe('临时有事，无法接受服务')
-  })
+  it.each([2, 3])(
+    'an order of status %s is asked back once; it stays pending with the reason and the note',
+    async (status) => {
+      const u = customer()
+      const id = order(u.id, status)
+      const r = await s.post('action=user&do=orderBack', {
+        id,
+        sub_back_info: '临时有事，无法接受服务',
+        content: '改天再约',
+        token: u.token,
+      })
+      expect(r).toMatchObject({ code: 200, msg: '退款申请已提交，请等待审核' })
+      expect(row(id)).toEqual({
+        order_status: status,
+        is_comment: 0,
+        is_sub_back: 1,
+        back_reason: '临时有事，无法接受服务',
+        back_note: '改天再约',
+      })
+      const again = await s.post('action=user&do=orderBack', {
+        id,
+        sub_back_info: '其他原因',
+        content: '',
+        token: u.token,
+      })
+      expect(again).toMatchObject({ code: 400, msg: '该订单已申请退款，请勿重复提交' })
+      expect(row(id).back_reason).toBe('临时有事，无法接受服务')
+    },
+  )
 
   it('takes an empty explanation', async () => {
     const u = customer()
     const id = order(u.id, 2)
-    expect((await s.post('action=user&do=orderBack', { id, sub_back_info: '其他原因', content: '', token: u.token })).code).toBe(200)
+    expect(
+      (await s.post('action=user&do=orderBack', { id, sub_back_info: '其他原因', content: '', token: u.token })).code,
+    ).toBe(200)
     expect(row(id).back_note).toBe('')
   })
 
@@ -183,7 +276,13 @@ describe('refund request', () => {
     const owner = change.owner === 'other' ? customer().id : u.id
     const id = order(owner, (change.status as number) ?? 2, { is_del: change.is_del as number })
     const before = row(id)
-    const r = await s.post('action=user&do=orderBack', { id, sub_back_info: '其他原因', content: '', token: u.token, ...change } as Record<string, string | number>)
+    const r = await s.post('action=user&do=orderBack', {
+      id,
+      sub_back_info: '其他原因',
+      content: '',
+      token: u.token,
+      ...change,
+    } as Record<string, string | number>)
     expect(r).toMatchObject({ code: 400, msg })
     expect(row(id)).toEqual(before)
   })

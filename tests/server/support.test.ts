@@ -19,13 +19,21 @@ const PNG = Buffer.from(
   'base64',
 )
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)])
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x20, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(20)])
+const WEBP = Buffer.concat([
+  Buffer.from('RIFF'),
+  Buffer.from([0x20, 0, 0, 0]),
+  Buffer.from('WEBPVP8 '),
+  Buffer.alloc(20),
+])
 
 let users = 0
 /** a fresh customer without any history */
 function customer(): { id: number; token: string } {
   users++
-  const id = Number(s.db.prepare('INSERT INTO users (mobile) VALUES (?)').run(`1390000${String(users).padStart(4, '0')}`).lastInsertRowid)
+  const id = Number(
+    s.db.prepare('INSERT INTO users (mobile) VALUES (?)').run(`1390000${String(users).padStart(4, '0')}`)
+      .lastInsertRowid,
+  )
   return { id, token: issueToken(s.db, id, `tok-support-${users}`) }
 }
 
@@ -112,7 +120,12 @@ describe('feedback', () => {
     const order = servedOrder(id, techIds()[0])
     const a = await uploaded(token)
     const b = await uploaded(token, JPEG)
-    const r = await s.post('action=user&do=feedback', { ...valid, order_num: order.order_num, pics: `${b},${a}`, token })
+    const r = await s.post('action=user&do=feedback', {
+      ...valid,
+      order_num: order.order_num,
+      pics: `${b},${a}`,
+      token,
+    })
     expect(r).toMatchObject({ code: 200, msg: '提交成功，感谢您的反馈' })
     const log = await s.post('action=user&do=feedbackLog', { token })
     expect(log.code).toBe(200)
@@ -151,7 +164,12 @@ describe('feedback', () => {
 
   it('accepts exactly 300 characters and a landline', async () => {
     const { token } = customer()
-    const r = await s.post('action=user&do=feedback', { ...valid, content: '字'.repeat(300), mobile: '0574-8765 4321', token })
+    const r = await s.post('action=user&do=feedback', {
+      ...valid,
+      content: '字'.repeat(300),
+      mobile: '0574-8765 4321',
+      token,
+    })
     expect(r.code).toBe(200)
   })
 
@@ -160,8 +178,12 @@ describe('feedback', () => {
     const b = customer()
     const pic = await uploaded(a.token)
     const order = servedOrder(a.id, techIds()[0])
-    expect((await s.post('action=user&do=feedback', { ...valid, pics: pic, token: b.token })).msg).toBe('图片无效，请重新上传')
-    expect((await s.post('action=user&do=feedback', { ...valid, order_num: order.order_num, token: b.token })).msg).toMatch(/订单编号有误/)
+    expect((await s.post('action=user&do=feedback', { ...valid, pics: pic, token: b.token })).msg).toBe(
+      '图片无效，请重新上传',
+    )
+    expect(
+      (await s.post('action=user&do=feedback', { ...valid, order_num: order.order_num, token: b.token })).msg,
+    ).toMatch(/订单编号有误/)
     expect((await s.post('action=user&do=feedback', { ...valid, token: a.token })).code).toBe(200)
     expect((await s.post('action=user&do=feedbackLog', { token: b.token })).data).toEqual([])
     expect((await s.post('action=user&do=feedbackLog', { token: a.token })).data).toHaveLength(1)
@@ -204,12 +226,28 @@ describe('complaints', () => {
     const t = techIds()[4]
     const order = servedOrder(id, t)
     const pic = await uploaded(token)
-    const r = await s.post('action=user&do=orderComplain', { type: '服务态度差', content: '态度不好', jishi_id: t, order_id: order.id, pics: pic, token })
+    const r = await s.post('action=user&do=orderComplain', {
+      type: '服务态度差',
+      content: '态度不好',
+      jishi_id: t,
+      order_id: order.id,
+      pics: pic,
+      token,
+    })
     expect(r).toMatchObject({ code: 200, msg: '举报已提交，我们将尽快核实处理' })
     const log = await s.post('action=user&do=complainLog', { token })
     const name = s.db.prepare('SELECT name FROM technicians WHERE id = ?').pluck().get(t)
     expect(log.data).toEqual([
-      expect.objectContaining({ type: '服务态度差', status: 1, status_name: '待处理', jishi_name: name, content: '态度不好', pics: [{ pic }], remark: '', update_time: '' }),
+      expect.objectContaining({
+        type: '服务态度差',
+        status: 1,
+        status_name: '待处理',
+        jishi_name: name,
+        content: '态度不好',
+        pics: [{ pic }],
+        remark: '',
+        update_time: '',
+      }),
     ])
   })
 
@@ -227,7 +265,15 @@ describe('complaints', () => {
     servedOrder(id, t)
     const otherOrder = servedOrder(id, other, 2)
     const foreign = await uploaded(customer().token)
-    const fields: Record<string, string | number> = { type: '其他问题', content: '', jishi_id: t, order_id: 0, pics: '', token, ...change }
+    const fields: Record<string, string | number> = {
+      type: '其他问题',
+      content: '',
+      jishi_id: t,
+      order_id: 0,
+      pics: '',
+      token,
+      ...change,
+    }
     if (fields.jishi_id === 'OTHER') fields.jishi_id = other
     if (fields.order_id === 'OTHER_ORDER') fields.order_id = otherOrder.id
     if (fields.pics === 'FOREIGN') fields.pics = foreign
@@ -263,7 +309,16 @@ describe('favourites', () => {
     expect(p1.data).toHaveLength(20)
     expect(p1.data[0].jishi.id).toBe(ids[20])
     expect(p1.data[0].jishi.juli).toMatch(/^\d+\.\d\d$/)
-    expect(Object.keys(p1.data[0].jishi).sort()).toEqual(['fw_num', 'id', 'juli', 'logo', 'name', 'pl_num', 'sc_num', 'star'])
+    expect(Object.keys(p1.data[0].jishi).sort()).toEqual([
+      'fw_num',
+      'id',
+      'juli',
+      'logo',
+      'name',
+      'pl_num',
+      'sc_num',
+      'star',
+    ])
     const p2 = await s.post('action=user&do=favour', { lng: 121.55, lat: 29.87, page: 2, token })
     expect(p2.data.map((e: any) => e.jishi.id)).toEqual([ids[0]])
     expect((await s.post('action=user&do=favour', { lng: '', lat: '', page: 1, token })).data[0].jishi.juli).toBe('')

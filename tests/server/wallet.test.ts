@@ -21,9 +21,15 @@ afterAll(() => s.close())
 /** a customer of its own, with `n` spending and `n` top-up records, the newest first by id */
 function customer(n = 0, balance = 0): { id: number; token: string } {
   users++
-  const id = Number(s.db.prepare('INSERT INTO users (mobile, balance) VALUES (?, ?)').run(`1390000${String(users).padStart(4, '0')}`, balance).lastInsertRowid)
+  const id = Number(
+    s.db
+      .prepare('INSERT INTO users (mobile, balance) VALUES (?, ?)')
+      .run(`1390000${String(users).padStart(4, '0')}`, balance).lastInsertRowid,
+  )
   const acc = s.db.prepare('INSERT INTO account_log (user_id, info, flag, money, create_time) VALUES (?, ?, ?, ?, ?)')
-  const rec = s.db.prepare('INSERT INTO recharge_log (user_id, order_num, money, status, create_time) VALUES (?, ?, ?, ?, ?)')
+  const rec = s.db.prepare(
+    'INSERT INTO recharge_log (user_id, order_num, money, status, create_time) VALUES (?, ?, ?, ?, ?)',
+  )
   for (let i = 0; i < n; i++) {
     const t = `2026-01-01 10:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`
     acc.run(id, `记录${i}`, i % 2 ? 2 : 1, 10 + i, t)
@@ -38,7 +44,7 @@ describe('wallet operations', () => {
     expect((await s.post(action, { page: 1, token: 'not-a-token' })).code).toBe(201)
   })
 
-  it('the balance is the customer\'s own, as yuan with two decimals', async () => {
+  it("the balance is the customer's own, as yuan with two decimals", async () => {
     const a = customer(0, 12.5)
     const b = customer(0, 0)
     expect(await s.post(INFO, { token: a.token })).toMatchObject({ code: 200, data: { use_money: '12.50' } })
@@ -80,7 +86,7 @@ describe('wallet operations', () => {
     ])
   })
 
-  it('never shows another customer\'s records', async () => {
+  it("never shows another customer's records", async () => {
     const a = customer(5)
     const b = customer(0)
     expect((await s.post(ACCOUNT, { token: b.token })).data).toEqual([])
@@ -89,7 +95,7 @@ describe('wallet operations', () => {
     expect((await s.post(ACCOUNT, { token: b.token, user_id: a.id })).data).toEqual([])
   })
 
-  it.each(['0', '-1', 'abc', '1.5', "1 OR 1=1", '100001'])('refuses the page %j with a message', async (page) => {
+  it.each(['0', '-1', 'abc', '1.5', '1 OR 1=1', '100001'])('refuses the page %j with a message', async (page) => {
     const c = customer(1)
     expect(await s.post(ACCOUNT, { token: c.token, page })).toMatchObject({ code: 400, msg: '页码有误' })
     expect(await s.post(RECHARGE, { token: c.token, page })).toMatchObject({ code: 400, msg: '页码有误' })

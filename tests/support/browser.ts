@@ -47,7 +47,9 @@ export interface JourneyOptions {
 export async function startJourney(opts: JourneyOptions = {}): Promise<Journey> {
   const server =
     opts.server ?? (await startServer({ distDir: inject('distDir'), serviceKey: loadSettings().serviceKey }))
-  const context = await (await browser()).newContext({
+  const context = await (
+    await browser()
+  ).newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
     isMobile: true,
@@ -56,11 +58,14 @@ export async function startJourney(opts: JourneyOptions = {}): Promise<Journey> 
     timezoneId: 'Asia/Shanghai',
   })
   if (opts.store) {
-    await context.addInitScript((entries: Array<[string, string]>) => {
-      if (sessionStorage.getItem('tvmo-test-seeded')) return
-      sessionStorage.setItem('tvmo-test-seeded', '1')
-      for (const [k, v] of entries) localStorage.setItem('tvmo:' + k, v)
-    }, Object.entries(opts.store).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]))
+    await context.addInitScript(
+      (entries: Array<[string, string]>) => {
+        if (sessionStorage.getItem('tvmo-test-seeded')) return
+        sessionStorage.setItem('tvmo-test-seeded', '1')
+        for (const [k, v] of entries) localStorage.setItem('tvmo:' + k, v)
+      },
+      Object.entries(opts.store).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]),
+    )
   }
   const page = await context.newPage()
   const errors: string[] = []

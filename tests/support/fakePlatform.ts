@@ -18,10 +18,9 @@ import type {
   UploadResponse,
 } from '../../src/core/platform'
 
-export type HttpHandler = (req: HttpRequest & { fields: Record<string, string>; action: string }) =>
-  | Promise<HttpResponse | unknown>
-  | HttpResponse
-  | unknown
+export type HttpHandler = (
+  req: HttpRequest & { fields: Record<string, string>; action: string },
+) => Promise<HttpResponse | unknown> | HttpResponse | unknown
 
 /** a pending promise the test settles by hand */
 export function deferred<T>() {
@@ -71,7 +70,9 @@ export class FakePlatform implements Platform {
     statusCode: 200,
     data: JSON.stringify({ code: 200, msg: '', data: 'upload/a.png' }),
   })
-  onDownload: (url: string, progress?: (p: number) => void) => Promise<DownloadResponse> | DownloadResponse = (url) => ({
+  onDownload: (url: string, progress?: (p: number) => void) => Promise<DownloadResponse> | DownloadResponse = (
+    url,
+  ) => ({
     statusCode: 200,
     tempFilePath: '_doc/tmp/' + url.split('/').pop(),
   })
@@ -105,7 +106,11 @@ export class FakePlatform implements Platform {
 
   setName(name: PlatformName) {
     this.name = name
-    this.info = { ...this.info, platform: name, system: name === 'android' ? 'Android 13' : name === 'ios' ? 'iOS 17.2' : 'Web' }
+    this.info = {
+      ...this.info,
+      platform: name,
+      system: name === 'android' ? 'Android 13' : name === 'ios' ? 'iOS 17.2' : 'Web',
+    }
   }
 
   observe<T extends object>(initial: T): T {
@@ -190,7 +195,8 @@ export class FakePlatform implements Platform {
   heights: Record<string, number> = {}
   map: MapService = {
     context: () => ({
-      getCenterLocation: () => (this.mapCenter ? Promise.resolve({ ...this.mapCenter }) : Promise.reject(new Error('no map'))),
+      getCenterLocation: () =>
+        this.mapCenter ? Promise.resolve({ ...this.mapCenter }) : Promise.reject(new Error('no map')),
       moveToLocation: (loc?: Location) => void this.mapMoves.push(loc),
     }),
     elementHeight: async (name: string) => this.heights[name] ?? 0,

@@ -6,9 +6,12 @@ import type { ScreenClass } from '../../src/core/screen'
 import { routeSettings } from '../../src/core/routes'
 import { flush, openScreen } from '../support/harness'
 
-const modules = import.meta.glob<{ default?: ScreenClass }>(['../../src/pages/**/*.ts', '!../../src/pages/**/*.test.ts'], {
-  eager: true,
-})
+const modules = import.meta.glob<{ default?: ScreenClass }>(
+  ['../../src/pages/**/*.ts', '!../../src/pages/**/*.test.ts'],
+  {
+    eager: true,
+  },
+)
 
 const screens = Object.entries(modules)
   .map(([file, mod]) => [file.replace(/^\.\.\/\.\.\/src\//, '').replace(/\.ts$/, ''), mod.default] as const)
@@ -26,7 +29,14 @@ const BODIES: Array<[string, unknown]> = [
   ['null', null],
 ]
 
-const QUERY = { id: '1', type: '2', url: encodeURIComponent('https://x.test/p'), title: 't', service_id: '1', jishi_id: '1' }
+const QUERY = {
+  id: '1',
+  type: '2',
+  url: encodeURIComponent('https://x.test/p'),
+  title: 't',
+  service_id: '1',
+  jishi_id: '1',
+}
 
 let errors: unknown[] = []
 const onError = (e: unknown) => void errors.push(e)

@@ -108,7 +108,12 @@ describe('permission primer', () => {
     platform.modalAnswers = [true, true, false]
     for (let i = 0; i < 3; i++) await withPermission(app, Permission.CALL_PHONE, PrimerText.CALL_PHONE, () => runs++)
     expect(platform.modals).toHaveLength(3)
-    expect(platform.modals[0]).toMatchObject({ title: '温馨提示', confirmText: '禁止', cancelText: '允许', content: PrimerText.CALL_PHONE })
+    expect(platform.modals[0]).toMatchObject({
+      title: '温馨提示',
+      confirmText: '禁止',
+      cancelText: '允许',
+      content: PrimerText.CALL_PHONE,
+    })
     expect(runs).toBe(1)
   })
 
@@ -147,7 +152,9 @@ describe('app launch and show', () => {
   it('stores the configuration and caches the advert picture', async () => {
     const { app, platform } = makeApp()
     platform.onHttp = (r) =>
-      r.action === 'action=util&do=config' ? { code: '200', data: { msg_config: { xieyi: { value: 'x' } } } } : banner('demo/a.png')
+      r.action === 'action=util&do=config'
+        ? { code: '200', data: { msg_config: { xieyi: { value: 'x' } } } }
+        : banner('demo/a.png')
     app.launch()
     await flush()
     expect(platform.sent('action=util&do=banner')[0].fields.position).toBe('5')

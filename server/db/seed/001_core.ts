@@ -126,6 +126,8 @@ export function seed(db: DB, _ctx: SeedContext): void {
   for (const [name, items] of Object.entries(SITE_CONFIG)) items.forEach((v, i) => site.run(name, String(i + 1), v, i))
   const content = db.prepare('INSERT OR REPLACE INTO contents (type, name, content, zizhi) VALUES (?, ?, ?, ?)')
   for (const row of CONTENTS) content.run(...row)
-  const banner = db.prepare('INSERT INTO banners (position, pic, navigate_url, navigate_type, sort) VALUES (?, ?, ?, ?, ?)')
+  const banner = db.prepare(
+    'INSERT INTO banners (position, pic, navigate_url, navigate_type, sort) VALUES (?, ?, ?, ?, ?)',
+  )
   BANNERS.forEach(([position, pic, url, type], i) => banner.run(position, pic, url, type, i))
 }

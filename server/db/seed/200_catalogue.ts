@@ -47,10 +47,30 @@ const CITIES: City[] = [
     lng: 121.544,
     region: '3302',
     people: [
-      ['李静', '女'], ['王芳', '女'], ['张婷', '女'], ['陈晓雯', '女'], ['杨丽', '女'], ['赵敏', '女'],
-      ['黄佳怡', '女'], ['周雪', '女'], ['吴倩', '女'], ['徐梦瑶', '女'], ['孙悦', '女'], ['胡晓燕', '女'],
-      ['朱琳', '女'], ['林诗涵', '女'], ['何雨欣', '女'], ['郭蕾', '女'], ['罗晴', '女'], ['梁婉清', '女'],
-      ['王磊', '男'], ['张伟', '男'], ['陈浩', '男'], ['杨帆', '男'], ['刘强', '男'], ['宋佳', '女'],
+      ['李静', '女'],
+      ['王芳', '女'],
+      ['张婷', '女'],
+      ['陈晓雯', '女'],
+      ['杨丽', '女'],
+      ['赵敏', '女'],
+      ['黄佳怡', '女'],
+      ['周雪', '女'],
+      ['吴倩', '女'],
+      ['徐梦瑶', '女'],
+      ['孙悦', '女'],
+      ['胡晓燕', '女'],
+      ['朱琳', '女'],
+      ['林诗涵', '女'],
+      ['何雨欣', '女'],
+      ['郭蕾', '女'],
+      ['罗晴', '女'],
+      ['梁婉清', '女'],
+      ['王磊', '男'],
+      ['张伟', '男'],
+      ['陈浩', '男'],
+      ['杨帆', '男'],
+      ['刘强', '男'],
+      ['宋佳', '女'],
     ],
   },
   {
@@ -61,8 +81,16 @@ const CITIES: City[] = [
     lng: 120.1551,
     region: '3301',
     people: [
-      ['郑欣怡', '女'], ['谢雅琪', '女'], ['韩冰', '女'], ['唐小曼', '女'], ['冯思琪', '女'], ['董娜', '女'],
-      ['程露', '女'], ['周凯', '男'], ['吴斌', '男'], ['曹颖', '女'],
+      ['郑欣怡', '女'],
+      ['谢雅琪', '女'],
+      ['韩冰', '女'],
+      ['唐小曼', '女'],
+      ['冯思琪', '女'],
+      ['董娜', '女'],
+      ['程露', '女'],
+      ['周凯', '男'],
+      ['吴斌', '男'],
+      ['曹颖', '女'],
     ],
   },
   {
@@ -73,8 +101,14 @@ const CITIES: City[] = [
     lng: 121.4737,
     region: '3101',
     people: [
-      ['袁媛', '女'], ['邓洁', '女'], ['许婧', '女'], ['傅蓉', '女'], ['沈佳琪', '女'], ['徐涛', '男'],
-      ['孙鹏', '男'], ['蒋欣', '女'],
+      ['袁媛', '女'],
+      ['邓洁', '女'],
+      ['许婧', '女'],
+      ['傅蓉', '女'],
+      ['沈佳琪', '女'],
+      ['徐涛', '男'],
+      ['孙鹏', '男'],
+      ['蒋欣', '女'],
     ],
   },
   {
@@ -84,11 +118,28 @@ const CITIES: City[] = [
     lat: 31.299,
     lng: 120.5853,
     region: '3205',
-    people: [['陆雅婷', '女'], ['顾晓琳', '女'], ['马超', '男'], ['叶舒', '女']],
+    people: [
+      ['陆雅婷', '女'],
+      ['顾晓琳', '女'],
+      ['马超', '男'],
+      ['叶舒', '女'],
+    ],
   },
 ]
 
-const SKILLS = ['肩颈调理', '腰背放松', '经络疏通', '足底反射', '精油SPA', '艾灸养生', '拔罐刮痧', '头部舒缓', '产后修复', '小儿推拿', '运动恢复']
+const SKILLS = [
+  '肩颈调理',
+  '腰背放松',
+  '经络疏通',
+  '足底反射',
+  '精油SPA',
+  '艾灸养生',
+  '拔罐刮痧',
+  '头部舒缓',
+  '产后修复',
+  '小儿推拿',
+  '运动恢复',
+]
 const STYLES = [
   '手法细腻，力度可根据客户需求随时调整',
   '服务耐心细致，注重与客户沟通身体感受',
@@ -128,10 +179,24 @@ const XUZHI = (minutes: number, extra: string) =>
       extra,
     ),
     '<h3>温馨提示</h3>',
-    P('本服务为保健养生服务，不能替代医疗诊断和治疗。孕期、皮肤破损、严重心脑血管疾病等情况请勿预约。', '如有疑问请联系客服：400-826-5577。'),
+    P(
+      '本服务为保健养生服务，不能替代医疗诊断和治疗。孕期、皮肤破损、严重心脑血管疾病等情况请勿预约。',
+      '如有疑问请联系客服：400-826-5577。',
+    ),
   )
 
-const PACKAGES: Array<{ name: string; shichang: number; tag: string; price: number; vipprice: number; nums: number; tese: string; intro: string[]; steps: string[]; extra: string }> = [
+const PACKAGES: Array<{
+  name: string
+  shichang: number
+  tag: string
+  price: number
+  vipprice: number
+  nums: number
+  tese: string
+  intro: string[]
+  steps: string[]
+  extra: string
+}> = [
   {
     name: '全身推拿',
     shichang: 60,
@@ -140,8 +205,17 @@ const PACKAGES: Array<{ name: string; shichang: number; tag: string; price: numb
     vipprice: 258,
     nums: 1286,
     tese: '中医经络理论为基础，从头颈到足部全身推拿，疏通经络、放松肌肉，适合长期疲劳、睡眠质量差的人群。',
-    intro: ['以推、拿、按、揉等传统手法沿全身主要经络进行调理，帮助放松紧绷的肌肉，促进气血运行。', '适合工作压力大、长期疲劳、睡眠不佳的人群。'],
-    steps: ['沟通身体状况，确定力度', '背部及腰部推拿（25分钟）', '肩颈及头部放松（15分钟）', '四肢推拿（15分钟）', '整体放松与拉伸（5分钟）'],
+    intro: [
+      '以推、拿、按、揉等传统手法沿全身主要经络进行调理，帮助放松紧绷的肌肉，促进气血运行。',
+      '适合工作压力大、长期疲劳、睡眠不佳的人群。',
+    ],
+    steps: [
+      '沟通身体状况，确定力度',
+      '背部及腰部推拿（25分钟）',
+      '肩颈及头部放松（15分钟）',
+      '四肢推拿（15分钟）',
+      '整体放松与拉伸（5分钟）',
+    ],
     extra: '饭后1小时内不建议进行推拿',
   },
   {
@@ -164,7 +238,10 @@ const PACKAGES: Array<{ name: string; shichang: number; tag: string; price: numb
     vipprice: 148,
     nums: 1875,
     tese: '依据足底反射区原理，按摩足部对应的反射区，促进血液循环，缓解腿脚疲劳。',
-    intro: ['先以温热中药足浴包泡脚，再按摩足底反射区和小腿，帮助缓解一天的疲惫。', '适合长时间站立、行走以及手脚冰凉的人群。'],
+    intro: [
+      '先以温热中药足浴包泡脚，再按摩足底反射区和小腿，帮助缓解一天的疲惫。',
+      '适合长时间站立、行走以及手脚冰凉的人群。',
+    ],
     steps: ['中药足浴（15分钟）', '足底反射区按摩（30分钟）', '小腿放松（15分钟）'],
     extra: '技师自带一次性足浴袋，请准备一个盆和热水',
   },
@@ -176,7 +253,10 @@ const PACKAGES: Array<{ name: string; shichang: number; tag: string; price: numb
     vipprice: 348,
     nums: 964,
     tese: '选用天然植物精油，配合轻柔舒缓的SPA手法，让身心在芳香中深度放松。',
-    intro: ['技师会根据您的身体状态推荐薰衣草、甜橙或檀香等精油，以淋巴引流手法进行全身护理。', '适合压力大、情绪紧张、希望好好放松的您。'],
+    intro: [
+      '技师会根据您的身体状态推荐薰衣草、甜橙或檀香等精油，以淋巴引流手法进行全身护理。',
+      '适合压力大、情绪紧张、希望好好放松的您。',
+    ],
     steps: ['选择精油并沟通需求', '背部精油护理（35分钟）', '四肢淋巴引流（35分钟）', '头部及面部放松（20分钟）'],
     extra: '对精油过敏的客户请提前告知，技师将更换为基础按摩油',
   },
@@ -188,7 +268,10 @@ const PACKAGES: Array<{ name: string; shichang: number; tag: string; price: numb
     vipprice: 238,
     nums: 742,
     tese: '选用三年陈艾，温灸关元、足三里等养生要穴，温经散寒，适合体寒怕冷人群。',
-    intro: ['艾灸是传统的中医外治方法，通过艾火的温热刺激穴位，起到温通经络、调和气血的作用。', '技师使用无烟艾灸盒，居家使用更安心。'],
+    intro: [
+      '艾灸是传统的中医外治方法，通过艾火的温热刺激穴位，起到温通经络、调和气血的作用。',
+      '技师使用无烟艾灸盒，居家使用更安心。',
+    ],
     steps: ['体质沟通', '背部督脉温灸（25分钟）', '腹部及腿部要穴温灸（30分钟）', '灸后放松（5分钟）'],
     extra: '艾灸后4小时内请勿洗澡，注意保暖并多喝温水',
   },
@@ -224,7 +307,10 @@ const PACKAGES: Array<{ name: string; shichang: number; tag: string; price: numb
     vipprice: 118,
     nums: 451,
     tese: '适合3至12岁儿童，手法轻柔，帮助调理脾胃、改善食欲。',
-    intro: ['小儿推拿是针对儿童体质特点的中医外治方法，通过推、揉、捏脊等手法帮助孩子健脾和胃。', '服务全程需家长陪同。'],
+    intro: [
+      '小儿推拿是针对儿童体质特点的中医外治方法，通过推、揉、捏脊等手法帮助孩子健脾和胃。',
+      '服务全程需家长陪同。',
+    ],
     steps: ['了解孩子身体情况', '手部穴位推拿（10分钟）', '腹部及背部推拿（15分钟）', '捏脊（5分钟）'],
     extra: '孩子发烧、有皮肤感染时请勿预约',
   },
@@ -236,7 +322,10 @@ const PACKAGES: Array<{ name: string; shichang: number; tag: string; price: numb
     vipprice: 418,
     nums: 326,
     tese: '由经过专业培训的女技师服务，帮助产后妈妈放松身体、改善体态。',
-    intro: ['针对产后腰背酸痛、骨盆前倾等问题，以温和手法进行腹部、腰背与骨盆周围的调理。', '建议顺产42天后、剖腹产3个月后并经医生同意再预约。'],
+    intro: [
+      '针对产后腰背酸痛、骨盆前倾等问题，以温和手法进行腹部、腰背与骨盆周围的调理。',
+      '建议顺产42天后、剖腹产3个月后并经医生同意再预约。',
+    ],
     steps: ['身体状况沟通', '腰背放松（25分钟）', '腹部温和调理（25分钟）', '骨盆周围放松（25分钟）'],
     extra: '本项目仅由女技师提供服务',
   },
@@ -249,7 +338,13 @@ const PACKAGES: Array<{ name: string; shichang: number; tag: string; price: numb
     nums: 868,
     tese: '针对腰肌劳损、背部僵硬，运用深层肌肉松解手法，重点调理腰背部。',
     intro: ['结合推拿与筋膜放松手法，逐层放松腰背部深层肌肉，改善久坐、搬重物带来的腰背不适。'],
-    steps: ['腰背状态评估', '背部浅层放松（20分钟）', '腰背经络疏通（35分钟）', '臀腿部放松（20分钟）', '拉伸整理（5分钟）'],
+    steps: [
+      '腰背状态评估',
+      '背部浅层放松（20分钟）',
+      '腰背经络疏通（35分钟）',
+      '臀腿部放松（20分钟）',
+      '拉伸整理（5分钟）',
+    ],
     extra: '腰椎间盘突出急性期请先就医，不建议预约',
   },
 ]
@@ -280,10 +375,27 @@ export function seed(db: DB, _ctx: SeedContext): void {
   )
   const packageIds = PACKAGES.map((p, i) => {
     const n = i + 1
-    const gallery = [`demo/package_${n}.png`, `demo/gallery_${(i % 12) + 1}.png`, `demo/gallery_${((i + 5) % 12) + 1}.png`]
+    const gallery = [
+      `demo/package_${n}.png`,
+      `demo/gallery_${(i % 12) + 1}.png`,
+      `demo/gallery_${((i + 5) % 12) + 1}.png`,
+    ]
     return Number(
-      pkg.run(p.name, `demo/package_${n}.png`, JSON.stringify(gallery), p.shichang, p.tag, p.nums, p.price, p.vipprice, p.tese, packageContent(i, p), XUZHI(p.shichang, p.extra), i, `${today} 08:00:00`)
-        .lastInsertRowid,
+      pkg.run(
+        p.name,
+        `demo/package_${n}.png`,
+        JSON.stringify(gallery),
+        p.shichang,
+        p.tag,
+        p.nums,
+        p.price,
+        p.vipprice,
+        p.tese,
+        packageContent(i, p),
+        XUZHI(p.shichang, p.extra),
+        i,
+        `${today} 08:00:00`,
+      ).lastInsertRowid,
     )
   })
 
@@ -292,7 +404,9 @@ export function seed(db: DB, _ctx: SeedContext): void {
        lat, lng, join_date, status, work_status, sort, create_time)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  const hours = db.prepare('INSERT INTO technician_schedule (jishi_id, weekday, start_time, end_time) VALUES (?, ?, ?, ?)')
+  const hours = db.prepare(
+    'INSERT INTO technician_schedule (jishi_id, weekday, start_time, end_time) VALUES (?, ?, ?, ?)',
+  )
   const busy = db.prepare(
     'INSERT INTO technician_booked_slots (jishi_id, service_date, start_time, minutes, reason, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   )
@@ -322,7 +436,10 @@ export function seed(db: DB, _ctx: SeedContext): void {
       const pl = Math.round(fw * (0.25 + r.next() * 0.35))
       const star = Math.round((4.5 + r.next() * 0.5) * 10) / 10
       const galleryCount = c.id === 1 && k === 0 ? 10 : r.int(3, 6)
-      const gallery = r.some(Array.from({ length: 12 }, (_, i) => `demo/gallery_${i + 1}.png`), galleryCount)
+      const gallery = r.some(
+        Array.from({ length: 12 }, (_, i) => `demo/gallery_${i + 1}.png`),
+        galleryCount,
+      )
       const skills = r.some(SKILLS, 3)
       const years = Math.max(1, Math.round(joinedDays / 365) + r.int(1, 6))
       const info =
@@ -336,8 +453,28 @@ export function seed(db: DB, _ctx: SeedContext): void {
       const recommend = k < (c.id === 1 ? 8 : c.id === 4 ? 3 : 5) ? 1 : 0
       const createTime = `${join} ${String(9 + r.int(0, 9)).padStart(2, '0')}:${String(r.int(0, 59)).padStart(2, '0')}:00`
       const id = Number(
-        tech.run(c.id, name, gender, age, logo, JSON.stringify(gallery), info, card, star, fw, pl, r.next() < 0.3 ? 1 : 0, recommend,
-          Math.round(lat * 1e6) / 1e6, Math.round(lng * 1e6) / 1e6, join, status, onLeave ? 0 : 1, k, createTime).lastInsertRowid,
+        tech.run(
+          c.id,
+          name,
+          gender,
+          age,
+          logo,
+          JSON.stringify(gallery),
+          info,
+          card,
+          star,
+          fw,
+          pl,
+          r.next() < 0.3 ? 1 : 0,
+          recommend,
+          Math.round(lat * 1e6) / 1e6,
+          Math.round(lng * 1e6) / 1e6,
+          join,
+          status,
+          onLeave ? 0 : 1,
+          k,
+          createTime,
+        ).lastInsertRowid,
       )
 
       const [days, start, end] = c.id === 1 && k === 2 ? SCHEDULES[0] : r.pick(SCHEDULES)
@@ -351,7 +488,14 @@ export function seed(db: DB, _ctx: SeedContext): void {
         const count = c.id === 1 && k === 2 && day === 0 ? 0 : r.int(0, 3)
         for (let b = 0; b < count; b++) {
           const t = sh * 60 + sm + 30 * r.int(0, slots - 2)
-          busy.run(id, date, `${String(Math.floor(t / 60)).padStart(2, '0')}:${String(t % 60).padStart(2, '0')}`, r.pick([60, 90, 120]), '已被预约', now.stamp)
+          busy.run(
+            id,
+            date,
+            `${String(Math.floor(t / 60)).padStart(2, '0')}:${String(t % 60).padStart(2, '0')}`,
+            r.pick([60, 90, 120]),
+            '已被预约',
+            now.stamp,
+          )
         }
       }
       // Zhang Ting of Ningbo is booked out today: on duty but busy
@@ -375,16 +519,57 @@ export function seed(db: DB, _ctx: SeedContext): void {
     ['新人专享券', '无门槛券', 10, 0, '无门槛使用', '新用户专享，全场套餐可用', 15, null, null, 0],
     ['满200减20', '满减券', 20, 200, '满200元可用', '全场套餐通用，不与其他优惠叠加', 30, null, null, 0],
     ['满300减40', '满减券', 40, 300, '满300元可用', '全场套餐通用，不与其他优惠叠加', 30, null, null, 0],
-    ['年终感恩券', '满减券', 80, 500, '满500元可用', '限时领取，领取后30天内有效', 30, `${today} 00:00:00`, `${addDays(today, 20)} 23:59:59`, 200],
+    [
+      '年终感恩券',
+      '满减券',
+      80,
+      500,
+      '满500元可用',
+      '限时领取，领取后30天内有效',
+      30,
+      `${today} 00:00:00`,
+      `${addDays(today, 20)} 23:59:59`,
+      200,
+    ],
   ]
   G.forEach((g, i) => coupon.run(null, ...g, i, now.stamp))
   boundCoupons.forEach(([id, name], i) => {
-    coupon.run(id, `${name}专享券`, '技师专享券', 15, 199, '满199元可用', `仅限预约${name}时使用`, 30, null, null, 0, 10 + i, now.stamp)
+    coupon.run(
+      id,
+      `${name}专享券`,
+      '技师专享券',
+      15,
+      199,
+      '满199元可用',
+      `仅限预约${name}时使用`,
+      30,
+      null,
+      null,
+      0,
+      10 + i,
+      now.stamp,
+    )
     if (i % 2 === 0)
-      coupon.run(id, `${name}回馈券`, '技师专享券', 30, 299, '满299元可用', `仅限预约${name}时使用，数量有限`, 20, null, null, i === 0 ? 3 : 50, 10 + i, now.stamp)
+      coupon.run(
+        id,
+        `${name}回馈券`,
+        '技师专享券',
+        30,
+        299,
+        '满299元可用',
+        `仅限预约${name}时使用，数量有限`,
+        20,
+        null,
+        null,
+        i === 0 ? 3 : 50,
+        10 + i,
+        now.stamp,
+      )
   })
 
-  const banner = db.prepare('INSERT INTO home_banners (city_id, pic, navigate_url, navigate_type, sort) VALUES (?, ?, ?, ?, ?)')
+  const banner = db.prepare(
+    'INSERT INTO home_banners (city_id, pic, navigate_url, navigate_type, sort) VALUES (?, ?, ?, ?, ?)',
+  )
   // the pictures: 肩颈舒缓, 足疗养生, 精油SPA, 会员专享
   const BANNERS: Array<[string, string, number]> = [
     ['demo/banner_1.png', `/pages/service/detail?id=${packageIds[1]}`, 1],
@@ -394,7 +579,9 @@ export function seed(db: DB, _ctx: SeedContext): void {
   ]
   BANNERS.forEach(([pic, url, type], i) => banner.run(null, pic, url, type, i))
 
-  const category = db.prepare('INSERT INTO categories (title, pic, navigate_url, navigate_type, sort) VALUES (?, ?, ?, ?, ?)')
+  const category = db.prepare(
+    'INSERT INTO categories (title, pic, navigate_url, navigate_type, sort) VALUES (?, ?, ?, ?, ?)',
+  )
   // the icons: 推拿按摩, 足疗, 精油SPA, 艾灸, 拔罐刮痧, 肩颈理疗, 小儿推拿, 产后修复
   const CATEGORIES: Array<[string, string, number]> = [
     ['推拿按摩', `/pages/service/detail?id=${packageIds[0]}`, 1],

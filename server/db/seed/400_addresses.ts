@@ -18,6 +18,17 @@ export function seed(db: DB, _ctx: SeedContext): void {
   ]
   for (const [place, name, sex, menpai, isMr] of rows) {
     const p = at(place)
-    add.run(userId, name, sex, DEMO_MOBILE, p.cityname + p.adname + p.address, menpai, `${p.lng},${p.lat}`, p.lng, p.lat, isMr)
+    add.run(
+      userId,
+      name,
+      sex,
+      DEMO_MOBILE,
+      p.cityname + p.adname + p.address,
+      menpai,
+      `${p.lng},${p.lat}`,
+      p.lng,
+      p.lat,
+      isMr,
+    )
   }
 }

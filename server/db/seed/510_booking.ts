@@ -5,5 +5,7 @@
 import type { DB } from '../index'
 
 export function seed(db: DB): void {
-  db.prepare('INSERT OR IGNORE INTO city_fares (city_id, qibu, qibu_len, len_money, bus_money) SELECT id, 10, 3, 2.5, 4 FROM cities').run()
+  db.prepare(
+    'INSERT OR IGNORE INTO city_fares (city_id, qibu, qibu_len, len_money, bus_money) SELECT id, 10, 3, 2.5, 4 FROM cities',
+  ).run()
 }

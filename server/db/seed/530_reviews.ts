@@ -50,6 +50,15 @@ export function seed(db: DB, _ctx: SeedContext): void {
       '浙江省宁波市鄞州区天童南路588号',
       `${day} 14:00:00`,
     )
-    review.run(Number(info.lastInsertRowid), userId, s.jishi_id, s.package_id, r.total, r.tags, r.content, `${day} 17:20:00`)
+    review.run(
+      Number(info.lastInsertRowid),
+      userId,
+      s.jishi_id,
+      s.package_id,
+      r.total,
+      r.tags,
+      r.content,
+      `${day} 17:20:00`,
+    )
   })
 }

@@ -26,13 +26,39 @@ export function seed(db: DB, _ctx: SeedContext): void {
     `INSERT INTO coupons (jishi_id, name, type_name, money, use_limit_money, use_limit, info, valid_days, get_start, get_end, total, status, sort, created_at)
      VALUES (NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, 100, ?)`,
   )
-  const template = (name: string, type: string, money: number, limit: number, useLimit: string, info: string, days: number, status: 0 | 1, closed: boolean) =>
-    Number(insertTemplate.run(name, type, money, limit, useLimit, info, days, closed ? CLOSED : null, closed ? CLOSED : null, status, now.stamp).lastInsertRowid)
+  const template = (
+    name: string,
+    type: string,
+    money: number,
+    limit: number,
+    useLimit: string,
+    info: string,
+    days: number,
+    status: 0 | 1,
+    closed: boolean,
+  ) =>
+    Number(
+      insertTemplate.run(
+        name,
+        type,
+        money,
+        limit,
+        useLimit,
+        info,
+        days,
+        closed ? CLOSED : null,
+        closed ? CLOSED : null,
+        status,
+        now.stamp,
+      ).lastInsertRowid,
+    )
 
   // the codes' templates
   const big = template('兑换专享券', '满减券', 50, 300, '满300元可用', '兑换码专享，全场套餐通用', 30, 1, true)
   const small = template('兑换无门槛券', '无门槛券', 20, 0, '无门槛使用', '兑换码专享，全场套餐可用', 15, 1, true)
-  const code = db.prepare('INSERT INTO coupon_codes (code, coupon_id, status, expire_at, created_at) VALUES (?, ?, ?, ?, ?)')
+  const code = db.prepare(
+    'INSERT INTO coupon_codes (code, coupon_id, status, expire_at, created_at) VALUES (?, ?, ?, ?, ?)',
+  )
   const until = `${addDays(today, 365)} 23:59:59`
   code.run('88888888', big, 1, until, now.stamp)
   code.run('12345678', big, 1, until, now.stamp)
@@ -41,11 +67,14 @@ export function seed(db: DB, _ctx: SeedContext): void {
   code.run('11112222', small, 1, `${addDays(today, -10)} 23:59:59`, now.stamp)
   code.run('99990000', big, 0, until, now.stamp)
 
-  const user = db.prepare('SELECT id, balance FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { id: number; balance: number } | undefined
+  const user = db.prepare('SELECT id, balance FROM users WHERE mobile = ?').get(DEMO_MOBILE) as
+    { id: number; balance: number } | undefined
   if (!user) return
 
   // top-ups, newest first: the newest awaits payment, the eighth was closed unpaid
-  const recharge = db.prepare('INSERT INTO recharge_log (user_id, order_num, money, status, pay_time, create_time) VALUES (?, ?, ?, ?, ?, ?)')
+  const recharge = db.prepare(
+    'INSERT INTO recharge_log (user_id, order_num, money, status, pay_time, create_time) VALUES (?, ?, ?, ?, ?, ?)',
+  )
   const account = db.prepare('INSERT INTO account_log (user_id, info, flag, money, create_time) VALUES (?, ?, ?, ?, ?)')
   const AMOUNTS = [50, 100, 200, 100, 50]
   let credited = 0
@@ -63,7 +92,9 @@ export function seed(db: DB, _ctx: SeedContext): void {
   }
   // two refunds back into the balance, then payments that leave the seeded balance
   const refunds = [198, 268]
-  refunds.forEach((m, k) => account.run(user.id, '订单退款-取消预约退回余额', 1, m, at(addDays(today, -(k * 23 + 9)), 900)))
+  refunds.forEach((m, k) =>
+    account.run(user.id, '订单退款-取消预约退回余额', 1, m, at(addDays(today, -(k * 23 + 9)), 900)),
+  )
   const PAYMENTS: Array<[string, number]> = [
     ['订单支付-中式推拿60分钟', 198],
     ['订单支付-肩颈舒缓理疗', 168],
@@ -81,11 +112,21 @@ export function seed(db: DB, _ctx: SeedContext): void {
 
   // coupons held: a usable one from the centre's general offers (the technicians'
   // own offers stay unclaimed), used and expired ones from past campaigns
-  const hold = db.prepare('INSERT INTO user_coupons (user_id, coupon_id, status, got_at, expire_at, used_at) VALUES (?, ?, ?, ?, ?, ?)')
-  const general = db.prepare("SELECT id, valid_days FROM coupons WHERE jishi_id IS NULL AND name = '新人专享券' AND status = 1").get() as
-    | { id: number; valid_days: number }
-    | undefined
-  if (general) hold.run(user.id, general.id, 1, at(addDays(today, -3), 720), `${addDays(today, general.valid_days - 3)} 23:59:59`, null)
+  const hold = db.prepare(
+    'INSERT INTO user_coupons (user_id, coupon_id, status, got_at, expire_at, used_at) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  const general = db
+    .prepare("SELECT id, valid_days FROM coupons WHERE jishi_id IS NULL AND name = '新人专享券' AND status = 1")
+    .get() as { id: number; valid_days: number } | undefined
+  if (general)
+    hold.run(
+      user.id,
+      general.id,
+      1,
+      at(addDays(today, -3), 720),
+      `${addDays(today, general.valid_days - 3)} 23:59:59`,
+      null,
+    )
 
   const past: Array<[string, string, number, number, string]> = [
     ['开业庆典券', '满减券', 30, 200, '满200元可用'],
@@ -93,7 +134,9 @@ export function seed(db: DB, _ctx: SeedContext): void {
     ['会员日专享券', '无门槛券', 15, 0, '无门槛使用'],
     ['中秋团圆券', '满减券', 40, 300, '满300元可用'],
   ]
-  const pastIds = past.map(([name, type, m, limit, useLimit]) => template(name, type, m, limit, useLimit, '活动已结束', 30, 0, false))
+  const pastIds = past.map(([name, type, m, limit, useLimit]) =>
+    template(name, type, m, limit, useLimit, '活动已结束', 30, 0, false),
+  )
   for (let k = 0; k < 3; k++) {
     const got = addDays(today, -(40 + k * 20))
     hold.run(user.id, pastIds[k], 2, at(got, 800), `${addDays(got, 30)} 23:59:59`, at(addDays(got, 6), 1200))

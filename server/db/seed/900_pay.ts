@@ -9,6 +9,8 @@ const PACKAGES = [
 ]
 
 export function seed(db: DB): void {
-  const add = db.prepare('INSERT INTO vip_packages (name, days, price, oldprice, sort, status) VALUES (?, ?, ?, ?, ?, 1)')
+  const add = db.prepare(
+    'INSERT INTO vip_packages (name, days, price, oldprice, sort, status) VALUES (?, ?, ?, ?, ?, 1)',
+  )
   PACKAGES.forEach((p, i) => add.run(p.name, p.days, p.price, p.oldprice, i + 1))
 }

@@ -30,7 +30,12 @@ describe('splash advert', () => {
   })
 
   it('shows the cached advert; a tap follows its link and stops the countdown', async () => {
-    const { screen, app } = await start({ source_url: 'a', local_url: 'data:a', navigate_url: '/pages/coupon/coupon', navigate_type: '1' })
+    const { screen, app } = await start({
+      source_url: 'a',
+      local_url: 'data:a',
+      navigate_url: '/pages/coupon/coupon',
+      navigate_type: '1',
+    })
     expect(screen.state.ad_url).toBe('data:a')
     vi.advanceTimersByTime(900)
     screen.navigateAdUrl()

@@ -21,7 +21,8 @@ export default class AdScreen extends Screen {
     if (cached && typeof cached === 'object') {
       if (cached.local_url) this.state.ad_url = cached.local_url
       if (cached.navigate_url) this.state.navigate_url = cached.navigate_url
-      if (cached.navigate_type !== undefined && cached.navigate_type !== '') this.state.navigate_type = cached.navigate_type
+      if (cached.navigate_type !== undefined && cached.navigate_type !== '')
+        this.state.navigate_type = cached.navigate_type
     }
     this.after(900, () => this.tick())
   }

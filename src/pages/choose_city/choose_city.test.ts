@@ -39,7 +39,13 @@ describe('search', () => {
 
   it('keeps the table order across groups and gives nothing for no match', () => {
     const fixture: CityGroup[] = [
-      { initial: 'H', list: [{ name: '杭州市', pinyin: 'Hangzhou' }, { name: '湖州市', pinyin: 'huzhou' }] },
+      {
+        initial: 'H',
+        list: [
+          { name: '杭州市', pinyin: 'Hangzhou' },
+          { name: '湖州市', pinyin: 'huzhou' },
+        ],
+      },
       { initial: 'S', list: [{ name: '苏州市', pinyin: 'suzhou' }] },
       { initial: 'W', list: [{ name: '温州市', pinyin: 'wenzhou' }] },
     ]

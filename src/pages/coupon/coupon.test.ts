@@ -25,7 +25,10 @@ async function open(claim: (id: string) => { code: number; msg: string } = () =>
         code: 200,
         data: {
           coupon1: [offer(1, claimed.has(1) ? 1 : 0), offer(2, 1)],
-          coupon2: [offer(7, 0, { jishi_id: 30, jishi: { star: 4.5, logo: 'demo/jishi_1.png' } }), offer(8, '1', { jishi_id: 31, jishi: { star: '4.8', logo: 'demo/jishi_2.png' } })],
+          coupon2: [
+            offer(7, 0, { jishi_id: 30, jishi: { star: 4.5, logo: 'demo/jishi_1.png' } }),
+            offer(8, '1', { jishi_id: 31, jishi: { star: '4.8', logo: 'demo/jishi_2.png' } }),
+          ],
         },
       }
     if (req.action === COUPON_GET) {
@@ -71,7 +74,7 @@ describe('coupon centre', () => {
     expect(h.platform.sent(COUPON_GET).map((r) => r.fields.id)).toEqual(['7'])
   })
 
-  it('a guest\'s claim opens the login screen without a message', async () => {
+  it("a guest's claim opens the login screen without a message", async () => {
     const h = await open(() => ({ code: 201, msg: '请先登录' }))
     const go = vi.spyOn(h.app.nav, 'navigateTo')
     h.screen.getCoupon(0, 1)

@@ -10,21 +10,43 @@ const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInter
 }
 
 const coupon = (id: number, is_get: number) => ({
-  id, money: 10, use_limit_money: 100, use_limit: '满100可用', type_name: '满减券', name: '新客券', info: '', is_get,
+  id,
+  money: 10,
+  use_limit_money: 100,
+  use_limit: '满100可用',
+  type_name: '满减券',
+  name: '新客券',
+  info: '',
+  is_get,
 })
 
 function detailData(over: Record<string, unknown> = {}) {
   return {
-    jishi: { id: 55, name: '李娜', shichang: '2年', star: '4.9', fw_num: 120, juli: '1.5', is_favour: 0, zuizao: '14:00', info: '简介' },
+    jishi: {
+      id: 55,
+      name: '李娜',
+      shichang: '2年',
+      star: '4.9',
+      fw_num: 120,
+      juli: '1.5',
+      is_favour: 0,
+      zuizao: '14:00',
+      info: '简介',
+    },
     coupon: [coupon(1, 0), coupon(2, 1)],
     pics: Array.from({ length: 10 }, (_, i) => ({ pic: `demo/p${i}.png` })),
-    taocan: [{ id: 8, pic: 'demo/t.png', name: '肩颈', shichang: 60, tag: '放松', nums: 9, price: '199', vipprice: '169' }],
+    taocan: [
+      { id: 8, pic: 'demo/t.png', name: '肩颈', shichang: 60, tag: '放松', nums: 9, price: '199', vipprice: '169' },
+    ],
     ...over,
   }
 }
 
 /** the detail opened with id 7, the server answering from `answers` by action */
-async function open(answers: Record<string, (fields: Record<string, string>) => unknown> = {}, platform: 'web' | 'android' = 'web') {
+async function open(
+  answers: Record<string, (fields: Record<string, string>) => unknown> = {},
+  platform: 'web' | 'android' = 'web',
+) {
   const h = await openScreen(JishiDetail, 'pages/jishi/detail', { id: '7' }, { platform })
   serve(h.platform, answers)
   await vi.advanceTimersByTimeAsync(1000)
@@ -85,7 +107,9 @@ describe('technician detail: gallery and texts', () => {
     ['14:00', '最早可约14:00'],
     ['休息中', '休息中'],
   ])('zuizao %s reads %s', async (zuizao, text) => {
-    const { screen } = await open({ [DETAIL]: () => ({ code: 200, data: detailData({ jishi: { id: 55, zuizao, juli: '' } }) }) })
+    const { screen } = await open({
+      [DETAIL]: () => ({ code: 200, data: detailData({ jishi: { id: 55, zuizao, juli: '' } }) }),
+    })
     expect(screen.statusText).toBe(text)
     expect(screen.showJuli).toBe(false)
   })
@@ -182,14 +206,23 @@ describe('qualification screen', () => {
     const h = await openScreen(JishiZizhi, 'pages/jishi/zizhi', { id: '55' })
     h.platform.onHttp = () => ({
       code: '200',
-      data: { jishi: { name: '李娜', card_no: '3302**********1234' }, pics: [{ pic: 'demo/z1.png', name: '健康证' }, { pic: 'demo/z2.png', name: '资格证' }] },
+      data: {
+        jishi: { name: '李娜', card_no: '3302**********1234' },
+        pics: [
+          { pic: 'demo/z1.png', name: '健康证' },
+          { pic: 'demo/z2.png', name: '资格证' },
+        ],
+      },
     })
     h.screen.onShow()
     await flush()
     expect(h.platform.sent('action=user&do=jishiInfo').at(-1)!.fields.id).toBe('55')
     expect(h.screen.identityLine).toBe('姓名 李娜 身份证号 3302**********1234')
     h.screen.showimg(1)
-    expect(h.platform.previews[0]).toEqual({ urls: [h.screen.getimg + 'demo/z1.png', h.screen.getimg + 'demo/z2.png'], current: 1 })
+    expect(h.platform.previews[0]).toEqual({
+      urls: [h.screen.getimg + 'demo/z1.png', h.screen.getimg + 'demo/z2.png'],
+      current: 1,
+    })
   })
 
   it('a refusal shows the message at the bottom', async () => {

@@ -31,7 +31,6 @@ export interface CouponOffer {
   is_get: number | string
 }
 
-
 export const BAOZHANG: ReadonlyArray<{ name: string; text: string }> = [
   { name: '无额外收费', text: '价格透明，明码标价，全程无额外费用' },
   { name: '未服务全额退', text: '技师接单后未服务100%退款，退款0-1工作日内到账' },

@@ -108,7 +108,15 @@ describe('doLogin', () => {
     Object.assign(screen.state, { mobile: '13800138000', sms_code: '246810', state: true })
     await screen.doLogin()
     const req = platform.sent('action=user&do=loginByMobile')[0]
-    expect(Object.keys(req.fields).slice(0, 7)).toEqual(['mobile', 'code', 'udid', 'device', 'os', 'clientid', 'device_token'])
+    expect(Object.keys(req.fields).slice(0, 7)).toEqual([
+      'mobile',
+      'code',
+      'udid',
+      'device',
+      'os',
+      'clientid',
+      'device_token',
+    ])
     expect(req.fields).toMatchObject({
       mobile: '13800138000',
       code: '246810',
@@ -152,7 +160,13 @@ describe('doLogin', () => {
 describe('screen', () => {
   it('starts empty and unticked every time it opens; the box toggles', async () => {
     const { screen } = await open()
-    expect(screen.state).toMatchObject({ mobile: '', sms_code: '', state: false, send_sms_text: '获取验证码', can_login: true })
+    expect(screen.state).toMatchObject({
+      mobile: '',
+      sms_code: '',
+      state: false,
+      send_sms_text: '获取验证码',
+      can_login: true,
+    })
     expect(screen.checkboxIcon).toContain('unchecked')
     screen.checkboxChange()
     expect(screen.state.state).toBe(true)

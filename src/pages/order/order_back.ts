@@ -104,10 +104,14 @@ export default class OrderBackScreen extends Screen {
     }
     s.can_sub = false
     this.showLoading('退款中，请稍后', true)
-    const res = await this.post(ORDER_BACK, { id: s.id, sub_back_info: s.items1[s.current], content: s.content }, () => {
-      this.hideLoading()
-      s.can_sub = true
-    })
+    const res = await this.post(
+      ORDER_BACK,
+      { id: s.id, sub_back_info: s.items1[s.current], content: s.content },
+      () => {
+        this.hideLoading()
+        s.can_sub = true
+      },
+    )
     this.hideLoading()
     this.helper.msg(res.msg)
     if (isOk(res)) {

@@ -52,7 +52,12 @@ describe('order review', () => {
     await flush()
     const [req] = h.platform.sent(ORDER_COMMENT)
     expect(Object.keys(req.fields).filter((k) => MINE.includes(k))).toEqual(MINE)
-    expect(req.fields).toMatchObject({ total: '2', order_id: '12', tags: '准时上门 沟通耐心', content: '技师很准时，手法也很专业。' })
+    expect(req.fields).toMatchObject({
+      total: '2',
+      order_id: '12',
+      tags: '准时上门 沟通耐心',
+      content: '技师很准时，手法也很专业。',
+    })
   })
 
   it('submits no words and an empty text as they are; the success toast is followed by going back 500 ms later', async () => {

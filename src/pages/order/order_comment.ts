@@ -74,7 +74,8 @@ export default class OrderCommentScreen extends Screen {
   loadWords(): void {
     void this.post(CONFIG).then((res) => {
       const remark: Record<string, ReviewWord> = {}
-      for (const [key, name] of orderedEntries(res.data?.site_config?.pingjia_type)) remark[key] = { name: String(name), checked: false }
+      for (const [key, name] of orderedEntries(res.data?.site_config?.pingjia_type))
+        remark[key] = { name: String(name), checked: false }
       this.state.remark = remark
     })
   }

@@ -11,7 +11,17 @@ async function open(order: Record<string, unknown>, opts: { pj?: number; detail?
   const h = makeApp({ screens: { 'pages/order/order_detail': OrderDetail } })
   h.platform.onHttp = (req) => {
     if (req.action === 'action=user&do=pjshow') return { code: 200, data: opts.pj ?? 1 }
-    if (req.action === DETAIL) return opts.detail ? opts.detail() : { code: 200, data: { order: { id: 5, order_num: 'TV5', ...order }, service: { name: '肩颈', pic: 'p.png', price: 199, shichang: 60 }, service_log: [] } }
+    if (req.action === DETAIL)
+      return opts.detail
+        ? opts.detail()
+        : {
+            code: 200,
+            data: {
+              order: { id: 5, order_num: 'TV5', ...order },
+              service: { name: '肩颈', pic: 'p.png', price: 199, shichang: 60 },
+              service_log: [],
+            },
+          }
     return { code: 200, msg: '' }
   }
   await h.app.nav.switchTab('/pages/tabbar/order')
@@ -69,33 +79,39 @@ describe('order detail', () => {
   it.each([
     ['cancleOrder', 'action=user&do=orderCancel', '您确定要取消该订单吗？'],
     ['delOrder', 'action=user&do=orderDel', '您确定要删除该订单吗？'],
-  ] as const)('%s: cancelled dialog does nothing; confirmed it goes back; refused it stays with the text', async (key, action, text) => {
-    const { screen, platform, app } = await open({ order_status: 1 })
-    platform.modalAnswers = [false]
-    screen.act(key)
-    await flush()
-    expect(platform.modals.at(-1)).toMatchObject({ title: '提示', content: text })
-    expect(platform.sent(action)).toHaveLength(0)
+  ] as const)(
+    '%s: cancelled dialog does nothing; confirmed it goes back; refused it stays with the text',
+    async (key, action, text) => {
+      const { screen, platform, app } = await open({ order_status: 1 })
+      platform.modalAnswers = [false]
+      screen.act(key)
+      await flush()
+      expect(platform.modals.at(-1)).toMatchObject({ title: '提示', content: text })
+      expect(platform.sent(action)).toHaveLength(0)
 
-    platform.onHttp = () => ({ code: 400, msg: '该订单当前状态不能取消' })
-    screen.act(key)
-    await flush()
-    expect(platform.lastToast()).toBe('该订单当前状态不能取消')
-    expect(app.nav.top).toBe(screen)
+      platform.onHttp = () => ({ code: 400, msg: '该订单当前状态不能取消' })
+      screen.act(key)
+      await flush()
+      expect(platform.lastToast()).toBe('该订单当前状态不能取消')
+      expect(app.nav.top).toBe(screen)
 
-    platform.onHttp = () => ({ code: 200, msg: '' })
-    screen.act(key)
-    await flush()
-    expect(platform.sent(action).map((r) => r.fields.id)).toEqual(['5', '5'])
-    expect(app.nav.top).not.toBe(screen)
-  })
+      platform.onHttp = () => ({ code: 200, msg: '' })
+      screen.act(key)
+      await flush()
+      expect(platform.sent(action).map((r) => r.fields.id)).toEqual(['5', '5'])
+      expect(app.nav.top).not.toBe(screen)
+    },
+  )
 
   it('pay redirects to the payment screen; refund and review open theirs', async () => {
     const { screen, opened, redirected } = await open({ order_status: 1 })
     screen.act('backOrder')
     screen.act('commontOrder')
     screen.act('payOrder')
-    expect(opened.mock.calls.map((c) => c[0])).toEqual(['/pages/order/order_back?id=5', '/pages/order/order_comment?id=5'])
+    expect(opened.mock.calls.map((c) => c[0])).toEqual([
+      '/pages/order/order_back?id=5',
+      '/pages/order/order_comment?id=5',
+    ])
     expect(redirected.mock.calls[0][0]).toBe('/pages/order/order_pay?order_num=TV5')
   })
 

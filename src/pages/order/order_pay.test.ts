@@ -16,13 +16,14 @@ function ago(sec: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 }
 
-
 /** opens the screen with the server answering config and orderInfo */
 async function withServer(order: Record<string, unknown> | (() => unknown), chaoshi: unknown = 60, configCode = 200) {
   const h = makeApp({ screens: { 'pages/order/order_pay': OrderPay } })
   h.platform.onHttp = (req) => {
-    if (req.action === 'action=util&do=config') return { code: configCode, data: { msg_config: { chaoshi: { value: chaoshi } } } }
-    if (req.action === 'action=user&do=orderInfo') return typeof order === 'function' ? order() : { code: 200, data: { order } }
+    if (req.action === 'action=util&do=config')
+      return { code: configCode, data: { msg_config: { chaoshi: { value: chaoshi } } } }
+    if (req.action === 'action=user&do=orderInfo')
+      return typeof order === 'function' ? order() : { code: 200, data: { order } }
     if (req.action === 'action=pay&do=ali_pay') return 'order-string'
     return { code: 200 }
   }
@@ -32,7 +33,13 @@ async function withServer(order: Record<string, unknown> | (() => unknown), chao
   return { ...h, screen: h.app.nav.top as OrderPay }
 }
 
-const unpaid = (createdSecAgo: number, extra: Record<string, unknown> = {}) => ({ id: 9, is_pay: 0, real_money: 128, create_time: ago(createdSecAgo), ...extra })
+const unpaid = (createdSecAgo: number, extra: Record<string, unknown> = {}) => ({
+  id: 9,
+  is_pay: 0,
+  real_money: 128,
+  create_time: ago(createdSecAgo),
+  ...extra,
+})
 
 describe('order payment screen', () => {
   it('asks for the configuration and the order by its number', async () => {
@@ -98,7 +105,9 @@ describe('order payment screen', () => {
 
   it('a refused order shows the server text; every show restarts one countdown, and closing ends it', async () => {
     let refuse = false
-    const { screen, platform, app } = await withServer(() => (refuse ? { code: 400, msg: '订单不存在' } : { code: 200, data: { order: unpaid(60) } }))
+    const { screen, platform, app } = await withServer(() =>
+      refuse ? { code: 400, msg: '订单不存在' } : { code: 200, data: { order: unpaid(60) } },
+    )
     screen.onShow()
     await flush()
     expect(vi.getTimerCount()).toBe(1)

@@ -20,7 +20,9 @@ const product = {
 async function open(isVip: number | string = 0, banner: unknown[] = [{ pic: 'demo/p1.png' }, { pic: 'demo/p2.png' }]) {
   const h = await openScreen(ServiceDetail, 'pages/service/detail', { id: '12' })
   h.platform.onHttp = (req) =>
-    req.action === 'action=user&do=serviceDetail' ? { code: 200, msg: '', data: { is_vip: isVip, banner, product } } : { code: 200 }
+    req.action === 'action=user&do=serviceDetail'
+      ? { code: 200, msg: '', data: { is_vip: isVip, banner, product } }
+      : { code: 200 }
   h.screen.onShow()
   await flush()
   return h
@@ -55,16 +57,19 @@ describe('package detail', () => {
     [0, false, '立即购买 ￥298'],
     ['1', true, '立即预约'],
     [1, true, '立即预约'],
-  ])('is_vip %s: member %s, footer "%s", and the button opens the technician selection for this package', async (v, member, text) => {
-    const { screen, app } = await open(v)
-    expect(screen.isVip).toBe(member)
-    expect(screen.footerButton).toBe(text)
-    const opened = vi.spyOn(app.nav, 'navigateTo')
-    screen.yuyue()
-    await app.nav.settled()
-    expect(opened).toHaveBeenCalledWith('/pages/service/select?service_id=12')
-    expect(app.nav.topPath).toBe('pages/service/select')
-  })
+  ])(
+    'is_vip %s: member %s, footer "%s", and the button opens the technician selection for this package',
+    async (v, member, text) => {
+      const { screen, app } = await open(v)
+      expect(screen.isVip).toBe(member)
+      expect(screen.footerButton).toBe(text)
+      const opened = vi.spyOn(app.nav, 'navigateTo')
+      screen.yuyue()
+      await app.nav.settled()
+      expect(opened).toHaveBeenCalledWith('/pages/service/select?service_id=12')
+      expect(app.nav.topPath).toBe('pages/service/select')
+    },
+  )
 
   it('keeps the booking notes open across a pull-down refresh', async () => {
     const { screen, platform } = await open()
@@ -89,7 +94,9 @@ describe('package detail', () => {
   it('a tap on a photo previews every photo from the one tapped', async () => {
     const { screen, platform } = await open()
     screen.bigimage(1)
-    expect(platform.previews).toEqual([{ urls: ['https://api.test/demo/p1.png', 'https://api.test/demo/p2.png'], current: 1 }])
+    expect(platform.previews).toEqual([
+      { urls: ['https://api.test/demo/p1.png', 'https://api.test/demo/p2.png'], current: 1 },
+    ])
   })
 
   it('a refusal shows the message at the bottom and keeps the screen', async () => {
@@ -119,7 +126,9 @@ describe('description pictures', () => {
 
   it('a picture wider than the screen is capped at the text width once rendered', () => {
     const { window } = new JSDOM('')
-    const html = makeSanitizer(window as never)(prepareHtml('<p><img src="a.png" width="1200" style="width:1200px"><script>x()</script></p>'))
+    const html = makeSanitizer(window as never)(
+      prepareHtml('<p><img src="a.png" width="1200" style="width:1200px"><script>x()</script></p>'),
+    )
     const doc = new JSDOM(html).window.document
     const img = doc.querySelector('img')!
     expect(img.style.maxWidth).toBe('100%')

@@ -6,7 +6,8 @@ const LIST = 'action=user&do=jishiList'
 const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] } as {
   toFake: Array<'setTimeout' | 'clearTimeout' | 'setInterval' | 'clearInterval' | 'Date'>
 }
-const techs = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, name: 'T' + i, is_work: 1, zuizao: '10:00' }))
+const techs = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ id: i + 1, name: 'T' + i, is_work: 1, zuizao: '10:00' }))
 
 async function open(platform: 'web' | 'android' = 'web') {
   const h = await openScreen(SelectJishi, 'pages/service/select', { service_id: '12' }, { platform })
@@ -37,7 +38,19 @@ describe('technician selection', () => {
     const fields = platform.sent(LIST).at(-1)!.fields
     expect(fields).not.toHaveProperty('service_id')
     expect(Object.keys(fields).slice(0, 13)).toEqual([
-      'service_date', 'service_time', 'juli', 'lng', 'lat', 'status', 'sex', 'age', 'minage', 'maxage', 'orderby', 'sort', 'page',
+      'service_date',
+      'service_time',
+      'juli',
+      'lng',
+      'lat',
+      'status',
+      'sex',
+      'age',
+      'minage',
+      'maxage',
+      'orderby',
+      'sort',
+      'page',
     ])
   })
 

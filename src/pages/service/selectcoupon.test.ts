@@ -17,7 +17,9 @@ const LIST = [
 ]
 
 async function open(reply: unknown = { code: 200, data: LIST }, query = '?service_id=12&jishi_id=3') {
-  const h = makeApp({ screens: { 'pages/service/yuyue': BookingStandIn, 'pages/service/selectcoupon': SelectCouponScreen } })
+  const h = makeApp({
+    screens: { 'pages/service/yuyue': BookingStandIn, 'pages/service/selectcoupon': SelectCouponScreen },
+  })
   h.platform.onHttp = () => reply
   await h.app.nav.switchTab('/pages/tabbar/main')
   await h.app.nav.navigateTo('/pages/service/yuyue')
@@ -30,7 +32,10 @@ async function open(reply: unknown = { code: 200, data: LIST }, query = '?servic
 describe('coupon selection', () => {
   it('lists the usable coupons of the package and the technician at load only, and again on a pull', async () => {
     const { screen, platform } = await open()
-    expect(Object.entries(platform.sent(USE_COUPON)[0].fields).slice(0, 2)).toEqual([['service_id', '12'], ['jishi_id', '3']])
+    expect(Object.entries(platform.sent(USE_COUPON)[0].fields).slice(0, 2)).toEqual([
+      ['service_id', '12'],
+      ['jishi_id', '3'],
+    ])
     expect(screen.state.coupon_info.map((c) => c.id)).toEqual([41, 42])
     screen.onShow()
     screen.onPullDownRefresh()

@@ -9,8 +9,26 @@ beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setI
 afterEach(() => vi.useRealTimers())
 
 const ADDR = [
-  { id: 7, name: '林女士', sex: '女士', telephone: '13800138000', address: '宁波市海曙区中山西路105号', menpai: '3幢1202室', location: '', is_mr: 1 },
-  { id: 9, name: '王先生', sex: '先生', telephone: '13900000000', address: '宁波市鄞州区', menpai: '18楼', location: '', is_mr: 0 },
+  {
+    id: 7,
+    name: '林女士',
+    sex: '女士',
+    telephone: '13800138000',
+    address: '宁波市海曙区中山西路105号',
+    menpai: '3幢1202室',
+    location: '',
+    is_mr: 1,
+  },
+  {
+    id: 9,
+    name: '王先生',
+    sex: '先生',
+    telephone: '13900000000',
+    address: '宁波市鄞州区',
+    menpai: '18楼',
+    location: '',
+    is_mr: 0,
+  },
 ]
 const QUOTED = {
   service: { id: 12, pic: 'demo/p.png', name: '肩颈推拿', shichang: 90, price: '298' },
@@ -23,8 +41,22 @@ const QUOTED = {
   real_money: '295.5',
 }
 const DAYS = [
-  { day: '2026-12-23', day_str: '今天', times: [{ in: '11:00', str: '' }, { in: '11:30', str: '已被预约' }] },
-  { day: '2026-12-24', day_str: '明天', times: [{ in: '09:00', str: '' }, { in: '10:00', str: '' }] },
+  {
+    day: '2026-12-23',
+    day_str: '今天',
+    times: [
+      { in: '11:00', str: '' },
+      { in: '11:30', str: '已被预约' },
+    ],
+  },
+  {
+    day: '2026-12-24',
+    day_str: '明天',
+    times: [
+      { in: '09:00', str: '' },
+      { in: '10:00', str: '' },
+    ],
+  },
 ]
 
 type Reply = unknown
@@ -33,7 +65,10 @@ function server(over: Record<string, Reply | ((f: Record<string, string>) => Rep
     [ADDRESSES]: { code: 200, data: ADDR },
     [QUOTE]: { code: 200, data: QUOTED },
     [CITY_INFO]: { code: 200, data: { qibu: '10', qibu_len: 3, len_money: '2.5' } },
-    [CONFIG]: { code: 200, data: { site_config: { remark_type: { 2: '家中有宠物', 1: '请提前电话联系', x: '小区需登记' } } } },
+    [CONFIG]: {
+      code: 200,
+      data: { site_config: { remark_type: { 2: '家中有宠物', 1: '请提前电话联系', x: '小区需登记' } } },
+    },
     [JISHI_TIME]: { code: 200, data: DAYS },
     [MAKE_ORDER]: { code: 200, data: { order_num: 'T1', order_id: 55 } },
     ...over,
@@ -45,7 +80,10 @@ function server(over: Record<string, Reply | ((f: Record<string, string>) => Rep
 }
 
 /** a booking screen opened with the server's answers in place from its first show */
-async function booking(over: Parameters<typeof server>[0] = {}, query: Record<string, string> = { service_id: '12', jishi_id: '3' }) {
+async function booking(
+  over: Parameters<typeof server>[0] = {},
+  query: Record<string, string> = { service_id: '12', jishi_id: '3' },
+) {
   const h = makeApp({
     screens: {
       'pages/service/yuyue': YuyueScreen,
@@ -77,11 +115,29 @@ describe('booking screen: first show', () => {
     expect(screen.contactLine).toBe('林女士(女士) 13800138000')
     const [q] = platform.sent(QUOTE)
     expect(Object.entries(q.fields).slice(0, 7)).toEqual([
-      ['id', '0'], ['service_id', '12'], ['address_id', '7'], ['jishi_id', '3'], ['coupon_id', '0'], ['chuxing_type', '1'], ['is_use_coupon', '1'],
+      ['id', '0'],
+      ['service_id', '12'],
+      ['address_id', '7'],
+      ['jishi_id', '3'],
+      ['coupon_id', '0'],
+      ['chuxing_type', '1'],
+      ['is_use_coupon', '1'],
     ])
-    expect([s.coupon_id, s.coupon_str, s.chuxing_str, s.total_money, s.need_pay, s.chuxing_money, s.len]).toEqual([41, '-￥30', '出租车/网约车', '298', '295.5', '27.5', 10])
+    expect([s.coupon_id, s.coupon_str, s.chuxing_str, s.total_money, s.need_pay, s.chuxing_money, s.len]).toEqual([
+      41,
+      '-￥30',
+      '出租车/网约车',
+      '298',
+      '295.5',
+      '27.5',
+      10,
+    ])
     expect(screen.saved).toBe(true)
-    expect(screen.remarkTags.map(([k, t]) => [k, t.name])).toEqual([['1', '请提前电话联系'], ['2', '家中有宠物'], ['x', '小区需登记']])
+    expect(screen.remarkTags.map(([k, t]) => [k, t.name])).toEqual([
+      ['1', '请提前电话联系'],
+      ['2', '家中有宠物'],
+      ['x', '小区需登记'],
+    ])
     expect(screen.fareNote).toBe('注：全程共计10公里，起步价10元3公里，超出3公里后每公里2.5元')
     expect(Object.keys(platform.sent(CITY_INFO)[0].fields)).toEqual(['servicekey', 'city_id'])
   })
@@ -170,7 +226,13 @@ describe('booking screen: coming back', () => {
 
   it('a coupon picked in the selection is quoted at the next show; after "不使用优惠券" every quote carries is_use_coupon 0', async () => {
     const { screen, platform, app } = await booking({
-      'action=user&do=getUseCoupon': { code: 200, data: [{ id: 41, money: '30' }, { id: 42, money: '50' }] },
+      'action=user&do=getUseCoupon': {
+        code: 200,
+        data: [
+          { id: 41, money: '30' },
+          { id: 42, money: '50' },
+        ],
+      },
     })
     const viaSelection = async (act: (c: SelectCouponScreen) => void) => {
       screen.selectCoupon()
@@ -202,7 +264,11 @@ describe('booking screen: the time picker', () => {
     screen.selectItem(1)
     screen.selectTime(1, '')
     screen.sure_time()
-    expect([screen.state.service_date, screen.state.service_time, screen.state.service_data_str]).toEqual(['2026-12-24', '10:00', '明天10:00'])
+    expect([screen.state.service_date, screen.state.service_time, screen.state.service_data_str]).toEqual([
+      '2026-12-24',
+      '10:00',
+      '明天10:00',
+    ])
     expect(screen.state.service_date_show).toBe(false)
   })
 
@@ -217,7 +283,11 @@ describe('booking screen: the time picker', () => {
     expect(platform.lastToast()).toBe('请选择预约时间')
     expect(screen.state.service_date_show).toBe(true)
     screen.hide_service_date()
-    expect([screen.state.service_data_str, screen.state.service_date_show, screen.state.now_service_index]).toEqual(['明天09:00', false, 0])
+    expect([screen.state.service_data_str, screen.state.service_date_show, screen.state.now_service_index]).toEqual([
+      '明天09:00',
+      false,
+      0,
+    ])
   })
 
   it('a refused time table opens nothing', async () => {
@@ -269,8 +339,14 @@ describe('booking screen: placing the order', () => {
     expect(platform.sent(MAKE_ORDER)).toHaveLength(1)
     expect(platform.loading).toEqual(['预约提交中...'])
     expect(Object.entries(platform.sent(MAKE_ORDER)[0].fields).slice(0, 8)).toEqual([
-      ['jishi_id', '3'], ['address_id', '7'], ['service_id', '12'], ['chuxing_type', '1'], ['coupon_id', '41'],
-      ['service_date', '2026-12-24'], ['service_time', '10:00'], ['info', ''],
+      ['jishi_id', '3'],
+      ['address_id', '7'],
+      ['service_id', '12'],
+      ['chuxing_type', '1'],
+      ['coupon_id', '41'],
+      ['service_date', '2026-12-24'],
+      ['service_time', '10:00'],
+      ['info', ''],
     ])
     reply.resolve({ code: 200, data: { order_num: 'T9', order_id: 90 } })
     await flush()
@@ -279,7 +355,9 @@ describe('booking screen: placing the order', () => {
   })
 
   it('a refusal hides the indicator and shows the message; a transport failure reopens the button', async () => {
-    const { screen, platform } = await booking({ [MAKE_ORDER]: { code: 400, msg: '该时间已被预约，请重新选择服务时间' } })
+    const { screen, platform } = await booking({
+      [MAKE_ORDER]: { code: 400, msg: '该时间已被预约，请重新选择服务时间' },
+    })
     await pickTime(screen)
     await screen.sub()
     expect(platform.loadingShown).toBe(false)

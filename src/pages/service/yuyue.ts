@@ -265,7 +265,9 @@ export default class YuyueScreen extends Screen {
 
   selectCoupon(): void {
     // the technician goes along, so that only coupons usable for this booking are offered
-    void this.nav.navigateTo('/pages/service/selectcoupon?service_id=' + this.state.service_id + '&jishi_id=' + this.state.jishi_id)
+    void this.nav.navigateTo(
+      '/pages/service/selectcoupon?service_id=' + this.state.service_id + '&jishi_id=' + this.state.jishi_id,
+    )
   }
 
   show(key: string): void {
@@ -361,7 +363,19 @@ export default class YuyueScreen extends Screen {
 
   get fareNote(): string {
     const s = this.state
-    return '注：全程共计' + s.len + '公里，起步价' + s.qibu_money + '元' + s.qibu_len + '公里，超出' + s.qibu_len + '公里后每公里' + s.len_money + '元'
+    return (
+      '注：全程共计' +
+      s.len +
+      '公里，起步价' +
+      s.qibu_money +
+      '元' +
+      s.qibu_len +
+      '公里，超出' +
+      s.qibu_len +
+      '公里后每公里' +
+      s.len_money +
+      '元'
+    )
   }
 
   get saved(): boolean {

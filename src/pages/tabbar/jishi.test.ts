@@ -6,7 +6,9 @@ import { FILTER_FIELDS, statusLine, type TechnicianRecord } from './jishiBase'
 
 const LIST = 'action=user&do=jishiList'
 // setImmediate stays real: flush() waits on it
-const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] } as { toFake: Array<'setTimeout' | 'clearTimeout' | 'setInterval' | 'clearInterval' | 'Date'> }
+const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] } as {
+  toFake: Array<'setTimeout' | 'clearTimeout' | 'setInterval' | 'clearInterval' | 'Date'>
+}
 const DAYS = [
   { day: '2026-12-23', day_str: '今天', times: ['10:00', '10:30', '11:00'] },
   { day: '2026-12-24', day_str: '明天', times: ['09:00', '09:30'] },
@@ -105,8 +107,7 @@ describe('technician tab: show and the list request', () => {
     const { platform, screen } = await open()
     await settle()
     expect(screen.state.jishiList).toHaveLength(3)
-    platform.onHttp = (req) =>
-      req.action === LIST ? { code: 0, msg: '服务繁忙' } : { code: 500, msg: 'x', data: [] }
+    platform.onHttp = (req) => (req.action === LIST ? { code: 0, msg: '服务繁忙' } : { code: 500, msg: 'x', data: [] })
     screen.onShow()
     await settle()
     expect(platform.lastToast()).toBe('服务繁忙')
@@ -207,13 +208,28 @@ describe('technician tab: panels and filters', () => {
     screen.setMaxage('40')
     screen.closeDrawer()
     await flush()
-    expect(filterOf(platform)).toMatchObject({ juli: '10', status: '2', sex: '男', age: '44', minage: '20', maxage: '40' })
+    expect(filterOf(platform)).toMatchObject({
+      juli: '10',
+      status: '2',
+      sex: '男',
+      age: '44',
+      minage: '20',
+      maxage: '40',
+    })
     screen.screen(3)
     screen.reset_choose()
     await flush()
     const s = screen.state
     expect(s.drawer).toBe(false)
-    expect(filterOf(platform)).toMatchObject({ juli: '0', status: '2', sex: '', age: '', minage: '', maxage: '', page: '1' })
+    expect(filterOf(platform)).toMatchObject({
+      juli: '0',
+      status: '2',
+      sex: '',
+      age: '',
+      minage: '',
+      maxage: '',
+      page: '1',
+    })
     expect([s.juli_index, s.sex_index, s.age_index].map((i) => screen.isChosen(i, 0))).toEqual([true, true, true])
     expect(screen.isChosen(s.status_index, 2)).toBe(true)
   })

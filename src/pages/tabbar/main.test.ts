@@ -3,16 +3,28 @@ import { flush, makeApp } from '../../../tests/support/harness'
 import type { PlatformName } from '@/core/platform'
 import MainScreen from './main'
 
-const HOME = { banner: [{ id: 1, pic: 'demo/b1.png', navigate_url: '', navigate_type: 1 }], fenlei: [], jishi: [], taocan: [], tags: [] }
+const HOME = {
+  banner: [{ id: 1, pic: 'demo/b1.png', navigate_url: '', navigate_type: 1 }],
+  fenlei: [],
+  jishi: [],
+  taocan: [],
+  tags: [],
+}
 
 /** the home tab as the app creates it, with the store filled first */
-async function openHome(opts: { platform?: PlatformName; store?: Record<string, unknown>; ads?: unknown[]; adCode?: number } = {}) {
+async function openHome(
+  opts: { platform?: PlatformName; store?: Record<string, unknown>; ads?: unknown[]; adCode?: number } = {},
+) {
   const h = makeApp({ platform: opts.platform ?? 'ios', screens: { 'pages/tabbar/main': MainScreen } })
   for (const [k, v] of Object.entries(opts.store ?? {})) h.platform.store.set(k, v)
   h.platform.onHttp = (req) => {
     if (req.action === 'action=user&do=indexInfo') return { code: 200, msg: '', data: HOME }
     if (req.action === 'action=util&do=banner')
-      return { code: opts.adCode ?? 200, msg: 'x', data: opts.ads ?? [{ id: 9, pic: 'demo/ad.png', navigate_url: '/pages/coupon/coupon', navigate_type: 1 }] }
+      return {
+        code: opts.adCode ?? 200,
+        msg: 'x',
+        data: opts.ads ?? [{ id: 9, pic: 'demo/ad.png', navigate_url: '/pages/coupon/coupon', navigate_type: 1 }],
+      }
     return { code: 200, msg: '', data: {} }
   }
   await h.app.nav.switchTab('/pages/tabbar/main')
@@ -134,7 +146,10 @@ describe('daily advert', () => {
     expect(screen.state.ad_show).toBe(false)
     expect(app.nav.topPath).toBe('pages/coupon/coupon')
 
-    const other = await openHome({ store: agreed, ads: [{ id: 2, pic: 'demo/ad.png', navigate_url: '', navigate_type: 1 }] })
+    const other = await openHome({
+      store: agreed,
+      ads: [{ id: 2, pic: 'demo/ad.png', navigate_url: '', navigate_type: 1 }],
+    })
     await vi.advanceTimersByTimeAsync(3000)
     other.screen.navigateAdSite()
     await other.app.nav.settled()
@@ -148,11 +163,11 @@ describe('city and home data', () => {
     const { platform, screen } = await openHome({ store: { agree_license: 'Y' } })
     expect(platform.sent('action=user&do=indexInfo')[0].fields.city_id).toBe('')
     expect(screen.state.location).toBe('宁波市')
-    expect([platform.store.get('location'), platform.store.get('local_city'), platform.store.get('local_city_id')]).toEqual([
-      '宁波市',
-      '宁波市',
-      1,
-    ])
+    expect([
+      platform.store.get('location'),
+      platform.store.get('local_city'),
+      platform.store.get('local_city_id'),
+    ]).toEqual(['宁波市', '宁波市', 1])
     expect(screen.state.banner).toHaveLength(1)
   })
 
@@ -224,7 +239,11 @@ describe('navigation', () => {
 describe('push', () => {
   it.each([
     ['an object payload', { navigate_url: '/pages/coupon/coupon', navigate_type: 1 }, 'pages/coupon/coupon'],
-    ['a payload as JSON text', JSON.stringify({ navigate_url: '/pages/tabbar/order?x=1', navigate_type: '2' }), 'pages/tabbar/order'],
+    [
+      'a payload as JSON text',
+      JSON.stringify({ navigate_url: '/pages/tabbar/order?x=1', navigate_type: '2' }),
+      'pages/tabbar/order',
+    ],
     ['no navigate_url', { navigate_type: 1 }, 'pages/tabbar/main'],
     ['a null navigate_url', { navigate_url: null, navigate_type: 1 }, 'pages/tabbar/main'],
     ['an unknown route', { navigate_url: '/pages/nowhere/x', navigate_type: 1 }, 'pages/tabbar/main'],
@@ -238,10 +257,18 @@ describe('push', () => {
 
   it('on Android a received message sets the badge to 1 and makes a local notification with the defaults', async () => {
     const { platform } = await openHome({ platform: 'android' })
-    platform.pushReceive!({ title: '', content: '', payload: { navigate_url: '/pages/coupon/coupon', navigate_type: 1 } })
+    platform.pushReceive!({
+      title: '',
+      content: '',
+      payload: { navigate_url: '/pages/coupon/coupon', navigate_type: 1 },
+    })
     expect(platform.badge).toBe(1)
     expect(platform.notifications).toEqual([
-      { content: 'Tavimo', title: 'Tavimo', payload: JSON.stringify({ navigate_url: '/pages/coupon/coupon', navigate_type: 1 }) },
+      {
+        content: 'Tavimo',
+        title: 'Tavimo',
+        payload: JSON.stringify({ navigate_url: '/pages/coupon/coupon', navigate_type: 1 }),
+      },
     ])
   })
 

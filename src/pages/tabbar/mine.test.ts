@@ -37,13 +37,25 @@ describe('loading', () => {
     // the first show's request got the double's empty default reply
     platform.onHttp = () => new Promise(() => undefined)
     const fresh = new MineScreen(h.app, screen.route)
-    expect([fresh.state.shoucang, fresh.state.xiadan, fresh.state.xiaofei, fresh.state.yue, fresh.state.coupon_num]).toEqual(
-      ['--', '--', '--', '--', '--'],
-    )
+    expect([
+      fresh.state.shoucang,
+      fresh.state.xiadan,
+      fresh.state.xiaofei,
+      fresh.state.yue,
+      fresh.state.coupon_num,
+    ]).toEqual(['--', '--', '--', '--', '--'])
     platform.onHttp = () => ({ code: 200, msg: '', data: info() })
     screen.onShow()
     await flush()
-    expect(screen.state).toMatchObject({ is_login: true, shoucang: 4, xiadan: 9, xiaofei: '1288.00', yue: '268.50', coupon_num: 2, sheng: 86 })
+    expect(screen.state).toMatchObject({
+      is_login: true,
+      shoucang: 4,
+      xiadan: 9,
+      xiaofei: '1288.00',
+      yue: '268.50',
+      coupon_num: 2,
+      sheng: 86,
+    })
     screen.onPullDownRefresh()
     screen.frame.refreshing = true
     await flush()
@@ -201,7 +213,10 @@ describe('actions', () => {
     screen.navigateToUrl()
     await app.nav.settled()
     expect(app.nav.topPath).toBe('pages/user/vip/vip')
-    const empty = await open({ code: 200, data: info({ ads: { id: 2, pic: 'p', navigate_url: '', navigate_type: 1 } }) })
+    const empty = await open({
+      code: 200,
+      data: info({ ads: { id: 2, pic: 'p', navigate_url: '', navigate_type: 1 } }),
+    })
     empty.screen.onShow()
     await flush()
     empty.screen.navigateToUrl()
@@ -214,7 +229,12 @@ describe('actions', () => {
     app.session.setConfig({ msg_config: { link_mobile: { value: '400-826-5577' } } })
     platform.modalAnswers = [true] // "禁止"
     await screen.getAuthTip()
-    expect(platform.modals[0]).toMatchObject({ title: '温馨提示', content: 'Tavimo请求您的拨号权限，以便您能够随时联系客服。', confirmText: '禁止', cancelText: '允许' })
+    expect(platform.modals[0]).toMatchObject({
+      title: '温馨提示',
+      content: 'Tavimo请求您的拨号权限，以便您能够随时联系客服。',
+      confirmText: '禁止',
+      cancelText: '允许',
+    })
     expect(platform.dialed).toEqual([])
     platform.modalAnswers = [false] // "允许"
     await screen.getAuthTip()

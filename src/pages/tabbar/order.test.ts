@@ -9,7 +9,17 @@ afterEach(() => vi.useRealTimers())
 const LIST = 'action=user&do=orderList'
 
 function o(id: number, extra: Partial<OrderRecord> = {}): OrderRecord {
-  return { id, order_num: 'N' + id, order_status: 1, jishi_id: 7, jishi_name: '王 晴', is_sub_back: 0, is_comment: 0, coupon_money: 0, ...extra } as OrderRecord
+  return {
+    id,
+    order_num: 'N' + id,
+    order_status: 1,
+    jishi_id: 7,
+    jishi_name: '王 晴',
+    is_sub_back: 0,
+    is_comment: 0,
+    coupon_money: 0,
+    ...extra,
+  } as OrderRecord
 }
 
 /** the tab with a server answering each list by its status and page */
@@ -17,7 +27,10 @@ async function open(opts: { pj?: unknown; pages?: (f: Record<string, string>) =>
   const h = makeApp({ screens: { 'pages/tabbar/order': OrderTab } })
   h.platform.onHttp = (req) => {
     if (req.action === 'action=user&do=pjshow') return opts.pj ?? { code: 200, data: 0 }
-    if (req.action === LIST) return opts.pages ? opts.pages(req.fields) : { code: 200, data: [o(Number(req.fields.page) * 100 + Number(req.fields.status || 0))] }
+    if (req.action === LIST)
+      return opts.pages
+        ? opts.pages(req.fields)
+        : { code: 200, data: [o(Number(req.fields.page) * 100 + Number(req.fields.status || 0))] }
     return { code: 200, msg: '' }
   }
   await h.app.nav.switchTab('/pages/tabbar/order')
@@ -27,7 +40,8 @@ async function open(opts: { pj?: unknown; pages?: (f: Record<string, string>) =>
   return { ...h, screen, opened }
 }
 
-const fieldsOf = (req: { fields: Record<string, string> }) => Object.entries(req.fields).filter(([k]) => ['status', 'is_comment', 'page'].includes(k))
+const fieldsOf = (req: { fields: Record<string, string> }) =>
+  Object.entries(req.fields).filter(([k]) => ['status', 'is_comment', 'page'].includes(k))
 const ids = (s: OrderTab, i: number) => s.state.allData[i].order_list.map((x) => x.id)
 
 describe('orders tab: the lists', () => {
@@ -35,11 +49,28 @@ describe('orders tab: the lists', () => {
     const { platform, screen } = await open({ pj: { code: 200, data: 1 } })
     expect(screen.state.is_pj_show).toBe(1)
     expect(platform.sent(LIST).map(fieldsOf)).toEqual([
-      [['status', ''], ['page', '1']],
-      [['status', '1'], ['page', '1']],
-      [['status', '3'], ['page', '1']],
-      [['status', '4'], ['is_comment', '0'], ['page', '1']],
-      [['status', '7'], ['is_comment', '0'], ['page', '1']],
+      [
+        ['status', ''],
+        ['page', '1'],
+      ],
+      [
+        ['status', '1'],
+        ['page', '1'],
+      ],
+      [
+        ['status', '3'],
+        ['page', '1'],
+      ],
+      [
+        ['status', '4'],
+        ['is_comment', '0'],
+        ['page', '1'],
+      ],
+      [
+        ['status', '7'],
+        ['is_comment', '0'],
+        ['page', '1'],
+      ],
     ])
     expect(screen.state.search_tab.map((t) => t.title)).toEqual(['全部', '待付款', '进行中', '已完成', '取消/售后'])
   })
@@ -75,11 +106,21 @@ describe('orders tab: the lists', () => {
   it('next page: appended, one at a time, reopened 1000 ms after the reply; an empty page moves on', async () => {
     const gate = deferred<unknown>()
     const { platform, screen } = await open({
-      pages: (f) => (f.page === '2' ? gate.promise : f.page === '3' ? { code: 200, data: [] } : { code: 200, data: [o(Number(f.page) * 10)] }),
+      pages: (f) =>
+        f.page === '2'
+          ? gate.promise
+          : f.page === '3'
+            ? { code: 200, data: [] }
+            : { code: 200, data: [o(Number(f.page) * 10)] },
     })
     void screen.queryNextOrderList(1)
     void screen.queryNextOrderList(1)
-    expect(platform.sent(LIST).filter((r) => r.fields.status === '1').map((r) => r.fields.page)).toEqual(['1', '2'])
+    expect(
+      platform
+        .sent(LIST)
+        .filter((r) => r.fields.status === '1')
+        .map((r) => r.fields.page),
+    ).toEqual(['1', '2'])
     gate.resolve({ code: 200, data: [o(21)] })
     await flush()
     expect(ids(screen, 1)).toEqual([10, 21])
@@ -93,7 +134,12 @@ describe('orders tab: the lists', () => {
     vi.advanceTimersByTime(1000)
     void screen.queryNextOrderList(1)
     await flush()
-    expect(platform.sent(LIST).filter((r) => r.fields.status === '1').map((r) => r.fields.page)).toEqual(['1', '2', '3', '4'])
+    expect(
+      platform
+        .sent(LIST)
+        .filter((r) => r.fields.status === '1')
+        .map((r) => r.fields.page),
+    ).toEqual(['1', '2', '3', '4'])
     expect(ids(screen, 1)).toEqual([10, 21, 40])
   })
 
@@ -181,7 +227,8 @@ describe('orders tab: the lists', () => {
 })
 
 describe('orders tab: the actions of each status', () => {
-  const texts = (order: Partial<OrderRecord>, pj: number) => orderActions(order, pj, 'tab').map((a) => (a.label ? `[${a.text}]` : a.text))
+  const texts = (order: Partial<OrderRecord>, pj: number) =>
+    orderActions(order, pj, 'tab').map((a) => (a.label ? `[${a.text}]` : a.text))
 
   it.each([
     [{ order_status: 1 }, 0, ['取消订单', '删除订单', '立即支付']],
@@ -237,7 +284,12 @@ describe('orders tab: the actions of each status', () => {
     void screen.cancleOrder(o(5), list)
     await flush()
     expect(platform.sent('action=user&do=orderCancel')[0].fields.id).toBe('5')
-    expect(platform.sent(LIST).slice(before).map((r) => [r.fields.status, r.fields.page])).toEqual(reloaded.map((s) => [s, '1']))
+    expect(
+      platform
+        .sent(LIST)
+        .slice(before)
+        .map((r) => [r.fields.status, r.fields.page]),
+    ).toEqual(reloaded.map((s) => [s, '1']))
   })
 
   it('a refused delete shows the server text and reloads nothing', async () => {

@@ -57,7 +57,8 @@ export const OrderStatus = {
   CANCELLED: 7,
 } as const
 
-export type OrderActionKey = 'cancleOrder' | 'delOrder' | 'payOrder' | 'backOrder' | 'commontOrder' | 'tousuOrder' | 'reviewed'
+export type OrderActionKey =
+  'cancleOrder' | 'delOrder' | 'payOrder' | 'backOrder' | 'commontOrder' | 'tousuOrder' | 'reviewed'
 
 export interface OrderAction {
   key: OrderActionKey
@@ -80,7 +81,11 @@ const A = {
  * "已评价" as a label and a served order can be complained about; on the
  * detail "已评价" opens the review too, and expired or cancelled orders offer nothing.
  */
-export function orderActions(order: Partial<OrderRecord>, isPjShow: number | string, where: 'tab' | 'detail'): OrderAction[] {
+export function orderActions(
+  order: Partial<OrderRecord>,
+  isPjShow: number | string,
+  where: 'tab' | 'detail',
+): OrderAction[] {
   const status = Number(order.order_status)
   // loose comparisons: the server's flags come as numbers or digits
   const pj = Number(isPjShow) === 1
@@ -94,7 +99,11 @@ export function orderActions(order: Partial<OrderRecord>, isPjShow: number | str
       const out: OrderAction[] = where === 'tab' ? [A.tousu] : []
       if (pj) {
         if (Number(order.is_comment) === 1) {
-          out.push(where === 'tab' ? { key: 'reviewed', text: '已评价', label: true } : { key: 'commontOrder', text: '已评价' })
+          out.push(
+            where === 'tab'
+              ? { key: 'reviewed', text: '已评价', label: true }
+              : { key: 'commontOrder', text: '已评价' },
+          )
         } else out.push(A.review)
       }
       out.push(A.del)
@@ -302,7 +311,12 @@ export default class OrderTab extends Screen {
   }
 
   tousuOrder(order: OrderRecord): void {
-    void this.nav.navigateTo('/pages/user/tousu/tousu?jishi_id=' + order.jishi_id + '&jishi_name=' + encodeURIComponent(order.jishi_name ?? ''))
+    void this.nav.navigateTo(
+      '/pages/user/tousu/tousu?jishi_id=' +
+        order.jishi_id +
+        '&jishi_name=' +
+        encodeURIComponent(order.jishi_name ?? ''),
+    )
   }
 
   toDetail(order: OrderRecord): void {

@@ -23,7 +23,9 @@ describe('web-page screen', () => {
   it('adds the marker and the ids, keeping ids the address carries', async () => {
     const { screen, app } = await open('https://x.test/p')
     app.session.setUser({ id: 3, user_id: 77 })
-    expect(screen.addressOf(encodeURIComponent('https://x.test/p'))).toMatch(/^https:\/\/x\.test\/p\?v=0\.\d+&user_id=77&app_id=tavimohome$/)
+    expect(screen.addressOf(encodeURIComponent('https://x.test/p'))).toMatch(
+      /^https:\/\/x\.test\/p\?v=0\.\d+&user_id=77&app_id=tavimohome$/,
+    )
     expect(screen.addressOf(encodeURIComponent('https://x.test/p?user_id=5&app_id=me'))).toMatch(
       /^https:\/\/x\.test\/p\?user_id=5&app_id=me&v=0\.\d+$/,
     )
@@ -31,7 +33,9 @@ describe('web-page screen', () => {
 
   it('sends an empty user_id without a stored customer, and opens server paths under the API base', async () => {
     const { screen } = await open('action=user&do=page')
-    expect(screen.state.src).toMatch(/^https:\/\/api\.test\/index\.php\?action=user&do=page&v=0\.\d+&user_id=&app_id=tavimohome$/)
+    expect(screen.state.src).toMatch(
+      /^https:\/\/api\.test\/index\.php\?action=user&do=page&v=0\.\d+&user_id=&app_id=tavimohome$/,
+    )
   })
 
   it.each(['javascript:alert(1)//http', 'data:text/html,<b>http</b>', 'file:///etc/passwd?http'])(
@@ -48,7 +52,11 @@ describe('web-page screen', () => {
     const { screen, app } = await open('https://x.test/')
     let depth = 2
     let discarded = 0
-    const view: WebViewHandle = { canGoBack: () => depth > 0, back: () => void depth--, discard: () => void discarded++ }
+    const view: WebViewHandle = {
+      canGoBack: () => depth > 0,
+      back: () => void depth--,
+      discard: () => void discarded++,
+    }
     screen.attachWebView(view)
     const backs = async () => {
       vi.advanceTimersByTime(50)

@@ -51,8 +51,16 @@ export const SandboxCashier = defineComponent({
           ]),
           h('div', { class: 'tvmo-cashier-amount' }, ['￥', h('b', props.amount)]),
           h('div', { class: 'tvmo-cashier-subject' }, props.subject),
-          h('button', { type: 'button', class: 'tvmo-cashier-ok', disabled: props.busy, onClick: () => props.onConfirm() }, props.busy ? '正在付款…' : '确认付款'),
-          h('button', { type: 'button', class: 'tvmo-cashier-no', disabled: props.busy, onClick: () => props.onCancel() }, '取消'),
+          h(
+            'button',
+            { type: 'button', class: 'tvmo-cashier-ok', disabled: props.busy, onClick: () => props.onConfirm() },
+            props.busy ? '正在付款…' : '确认付款',
+          ),
+          h(
+            'button',
+            { type: 'button', class: 'tvmo-cashier-no', disabled: props.busy, onClick: () => props.onCancel() },
+            '取消',
+          ),
         ]),
       ])
   },

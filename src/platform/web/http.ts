@@ -23,7 +23,7 @@ async function request(req: HttpRequest): Promise<HttpResponse> {
     const res = await fetch(req.url, {
       method: req.method,
       headers: req.headers,
-      body: req.method === 'POST' ? req.body ?? '' : undefined,
+      body: req.method === 'POST' ? (req.body ?? '') : undefined,
       signal: ctl.signal,
       credentials: 'omit',
     })
@@ -52,7 +52,10 @@ function download(url: string, onProgress?: (percent: number) => void): Promise<
     }
     xhr.onload = () => {
       if (onProgress && last < 100 && xhr.status === 200) onProgress(100)
-      resolve({ statusCode: xhr.status, tempFilePath: xhr.status === 200 ? URL.createObjectURL(xhr.response as Blob) : '' })
+      resolve({
+        statusCode: xhr.status,
+        tempFilePath: xhr.status === 200 ? URL.createObjectURL(xhr.response as Blob) : '',
+      })
     }
     xhr.onerror = () => reject(new Error('download failed'))
     xhr.ontimeout = () => reject(new Error('download timed out'))

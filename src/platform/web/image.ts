@@ -177,7 +177,11 @@ export function createImage(): Platform['image'] {
     choose,
     preview(urls, current) {
       if (!urls.length) return
-      showImagePreview({ images: urls, startPosition: Math.max(0, Math.min(current, urls.length - 1)), closeable: true })
+      showImagePreview({
+        images: urls,
+        startPosition: Math.max(0, Math.min(current, urls.length - 1)),
+        closeable: true,
+      })
     },
     async saveToAlbum(path) {
       // the browser's album is its downloads

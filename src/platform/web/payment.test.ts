@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { createPayment, PAY_CANCELLED, PAY_INVALID, readOrder } from './payment'
 
-const ORDER = 'kind=vip&out_trade_no=VIP1&total_amount=199.00&subject=%E5%B9%B4%E5%8D%A1%E4%BC%9A%E5%91%98&timestamp=t&sign_type=HMAC-SHA256&sign=ab12'
+const ORDER =
+  'kind=vip&out_trade_no=VIP1&total_amount=199.00&subject=%E5%B9%B4%E5%8D%A1%E4%BC%9A%E5%91%98&timestamp=t&sign_type=HMAC-SHA256&sign=ab12'
 
 const dialog = () => document.querySelector('[role="dialog"]')
 const button = (text: string) => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)!

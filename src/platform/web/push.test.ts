@@ -17,11 +17,18 @@ class FakeSource {
     this.listeners.set(name, [...(this.listeners.get(name) ?? []), fn])
   }
   emit(data: unknown) {
-    for (const fn of this.listeners.get('push') ?? []) fn({ data: typeof data === 'string' ? data : JSON.stringify(data) })
+    for (const fn of this.listeners.get('push') ?? [])
+      fn({ data: typeof data === 'string' ? data : JSON.stringify(data) })
   }
 }
 
-const storage = { get: () => '', set: () => undefined, remove: () => undefined, clear: () => undefined, info: () => ({ currentSize: 0, keys: [] }) }
+const storage = {
+  get: () => '',
+  set: () => undefined,
+  remove: () => undefined,
+  clear: () => undefined,
+  info: () => ({ currentSize: 0, keys: [] }),
+}
 
 beforeEach(() => {
   localStorage.clear()

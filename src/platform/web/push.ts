@@ -29,7 +29,13 @@ export function loadIdentity(win: Window): PushIdentity {
   const ls = win.localStorage
   try {
     const kept = JSON.parse(ls.getItem(IDENTITY_KEY) ?? 'null') as Partial<PushIdentity> | null
-    if (kept && typeof kept.clientid === 'string' && /^[a-f0-9]{32}$/.test(kept.clientid) && typeof kept.token === 'string' && kept.token) {
+    if (
+      kept &&
+      typeof kept.clientid === 'string' &&
+      /^[a-f0-9]{32}$/.test(kept.clientid) &&
+      typeof kept.token === 'string' &&
+      kept.token
+    ) {
       return { clientid: kept.clientid, token: kept.token }
     }
   } catch {
@@ -156,7 +162,10 @@ export function createPush(_storage: Platform['storage'], env?: PushEnv): Platfo
       notify({ title: options?.title || APP_NAME, content: content || APP_NAME, payload })
     },
     setBadge(n) {
-      const nav = win.navigator as Navigator & { setAppBadge?: (n?: number) => Promise<void>; clearAppBadge?: () => Promise<void> }
+      const nav = win.navigator as Navigator & {
+        setAppBadge?: (n?: number) => Promise<void>
+        clearAppBadge?: () => Promise<void>
+      }
       try {
         const p = n > 0 ? nav.setAppBadge?.(n) : (nav.clearAppBadge?.() ?? nav.setAppBadge?.(0))
         p?.catch(() => undefined)

@@ -63,7 +63,14 @@ describe('about', () => {
 describe('questions', () => {
   it('numbers the entries from 1 in the server’s order; a refusal or no answer keeps them', async () => {
     const h = await openScreen(QuestionScreen, 'pages/user/about/question')
-    h.platform.onHttp = () => ({ code: '200', data: [{ title: 'A', content: 'a' }, { title: 'B', content: 'b' }, { title: 'C', content: 'c' }] })
+    h.platform.onHttp = () => ({
+      code: '200',
+      data: [
+        { title: 'A', content: 'a' },
+        { title: 'B', content: 'b' },
+        { title: 'C', content: 'c' },
+      ],
+    })
     h.screen.onShow()
     await flush()
     expect(h.screen.state.question.map((_, i) => h.screen.heading(i))).toEqual(['1、A', '2、B', '3、C'])
@@ -142,7 +149,12 @@ describe('official account', () => {
     h.platform.modalAnswers = [...answers]
     await h.screen.getAuthTip()
     await flush()
-    expect(h.platform.modals[0]).toMatchObject({ title: '温馨提示', content: PrimerText.ALBUM, confirmText: '禁止', cancelText: '允许' })
+    expect(h.platform.modals[0]).toMatchObject({
+      title: '温馨提示',
+      content: PrimerText.ALBUM,
+      confirmText: '禁止',
+      cancelText: '允许',
+    })
     expect(h.platform.downloads).toHaveLength(n)
   })
 })

@@ -6,13 +6,19 @@ import AccountScreen, { ACCOUNT_INFO, ACCOUNT_LOG, RECHARGE_LOG, amountLabel, re
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }))
 afterEach(() => vi.useRealTimers())
 
-const spend = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ info: `支付${from + i}`, create_time: 't', flag: '2', money: '1.00' }))
-const topUp = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ order_num: `CZ${from + i}`, create_time: 't', status: '2', money: '50.00' }))
+const spend = (n: number, from = 0) =>
+  Array.from({ length: n }, (_, i) => ({ info: `支付${from + i}`, create_time: 't', flag: '2', money: '1.00' }))
+const topUp = (n: number, from = 0) =>
+  Array.from({ length: n }, (_, i) => ({ order_num: `CZ${from + i}`, create_time: 't', status: '2', money: '50.00' }))
 
 type Pages = Record<string, unknown[] | { code: number; msg: string }>
 
 /** the wallet over a server whose pages are `accountPages[page]` and `rechargePages[page]` */
-async function open(accountPages: Pages = {}, rechargePages: Pages = {}, balance: unknown = { code: 200, data: { use_money: '268.50' } }) {
+async function open(
+  accountPages: Pages = {},
+  rechargePages: Pages = {},
+  balance: unknown = { code: 200, data: { use_money: '268.50' } },
+) {
   const h = await openScreen(AccountScreen, 'pages/user/account/account', {}, { below: 'pages/tabbar/mine' })
   const answer = (pages: Pages, page: string) => {
     const p = pages[page] ?? []
@@ -30,7 +36,8 @@ async function open(accountPages: Pages = {}, rechargePages: Pages = {}, balance
   return h
 }
 
-const pagesAsked = (h: Awaited<ReturnType<typeof open>>, action: string) => h.platform.sent(action).map((r) => r.fields.page)
+const pagesAsked = (h: Awaited<ReturnType<typeof open>>, action: string) =>
+  h.platform.sent(action).map((r) => r.fields.page)
 
 describe('wallet', () => {
   it('a show loads the balance and page 1 of the spending records', async () => {
@@ -136,7 +143,7 @@ describe('wallet', () => {
     expect(h.screen.showEmpty).toBe(true)
   })
 
-  it('refusals show the server\'s message and keep what was shown; a refused page leaves paging closed', async () => {
+  it("refusals show the server's message and keep what was shown; a refused page leaves paging closed", async () => {
     const h = await open({ 1: spend(20), 2: { code: 500, msg: '记录查询失败' } })
     vi.advanceTimersByTime(500) // the reopening after the full page 1
     h.screen.onReachBottom()

@@ -59,7 +59,15 @@ export abstract class AddressFormScreen extends Screen {
   /** the fields of a save, in the order the server reads them */
   protected saveFields(): Record<string, string | number> {
     const s = this.state
-    return { name: s.name, sex: s.sex, tel: s.tel, address: s.address, location: s.location, menpai: s.menpai, is_mr: s.is_mr }
+    return {
+      name: s.name,
+      sex: s.sex,
+      tel: s.tel,
+      address: s.address,
+      location: s.location,
+      menpai: s.menpai,
+      is_mr: s.is_mr,
+    }
   }
 
   /** sends one request at a time; success goes back one page, a refusal shows the server's message */

@@ -9,10 +9,25 @@ beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setI
 afterEach(() => vi.useRealTimers())
 
 const STORED = {
-  id: 12, name: '林女士', sex: '女士', telephone: '13800138000', address: '宁波市海曙区中山西路105号',
-  menpai: '3幢1202室', location: '121.5566,29.873047', lng: 121.5566, lat: 29.873047, is_mr: 0,
+  id: 12,
+  name: '林女士',
+  sex: '女士',
+  telephone: '13800138000',
+  address: '宁波市海曙区中山西路105号',
+  menpai: '3幢1202室',
+  location: '121.5566,29.873047',
+  lng: 121.5566,
+  lat: 29.873047,
+  is_mr: 0,
 }
-const PLACE = { id: 'B1', name: '东湖花园', cityname: '宁波市', adname: '鄞州区', address: '海晏北路88号', location: '121.62,29.87' }
+const PLACE = {
+  id: 'B1',
+  name: '东湖花园',
+  cityname: '宁波市',
+  adname: '鄞州区',
+  address: '海晏北路88号',
+  location: '121.62,29.87',
+}
 
 async function openEdit() {
   const h = await openScreen(AddressEditScreen, 'pages/user/address/address_edit', {}, {})
@@ -42,7 +57,13 @@ describe('add form', () => {
     await screen.doSub()
     const req = platform.sent('action=user&do=addressAdd')[0]
     expect(Object.entries(req.fields).slice(0, 7)).toEqual([
-      ['name', '王'], ['sex', '先生'], ['tel', '13912345678'], ['address', 'A'], ['location', '1,2'], ['menpai', 'M'], ['is_mr', '1'],
+      ['name', '王'],
+      ['sex', '先生'],
+      ['tel', '13912345678'],
+      ['address', 'A'],
+      ['location', '1,2'],
+      ['menpai', 'M'],
+      ['is_mr', '1'],
     ])
     expect(req.fields).not.toHaveProperty('lng')
     await app.nav.settled()
@@ -62,7 +83,7 @@ describe('add form', () => {
     expect(screen.isMrPicture).toBe('/static/cart_checked.png')
   })
 
-  it('sends an empty form all the same; a refusal shows the server\'s message and the form stays with its values', async () => {
+  it("sends an empty form all the same; a refusal shows the server's message and the form stays with its values", async () => {
     const { screen, platform, app } = await openScreen(AddressAddScreen, 'pages/user/address/address_add')
     platform.onHttp = () => ({ code: 400, msg: '请输入联系人姓名' })
     screen.state.menpai = '8幢'
@@ -129,7 +150,12 @@ describe('add form', () => {
     await app.nav.settled()
     await flush()
     expect(app.nav.top).toBe(form)
-    expect(form.state).toMatchObject({ name: '王', menpai: '东湖花园', address: '宁波市海晏北路88号', location: '121.62,29.87' })
+    expect(form.state).toMatchObject({
+      name: '王',
+      menpai: '东湖花园',
+      address: '宁波市海晏北路88号',
+      location: '121.62,29.87',
+    })
     // the add form asks for the device position again at its show: only lng and lat change
     expect(form.state).toMatchObject({ lat: 30.1, lng: 120.1 })
   })
@@ -140,8 +166,16 @@ describe('edit form', () => {
     const { screen, platform } = await openEdit()
     expect(platform.sent('action=user&do=addressDetail')[0].fields.id).toBe('12')
     expect(screen.state).toMatchObject({
-      addr_id: 12, name: '林女士', sex: '女士', tel: '13800138000', menpai: '3幢1202室', location: '121.5566,29.873047',
-      lng: 121.5566, lat: 29.873047, address: '宁波市海曙区中山西路105号', is_mr: 0,
+      addr_id: 12,
+      name: '林女士',
+      sex: '女士',
+      tel: '13800138000',
+      menpai: '3幢1202室',
+      location: '121.5566,29.873047',
+      lng: 121.5566,
+      lat: 29.873047,
+      address: '宁波市海曙区中山西路105号',
+      is_mr: 0,
     })
     expect(screen.isMrPicture).toBe('/static/cart_uncheck.png')
     screen.select_map()
@@ -157,7 +191,11 @@ describe('edit form', () => {
   })
 
   it('keeps the picked values on return; a pull-down brings back the stored ones', async () => {
-    const { form, app, platform } = await withPicker(AddressEditScreen, 'pages/user/address/address_edit', '?addr_id=12')
+    const { form, app, platform } = await withPicker(
+      AddressEditScreen,
+      'pages/user/address/address_edit',
+      '?addr_id=12',
+    )
     form.select_map()
     await app.nav.settled()
     const picker = app.nav.top as SelectMapScreen
@@ -167,7 +205,12 @@ describe('edit form', () => {
     picker.chooseIs(PLACE)
     await app.nav.settled()
     await flush()
-    expect(form.state).toMatchObject({ menpai: '东湖花园', address: '宁波市鄞州区海晏北路88号', location: '121.62,29.87', lng: 121.5566 })
+    expect(form.state).toMatchObject({
+      menpai: '东湖花园',
+      address: '宁波市鄞州区海晏北路88号',
+      location: '121.62,29.87',
+      lng: 121.5566,
+    })
     form.frame.refreshing = true
     form.onPullDownRefresh()
     await flush()
@@ -180,7 +223,14 @@ describe('edit form', () => {
     const { screen, platform } = await openEdit()
     await screen.doSub()
     expect(Object.keys(platform.sent('action=user&do=addressUpdate')[0].fields).slice(0, 8)).toEqual([
-      'id', 'name', 'sex', 'tel', 'address', 'location', 'menpai', 'is_mr',
+      'id',
+      'name',
+      'sex',
+      'tel',
+      'address',
+      'location',
+      'menpai',
+      'is_mr',
     ])
     expect(platform.sent('action=user&do=addressUpdate')[0].fields.id).toBe('12')
   })

@@ -14,7 +14,15 @@ class BookingStandIn extends Screen {
 }
 
 const rec = (id: number, is_mr: number | string, extra: Partial<AddressRecord> = {}): AddressRecord => ({
-  id, name: '林女士', sex: '女士', telephone: '13800138000', address: '宁波市海曙区中山西路105号', menpai: '3幢1202室', location: '121.55,29.87', is_mr, ...extra,
+  id,
+  name: '林女士',
+  sex: '女士',
+  telephone: '13800138000',
+  address: '宁波市海曙区中山西路105号',
+  menpai: '3幢1202室',
+  location: '121.55,29.87',
+  is_mr,
+  ...extra,
 })
 const LIST = [rec(7, 1), rec(9, '0', { name: '王先生', sex: '先生' })]
 
@@ -36,7 +44,7 @@ async function open(query = '', route = 'pages/user/address/address_list') {
 }
 
 describe('address list', () => {
-  it('lists the addresses at every show, in the server\'s order, with the contact line and the default tag', async () => {
+  it("lists the addresses at every show, in the server's order, with the contact line and the default tag", async () => {
     const { screen, platform } = await open()
     expect(platform.sent('action=user&do=address')).toHaveLength(1)
     expect(Object.keys(platform.sent('action=user&do=address')[0].fields)).toEqual(['servicekey', 'city_id'])
@@ -47,7 +55,12 @@ describe('address list', () => {
     expect(platform.sent('action=user&do=address')).toHaveLength(2)
   })
 
-  it.each([[1, true], ['1', true], [0, false], ['0', false]])('is_mr %j shows the tag: %s', async (flag, tag) => {
+  it.each([
+    [1, true],
+    ['1', true],
+    [0, false],
+    ['0', false],
+  ])('is_mr %j shows the tag: %s', async (flag, tag) => {
     const { screen } = await open()
     expect(screen.isDefault(rec(1, flag))).toBe(tag)
   })

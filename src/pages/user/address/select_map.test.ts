@@ -6,7 +6,14 @@ import SelectMapScreen, { placeText, type PlaceEntry } from './select_map'
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }))
 afterEach(() => vi.useRealTimers())
 
-const place = (id: string, name = id): PlaceEntry => ({ id, name, cityname: '宁波市', adname: '海曙区', address: '中山西路1号', location: '121.55,29.87' })
+const place = (id: string, name = id): PlaceEntry => ({
+  id,
+  name,
+  cityname: '宁波市',
+  adname: '海曙区',
+  address: '中山西路1号',
+  location: '121.55,29.87',
+})
 const AROUND = '/v3/place/around'
 const TIPS = '/v3/assistant/inputtips'
 
@@ -25,21 +32,31 @@ describe('map picker', () => {
     const { screen, platform } = await open({ address: 'x', lng: '121.5566', lat: '29.873' })
     expect(platform.loading).toEqual([])
     expect(screen.state.location).toEqual({ latitude: 29.873, longitude: 121.5566 })
-    expect(screen.state.markers).toMatchObject([{ latitude: 29.873, longitude: 121.5566, iconPath: '/static/my_location.png' }])
+    expect(screen.state.markers).toMatchObject([
+      { latitude: 29.873, longitude: 121.5566, iconPath: '/static/my_location.png' },
+    ])
     const [req] = mapRequests(platform, AROUND)
     expect([...req.searchParams.keys()]).toEqual(['location', 'radius', 'offset', 'page', 'key'])
-    expect(Object.fromEntries(req.searchParams)).toMatchObject({ location: '121.5566,29.873', radius: '200', offset: '30', page: '1' })
+    expect(Object.fromEntries(req.searchParams)).toMatchObject({
+      location: '121.5566,29.873',
+      radius: '200',
+      offset: '30',
+      page: '1',
+    })
     expect(req.origin + req.pathname).toBe('https://api.test/map/v3/place/around')
     expect(platform.requests[0].method).toBe('GET')
   })
 
-  it.each([[{ lng: '', lat: '' }], [{}], [{ lng: 'abc', lat: '1' }]])('without a position %o it locates the device first', async (q) => {
-    const { screen, platform } = await open(q)
-    expect(platform.loading).toEqual(['定位中···', null])
-    expect(screen.state.location).toEqual({ latitude: 29.87, longitude: 121.55 })
-    expect(screen.state.markers).toHaveLength(1)
-    expect(mapRequests(platform, AROUND)[0].searchParams.get('location')).toBe('121.55,29.87')
-  })
+  it.each([[{ lng: '', lat: '' }], [{}], [{ lng: 'abc', lat: '1' }]])(
+    'without a position %o it locates the device first',
+    async (q) => {
+      const { screen, platform } = await open(q)
+      expect(platform.loading).toEqual(['定位中···', null])
+      expect(screen.state.location).toEqual({ latitude: 29.87, longitude: 121.55 })
+      expect(screen.state.markers).toHaveLength(1)
+      expect(mapRequests(platform, AROUND)[0].searchParams.get('location')).toBe('121.55,29.87')
+    },
+  )
 
   it('a position that cannot be had hides the indicator and asks for nothing', async () => {
     const h = await openScreen(SelectMapScreen, 'pages/user/address/select_map', { lng: '1', lat: '2' })
@@ -85,8 +102,16 @@ describe('map picker', () => {
     expect(screen.state.aroundListView).toBe(false)
     const reqs = mapRequests(platform, TIPS)
     expect(reqs.map((r) => [...r.searchParams.entries()])).toEqual([
-      [['location', '121.5,29.8'], ['keywords', '天'], ['key', '']],
-      [['location', '121.5,29.8'], ['keywords', '天一'], ['key', '']],
+      [
+        ['location', '121.5,29.8'],
+        ['keywords', '天'],
+        ['key', ''],
+      ],
+      [
+        ['location', '121.5,29.8'],
+        ['keywords', '天一'],
+        ['key', ''],
+      ],
     ])
     second.resolve({ tips: [place('late')] })
     await flush()
@@ -147,7 +172,12 @@ describe('map picker', () => {
     })
 
     it.each(['ios', 'web'] as const)('on %s every region event reads the centre and asks around it', async (name) => {
-      const { screen, platform } = await openScreen(SelectMapScreen, 'pages/user/address/select_map', { lng: '121.5', lat: '29.8' }, { platform: name === 'ios' ? 'ios' : undefined })
+      const { screen, platform } = await openScreen(
+        SelectMapScreen,
+        'pages/user/address/select_map',
+        { lng: '121.5', lat: '29.8' },
+        { platform: name === 'ios' ? 'ios' : undefined },
+      )
       platform.mapCenter = { latitude: 31.2, longitude: 121.47 }
       screen.state.aroundIndex = 2
       screen.region({ type: 'begin' })

@@ -214,7 +214,12 @@ export default class SelectMapScreen extends Screen {
   /** the map's centre becomes the centre; false when it cannot be read */
   private async readCentre(): Promise<boolean> {
     if (!this.mapCtx) return false
-    const c = await this.own(this.mapCtx.getCenterLocation().then((v) => v, () => null))
+    const c = await this.own(
+      this.mapCtx.getCenterLocation().then(
+        (v) => v,
+        () => null,
+      ),
+    )
     if (!c) return false
     this.state.aroundIndex = 0
     this.state.location = { latitude: c.latitude, longitude: c.longitude }

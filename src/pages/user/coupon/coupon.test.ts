@@ -23,7 +23,9 @@ async function open(lists: Record<string, CouponRecord[]> = { 0: many(2, 1), 1: 
   h.platform.onHttp = (req) => {
     if (req.action === MY_COUPON) return { code: 200, data: lists[req.fields.status] ?? [] }
     if (req.action === COUPON_EXCHANGE)
-      return req.fields.coupon_sn === '88888888' ? { code: 200, msg: '兑换成功' } : { code: 400, msg: '兑换码不存在，请核对后重新输入' }
+      return req.fields.coupon_sn === '88888888'
+        ? { code: 200, msg: '兑换成功' }
+        : { code: 400, msg: '兑换码不存在，请核对后重新输入' }
     return { code: 200, data: {} }
   }
   // the open above ran the load against the default handler; load again with the lists
@@ -109,7 +111,9 @@ describe('my coupons', () => {
     h.screen.setCouponSn('88888888')
     h.screen.exchangeCoupon()
     await flush()
-    expect(h.platform.sent(COUPON_EXCHANGE).map((r) => r.fields)).toEqual([expect.objectContaining({ coupon_sn: '88888888' })])
+    expect(h.platform.sent(COUPON_EXCHANGE).map((r) => r.fields)).toEqual([
+      expect.objectContaining({ coupon_sn: '88888888' }),
+    ])
     expect(h.platform.lastToast()).toBe('兑换成功')
     expect(h.screen.state).toMatchObject({ pop_show: false, coupon_sn: '' })
     expect(h.platform.sent(MY_COUPON).map((r) => r.fields.status)).toEqual(['2'])
@@ -122,7 +126,7 @@ describe('my coupons', () => {
     expect(h.platform.sent(COUPON_EXCHANGE).map((r) => r.fields.coupon_sn)).toEqual([''])
   })
 
-  it('a guest\'s code shows the message and opens the login screen', async () => {
+  it("a guest's code shows the message and opens the login screen", async () => {
     const h = await open()
     h.platform.onHttp = () => ({ code: 201, msg: '请先登录' })
     const go = vi.spyOn(h.app.nav, 'navigateTo')

@@ -105,7 +105,11 @@ describe('favourites', () => {
     h.platform.modalAnswers = [false]
     await h.screen.cancel(2)
     await flush()
-    expect(h.platform.modals.at(-1)).toMatchObject({ title: '提示', content: '您确定要取消收藏该技师吗？', showCancel: true })
+    expect(h.platform.modals.at(-1)).toMatchObject({
+      title: '提示',
+      content: '您确定要取消收藏该技师吗？',
+      showCancel: true,
+    })
     expect(h.platform.sent('action=user&do=favourDel')).toEqual([])
     h.platform.modalAnswers = [true]
     void h.screen.cancel(2)

@@ -50,15 +50,15 @@ export default class FavourScreen extends Screen {
 
   getData(ticket: PageTicket): void {
     const s = this.state
-    void this.post<FavouriteEntry[]>(FAVOUR, { lng: s.lng, lat: s.lat, page: ticket.page }, () => this.#paging.failed(ticket)).then(
-      (res) => {
-        if (!isOk(res)) {
-          this.helper.msg(res.msg)
-          return
-        }
-        this.#paging.merge(ticket, res.data)
-      },
-    )
+    void this.post<FavouriteEntry[]>(FAVOUR, { lng: s.lng, lat: s.lat, page: ticket.page }, () =>
+      this.#paging.failed(ticket),
+    ).then((res) => {
+      if (!isOk(res)) {
+        this.helper.msg(res.msg)
+        return
+      }
+      this.#paging.merge(ticket, res.data)
+    })
   }
 
   logoOf(j: JishiCard): string {

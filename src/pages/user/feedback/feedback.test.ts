@@ -25,7 +25,10 @@ async function openForm(site: Record<string, unknown> = { user_idea_type: TYPES 
   return h
 }
 
-const uploadOk = (path: string): UploadResponse => ({ statusCode: 200, data: JSON.stringify({ code: 200, msg: '上传成功', data: path }) })
+const uploadOk = (path: string): UploadResponse => ({
+  statusCode: 200,
+  data: JSON.stringify({ code: 200, msg: '上传成功', data: path }),
+})
 
 describe('feedback form', () => {
   it('lists the types of the stored configuration in key order, with key 0 selected at first', async () => {
@@ -231,7 +234,9 @@ describe('picture upload', () => {
     await flush()
     const asked = name === 'android' && !state
     expect(platform.modals).toEqual(
-      asked ? [{ title: '温馨提示', content: PrimerText.CAMERA, showCancel: true, confirmText: '禁止', cancelText: '允许' }] : [],
+      asked
+        ? [{ title: '温馨提示', content: PrimerText.CAMERA, showCancel: true, confirmText: '禁止', cancelText: '允许' }]
+        : [],
     )
     expect(platform.uploads).toHaveLength(uploads)
   })
@@ -297,7 +302,10 @@ describe('feedback history', () => {
   })
 
   it('opens the viewer over all pictures of the entry at the tapped one', async () => {
-    const { screen, platform, app } = await openLog({ code: 200, data: [rec({ pics: [{ pic: 'a.png' }, { pic: 'b.png' }] })] })
+    const { screen, platform, app } = await openLog({
+      code: 200,
+      data: [rec({ pics: [{ pic: 'a.png' }, { pic: 'b.png' }] })],
+    })
     screen.showimg(screen.state.feedlog![0], 1)
     const base = app.config.pic_domain
     expect(platform.previews).toEqual([{ urls: [base + 'a.png', base + 'b.png'], current: 1 }])

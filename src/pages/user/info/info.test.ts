@@ -9,7 +9,16 @@ afterEach(() => vi.useRealTimers())
 
 const profile = (userinfo: Record<string, unknown>) => ({ code: 200, msg: '', data: { is_login: 1, userinfo } })
 
-async function openInfo(userinfo: Record<string, unknown> = { birth: '1992-06-18', sex: '女', mobile: '13800138000', user_name: '体验用户', logo: 'demo/a.png' }, platform?: 'android' | 'ios') {
+async function openInfo(
+  userinfo: Record<string, unknown> = {
+    birth: '1992-06-18',
+    sex: '女',
+    mobile: '13800138000',
+    user_name: '体验用户',
+    logo: 'demo/a.png',
+  },
+  platform?: 'android' | 'ios',
+) {
   const h = await openScreen(InfoScreen, 'pages/user/info/info', {}, { platform })
   h.platform.onHttp = () => profile(userinfo)
   h.screen.onShow()
@@ -20,7 +29,13 @@ async function openInfo(userinfo: Record<string, unknown> = { birth: '1992-06-18
 describe('profile', () => {
   it('fills the fields at every show, replacing unsaved edits', async () => {
     const { screen } = await openInfo()
-    expect(screen.state).toMatchObject({ birth: '1992-06-18', sex: 1, mobile: '13800138000', user_name: '体验用户', avatar: 'demo/a.png' })
+    expect(screen.state).toMatchObject({
+      birth: '1992-06-18',
+      sex: 1,
+      mobile: '13800138000',
+      user_name: '体验用户',
+      avatar: 'demo/a.png',
+    })
     expect(screen.avatarUrl).toBe('https://api.test/demo/a.png')
     screen.state.user_name = '改了没存'
     screen.onShow()
@@ -104,7 +119,11 @@ describe('avatar', () => {
     }
     await screen.choosePic1()
     await flush()
-    expect(asked).toMatchObject({ count: 1, sourceType: ['camera', 'album'], crop: { width: 250, height: 250, quality: 0.8 } })
+    expect(asked).toMatchObject({
+      count: 1,
+      sourceType: ['camera', 'album'],
+      crop: { width: 250, height: 250, quality: 0.8 },
+    })
     const up = platform.uploads[0]
     expect(up).toMatchObject({
       url: 'https://api.test/index.php?action=user&do=logoSet',

@@ -9,7 +9,9 @@ afterEach(() => vi.useRealTimers())
 async function open(isNotice: unknown = 1, platform?: 'android' | 'ios') {
   const h = await openScreen(SettingScreen, 'pages/user/setting/setting', {}, { platform, below: 'pages/tabbar/mine' })
   h.platform.onHttp = (req) =>
-    req.action === 'action=user&do=userInfo' ? { code: 200, data: { is_login: 1, userinfo: { is_notice: isNotice } } } : { code: 200, msg: '' }
+    req.action === 'action=user&do=userInfo'
+      ? { code: 200, data: { is_login: 1, userinfo: { is_notice: isNotice } } }
+      : { code: 200, msg: '' }
   h.screen.onShow()
   await flush()
   return h

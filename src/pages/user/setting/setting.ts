@@ -72,7 +72,11 @@ export default class SettingScreen extends Screen {
   }
 
   async zhuxiao(): Promise<void> {
-    const { confirm } = await this.platform.ui.modal({ title: '提示', content: '您确定要注销当前账号吗？', showCancel: true })
+    const { confirm } = await this.platform.ui.modal({
+      title: '提示',
+      content: '您确定要注销当前账号吗？',
+      showCancel: true,
+    })
     if (!confirm || !this.alive) return
     // the app's own request, not the screen's: whatever the answer, the
     // customer is logged out, even if the screen was closed meanwhile; no
@@ -87,7 +91,11 @@ export default class SettingScreen extends Screen {
   #leaving = false
 
   async logout(): Promise<void> {
-    const { confirm } = await this.platform.ui.modal({ title: '提示', content: '您确定要退出登录吗？', showCancel: true })
+    const { confirm } = await this.platform.ui.modal({
+      title: '提示',
+      content: '您确定要退出登录吗？',
+      showCancel: true,
+    })
     if (!confirm || !this.alive || this.#leaving) return
     this.#leaving = true
     this.showLoading('正在退出')

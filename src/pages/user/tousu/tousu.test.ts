@@ -9,7 +9,9 @@ beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setI
 afterEach(() => vi.useRealTimers())
 
 const REASONS = { '0': '服务态度差', '1': '迟到或爽约', '2': '其他问题' }
-const jishi = (id: number, name: string, logo = 'demo/j.png') => ({ jishi: { id, name, logo, star: 4.9, fw_num: 10, pl_num: 3, sc_num: 7 } })
+const jishi = (id: number, name: string, logo = 'demo/j.png') => ({
+  jishi: { id, name, logo, star: 4.9, fw_num: 10, pl_num: 3, sc_num: 7 },
+})
 
 /** the complaint form opened with the query, with the app's other routes ready to open above it */
 async function openForm(query = '') {
@@ -29,7 +31,8 @@ async function openForm(query = '') {
 }
 
 async function openSelect(h: Awaited<ReturnType<typeof openForm>>, list: unknown[]) {
-  h.platform.onHttp = (req) => (req.action === 'action=user&do=orderJishi' ? { code: 200, data: list } : { code: 200, data: [] })
+  h.platform.onHttp = (req) =>
+    req.action === 'action=user&do=orderJishi' ? { code: 200, data: list } : { code: 200, data: [] }
   h.form.open()
   await flush()
   return h.app.nav.top as SelectScreen
@@ -47,25 +50,35 @@ describe('complaint form', () => {
     expect(req.fields).toMatchObject({ type: '服务态度差', content: '', jishi_id: '12', order_id: '0', pics: '' })
   })
 
-  it.each([['?jishi_id=0&jishi_name='], ['?jishi_id=abc'], ['']])('opened with %j asks for a technician and sends id 0', async (q) => {
-    const h = await openForm(q)
-    expect(h.form.jishiText).toBe('请选择要举报的技师姓名')
-    h.platform.onHttp = () => ({ code: 400, msg: '请选择要举报的技师' })
-    void h.form.save()
-    await flush()
-    expect(h.platform.sent('action=user&do=orderComplain')[0].fields.jishi_id).toBe('0')
-    expect(h.platform.lastToast()).toBe('请选择要举报的技师')
-  })
+  it.each([['?jishi_id=0&jishi_name='], ['?jishi_id=abc'], ['']])(
+    'opened with %j asks for a technician and sends id 0',
+    async (q) => {
+      const h = await openForm(q)
+      expect(h.form.jishiText).toBe('请选择要举报的技师姓名')
+      h.platform.onHttp = () => ({ code: 400, msg: '请选择要举报的技师' })
+      void h.form.save()
+      await flush()
+      expect(h.platform.sent('action=user&do=orderComplain')[0].fields.jishi_id).toBe('0')
+      expect(h.platform.lastToast()).toBe('请选择要举报的技师')
+    },
+  )
 
   it('shows the reasons as key "." text with key 0 chosen, and sends the chosen reason’s text', async () => {
     const h = await openForm()
-    expect(h.form.state.feedType.map((c) => h.form.reasonLabel(c))).toEqual(['0.服务态度差', '1.迟到或爽约', '2.其他问题'])
+    expect(h.form.state.feedType.map((c) => h.form.reasonLabel(c))).toEqual([
+      '0.服务态度差',
+      '1.迟到或爽约',
+      '2.其他问题',
+    ])
     expect(h.form.isCurrent('0')).toBe(true)
     h.form.radioChange('2')
     h.form.subfontnum('没来')
     void h.form.save()
     await flush()
-    expect(h.platform.sent('action=user&do=orderComplain')[0].fields).toMatchObject({ type: '其他问题', content: '没来' })
+    expect(h.platform.sent('action=user&do=orderComplain')[0].fields).toMatchObject({
+      type: '其他问题',
+      content: '没来',
+    })
   })
 
   it('a choice writes into the form; choosing again replaces id and name; going back by the back key writes nothing', async () => {
@@ -88,7 +101,8 @@ describe('complaint form', () => {
 
   it('goes back to the history a second after a success, and the history asks again', async () => {
     const h = await openForm('?jishi_id=3&jishi_name=a')
-    h.platform.onHttp = (req) => (req.action === 'action=user&do=orderComplain' ? { code: 200, msg: '举报已提交' } : { code: 200, data: [] })
+    h.platform.onHttp = (req) =>
+      req.action === 'action=user&do=orderComplain' ? { code: 200, msg: '举报已提交' } : { code: 200, data: [] }
     void h.form.save()
     void h.form.save()
     await flush()
@@ -118,7 +132,10 @@ describe('complaint form', () => {
     const h = await openForm()
     await h.form.uploadPic()
     await flush()
-    expect(h.platform.uploads[0]).toMatchObject({ name: 'pic', url: h.app.config.domain + 'action=user&do=uploadSitePic' })
+    expect(h.platform.uploads[0]).toMatchObject({
+      name: 'pic',
+      url: h.app.config.domain + 'action=user&do=uploadSitePic',
+    })
     expect(h.form.state.pics).toEqual(['upload/a.png'])
     h.form.delpic(0)
     expect(h.form.picsField).toBe('')
@@ -178,7 +195,10 @@ describe('complaint history', () => {
     ['3', '已处理', true, true],
     [2, '处理中', false, false],
   ])('status %s shows %s; result lines %s', async (status, text, done, handled) => {
-    const { screen } = await openLog({ code: 200, data: [rec({ status, status_name: status === 2 ? '处理中' : '已处理' })] })
+    const { screen } = await openLog({
+      code: 200,
+      data: [rec({ status, status_name: status === 2 ? '处理中' : '已处理' })],
+    })
     const r = screen.state.tousulog![0]
     expect(screen.statusMark(r)).toEqual({ text, done })
     expect(screen.isHandled(r)).toBe(handled)

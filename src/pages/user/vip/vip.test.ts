@@ -43,7 +43,13 @@ function serve(platform: FakePlatform, server: Server) {
 }
 
 async function open(over: Partial<Server> = {}) {
-  const server: Server = { levels: { code: 200, msg: '', data: PKGS }, user: { user_name: '小安', logo: '', level: 0 }, buy: undefined, orders: 0, ...over }
+  const server: Server = {
+    levels: { code: 200, msg: '', data: PKGS },
+    user: { user_name: '小安', logo: '', level: 0 },
+    buy: undefined,
+    orders: 0,
+    ...over,
+  }
   const h = await openScreen(VipScreen, PATH, {}, { below: 'pages/tabbar/mine' })
   // the first show ran against the default answers: show again against the server
   serve(h.platform, server)
@@ -87,7 +93,12 @@ describe('membership centre', () => {
 
   it.each([
     [{ level: 0, logo: '' }, false, '立即开通', '/static/account/avatar.svg'],
-    [{ level: 1, logo: 'upload/a.png', sheng: 36, level_end: '2027-01-31' }, true, '立即续费', 'https://api.test/upload/a.png'],
+    [
+      { level: 1, logo: 'upload/a.png', sheng: 36, level_end: '2027-01-31' },
+      true,
+      '立即续费',
+      'https://api.test/upload/a.png',
+    ],
   ])('card and button of the customer %o', async (user, member, button, avatar) => {
     const { screen } = await open({ user })
     expect([screen.isMember, screen.buyText, screen.avatar]).toEqual([member, button, avatar])
