@@ -129,12 +129,10 @@ function inputtips(db: DB, q: Record<string, unknown>) {
     m: at ? distanceKm(at, p) * 1000 : 0,
   }))
   scored.sort((a, b) => a.starts - b.starts || a.m - b.m || a.p.id.localeCompare(b.p.id))
-  const tips = scored
-    .slice(0, MAX_TIPS)
-    .map(({ p }) => ({
-      ...entry(p),
-      district: p.pname === p.cityname ? p.cityname + p.adname : p.pname + p.cityname + p.adname,
-    }))
+  const tips = scored.slice(0, MAX_TIPS).map(({ p }) => ({
+    ...entry(p),
+    district: p.pname === p.cityname ? p.cityname + p.adname : p.pname + p.cityname + p.adname,
+  }))
   return { status: '1', info: 'OK', infocode: '10000', count: String(tips.length), tips }
 }
 
