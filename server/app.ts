@@ -14,7 +14,6 @@ import {
   Refusal,
   type PageHandler,
   type Deps,
-  type Envelope,
   type OpDef,
   type OpTable,
   PlainText,

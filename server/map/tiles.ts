@@ -26,7 +26,7 @@ export function validTile(z: number, x: number, y: number): boolean {
 
 export function tileSvg(z: number, x: number, y: number): string {
   // the grid spacing at this zoom; far out, every other street is left out
-  let spacing = SPACING_Z15 * 2 ** (z - 15)
+  const spacing = SPACING_Z15 * 2 ** (z - 15)
   let step = 1
   while (spacing * step < 40) step *= 2
   const gap = spacing * step

@@ -61,6 +61,8 @@ export function parseLocation(raw: string): { lng: number; lat: number } | null 
   return { lng, lat }
 }
 
+// control characters are exactly what this pattern looks for
+// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/
 
 /** the fields of an add or update, checked in the form's order */

@@ -48,7 +48,7 @@ import {
   workState,
 } from '../catalogue/schedule'
 import { listTechnicians, starValue, type ListFilter, type OrderBy } from '../catalogue/technicians'
-import { int, num, ok, refuse, text, type OpContext, type ServerModule, type UserRow } from './types'
+import { int, ok, refuse, text, type OpContext, type ServerModule, type UserRow } from './types'
 
 export const DEFAULT_CITY_ID = 1
 

@@ -3,7 +3,7 @@
 // "favourOpt" of the catalogue.
 import { distanceKm, kmText, positionOf } from '../catalogue/geo'
 import { starValue } from '../catalogue/technicians'
-import { int, num, ok, refuse, type OpContext, type ServerModule } from './types'
+import { int, ok, refuse, type OpContext, type ServerModule } from './types'
 
 export const FAVOUR_PAGE = 20
 

@@ -196,6 +196,8 @@ function infoSet(ctx: OpContext) {
   const { db } = ctx
   const user = ctx.user!
   const name = text(ctx, 'user_name', { required: '请输入昵称', max: 20, label: '昵称' })
+  // control characters are exactly what this pattern looks for
+  // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f<>]/.test(name)) refuse('昵称含有不支持的字符')
   const sexText = text(ctx, 'sex')
   if (sexText && !(sexText in SEX_CODE)) refuse('请选择性别')

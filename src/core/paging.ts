@@ -88,10 +88,11 @@ export class Paging<S extends PagedState, K extends keyof S> {
     if (!this.isCurrent(ticket)) return false
     const entries = Array.isArray(data) ? data : []
     const s = this.state
+    const lists = s as unknown as Record<string, unknown[]>
     if (entries.length > 0) {
       if ('list_empty' in s) s.list_empty = false
-      if (ticket.page === 1) (s as any)[this.listKey] = entries
-      else (s as any)[this.listKey] = [...((s as any)[this.listKey] as unknown[]), ...entries]
+      if (ticket.page === 1) lists[this.listKey as string] = entries
+      else lists[this.listKey as string] = [...lists[this.listKey as string], ...entries]
       if (entries.length >= PAGE_SIZE) {
         this.after(REOPEN_MS, () => {
           if (this.isCurrent(ticket)) this.state.can_load = true
@@ -101,7 +102,7 @@ export class Paging<S extends PagedState, K extends keyof S> {
       s.list_empty = ticket.page === 1
     } else if (ticket.page === 1) {
       // a screen without the flag shows its empty state from the list itself
-      ;(s as any)[this.listKey] = []
+      lists[this.listKey as string] = []
     }
     return true
   }

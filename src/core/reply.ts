@@ -1,4 +1,7 @@
 // The server's reply envelope and the shared tests on it.
+// Replies are JSON of free shape that screens read field by field, so the
+// envelope's payload is typed `any` on purpose.
+/* eslint-disable @typescript-eslint/no-explicit-any */
 
 export interface ApiResponse<T = any> {
   code: number | string

@@ -143,6 +143,7 @@ export abstract class Screen {
   }
 
   /** a server operation owned by this screen; completes with the reply's body */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a reply's payload is free JSON
   protected post<T = any>(action: string, fields?: Fields, onFail?: (err: unknown) => void): Promise<ApiResponse<T>> {
     return this.own(
       // an empty body ("null") reads as a reply without code, so screens can read its fields

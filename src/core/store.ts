@@ -39,7 +39,7 @@ export interface CachedAdvert {
 }
 
 /** reads a JSON record; a missing or damaged value reads as an empty record */
-function parseRecord(text: unknown): Record<string, any> {
+function parseRecord(text: unknown): Record<string, unknown> {
   if (typeof text !== 'string' || text === '') return {}
   try {
     const value = JSON.parse(text)
@@ -59,7 +59,7 @@ export class SessionStore {
   }
 
   getUser(): UserRecord {
-    return parseRecord(this.text(StoreKey.USER))
+    return parseRecord(this.text(StoreKey.USER)) as UserRecord
   }
 
   setUser(user: UserRecord): void {
@@ -67,7 +67,7 @@ export class SessionStore {
   }
 
   getConfig(): SiteConfig {
-    return parseRecord(this.text(StoreKey.CONFIG))
+    return parseRecord(this.text(StoreKey.CONFIG)) as SiteConfig
   }
 
   setConfig(config: SiteConfig): void {

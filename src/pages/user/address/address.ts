@@ -23,7 +23,6 @@ export function isDefault(flag: unknown): boolean {
 
 /** the flag reads as off for 0 or "0" only */
 export function isOff(flag: unknown): boolean {
-  // eslint-disable-next-line eqeqeq
   return flag === 0 || flag === '0'
 }
 
