@@ -1,8 +1,11 @@
 import { Screen, type BackPressEvent } from '@/core/screen'
 import { StoreKey, type CachedAdvert } from '@/core/store'
 import type { NavigateTypeValue } from '@/core/helper'
+import { startCountdown, type Countdown } from '@/core/countdown'
 
 export const HOME_TAB = '/pages/tabbar/main'
+/** the first tick comes a little before a full second */
+export const FIRST_TICK_MS = 900
 
 /** the splash advert: the cached advert for three seconds, then the home tab */
 export default class AdScreen extends Screen {
@@ -15,6 +18,8 @@ export default class AdScreen extends Screen {
     hasBack: false,
   })
 
+  #countdown?: Countdown
+
   override onLoad(): void {
     this.after(500, () => this.platform.app.closeSplash())
     const cached = this.platform.storage.get(StoreKey.AD_INFO) as Partial<CachedAdvert> | ''
@@ -24,18 +29,25 @@ export default class AdScreen extends Screen {
       if (cached.navigate_type !== undefined && cached.navigate_type !== '')
         this.state.navigate_type = cached.navigate_type
     }
-    this.after(900, () => this.tick())
+    // the count reads 2 at the first tick, then 1 and 0 a second apart
+    const endAt = this.platform.clock.now() + FIRST_TICK_MS + (this.state.secs - 1) * 1000
+    this.#countdown = startCountdown({
+      now: () => this.platform.clock.now(),
+      after: (ms, fn) => this.after(ms, fn),
+      endAt,
+      firstTickMs: FIRST_TICK_MS,
+      onTick: (left) => this.tick(left),
+      onEnd: () => this.tick(0),
+    })
   }
 
-  tick(): void {
+  /** one tick: the label shows the seconds left; at 0 the home tab, unless the customer acted */
+  tick(secs: number): void {
     const s = this.state
-    s.secs = s.secs - 1
+    s.secs = secs
     s.countdown = '跳过(' + s.secs + 's)'
-    if (s.secs === 0 && !s.hasBack) {
-      void this.nav.switchTab(HOME_TAB)
-    } else if (!s.hasBack) {
-      this.after(1000, () => this.tick())
-    }
+    if (s.hasBack) this.#countdown?.stop()
+    else if (s.secs === 0) void this.nav.switchTab(HOME_TAB)
   }
 
   /** the skip control */

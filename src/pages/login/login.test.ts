@@ -6,7 +6,7 @@ import LoginScreen, { LOGIN_LABEL } from './login'
 const PATH = 'pages/login/login'
 const open = (platform?: 'android' | 'ios' | 'web') => openScreen(LoginScreen, PATH, {}, { platform })
 
-beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }))
+beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] }))
 afterEach(() => vi.useRealTimers())
 
 describe('code button', () => {

@@ -1,6 +1,7 @@
 import { Screen } from '@/core/screen'
 import { isOk } from '@/core/reply'
 import { checkPhone } from '@/core/util'
+import { startCountdown, type After } from '@/core/countdown'
 
 export const SEND_SMS_TEXT = '获取验证码'
 export const RESEND_TEXT = '重新发送'
@@ -13,19 +14,20 @@ export const LOGIN_LABEL = '登\u00a0\u00a0\u00a0\u00a0录'
  * the label shows the seconds left; at 0 the button is usable again and reads
  * "重新发送". The screen's timer ends with the screen.
  */
-export function startCountdown(
+export function startSmsCountdown(
   state: { send_sms_text: string; sms_disabled: boolean },
-  every: (ms: number, fn: () => void) => () => void,
+  now: () => number,
+  after: After,
 ): void {
-  let left = COUNTDOWN_SECONDS
-  const stop = every(1000, () => {
-    left -= 1
-    state.send_sms_text = left + '秒'
-    if (left <= 0) {
-      stop()
+  startCountdown({
+    now,
+    after,
+    endAt: now() + COUNTDOWN_SECONDS * 1000,
+    onTick: (left) => (state.send_sms_text = left + '秒'),
+    onEnd: () => {
       state.sms_disabled = false
       state.send_sms_text = RESEND_TEXT
-    }
+    },
   })
 }
 
@@ -61,7 +63,12 @@ export default class LoginScreen extends Screen {
     })
     this.hideLoading()
     this.helper.msg(res.msg)
-    if (isOk(res)) startCountdown(s, (ms, fn) => this.every(ms, fn))
+    if (isOk(res))
+      startSmsCountdown(
+        s,
+        () => this.platform.clock.now(),
+        (ms, fn) => this.after(ms, fn),
+      )
     else s.sms_disabled = false
   }
 

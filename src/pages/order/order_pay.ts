@@ -5,6 +5,7 @@ import { Screen, type Query } from '@/core/screen'
 import { isOk } from '@/core/reply'
 import { PaymentCallers, PaymentFlow, PayType } from '@/core/payment'
 import type { OrderRecord } from '@/pages/tabbar/order'
+import { secondsLeft, startCountdown } from '@/core/countdown'
 
 export const ORDER_INFO = 'action=user&do=orderInfo'
 export const CONFIG = 'action=util&do=config'
@@ -15,11 +16,15 @@ export const PAID_BACK_MS = 1000
 
 const two = (n: number) => (n < 10 ? '0' + n : String(n))
 
-/** seconds left of the window: `create_time` read as local time plus `chaoshi` whole minutes, minus now */
-export function remainingSeconds(createTime: string, chaoshi: number, nowMs: number): number {
+/** the end of the window in ms: `create_time` read as local time (whole seconds) plus `chaoshi` whole minutes */
+export function windowEnd(createTime: string, chaoshi: number): number {
   const created = Math.floor(new Date(String(createTime ?? '').replace(/-/g, '/')).getTime() / 1000)
-  const deadline = created + 60 * Math.trunc(Number(chaoshi))
-  return deadline - Math.floor(nowMs / 1000)
+  return (created + 60 * Math.trunc(Number(chaoshi))) * 1000
+}
+
+/** whole seconds left of the window at `nowMs`; 0 once it is over */
+export function remainingSeconds(createTime: string, chaoshi: number, nowMs: number): number {
+  return secondsLeft(windowEnd(createTime, chaoshi), nowMs)
 }
 
 export default class OrderPay extends Screen {
@@ -76,8 +81,16 @@ export default class OrderPay extends Screen {
     this.state.order_info = order
     this.#stopCountdown()
     if (Number(order.id) > 0) {
-      this.countdownStep()
-      if (!this.state.isOverTime) this.miaoshaInterval = this.every(TICK_MS, () => this.countdownStep())
+      const countdown = startCountdown({
+        now: () => this.platform.clock.now(),
+        after: (ms, fn) => this.after(ms, fn),
+        endAt: windowEnd(String(order.create_time ?? ''), this.state.chaoshi),
+        firstTickMs: 0,
+        tickMs: TICK_MS,
+        onTick: (left) => this.countdownStep(left),
+        onEnd: () => this.countdownStep(0),
+      })
+      if (countdown.running) this.miaoshaInterval = () => countdown.stop()
     }
   }
 
@@ -87,11 +100,10 @@ export default class OrderPay extends Screen {
   }
 
   /** one step of the countdown; at the end of the window it stops and the digits keep their last values */
-  countdownStep(): void {
+  countdownStep(remaining: number): void {
     const s = this.state
-    const remaining = remainingSeconds(String(s.order_info.create_time ?? ''), s.chaoshi, this.platform.clock.now())
     if (!(remaining > 0)) {
-      this.#stopCountdown()
+      this.miaoshaInterval = null
       s.isOverTime = true
       return
     }

@@ -3,7 +3,7 @@ import { flush, openScreen } from '../../../../tests/support/harness'
 import InfoScreen from './info'
 import MobileScreen from './mobile'
 
-const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] as const }
+const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as const }
 beforeEach(() => vi.useFakeTimers({ toFake: [...FAKE.toFake] }))
 afterEach(() => vi.useRealTimers())
 

@@ -2,7 +2,7 @@ import { Screen } from '@/core/screen'
 import { isOk } from '@/core/reply'
 import { checkPhone } from '@/core/util'
 import type { UserRecord } from '@/core/store'
-import { SEND_SMS_TEXT, startCountdown } from '@/pages/login/login'
+import { SEND_SMS_TEXT, startSmsCountdown } from '@/pages/login/login'
 
 /** replaces the account's mobile number after an SMS check */
 export default class MobileScreen extends Screen {
@@ -30,7 +30,12 @@ export default class MobileScreen extends Screen {
     })
     this.hideLoading()
     this.toast(res.msg)
-    if (isOk(res)) startCountdown(s, (ms, fn) => this.every(ms, fn))
+    if (isOk(res))
+      startSmsCountdown(
+        s,
+        () => this.platform.clock.now(),
+        (ms, fn) => this.after(ms, fn),
+      )
     else s.sms_disabled = false
   }
 
