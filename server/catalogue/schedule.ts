@@ -3,7 +3,10 @@
 // A technician works the weekly hours of technician_schedule; bookable starts
 // run every 30 minutes from the start of the day's hours to the last start
 // before their end. A start is taken when a row of technician_booked_slots
-// (an order or time off) overlaps its 30 minutes. Starts sooner than one hour
+// (an order or time off) overlaps its 30 minutes; it is too short when not even
+// the technician's shortest package fits between it and the next booking or
+// the end of the hours (a start is offered only where something can be booked
+// from it). Starts sooner than one hour
 // from now cannot be booked (the technician has to get there), and the booking
 // horizon is today and the six days after it. A technician on leave
 // (work_status 0) has no bookable start at all.
@@ -23,6 +26,8 @@ export const SLOT_MINUTES = 30
 export const LEAD_MINUTES = 60
 export const HORIZON_DAYS = 7
 export const RESTING = '休息中'
+/** a start from which not even the technician's shortest package fits */
+export const TOO_SHORT = '时长不足'
 
 export interface WorkHours {
   start: number
@@ -41,6 +46,8 @@ export interface Availability {
   hours: Map<number, WorkHours>
   /** date to its busy intervals */
   busy: Map<string, Busy[]>
+  /** minutes of the shortest package on sale that the technician performs */
+  shortest: number
 }
 
 export interface Slot {
@@ -68,6 +75,7 @@ interface DayContext {
   busy: Busy[]
   onLeave: boolean
   earliest: number
+  shortest: number
 }
 
 function dayContext(av: Availability, date: string, now: LocalTime): DayContext {
@@ -78,16 +86,24 @@ function dayContext(av: Availability, date: string, now: LocalTime): DayContext 
     busy: av.busy.get(date) ?? [],
     onLeave: av.onLeave,
     earliest: ahead === 0 ? firstBookableToday(now) : 0,
+    shortest: av.shortest,
   }
 }
 
-function stateIn(d: DayContext, t: number): string {
+/**
+ * '' when a booking of `need` minutes may start at t, otherwise why not: the
+ * start's own state first, then TOO_SHORT when the booking would run into the
+ * next busy time or past the hours.
+ */
+function stateIn(d: DayContext, t: number, need = d.shortest): string {
   if (d.onLeave) return RESTING
   const h = d.hours
   if (!h || t < h.start || t >= h.end || (t - h.start) % SLOT_MINUTES !== 0) return '不在服务时间'
   if (d.ahead < 0 || t < d.earliest) return '已过时'
   if (d.ahead >= HORIZON_DAYS) return '暂未开放'
   for (const b of d.busy) if (b.start < t + SLOT_MINUTES && t < b.end) return b.reason
+  if (t + need > h.end) return TOO_SHORT
+  for (const b of d.busy) if (b.start < t + need && t < b.end) return TOO_SHORT
   return ''
 }
 
@@ -98,9 +114,12 @@ function firstFreeIn(d: DayContext): number | null {
   return null
 }
 
-/** '' when the start t on date can be booked, otherwise the reason */
-export function slotState(av: Availability, date: string, t: number, now: LocalTime): string {
-  return stateIn(dayContext(av, date, now), t)
+/**
+ * '' when the start t on date can be booked for `need` minutes (the shortest
+ * package when not given), otherwise the reason
+ */
+export function slotState(av: Availability, date: string, t: number, now: LocalTime, need?: number): string {
+  return stateIn(dayContext(av, date, now), t, need)
 }
 
 /** the technician's working hours on date, if it is a working day */
@@ -108,11 +127,11 @@ export function hoursOn(av: Availability, date: string): WorkHours | undefined {
   return av.hours.get(weekdayOf(date))
 }
 
-/** every start of the technician's hours on date with its state */
-export function daySlots(av: Availability, date: string, now: LocalTime): Slot[] {
+/** every start of the technician's hours on date with its state for a booking of `need` minutes */
+export function daySlots(av: Availability, date: string, now: LocalTime, need?: number): Slot[] {
   const d = dayContext(av, date, now)
   if (!d.hours) return []
-  return slotStarts(d.hours).map((t) => ({ in: clockText(t), str: stateIn(d, t) }))
+  return slotStarts(d.hours).map((t) => ({ in: clockText(t), str: stateIn(d, t, need) }))
 }
 
 /** true when some start of date can be booked */
@@ -204,12 +223,25 @@ export function loadAvailability(
 ): Map<number, Availability> {
   const out = new Map<number, Availability>()
   const techs = db
-    .prepare(`SELECT t.id, t.work_status FROM technicians t WHERE ${where.sql}`)
+    .prepare(
+      `SELECT t.id, t.work_status,
+         (SELECT MIN(p.shichang) FROM technician_packages tp JOIN packages p ON p.id = tp.package_id
+          WHERE tp.jishi_id = t.id AND p.status = 1) AS shortest
+       FROM technicians t WHERE ${where.sql}`,
+    )
     .all(...where.params) as Array<{
     id: number
     work_status: number
+    shortest: number | null
   }>
-  for (const t of techs) out.set(t.id, { onLeave: t.work_status !== 1, hours: new Map(), busy: new Map() })
+  for (const t of techs)
+    out.set(t.id, {
+      onLeave: t.work_status !== 1,
+      hours: new Map(),
+      busy: new Map(),
+      // a technician without a package still has the half hour of a start
+      shortest: Math.max(SLOT_MINUTES, t.shortest ?? SLOT_MINUTES),
+    })
   // the weekdays that from..to covers
   const weekdays = new Set<number>()
   for (let d = from, i = 0; d <= to && i < 7; d = addDays(d, 1), i++) weekdays.add(weekdayOf(d))
@@ -259,13 +291,14 @@ export function timeTable(
   db: DB,
   jishiId: number,
   now: LocalTime,
+  need?: number,
 ): Array<{ day: string; day_str: string; times: Slot[] }> {
   const av = availabilityOf(db, jishiId, now)
   if (!av) return []
   const out: Array<{ day: string; day_str: string; times: Slot[] }> = []
   for (let i = 0; i < HORIZON_DAYS; i++) {
     const date = addDays(now.date, i)
-    const times = daySlots(av, date, now).filter((s) => s.str !== '已过时')
+    const times = daySlots(av, date, now, need).filter((s) => s.str !== '已过时')
     if (times.length) out.push({ day: date, day_str: dayLabel(date, now.date), times })
   }
   return out

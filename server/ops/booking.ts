@@ -2,21 +2,24 @@
 // the technician's time table ("user.getJishiTime"), the coupons usable for a
 // booking ("user.getUseCoupon") and the order itself ("user.makeOrder").
 //
-// How the figures are made is in server/booking/quote.ts. The quote is lenient
-// about what the screen does not know yet (no package, technician or address:
-// those parts count 0) and drops a chosen coupon that no longer fits; the
-// order checks everything again and refuses instead: the package on sale, the
-// technician listed and performing it, the address the customer's own, the
-// start still free for the whole length of the package, the coupon usable.
-// It is written in one transaction with the booked time and the used coupon.
+// How the figures are made is in server/booking/quote.ts, what may be booked
+// in server/booking/validate.ts: the quote and the order run the same check,
+// so the quote refuses whatever the order would refuse, with the same words
+// (the package on sale, the technician listed and performing it, the address
+// the customer's own and within the technician's service area, and, when the
+// quote is sent a start, the start free for the whole length of the package).
+// The quote is lenient only about what the screen has not chosen yet (no
+// package, technician or address: those parts count 0) and drops a chosen
+// coupon that no longer fits, where the order refuses it. The order is written
+// in one transaction with the booked time and the used coupon.
 
 import { randomInt } from 'node:crypto'
 import type { DB } from '../db'
 import { addDays, isDate, local, parseClock } from '../catalogue/clock'
 import { money } from '../catalogue/format'
-import { availabilityOf, hoursOn, slotState, timeTable } from '../catalogue/schedule'
+import { timeTable } from '../catalogue/schedule'
 import { expireOverdueOfTechnician } from '../orders/records'
-import { addressOf } from './address'
+import { checkBooking, type BookingParts } from '../booking/validate'
 import { int, ok, refuse, text, type OpContext, type ServerModule } from './types'
 import {
   CouponUnusable,
@@ -27,7 +30,6 @@ import {
   listedTechnician,
   packageOnSale,
   packageTotal,
-  performs,
   quote,
   usableCoupons,
   type Quote,
@@ -70,19 +72,12 @@ function techOf(db: DB, id: number) {
   return t
 }
 
-function addrOf(ctx: OpContext, id: number) {
-  if (id <= 0) return undefined
-  const a = addressOf(ctx.db, ctx.user!.id, id)
-  if (!a) refuse('服务地址不存在，请重新选择')
-  return a
-}
-
 /** a new order number: "T", the local time to the second and six random digits */
 function orderNum(): string {
   return 'T' + local().stamp.replace(/\D/g, '') + String(randomInt(0, 1_000_000)).padStart(6, '0')
 }
 
-function quoteReply(q: Quote, pkg: ReturnType<typeof pkgOf>, tech: ReturnType<typeof techOf>, mode: number) {
+function quoteReply(q: Quote, { pkg, tech }: BookingParts, mode: number) {
   const { amount: _amount, ...coupon } = q.coupon ?? { amount: 0 }
   return {
     service: pkg
@@ -117,44 +112,39 @@ export function dayWord(day: string, today: string): string {
   return `${Number(m)}月${Number(d)}日`
 }
 
-/** true when the technician has nothing else from `start` for `minutes` on `date` */
-function freeFor(db: DB, jishiId: number, date: string, start: number, minutes: number): boolean {
-  const rows = db
-    .prepare('SELECT start_time, minutes FROM technician_booked_slots WHERE jishi_id = ? AND service_date = ?')
-    .all(jishiId, date) as Array<{
-    start_time: string
-    minutes: number
-  }>
-  return rows.every((r) => {
-    const s = parseClock(r.start_time) ?? 0
-    return s + r.minutes <= start || start + minutes <= s
-  })
-}
-
 const booking: ServerModule = {
   ops: {
     'user.sure': {
       auth: 'required',
       handler(ctx) {
         const { db } = ctx
-        const pkg = pkgOf(db, optId(ctx, 'service_id'))
-        const tech = techOf(db, optId(ctx, 'jishi_id'))
-        const address = addrOf(ctx, optId(ctx, 'address_id'))
+        const serviceId = optId(ctx, 'service_id')
+        const addressId = optId(ctx, 'address_id')
+        const jishiId = optId(ctx, 'jishi_id')
         const couponId = optId(ctx, 'coupon_id')
         const mode = modeOf(ctx)
         const useCoupon = text(ctx, 'is_use_coupon') !== '0'
-        const q = quote(db, {
-          user: ctx.user!,
-          pkg,
-          tech,
-          address,
-          mode,
-          fare: cityFare(db, tech?.city_id ?? cityOf(ctx)),
-          couponId,
-          autoCoupon: useCoupon,
-          strict: false,
-        })
-        return ok(quoteReply(q, pkg, tech, mode))
+        // a start is checked when one is sent with the quote
+        const date = text(ctx, 'service_date')
+        const time = text(ctx, 'service_time')
+        const now = local()
+        const parts = checkBooking(db, ctx.user!.id, { jishiId, serviceId, addressId, date, time }, now)
+        const q = quote(
+          db,
+          {
+            user: ctx.user!,
+            pkg: parts.pkg,
+            tech: parts.tech,
+            address: parts.address,
+            mode,
+            fare: cityFare(db, parts.tech?.city_id ?? cityOf(ctx)),
+            couponId,
+            autoCoupon: useCoupon,
+            strict: false,
+          },
+          now,
+        )
+        return ok(quoteReply(q, parts, mode))
       },
     },
 
@@ -176,10 +166,13 @@ const booking: ServerModule = {
       handler(ctx) {
         const id = int(ctx, 'jishi_id', { min: 1, max: MAX_ID, msg: '请选择技师' })
         techOf(ctx.db, id)
+        // with a package, the starts are those from which that package fits;
+        // without one, those from which the technician's shortest one does
+        const pkg = pkgOf(ctx.db, optId(ctx, 'service_id'))
         // unpaid orders past their payment window no longer hold their times
         expireOverdueOfTechnician(ctx.db, id)
         const now = local()
-        return ok(timeTable(ctx.db, id, now).map((d) => ({ ...d, day_str: dayWord(d.day, now.date) })))
+        return ok(timeTable(ctx.db, id, now, pkg?.shichang).map((d) => ({ ...d, day_str: dayWord(d.day, now.date) })))
       },
     },
 
@@ -215,24 +208,15 @@ const booking: ServerModule = {
         const date = text(ctx, 'service_date')
         const time = text(ctx, 'service_time')
         if (!date || !time) refuse('请选择服务日期')
-        const start = parseClock(time)
-        if (!isDate(date) || start === null) refuse('服务时间有误，请重新选择')
+        if (!isDate(date) || parseClock(time) === null) refuse('服务时间有误，请重新选择')
         const info = text(ctx, 'info', { max: MAX_REMARK, label: '备注' })
 
         return db.transaction(() => {
           const now = local()
-          const tech = techOf(db, jishiId)!
-          const pkg = pkgOf(db, serviceId)!
-          if (!performs(db, tech.id, pkg.id)) refuse('该技师暂不提供此项目')
-          const address = addrOf(ctx, addressId)!
-          expireOverdueOfTechnician(db, tech.id)
-          const av = availabilityOf(db, tech.id, now)
-          const state = av ? slotState(av, date, start!, now) : '技师不存在或已下线'
-          if (state !== '') refuse(`该时间${state}，请重新选择服务时间`)
-          // the whole package must fit into the technician's hours
-          const hours = hoursOn(av!, date)
-          if (hours && start! + pkg.shichang > hours.end) refuse('该时间已超出技师的服务时段，请重新选择服务时间')
-          if (!freeFor(db, tech.id, date, start!, pkg.shichang)) refuse('该时间已被预约，请重新选择服务时间')
+          const parts = checkBooking(db, user.id, { jishiId, serviceId, addressId, date, time }, now)
+          const tech = parts.tech!
+          const pkg = parts.pkg!
+          const address = parts.address!
           let q: Quote
           try {
             q = quote(

@@ -49,14 +49,15 @@ function customer(level = 0, vipEnd = '') {
   return { id, token: issueToken(s.db, id, `tok-booking-${n}`), address }
 }
 
-function technician(name: string): number {
+// a technician of Ningbo at 29.87, 121.55 unless placed elsewhere
+function technician(name: string, at = { city: 1, lat: 29.87, lng: 121.55 }): number {
   const id = Number(
     s.db
       .prepare(
         `INSERT INTO technicians (city_id, name, gender, age, logo, lat, lng, join_date, create_time)
-         VALUES (1, ?, '女', 30, 'demo/jishi_1.png', 29.87, 121.55, '2025-01-01', '2025-01-01 00:00:00')`,
+         VALUES (?, ?, '女', 30, 'demo/jishi_1.png', ?, ?, '2025-01-01', '2025-01-01 00:00:00')`,
       )
-      .run(name).lastInsertRowid,
+      .run(at.city, name, at.lat, at.lng).lastInsertRowid,
   )
   const hours = s.db.prepare(
     "INSERT INTO technician_schedule (jishi_id, weekday, start_time, end_time) VALUES (?, ?, '09:00', '21:00')",
@@ -65,13 +66,11 @@ function technician(name: string): number {
   return id
 }
 
-function pkg(price: number, vipprice: number): number {
+function pkg(price: number, vipprice: number, minutes = 90): number {
   return Number(
     s.db
-      .prepare(
-        "INSERT INTO packages (name, pic, shichang, price, vipprice) VALUES ('测试推拿', 'demo/p.png', 90, ?, ?)",
-      )
-      .run(price, vipprice).lastInsertRowid,
+      .prepare("INSERT INTO packages (name, pic, shichang, price, vipprice) VALUES ('测试推拿', 'demo/p.png', ?, ?, ?)")
+      .run(minutes, price, vipprice).lastInsertRowid,
   )
 }
 
@@ -277,7 +276,14 @@ describe('placing an order', () => {
     })
     const day = (await s.post(TIME, { jishi_id: fx.jishi })).data[1].times
     const state = (t: string) => day.find((x: { in: string }) => x.in === t).str
-    expect([state('09:30'), state('10:00'), state('11:00'), state('11:30')]).toEqual(['', '已被预约', '已被预约', ''])
+    // 09:00 and 09:30 are free themselves, but no package of the technician (90 minutes) fits before 10:00
+    expect([state('09:00'), state('09:30'), state('10:00'), state('11:00'), state('11:30')]).toEqual([
+      '时长不足',
+      '时长不足',
+      '已被预约',
+      '已被预约',
+      '',
+    ])
 
     const pay = await s.post('action=pay&do=ali_pay', { order_num: res.data.order_num, token: c.token })
     expect(verifyOrder(pay, SECRET)).toMatchObject({ out_trade_no: res.data.order_num, total_amount: '295.50' })
@@ -350,5 +356,165 @@ describe('placing an order', () => {
     expect((await s.post(COUPONS, { service_id: fx.pkg, jishi_id: fx.jishi, token: c.token })).data).toEqual([])
     expect((await order(c, { coupon_id: coupon, service_time: '19:00' })).msg).toBe('该优惠券不可用，请重新选择')
     expect((await order({ token: '', address: c.address })).code).toBe(201)
+  })
+})
+
+describe('the quote refuses what the order would refuse', () => {
+  // a day with nothing else booked, from the table itself
+  const day = async () => (await s.post(TIME, { jishi_id: fx.jishi })).data[4].day as string
+
+  it.each([
+    ['a package the technician does not perform', async () => ({ service_id: pkg(100, 90) }), '该技师暂不提供此项目'],
+    [
+      'a withdrawn package',
+      async () => {
+        const id = pkg(100, 90)
+        s.db.prepare('INSERT INTO technician_packages VALUES (?, ?)').run(fx.jishi, id)
+        s.db.prepare('UPDATE packages SET status = 0 WHERE id = ?').run(id)
+        return { service_id: id }
+      },
+      '套餐不存在或已下架',
+    ],
+    [
+      'a technician taken off the platform',
+      async () => {
+        const id = technician('已下线技师')
+        s.db.prepare('UPDATE technicians SET status = 0 WHERE id = ?').run(id)
+        return { jishi_id: id }
+      },
+      '技师不存在或已下线',
+    ],
+    ["another customer's address", async () => ({ address_id: fx.member.address }), '服务地址不存在，请重新选择'],
+    [
+      'a start from which the package runs past the hours',
+      async () => ({ service_date: await day(), service_time: '20:00' }),
+      '该时间已超出技师的服务时段，请重新选择服务时间',
+    ],
+    [
+      'a start whose package runs into a booking',
+      async () => {
+        const d = await day()
+        s.db
+          .prepare(
+            "INSERT INTO technician_booked_slots (jishi_id, service_date, start_time, minutes, reason) VALUES (?, ?, '16:00', 60, '已被预约')",
+          )
+          .run(fx.jishi, d)
+        return { service_date: d, service_time: '15:00' }
+      },
+      '该时间已被预约，请重新选择服务时间',
+    ],
+    [
+      'a start inside time off',
+      async () => {
+        const d = await day()
+        s.db
+          .prepare(
+            "INSERT INTO technician_booked_slots (jishi_id, service_date, start_time, minutes, reason) VALUES (?, ?, '12:00', 60, '休息')",
+          )
+          .run(fx.jishi, d)
+        return { service_date: d, service_time: '12:30' }
+      },
+      '该时间休息，请重新选择服务时间',
+    ],
+    [
+      'a start outside the hours',
+      async () => ({ service_date: await day(), service_time: '08:00' }),
+      '该时间不在服务时间，请重新选择服务时间',
+    ],
+    [
+      'a start already past',
+      async () => ({ service_date: '2026-12-23', service_time: '10:30' }),
+      '该时间已过时，请重新选择服务时间',
+    ],
+    [
+      'a day beyond the seven the table lists',
+      async () => ({ service_date: '2027-01-10', service_time: '10:00' }),
+      '该时间暂未开放，请重新选择服务时间',
+    ],
+    [
+      'a malformed start',
+      async () => ({ service_date: '2026-12-32', service_time: '10:00' }),
+      '服务时间有误，请重新选择',
+    ],
+  ])('%s: both refuse with the same words, and no order is written', async (_t, make, msg) => {
+    const extra = await make()
+    const orders = s.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()
+    const asked = await quote(fx.plain, { service_date: TOMORROW, service_time: '16:30', ...extra })
+    const placed = await order(fx.plain, { service_time: '16:30', ...extra })
+    expect(asked).toEqual({ code: 400, msg })
+    expect(placed).toEqual({ code: 400, msg })
+    expect(s.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(orders)
+  })
+
+  it('a quote without a start checks everything else, and a free start passes', async () => {
+    expect((await quote(fx.plain, { service_id: pkg(100, 90) })).msg).toBe('该技师暂不提供此项目')
+    const free = await quote(fx.plain, { service_date: TOMORROW, service_time: '19:00' })
+    expect(free.msg).toBe('')
+    expect(free.data.real_money).toBe('285.5')
+  })
+})
+
+describe('the service area', () => {
+  // a technician based in central Shanghai; the customers' addresses are in Ningbo, 150 km away
+  const SHANGHAI = { city: 3, lat: 31.2304, lng: 121.4737 }
+
+  it('refuses a technician of Shanghai for an address in Ningbo, in the quote and in the order', async () => {
+    const far = technician('上海技师', SHANGHAI)
+    s.db.prepare('INSERT INTO technician_packages VALUES (?, ?)').run(far, fx.pkg)
+    const refused = { code: 400, msg: '该地址超出技师的服务范围' }
+    expect(await quote(fx.plain, { jishi_id: far })).toEqual(refused)
+    expect(await order(fx.plain, { jishi_id: far, service_time: '10:00' })).toEqual(refused)
+    // without an address nothing is known about the trip yet
+    expect((await quote({ token: fx.plain.token, address: 0 }, { jishi_id: far })).code).toBe(200)
+  })
+
+  it('serves within the radius that the city sets, 30 km unless set', async () => {
+    const radius = (km: number | null) =>
+      s.db
+        .prepare(`UPDATE cities SET service_radius_km = ${km === null ? 'DEFAULT' : '?'} WHERE id = 1`)
+        .run(...(km === null ? [] : [km]))
+    // the address is 10 km from the technician
+    expect(s.db.prepare('SELECT service_radius_km FROM cities WHERE id = 1').pluck().get()).toBe(30)
+    radius(9.9)
+    try {
+      expect((await quote(fx.plain)).msg).toBe('该地址超出技师的服务范围')
+      radius(10.1)
+      expect((await quote(fx.plain)).code).toBe(200)
+    } finally {
+      s.db.prepare('UPDATE cities SET service_radius_km = 30 WHERE id = 1').run()
+    }
+  })
+})
+
+describe('the time table', () => {
+  it("offers the starts from which the technician's shortest package fits, or the package asked about", async () => {
+    const id = technician('时长技师')
+    const short = pkg(128, 108, 60)
+    for (const p of [short, fx.pkg]) s.db.prepare('INSERT INTO technician_packages VALUES (?, ?)').run(id, p)
+    s.db
+      .prepare(
+        "INSERT INTO technician_booked_slots (jishi_id, service_date, start_time, minutes, reason) VALUES (?, ?, '12:00', 60, '已被预约')",
+      )
+      .run(id, TOMORROW)
+    const table = async (extra: Record<string, number> = {}) => {
+      const res = await s.post(TIME, { jishi_id: id, ...extra })
+      const times = res.data[1].times as Array<{ in: string; str: string }>
+      return (t: string) => times.find((x) => x.in === t)?.str
+    }
+    const shortest = await table()
+    expect(['10:30', '11:00', '11:30', '12:00', '20:00', '20:30'].map(shortest)).toEqual([
+      '',
+      '',
+      '时长不足',
+      '已被预约',
+      '',
+      '时长不足',
+    ])
+    const longer = await table({ service_id: fx.pkg })
+    expect(['10:30', '11:00', '19:30', '20:00'].map(longer)).toEqual(['', '时长不足', '', '时长不足'])
+    // what the table offers, the order takes
+    const at = { jishi_id: id, service_id: short, service_date: TOMORROW }
+    expect((await order(customer(), { ...at, service_time: '11:00' })).code).toBe(200)
+    expect((await order(customer(), { ...at, service_time: '20:00' })).code).toBe(200)
   })
 })

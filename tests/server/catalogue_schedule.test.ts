@@ -11,10 +11,12 @@ function av(
   hours: Record<number, [string, string]>,
   busy: Record<string, Array<[string, number, string?]>> = {},
   onLeave = false,
+  shortest = 30,
 ): Availability {
   const m = (t: string) => Number(t.slice(0, 2)) * 60 + Number(t.slice(3))
   return {
     onLeave,
+    shortest,
     hours: new Map(Object.entries(hours).map(([d, [s, e]]) => [Number(d), { start: m(s), end: m(e) }])),
     busy: new Map(
       Object.entries(busy).map(([date, list]) => [
@@ -106,6 +108,31 @@ describe('the slots of a day', () => {
       { in: '16:30', str: '已被预约' },
     ])
     expect(daySlots(av({ [WED]: ['13:00', '17:00'] }), tomorrow, NOW)).toEqual([])
+  })
+
+  it("offers a start only where the technician's shortest package fits before the next booking and the end", () => {
+    // 60 minutes at the shortest; booked 16:30-17:30, hours to 19:00
+    const slots = daySlots(av({ [WED]: ['13:00', '19:00'] }, { [today]: [['16:30', 60]] }, false, 60), today, NOW)
+    expect(slots.filter((s) => s.str !== '已过时')).toEqual([
+      { in: '15:00', str: '' },
+      { in: '15:30', str: '' },
+      { in: '16:00', str: '时长不足' },
+      { in: '16:30', str: '已被预约' },
+      { in: '17:00', str: '已被预约' },
+      { in: '17:30', str: '' },
+      { in: '18:00', str: '' },
+      { in: '18:30', str: '时长不足' },
+    ])
+    // asked for a 90-minute package, fewer starts fit
+    const long = daySlots(av({ [WED]: ['13:00', '19:00'] }, { [today]: [['16:30', 60]] }, false, 60), today, NOW, 90)
+    expect(long.filter((s) => s.str === '').map((s) => s.in)).toEqual(['15:00', '17:30'])
+  })
+
+  it('the earliest start is one from which the shortest package fits', () => {
+    // today from 15:00 (an hour ahead) the first free half hour is 15:00, but 15:30 is booked
+    const busy = { [today]: [['15:30', 30] as [string, number]] }
+    expect(workState(av({ [WED]: ['13:00', '17:00'] }, busy, false, 30), NOW).zuizao).toBe('今天 15:00')
+    expect(workState(av({ [WED]: ['13:00', '17:00'] }, busy, false, 60), NOW).zuizao).toBe('今天 16:00')
   })
 
   it.each([

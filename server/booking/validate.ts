@@ -1,0 +1,101 @@
+// Whether a booking may be made: the one check that both the quote and the
+// order run, so that the quote refuses with the order's own words whatever the
+// order would refuse.
+//
+// In this order: the technician listed, the package on sale, the technician
+// performing it, the address the customer's own, the address within the
+// technician's service area, then (when a start is given) the start bookable
+// for the whole length of the package: within the horizon, not elapsed, inside
+// the hours to its end and clear of every other booking and time off.
+//
+// The quote is asked before everything is chosen: what is not given (0 or an
+// empty text) is not checked. The order asks for every part itself first.
+//
+// Service area: a technician serves within the radius of their base (their
+// position on the catalogue) that their city sets, `cities.service_radius_km`.
+
+import type { DB } from '../db'
+import { isDate, parseClock, type LocalTime } from '../catalogue/clock'
+import { distanceKm } from '../catalogue/geo'
+import { availabilityOf, hoursOn, slotState, TOO_SHORT } from '../catalogue/schedule'
+import { expireOverdueOfTechnician } from '../orders/records'
+import { addressOf, type AddressRow } from '../ops/address'
+import { refuse } from '../ops/types'
+import { listedTechnician, packageOnSale, performs, type PackageRow, type TechnicianRow } from './quote'
+
+export const DEFAULT_SERVICE_RADIUS_KM = 30
+export const OUT_OF_AREA = '该地址超出技师的服务范围'
+
+export interface BookingRequest {
+  jishiId: number
+  serviceId: number
+  addressId: number
+  /** 'YYYY-MM-DD', or '' with no time chosen yet */
+  date: string
+  /** 'HH:MM', or '' */
+  time: string
+}
+
+export interface BookingParts {
+  tech: TechnicianRow | undefined
+  pkg: PackageRow | undefined
+  address: AddressRow | undefined
+}
+
+/** the radius in km within which the technicians of the city serve */
+export function serviceRadiusKm(db: DB, cityId: number): number {
+  const r = db.prepare('SELECT service_radius_km FROM cities WHERE id = ?').pluck().get(cityId) as number | undefined
+  return r ?? DEFAULT_SERVICE_RADIUS_KM
+}
+
+/** true when the position lies within the technician's service area */
+export function withinArea(db: DB, tech: TechnicianRow, at: { lat: number; lng: number }): boolean {
+  return distanceKm(tech, at) <= serviceRadiusKm(db, tech.city_id)
+}
+
+/** the parts of the booking, each checked; refuses with the reason otherwise */
+export function checkBooking(db: DB, userId: number, r: BookingRequest, now: LocalTime): BookingParts {
+  let tech: TechnicianRow | undefined
+  if (r.jishiId > 0) {
+    tech = listedTechnician(db, r.jishiId)
+    if (!tech) refuse('技师不存在或已下线')
+  }
+  let pkg: PackageRow | undefined
+  if (r.serviceId > 0) {
+    pkg = packageOnSale(db, r.serviceId)
+    if (!pkg) refuse('套餐不存在或已下架')
+  }
+  if (tech && pkg && !performs(db, tech.id, pkg.id)) refuse('该技师暂不提供此项目')
+  let address: AddressRow | undefined
+  if (r.addressId > 0) {
+    address = addressOf(db, userId, r.addressId)
+    if (!address) refuse('服务地址不存在，请重新选择')
+  }
+  if (tech && address && !withinArea(db, tech, address)) refuse(OUT_OF_AREA)
+  if (tech && (r.date || r.time)) checkStart(db, tech, pkg, r.date, r.time, now)
+  return { tech, pkg, address }
+}
+
+function checkStart(
+  db: DB,
+  tech: TechnicianRow,
+  pkg: PackageRow | undefined,
+  date: string,
+  time: string,
+  now: LocalTime,
+): void {
+  const start = parseClock(time)
+  if (!isDate(date) || start === null) refuse('服务时间有误，请重新选择')
+  // unpaid orders past their payment window no longer hold their times
+  expireOverdueOfTechnician(db, tech.id)
+  const av = availabilityOf(db, tech.id, now)
+  if (!av) refuse('技师不存在或已下线')
+  const state = slotState(av, date, start, now, pkg?.shichang)
+  if (state === TOO_SHORT) {
+    const hours = hoursOn(av, date)
+    if (hours && start + (pkg?.shichang ?? av.shortest) > hours.end)
+      refuse('该时间已超出技师的服务时段，请重新选择服务时间')
+    refuse('该时间已被预约，请重新选择服务时间')
+  }
+  if (state !== '') refuse(`该时间${state}，请重新选择服务时间`)
+}
