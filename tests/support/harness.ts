@@ -9,14 +9,21 @@ import { FakePlatform } from './fakePlatform'
 
 export const TEST_KEY = 'test-service-key-0123456789-abcdefghijklmn'
 
+/** how the platform makes a state record observable (plain in Node, Vue's `reactive` under a mounted view) */
+export type Observe = <T extends object>(initial: T) => T
+
 export interface Harness {
   platform: FakePlatform
   app: App
 }
 
 /** an app whose routes are placeholders, except those the test names */
-export function makeApp(opts: { platform?: PlatformName; screens?: Record<string, ScreenClass> } = {}): Harness {
+export function makeApp(
+  opts: { platform?: PlatformName; screens?: Record<string, ScreenClass>; observe?: Observe } = {},
+): Harness {
   const platform = new FakePlatform(opts.platform ?? 'web')
+  // a mounted view follows its state only when the state is observable
+  if (opts.observe) platform.observe = opts.observe
   const screens = opts.screens ?? {}
   const registry: ScreenRegistry = async (path) => screens[path] ?? PlaceholderScreen
   const config = makeClientConfig({ serviceKey: TEST_KEY }, 'https://api.test/')
@@ -42,11 +49,15 @@ export async function openScreen<S extends Screen>(
   Cls: new (...a: any[]) => S,
   path: string,
   query: Query = {},
-  opts: { platform?: PlatformName; below?: string } = {},
+  opts: { platform?: PlatformName; below?: string; observe?: Observe } = {},
 ): Promise<Harness & { screen: S }> {
   const route = routeSettings(path)
   if (!route) throw new Error('unknown route ' + path)
-  const h = makeApp({ platform: opts.platform, screens: { [path]: Cls as unknown as ScreenClass } })
+  const h = makeApp({
+    platform: opts.platform,
+    screens: { [path]: Cls as unknown as ScreenClass },
+    observe: opts.observe,
+  })
   const qs = Object.entries(query)
     .map(([k, v]) => `${k}=${v}`)
     .join('&')

@@ -39,6 +39,16 @@ export const AGE_CHIPS: readonly Chip[] = [
   { name: '90后', value: '34' },
 ]
 
+/** one section of chips in the filter drawer: its heading, its chips, the chosen one and the action of a tap */
+export interface ChipSection {
+  key: 'juli' | 'status' | 'sex' | 'age'
+  title: string
+  chips: readonly Chip[]
+  /** the position of the highlighted chip */
+  chosen: number
+  pick: (i: number) => void
+}
+
 export interface SortEntry {
   name: string
   orderby: string
@@ -163,7 +173,12 @@ export type JishiListState = ReturnType<typeof initialListState>
 
 /** a chip, a day or a time is highlighted when its index is the chosen one; an empty choice counts as 0 */
 export function isChosen(chosen: Index, i: number): boolean {
-  return (chosen === '' ? 0 : chosen) === i
+  return chosenAt(chosen) === i
+}
+
+/** the position a choice highlights: an empty choice highlights the first */
+export function chosenAt(chosen: Index): number {
+  return chosen === '' ? 0 : chosen
 }
 
 /** the status line of an entry: orange while bookable, grey while resting or off work */
@@ -181,10 +196,6 @@ export function statusLine(rec: Pick<TechnicianRecord, 'is_work' | 'zuizao'>): S
  */
 export abstract class JishiListScreen<S extends JishiListState = JishiListState> extends Screen {
   abstract readonly state: S
-  readonly juliChips = JULI_CHIPS
-  readonly statusChips = STATUS_CHIPS
-  readonly sexChips = SEX_CHIPS
-  readonly ageChips = AGE_CHIPS
   /** true on the selection screen: a tap on an entry picks it */
   readonly picking: boolean = false
 
@@ -341,6 +352,24 @@ export abstract class JishiListScreen<S extends JishiListState = JishiListState>
   }
 
   // ---- the filter drawer
+
+  /** the drawer's chip sections, top to bottom */
+  get chipSections(): ChipSection[] {
+    const s = this.state
+    const at = chosenAt
+    return [
+      { key: 'juli', title: '技师距离', chips: JULI_CHIPS, chosen: at(s.juli_index), pick: (k) => this.tabjuli(k) },
+      {
+        key: 'status',
+        title: '服务状态',
+        chips: STATUS_CHIPS,
+        chosen: at(s.status_index),
+        pick: (k) => this.tabstatus(k),
+      },
+      { key: 'sex', title: '性别', chips: SEX_CHIPS, chosen: at(s.sex_index), pick: (k) => this.tabsex(k) },
+      { key: 'age', title: '年龄', chips: AGE_CHIPS, chosen: at(s.age_index), pick: (k) => this.tabage(k) },
+    ]
+  }
 
   tabjuli(k: number): void {
     this.state.juli_index = k
