@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { openDatabase, type DB } from './db'
 import { tokenKey } from './auth'
+import { applyExpiry } from './orders/expiry'
 import { loadSettings, type ServerSettings } from './settings'
 import {
   MAX_UPLOAD_BYTES,
@@ -148,6 +149,8 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
     const token = fields.token ?? ''
     const user = userOfToken(db, token)
     if (def.auth === 'required' && !user) return { code: 201, msg: '请先登录' }
+    // what ran out with time (unpaid orders, coupons, top-ups) is settled before anything reads it
+    applyExpiry(db)
     try {
       return await def.handler({ ...deps, fields, user, token, file, req })
     } catch (e) {

@@ -18,6 +18,7 @@ import { local } from '../catalogue/clock'
 import { money } from '../catalogue/format'
 import { distanceKm } from '../catalogue/geo'
 import type { UserRow } from '../ops/types'
+import { isMember as memberRule } from '../orders/membership'
 
 export interface CityFare {
   qibu: number
@@ -53,8 +54,9 @@ export function tripKm(a: { lat: number; lng: number }, b: { lat: number; lng: n
   return Math.round(distanceKm(a, b) * 10) / 10
 }
 
+/** a running membership, an endless one included (one rule for every price) */
 export function isMember(user: UserRow | null, today = local().date): boolean {
-  return !!user && Number(user.level) > 0 && String(user.vip_end ?? '') >= today
+  return memberRule(user, today)
 }
 
 export interface PackageRow {

@@ -18,7 +18,8 @@ import type { DB } from '../db'
 import { addDays, isDate, local, parseClock } from '../catalogue/clock'
 import { money } from '../catalogue/format'
 import { timeTable } from '../catalogue/schedule'
-import { expireOverdueOfTechnician } from '../orders/records'
+import { expireOverdueOfTechnician } from '../orders/expiry'
+import { isMember } from '../orders/membership'
 import { checkBooking, type BookingParts } from '../booking/validate'
 import { int, ok, refuse, text, type OpContext, type ServerModule } from './types'
 import {
@@ -26,7 +27,6 @@ import {
   PUBLIC_TRANSPORT,
   TAXI,
   cityFare,
-  isMember,
   listedTechnician,
   packageOnSale,
   packageTotal,
@@ -245,15 +245,16 @@ const booking: ServerModule = {
               .prepare(
                 `INSERT INTO orders (order_num, user_id, jishi_id, service_id, order_status, service_money, total_money, chuxing_type, juli,
                    jiaotong_money, user_coupon_id, coupon_money, real_money, service_date, service_time, address_id, addr_name,
-                   addr_telephone, addr_address, addr_lng, addr_lat, user_comment, create_time)
-                 VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                   addr_telephone, addr_address, addr_lng, addr_lat, user_comment, create_time, member_saving, status_name, status_pic)
+                 VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '待付款', 'demo/order_status_1.svg')`,
               )
               .run(
                 num,
                 user.id,
                 tech.id,
                 pkg.id,
-                pkg.price,
+                // the package as charged in this order: the member price for a member
+                q.total,
                 q.total,
                 mode,
                 q.km,
@@ -271,6 +272,7 @@ const booking: ServerModule = {
                 address.lat,
                 info,
                 now.stamp,
+                q.member ? Math.max(0, Math.round((pkg.price - q.total) * 100) / 100) : 0,
               ).lastInsertRowid,
           )
           db.prepare(

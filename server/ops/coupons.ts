@@ -6,8 +6,7 @@
 //   technician of the request's city (common field `city_id`; empty or 0 is
 //   Ningbo, 1), each with that technician (`jishi`: id, name, star, logo).
 //   A guest sees every offer as not claimed.
-// - My coupons: `status` 0 unused, 1 used, 2 expired (empty is 0); coupons
-//   whose time has passed are marked expired first. Unused ones come soonest
+// - My coupons: `status` 0 unused, 1 used, 2 expired (empty is 0). Unused ones come soonest
 //   expiring first, used ones last used first, expired ones last expired first;
 //   `expired_time` is the last day of use ('YYYY-MM-DD').
 // - A code is redeemed once, by one customer, for one coupon of its template,
@@ -16,7 +15,7 @@
 
 import type { DB } from '../db'
 import { addDays, local } from '../catalogue/clock'
-import { boundCouponOffers, couponOffers, expireCoupons } from '../catalogue/coupons'
+import { boundCouponOffers, couponOffers } from '../catalogue/coupons'
 import { money } from '../catalogue/format'
 import { starValue } from '../catalogue/technicians'
 import { int, ok, refuse, text, type OpContext, type ServerModule } from './types'
@@ -65,7 +64,7 @@ interface HeldRow {
 }
 
 export function myCoupons(db: DB, userId: number, listStatus: 0 | 1 | 2, stamp = local().stamp) {
-  expireCoupons(db, userId, stamp)
+  // coupons past their time were marked expired by the expiry step before this operation
   const rows = db
     .prepare(
       `SELECT uc.id, uc.coupon_id, uc.status, uc.expire_at, uc.used_at,

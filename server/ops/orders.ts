@@ -4,16 +4,8 @@
 // changes their own orders; anyone else's order reads as not found.
 
 import type { FastifyRequest } from 'fastify'
-import {
-  cancelOrder,
-  deleteOrder,
-  expireOverdue,
-  listOrders,
-  orderRecord,
-  ownOrder,
-  reviewSwitch,
-  type OrderRow,
-} from '../orders/records'
+import { cancelOrder, deleteOrder } from '../orders/money'
+import { listOrders, orderRecord, ownOrder, reviewSwitch, type OrderRow } from '../orders/records'
 import { int, ok, refuse, text, type OpContext, type ServerModule } from './types'
 
 const NOT_FOUND = '订单不存在'
@@ -24,9 +16,7 @@ function baseOf(req: FastifyRequest): string {
 }
 
 function customerOf(ctx: OpContext): number {
-  const id = ctx.user!.id
-  expireOverdue(ctx.db, id)
-  return id
+  return ctx.user!.id
 }
 
 function orderById(ctx: OpContext): OrderRow {
@@ -62,9 +52,8 @@ const mod: ServerModule = {
       auth: 'required',
       handler: (ctx) => {
         const row = orderById(ctx)
-        const why = cancelOrder(ctx.db, row)
-        if (why) refuse(why)
-        return ok(null, row.is_pay ? '订单已取消，款项已原路退回' : '订单已取消')
+        const { refunded } = cancelOrder(ctx, row.id, row.user_id)
+        return ok(null, refunded ? '订单已取消，款项已原路退回' : '订单已取消')
       },
     },
 
@@ -72,8 +61,7 @@ const mod: ServerModule = {
       auth: 'required',
       handler: (ctx) => {
         const row = orderById(ctx)
-        const why = deleteOrder(ctx.db, row)
-        if (why) refuse(why)
+        deleteOrder(ctx, row.id, row.user_id)
         return ok(null, '订单已删除')
       },
     },

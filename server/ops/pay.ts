@@ -10,9 +10,9 @@ import { randomInt } from 'node:crypto'
 import type { DB } from '../db'
 import { local } from '../catalogue/clock'
 import { PlainText, int, ok, refuse, text, type OpContext, type ServerModule } from './types'
+import { confirmPayment } from '../orders/money'
 import {
   amountText,
-  confirmPayment,
   orderUnpayable,
   signOrder,
   verifyOrder,
@@ -127,7 +127,7 @@ const mod: ServerModule = {
       const body = (req.body ?? {}) as Record<string, unknown>
       const order = verifyOrder(typeof body.order === 'string' ? body.order : '', deps.settings.paySecret)
       if (!order) return { code: 400, msg: '支付订单无效' }
-      const why = confirmPayment(deps.db, order)
+      const why = confirmPayment(deps, order)
       if (why) return { code: 400, msg: why }
       return { code: 200, msg: '支付成功' }
     })

@@ -6,6 +6,7 @@
 import { timingSafeEqual, createHash, randomUUID } from 'node:crypto'
 import type { ServerResponse } from 'node:http'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { DB } from '../db'
 import type { Deps, ServerModule } from './types'
 
 const CLIENT_ID = /^[A-Za-z0-9_-]{8,64}$/
@@ -135,8 +136,26 @@ function clientIdsOfUser(deps: Deps, userId: number): string[] {
   return rows.map((r) => r.clientid).filter((c) => CLIENT_ID.test(c))
 }
 
+/** the hub of each running server, by its database, for the messages the server sends by itself */
+const hubs = new WeakMap<DB, { hub: PushHub; deps: Deps }>()
+
+/**
+ * Sends a message to every phone of the customer that accepts notifications
+ * (queued for phones not listening now); the number of phones. A server
+ * without the push channel sends nothing.
+ */
+export function pushToUser(db: DB, userId: number, message: Omit<PushEvent, 'id'>): number {
+  const found = hubs.get(db)
+  if (!found) return 0
+  const event: PushEvent = { id: randomUUID(), ...message }
+  const targets = clientIdsOfUser(found.deps, userId)
+  for (const t of targets) found.hub.send(t, event)
+  return targets.length
+}
+
 function routes(app: FastifyInstance, deps: Deps): void {
   const hub = new PushHub()
+  hubs.set(deps.db, { hub, deps })
   const key = deps.settings.adminKey
   const beat = setInterval(() => hub.heartbeat(), HEARTBEAT_MS)
   beat.unref()

@@ -11,13 +11,15 @@
 //   reason of `refund_type`; the explanation is optional (at most 300
 //   characters). The stand-in keeps the request pending: the order carries
 //   is_sub_back 1 with the reason and the note, its status and the money stay
-//   as they are until the platform's staff decide (is_back_money and
-//   sub_back_money are theirs to set).
+//   as they are until the staff approve it (a refund, status 7) or refuse it
+//   (server/orders/money.ts).
 // - "commentLog" lists the customer's own reviews, newest first.
 import type { DB } from '../db'
 import { local } from '../catalogue/clock'
 import { int, ok, refuse, text, type OpContext, type ServerModule } from './types'
 import { configChoice, configTexts } from './support_shared'
+import { markReviewed, requestRefund } from '../orders/money'
+import { atomically } from '../orders/state'
 
 /** the longest review text and refund explanation, in characters */
 export const MAX_TEXT = 300
@@ -83,21 +85,16 @@ function orderComment(ctx: OpContext) {
   const tags = [...new Set(words)].join(' ')
   const content = text(ctx, 'content', { max: MAX_TEXT, label: '评价内容' })
 
-  const done = db.transaction(() => {
+  atomically(db, () => {
     // the flag is taken only once, so two submits that cross give one review
-    const taken = db
-      .prepare('UPDATE orders SET is_comment = 1 WHERE id = ? AND is_comment = 0 AND order_status = ?')
-      .run(order.id, SERVED)
-    if (taken.changes !== 1) return false
+    markReviewed(ctx, order.id, userId)
     db.prepare(
       'INSERT INTO order_comments (order_id, user_id, jishi_id, service_id, total, tags, content, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     ).run(order.id, userId, order.jishi_id, order.service_id, total, tags, content, local().stamp)
     db.prepare(
       'UPDATE technicians SET star = (star * pl_num + ?) / (pl_num + 1), pl_num = pl_num + 1 WHERE id = ?',
     ).run(total, order.jishi_id)
-    return true
-  })()
-  if (!done) refuse('该订单已评价，请勿重复提交')
+  })
   return ok(undefined, '评价成功，感谢您的反馈')
 }
 
@@ -108,12 +105,7 @@ function orderBack(ctx: OpContext) {
   if (order.order_status !== PAID && order.order_status !== IN_SERVICE) refuse('当前订单状态不能申请退款')
   const reason = configChoice(db, 'refund_type', text(ctx, 'sub_back_info'), '请选择退款原因')
   const note = text(ctx, 'content', { max: MAX_TEXT, label: '退款说明' })
-  const taken = db
-    .prepare(
-      'UPDATE orders SET is_sub_back = 1, back_reason = ?, back_note = ? WHERE id = ? AND is_sub_back = 0 AND order_status IN (?, ?)',
-    )
-    .run(reason, note, order.id, PAID, IN_SERVICE)
-  if (taken.changes !== 1) refuse('该订单已申请退款，请勿重复提交')
+  requestRefund(ctx, order.id, ctx.user!.id, reason, note)
   return ok(undefined, '退款申请已提交，请等待审核')
 }
 

@@ -1,16 +1,10 @@
-// The customer's orders as the client reads them, and the rules of their
-// statuses: which may be cancelled or deleted, what cancelling does, and when
-// an unpaid order runs out of its payment window.
-//
-// Expiry: an unpaid order (status 1) whose payment window (msg_config
-// `chaoshi`, minutes after create_time) has passed becomes status 6. It is
-// moved when its customer next reads or changes orders (every order operation
-// runs expireOverdue first), so no background job is needed and no list ever
-// shows a payable order that can no longer be paid. Its booked slot is freed.
+// The customer's orders as the client reads them: the record, its status text
+// and picture, one order of a customer and the pages of the orders tab. How
+// an order moves from status to status is in ./state.ts, what cancelling,
+// paying and refunding do is in ./money.ts, and when an unpaid order runs out
+// of its payment window is in ./expiry.ts.
 
 import type { DB } from '../db'
-import { local, now } from '../catalogue/clock'
-import { payWindowMinutes } from '../pay/sandbox'
 
 export const OrderStatus = {
   UNPAID: 1,
@@ -22,8 +16,6 @@ export const OrderStatus = {
   CANCELLED: 7,
 } as const
 
-/** statuses a customer may cancel: unpaid, and paid ones not served yet (refunded) */
-export const CANCELLABLE = new Set<number>([1, 2, 3])
 /** statuses a customer may remove from the lists */
 export const DELETABLE = new Set<number>([1, 4, 6, 7])
 
@@ -42,6 +34,8 @@ export interface OrderRow {
   coupon_money: number
   real_money: number
   is_pay: number
+  /** 1 Alipay (the sandbox provider), 2 the wallet balance; 0 not paid */
+  pay_type: number
   pay_time: string
   create_time: string
   service_date: string
@@ -51,27 +45,47 @@ export interface OrderRow {
   addr_address: string
   user_comment: string
   is_sub_back: number
+  back_reason: string
+  back_note: string
+  /** the refund request: 0 none or pending, 2 refunded, 3 refused */
+  back_status: number
+  back_reply: string
   is_back_money: number
   sub_back_money: number
   is_comment: number
   is_del: number
+  member_saving: number
+  status_name: string
+  status_pic: string
   jishi_name: string | null
   jishi_pic: string | null
   service_name: string | null
   service_pic: string | null
 }
 
+export const REFUND_REFUSED = 3
+export const REFUNDED = 2
+
+/** a refund request that staff have not decided yet */
+export function refundPending(
+  row: Pick<OrderRow, 'is_sub_back' | 'is_back_money'> & { back_status?: number },
+): boolean {
+  return Number(row.is_sub_back) === 1 && !Number(row.is_back_money) && Number(row.back_status ?? 0) !== REFUND_REFUSED
+}
+
 /** the text the client shows for an order's status */
-export function statusName(row: Pick<OrderRow, 'order_status' | 'is_sub_back' | 'is_back_money'>): string {
+export function statusName(
+  row: Pick<OrderRow, 'order_status' | 'is_sub_back' | 'is_back_money'> & { back_status?: number },
+): string {
   switch (Number(row.order_status)) {
     case 1:
       return '待付款'
     case 2:
-      return row.is_sub_back && !row.is_back_money ? '退款审核中' : '待服务'
+      return refundPending(row) ? '退款审核中' : '待服务'
     case 3:
-      return row.is_sub_back && !row.is_back_money ? '退款审核中' : '服务中'
+      return refundPending(row) ? '退款审核中' : '服务中'
     case 4:
-      return '已完成'
+      return refundPending(row) ? '退款审核中' : '已完成'
     case 5:
       return '已关闭'
     case 6:
@@ -164,91 +178,6 @@ export function listOrders(db: DB, userId: number, f: ListFilter): OrderRow[] {
   return db
     .prepare(`${SELECT} WHERE ${where.join(' AND ')} ORDER BY o.create_time DESC, o.id DESC LIMIT ? OFFSET ?`)
     .all(...args) as OrderRow[]
-}
-
-/** the technician's time that the order had taken becomes free again */
-function freeSlot(db: DB, orderId: number): void {
-  db.prepare('DELETE FROM technician_booked_slots WHERE order_id = ?').run(orderId)
-}
-
-/** a coupon spent on an order that was never paid goes back to the customer */
-function returnCoupon(db: DB, orderId: number): void {
-  db.prepare(
-    'UPDATE user_coupons SET status = 1, used_at = NULL, order_id = NULL WHERE order_id = ? AND status = 2',
-  ).run(orderId)
-}
-
-/** moves this customer's unpaid orders whose payment window has passed to status 6 */
-function expireWhere(db: DB, column: 'user_id' | 'jishi_id', id: number, at: Date): number {
-  const cutoff = local(new Date(at.getTime() - payWindowMinutes(db) * 60_000)).stamp
-  return db.transaction(() => {
-    const ids = db
-      .prepare(`SELECT id FROM orders WHERE ${column} = ? AND order_status = 1 AND is_pay = 0 AND create_time <= ?`)
-      .pluck()
-      .all(id, cutoff) as number[]
-    const move = db.prepare('UPDATE orders SET order_status = 6 WHERE id = ? AND order_status = 1 AND is_pay = 0')
-    for (const orderId of ids) {
-      move.run(orderId)
-      freeSlot(db, orderId)
-      returnCoupon(db, orderId)
-    }
-    return ids.length
-  })()
-}
-
-/** moves the customer's unpaid orders past the payment window to status 6, freeing their slots */
-export function expireOverdue(db: DB, userId: number, at: Date = now()): number {
-  return expireWhere(db, 'user_id', userId, at)
-}
-
-/** the same for the orders of a technician, whoever made them: their times are free again for everyone */
-export function expireOverdueOfTechnician(db: DB, jishiId: number, at: Date = now()): number {
-  return expireWhere(db, 'jishi_id', jishiId, at)
-}
-
-/**
- * Cancels an order: an unpaid one is closed, a paid one is refunded in full
- * (the stand-in pays the refund at once). Either way the technician's slot is
- * freed. Returns a refusal text, or null when done.
- */
-export function cancelOrder(db: DB, row: OrderRow): string | null {
-  if (!CANCELLABLE.has(row.order_status)) return '该订单当前状态不能取消'
-  return db.transaction((): string | null => {
-    if (row.is_pay) {
-      const done = db
-        .prepare(
-          `UPDATE orders SET order_status = 7, is_back_money = 1, sub_back_money = real_money
-           WHERE id = ? AND order_status = ? AND is_pay = 1`,
-        )
-        .run(row.id, row.order_status)
-      if (done.changes !== 1) return '订单状态已变化，请刷新后重试'
-    } else {
-      const done = db
-        .prepare('UPDATE orders SET order_status = 7 WHERE id = ? AND order_status = 1 AND is_pay = 0')
-        .run(row.id)
-      if (done.changes !== 1) return '订单状态已变化，请刷新后重试'
-      returnCoupon(db, row.id)
-    }
-    freeSlot(db, row.id)
-    return null
-  })()
-}
-
-/** removes an order from the customer's lists; an unpaid one also frees its slot */
-export function deleteOrder(db: DB, row: OrderRow): string | null {
-  if (!DELETABLE.has(row.order_status)) return '该订单当前状态不能删除'
-  return db.transaction((): string | null => {
-    const done = db
-      .prepare('UPDATE orders SET is_del = 1 WHERE id = ? AND is_del = 0 AND order_status = ?')
-      .run(row.id, row.order_status)
-    if (done.changes !== 1) return '订单状态已变化，请刷新后重试'
-    if (row.order_status === 1) {
-      db.prepare('UPDATE orders SET order_status = 7 WHERE id = ?').run(row.id)
-      freeSlot(db, row.id)
-      returnCoupon(db, row.id)
-    }
-    return null
-  })()
 }
 
 /** the review switch of the mine tab and the orders: the msg_config entry "pj_show" ("1" or "0"), on when absent */

@@ -2,12 +2,14 @@
 // order string signed with the server's pay secret (HMAC-SHA256), naming what is
 // paid (`kind` and `out_trade_no`), the amount and the subject. The sandbox
 // cashier of the web app posts the string back to confirm it; the signature,
-// the amount and the state of the order are checked before anything is paid,
-// and a paid order is never paid again.
+// the amount and the state of the order are checked before anything is paid
+// (server/orders/money.ts confirmPayment), and a paid order is never paid
+// again. The provider's payments are kept in pay_records, its refunds in
+// pay_refunds.
 
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { DB } from '../db'
-import { addDays, local, now } from '../catalogue/clock'
+import { now } from '../catalogue/clock'
 
 export type PayKind = 'order' | 'vip'
 
@@ -106,62 +108,9 @@ export function payWindowMinutes(db: DB): number {
 export function orderUnpayable(db: DB, row: OrderRow | undefined, at: Date = now()): string | null {
   if (!row || row.is_del) return '订单不存在'
   if (row.is_pay) return '订单已支付'
+  if (row.order_status === 6) return '订单已超时'
   if (row.order_status !== 1) return '订单已关闭'
   const created = instantOfStamp(row.create_time)
   if (!Number.isFinite(created) || at.getTime() >= created + payWindowMinutes(db) * 60_000) return '订单已超时'
   return null
-}
-
-/** the membership's last day after adding `days`: an unexpired membership is extended */
-export function extendedEnd(level: number, vipEnd: string, days: number, today: string): string {
-  // a membership without an end stays without one
-  if (level > 0 && vipEnd === '') return ''
-  const base = level > 0 && vipEnd >= today ? vipEnd : addDays(today, -1)
-  return addDays(base, days)
-}
-
-/**
- * Pays the order a confirmed order string names, once: a refusal text when it
- * cannot be paid (already paid, expired, another amount), null when it was paid.
- */
-export function confirmPayment(db: DB, order: ProviderOrder, at: Date = now()): string | null {
-  const stamp = local(at).stamp
-  return db.transaction((): string | null => {
-    if (order.kind === 'order') {
-      const row = db.prepare('SELECT * FROM orders WHERE order_num = ?').get(order.out_trade_no) as OrderRow | undefined
-      const why = orderUnpayable(db, row, at)
-      if (why) return why
-      if (amountText(row!.real_money) !== order.total_amount) return '支付金额有误'
-      const done = db
-        .prepare(
-          'UPDATE orders SET is_pay = 1, order_status = 2, pay_type = 1, pay_time = ? WHERE id = ? AND is_pay = 0 AND order_status = 1',
-        )
-        .run(stamp, row!.id)
-      if (done.changes !== 1) return '订单已支付'
-    } else {
-      const row = db.prepare('SELECT * FROM vip_orders WHERE order_num = ?').get(order.out_trade_no) as
-        VipOrderRow | undefined
-      if (!row) return '订单不存在'
-      if (row.is_pay) return '订单已支付'
-      if (vipPurchaseExpired(db, row.create_time, at)) return '订单已超时'
-      if (amountText(row.price) !== order.total_amount) return '支付金额有误'
-      const user = db.prepare('SELECT level, vip_end FROM users WHERE id = ?').get(row.user_id) as
-        { level: number; vip_end: string } | undefined
-      if (!user) return '订单不存在'
-      const end = extendedEnd(Number(user.level), String(user.vip_end ?? ''), row.days, local(at).date)
-      const done = db
-        .prepare('UPDATE vip_orders SET is_pay = 1, pay_time = ?, vip_end = ? WHERE id = ? AND is_pay = 0')
-        .run(stamp, end, row.id)
-      if (done.changes !== 1) return '订单已支付'
-      db.prepare('UPDATE users SET level = 1, vip_end = ? WHERE id = ?').run(end, row.user_id)
-    }
-    // the unique key makes a second payment of the same order impossible
-    db.prepare('INSERT INTO pay_records (kind, order_num, amount, paid_at) VALUES (?, ?, ?, ?)').run(
-      order.kind,
-      order.out_trade_no,
-      order.total_amount,
-      stamp,
-    )
-    return null
-  })()
 }

@@ -188,7 +188,6 @@ describe('cancel and delete', () => {
   it.each([
     [1, false, 7, 0],
     [2, true, 7, 1],
-    [3, true, 7, 1],
   ])(
     'cancelling status %i (paid %s) gives status %i, refunded %i, and frees the slot',
     async (status, paid, after, refunded) => {
@@ -220,15 +219,27 @@ describe('cancel and delete', () => {
     })
   })
 
-  it.each([4, 5, 6, 7])('an order of status %i cannot be cancelled and stays as it was', async (status) => {
-    const u = customer()
-    const o = order(u.id, { status, paid: status === 4, minutesAgo: 1, slot: true })
-    const before = row(o.id)
-    const res = await s.post('action=user&do=orderCancel', { token: u.token, id: o.id })
-    expect(res).toMatchObject({ code: 400, msg: '该订单当前状态不能取消' })
-    expect(row(o.id)).toEqual(before)
-    expect(slots(o.id)).toBe(1)
-  })
+  it.each([
+    [3, 0, '服务已开始，如需退款请申请退款'],
+    [2, 1, '退款审核中，请耐心等待'],
+    [3, 1, '退款审核中，请耐心等待'],
+    [4, 0, '该订单当前状态不能取消'],
+    [5, 0, '该订单当前状态不能取消'],
+    [6, 0, '该订单当前状态不能取消'],
+    [7, 0, '该订单当前状态不能取消'],
+  ])(
+    'an order of status %i (refund requested %i) cannot be cancelled and stays as it was',
+    async (status, asked, msg) => {
+      const u = customer()
+      const o = order(u.id, { status, paid: status >= 2 && status <= 4, minutesAgo: 1, slot: true })
+      if (asked) s.db.prepare('UPDATE orders SET is_sub_back = 1 WHERE id = ?').run(o.id)
+      const before = row(o.id)
+      const res = await s.post('action=user&do=orderCancel', { token: u.token, id: o.id })
+      expect(res).toMatchObject({ code: 400, msg })
+      expect(row(o.id)).toEqual(before)
+      expect(slots(o.id)).toBe(1)
+    },
+  )
 
   it.each([
     [1, 200],

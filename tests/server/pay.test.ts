@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueToken } from '../../server/auth'
 import { addDays, local } from '../../server/catalogue/clock'
-import { extendedEnd, signOrder, verifyOrder } from '../../server/pay/sandbox'
+import { extendedEnd } from '../../server/orders/membership'
+import { signOrder, verifyOrder } from '../../server/pay/sandbox'
 import { startServer, type TestServer } from '../support/server'
 
 const ALI_PAY = 'action=pay&do=ali_pay'
@@ -89,15 +90,24 @@ describe('payment order of a service order', () => {
     expect((await s.post(ALI_PAY, { order_num: order(customer().id) })).code).toBe(201)
   })
 
-  it('is paid once: a replayed confirmation and a second payment order are refused', async () => {
+  it('is paid once: a repeated confirmation is acknowledged and changes nothing; a new payment order is refused', async () => {
     const c = customer()
     const num = order(c.id)
     const text = await s.post(ALI_PAY, { order_num: num, token: c.token })
     const again = await s.post(ALI_PAY, { order_num: num, token: c.token })
     expect((await confirm(text)).code).toBe(200)
-    expect(await confirm(text)).toEqual({ code: 400, msg: '订单已支付' })
-    expect(await confirm(again)).toEqual({ code: 400, msg: '订单已支付' })
+    const first = s.db.prepare('SELECT pay_time, order_status FROM orders WHERE order_num = ?').get(num)
+    // the provider may report the same payment twice, or the cashier confirm a second string of it
+    expect(await confirm(text)).toEqual({ code: 200, msg: '支付成功' })
+    expect(await confirm(again)).toEqual({ code: 200, msg: '支付成功' })
+    expect(s.db.prepare('SELECT pay_time, order_status FROM orders WHERE order_num = ?').get(num)).toEqual(first)
     expect(s.db.prepare('SELECT COUNT(*) FROM pay_records WHERE order_num = ?').pluck().get(num)).toBe(1)
+    const history = s.db
+      .prepare(
+        'SELECT from_status, to_status, by_whom FROM order_history WHERE order_id = (SELECT id FROM orders WHERE order_num = ?)',
+      )
+      .all(num)
+    expect(history).toEqual([{ from_status: 1, to_status: 2, by_whom: 'system' }])
     expect(await s.post(ALI_PAY, { order_num: num, token: c.token })).toEqual({ code: 400, msg: '订单已支付' })
   })
 
@@ -148,7 +158,8 @@ describe('membership', () => {
     const text = await s.post(VIP_ALI_PAY, { order_num: bought.data.order_num, token: c.token })
     expect(verifyOrder(text, SECRET)).toMatchObject({ kind: 'vip', total_amount: '199.00', subject: '年卡会员' })
     expect(await confirm(text)).toEqual({ code: 200, msg: '支付成功' })
-    expect(await confirm(text)).toEqual({ code: 400, msg: '订单已支付' })
+    // a repeated confirmation adds no second year
+    expect(await confirm(text)).toEqual({ code: 200, msg: '支付成功' })
     const info = (await s.post('action=user&do=userInfo', { token: c.token })).data.userinfo
     expect(info.level).toBe(1)
     expect(info.level_end).toBe(addDays(today, wantIn))

@@ -82,7 +82,8 @@ describe('wallet operations', () => {
     expect(rec.map((r: any) => [r.order_num, r.status, r.money])).toEqual([
       [`CZ-${c.id}-2`, '3', '102.00'],
       [`CZ-${c.id}-1`, '2', '101.00'],
-      [`CZ-${c.id}-0`, '1', '100.00'],
+      // it awaited payment since long before the payment window ended: closed unpaid
+      [`CZ-${c.id}-0`, '3', '100.00'],
     ])
   })
 
@@ -117,6 +118,7 @@ describe('wallet operations', () => {
     expect(rec.length).toBeGreaterThan(20)
     const sum = acc.reduce((t, r) => t + (r.flag === '1' ? 1 : -1) * Number(r.money), 0)
     expect(sum.toFixed(2)).toBe(info.data.use_money)
-    expect(new Set(rec.map((r) => r.status))).toEqual(new Set(['1', '2', '3']))
+    // a top-up left unpaid is closed when its payment window ends, never left waiting
+    expect(new Set(rec.map((r) => r.status))).toEqual(new Set(['2', '3']))
   })
 })

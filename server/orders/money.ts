@@ -1,0 +1,424 @@
+// Money of the back office: payments, refunds, the wallet ledger and the
+// customer's and staff's operations that move an order with its money. Every
+// payment, refund and credit is one transaction, and every status change goes
+// through moveOrder (./state.ts), which writes the history and sends the push
+// message. `staff` is the staff member's name as the order history keeps it.
+//
+//   startService(deps, orderId, staff): OrderRow             2 -> 3
+//   finishService(deps, orderId, staff): OrderRow            3 -> 4
+//   approveRefund(deps, orderId, staff): OrderRow
+//       a pending refund request: real_money goes back the way it was paid,
+//       the coupon back when the order was not served, status 7
+//   refuseRefund(deps, orderId, reason, staff): OrderRow
+//       closes a pending request with the staff's reason (sent to the
+//       customer's phones); the order keeps its status
+//   creditBalance(deps, userId, amount, note, staff): { balance, order_num }
+//       a credited top-up record and a spending record with flag 1
+//   refundOrder(deps, orderId, opts): OrderRow
+//       the refund itself, for the operations above and the customer's cancel
+//
+// Each refuses with a Refusal (server/ops/types.ts), changing nothing, when
+// the order or the customer is not in a state that allows it.
+//
+// The way money came: `pay_type` 1 is the sandbox provider (Alipay), whose
+// refund is recorded in pay_refunds as its payments are in pay_records; 2 is
+// the wallet balance, which gets the money back with a spending record.
+// A balance is always the sum of its spending records (flag 1 in, 2 out).
+
+import { randomInt } from 'node:crypto'
+import type { DB } from '../db'
+import { local, now } from '../catalogue/clock'
+import { Refusal, refuse } from '../ops/types'
+import { amountText, orderUnpayable, vipPurchaseExpired, type ProviderOrder, type VipOrderRow } from '../pay/sandbox'
+import { extendedEnd } from './membership'
+import { DELETABLE, REFUND_REFUSED, REFUNDED, refundPending, type OrderRow } from './records'
+import { OUTDATED, atomically, moveOrder, type Actor, type PushText } from './state'
+
+export const PayType = { ALIPAY: 1, BALANCE: 2 } as const
+
+type Deps = { db: DB }
+
+const cents = (n: unknown) => Math.round(Number(n ?? 0) * 100) / 100
+
+function orderOf(db: DB, orderId: number): OrderRow {
+  const row = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined
+  if (!row) refuse('订单不存在')
+  return row
+}
+
+function packageName(db: DB, packageId: number): string {
+  return (
+    (db.prepare('SELECT name FROM packages WHERE id = ?').pluck().get(packageId) as string | undefined) ?? '上门服务'
+  )
+}
+
+// ---- the wallet ledger ----
+
+/**
+ * Changes a balance by one spending record: flag 1 adds `amount`, flag 2
+ * takes it (refused when the balance is short). The new balance.
+ */
+export function writeLedger(
+  db: DB,
+  userId: number,
+  flag: 1 | 2,
+  amount: number,
+  info: string,
+  orderId: number | null,
+  stamp = local().stamp,
+): number {
+  const sum = cents(amount)
+  if (!(sum > 0)) refuse('金额有误')
+  return db.transaction(() => {
+    const balance = db.prepare('SELECT balance FROM users WHERE id = ?').pluck().get(userId) as number | undefined
+    if (balance === undefined) refuse('用户不存在')
+    if (flag === 2 && cents(balance) < sum) refuse('余额不足')
+    const after = cents(balance + (flag === 1 ? sum : -sum))
+    db.prepare('UPDATE users SET balance = ? WHERE id = ?').run(after, userId)
+    db.prepare(
+      'INSERT INTO account_log (user_id, info, flag, money, order_id, create_time) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(userId, info, flag, sum, orderId, stamp)
+    return after
+  })()
+}
+
+/** the balance as its spending records add up */
+export function ledgerBalance(db: DB, userId: number): number {
+  return cents(
+    db
+      .prepare(
+        'SELECT COALESCE(SUM(CASE flag WHEN 1 THEN money ELSE -money END), 0) FROM account_log WHERE user_id = ?',
+      )
+      .pluck()
+      .get(userId),
+  )
+}
+
+/** a top-up number: "CZ", the local time to the second and six random digits */
+function rechargeNum(db: DB): string {
+  const make = () => 'CZ' + local().stamp.replace(/\D/g, '') + String(randomInt(0, 1_000_000)).padStart(6, '0')
+  let num = make()
+  while (db.prepare('SELECT 1 FROM recharge_log WHERE order_num = ?').get(num)) num = make()
+  return num
+}
+
+export const MAX_CREDIT = 100_000
+export const MAX_NOTE = 100
+
+/** staff credit a customer's balance: a credited top-up and its spending record, in one transaction */
+export function creditBalance(
+  deps: Deps,
+  userId: number,
+  amount: number,
+  note: string,
+  staff: string,
+): { balance: number; order_num: string } {
+  const sum = cents(amount)
+  if (!Number.isFinite(amount) || sum <= 0 || sum > MAX_CREDIT || Math.abs(sum - amount) > 1e-9) refuse('充值金额有误')
+  const text = String(note ?? '').trim()
+  if ([...text].length > MAX_NOTE) refuse(`备注不能超过${MAX_NOTE}个字`)
+  const { db } = deps
+  return atomically(db, () => {
+    if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId)) refuse('用户不存在')
+    const stamp = local().stamp
+    const num = rechargeNum(db)
+    db.prepare(
+      'INSERT INTO recharge_log (user_id, order_num, money, status, pay_time, create_time, credited_by) VALUES (?, ?, ?, 2, ?, ?, ?)',
+    ).run(userId, num, sum, stamp, stamp, String(staff ?? ''))
+    const balance = writeLedger(db, userId, 1, sum, text ? `余额充值-${text}` : '余额充值', null, stamp)
+    return { balance, order_num: num }
+  })
+}
+
+// ---- what an order holds ----
+
+/** the technician's time that the order had taken becomes free again */
+export function freeSlot(db: DB, orderId: number): void {
+  db.prepare('DELETE FROM technician_booked_slots WHERE order_id = ?').run(orderId)
+}
+
+/** the coupon spent on the order goes back to the customer (expiry sees to one whose time has passed) */
+export function returnCoupon(db: DB, orderId: number): void {
+  db.prepare(
+    'UPDATE user_coupons SET status = 1, used_at = NULL, order_id = NULL WHERE order_id = ? AND status = 2',
+  ).run(orderId)
+}
+
+// ---- payments ----
+
+/** true when the provider already recorded this very payment */
+function paidBefore(db: DB, order: ProviderOrder): boolean {
+  const amount = db
+    .prepare('SELECT amount FROM pay_records WHERE kind = ? AND order_num = ?')
+    .pluck()
+    .get(order.kind, order.out_trade_no) as string | undefined
+  return amount === order.total_amount
+}
+
+/**
+ * Pays what a confirmed order string names, once: a refusal text when it
+ * cannot be paid (expired, another amount, closed), null when it was paid now
+ * or had been paid by this same payment before (a provider's notice may come
+ * twice).
+ */
+export function confirmPayment(deps: Deps, order: ProviderOrder, at: Date = now()): string | null {
+  const { db } = deps
+  const stamp = local(at).stamp
+  try {
+    return atomically(db, (): string | null => {
+      if (order.kind === 'order') {
+        const row = db.prepare('SELECT * FROM orders WHERE order_num = ?').get(order.out_trade_no) as
+          OrderRow | undefined
+        if (row?.is_pay && paidBefore(db, order)) return null
+        const why = orderUnpayable(db, row, at)
+        if (why) return why
+        if (amountText(row!.real_money) !== order.total_amount) return '支付金额有误'
+        moveOrder(deps, row!.id, 2, {
+          by: 'system',
+          actor: 'sandbox',
+          note: '支付宝支付',
+          from: 1,
+          check: (r) => (r.is_pay ? '订单已支付' : null),
+          set: { is_pay: 1, pay_type: PayType.ALIPAY, pay_time: stamp },
+          at,
+        })
+        // a member's order at the member price adds what it saved
+        if (row!.member_saving > 0)
+          db.prepare('UPDATE users SET vip_saved = ROUND(vip_saved + ?, 2) WHERE id = ?').run(
+            cents(row!.member_saving),
+            row!.user_id,
+          )
+      } else {
+        const row = db.prepare('SELECT * FROM vip_orders WHERE order_num = ?').get(order.out_trade_no) as
+          VipOrderRow | undefined
+        if (!row) return '订单不存在'
+        if (row.is_pay) return paidBefore(db, order) ? null : '订单已支付'
+        if (vipPurchaseExpired(db, row.create_time, at)) return '订单已超时'
+        if (amountText(row.price) !== order.total_amount) return '支付金额有误'
+        const user = db.prepare('SELECT level, vip_end FROM users WHERE id = ?').get(row.user_id) as
+          { level: number; vip_end: string } | undefined
+        if (!user) return '订单不存在'
+        const end = extendedEnd(Number(user.level), String(user.vip_end ?? ''), row.days, local(at).date)
+        const done = db
+          .prepare('UPDATE vip_orders SET is_pay = 1, pay_time = ?, vip_end = ? WHERE id = ? AND is_pay = 0')
+          .run(stamp, end, row.id)
+        if (done.changes !== 1) return '订单已支付'
+        db.prepare('UPDATE users SET level = MAX(level, 1), vip_end = ? WHERE id = ?').run(end, row.user_id)
+      }
+      // the unique key makes a second payment of the same order impossible
+      db.prepare('INSERT INTO pay_records (kind, order_num, amount, paid_at) VALUES (?, ?, ?, ?)').run(
+        order.kind,
+        order.out_trade_no,
+        order.total_amount,
+        stamp,
+      )
+      return null
+    })
+  } catch (e) {
+    if (e instanceof Refusal) return e.message
+    throw e
+  }
+}
+
+// ---- refunds ----
+
+export interface RefundOptions {
+  by: Actor
+  actor?: string
+  note?: string
+  /** the statuses the order may be refunded from */
+  from?: readonly number[]
+  push?: PushText
+  at?: Date
+}
+
+/**
+ * Refunds a paid order in full (real_money) the way it was paid and closes it
+ * as status 7 with is_back_money 1 and sub_back_money. An order not served
+ * yet also gets its coupon back and frees its time; a member's saving on it
+ * is taken off the savings again.
+ */
+export function refundOrder(deps: Deps, orderId: number, opts: RefundOptions): OrderRow {
+  const { db } = deps
+  return atomically(db, () => {
+    const row = orderOf(db, orderId)
+    if (!row.is_pay) refuse('订单未支付，无需退款')
+    if (row.is_back_money) refuse('该订单已退款')
+    const amount = cents(row.real_money)
+    const stamp = local(opts.at ?? now()).stamp
+    const served = row.order_status === 4
+    const after = moveOrder(deps, orderId, 7, {
+      by: opts.by,
+      actor: opts.actor,
+      note: opts.note,
+      from: opts.from ?? [2, 3, 4],
+      set: { is_back_money: 1, sub_back_money: amount, ...(row.is_sub_back ? { back_status: REFUNDED } : {}) },
+      push: opts.push,
+      at: opts.at,
+    })
+    if (amount > 0) {
+      if (row.pay_type === PayType.BALANCE) {
+        writeLedger(db, row.user_id, 1, amount, `订单退款-${packageName(db, row.service_id)}`, orderId, stamp)
+      } else {
+        db.prepare('INSERT INTO pay_refunds (kind, order_num, amount, refunded_at) VALUES (?, ?, ?, ?)').run(
+          'order',
+          row.order_num,
+          amountText(amount),
+          stamp,
+        )
+      }
+    }
+    if (!served) {
+      returnCoupon(db, orderId)
+      freeSlot(db, orderId)
+    }
+    if (row.member_saving > 0)
+      db.prepare('UPDATE users SET vip_saved = MAX(0, ROUND(vip_saved - ?, 2)) WHERE id = ?').run(
+        cents(row.member_saving),
+        row.user_id,
+      )
+    return after
+  })
+}
+
+// ---- the customer's operations ----
+
+/**
+ * Cancels an order of the customer: an unpaid one is closed (coupon back,
+ * time freed); a paid one the technician has not started is refunded in full.
+ * An order in service, or one with a refund request under review, is refused.
+ */
+export function cancelOrder(deps: Deps, orderId: number, userId: number): { refunded: boolean; row: OrderRow } {
+  const { db } = deps
+  return atomically(db, () => {
+    const row = orderOf(db, orderId)
+    const actor = String(userId)
+    if (row.order_status === 1) {
+      const after = moveOrder(deps, orderId, 7, {
+        by: 'customer',
+        actor,
+        note: '取消订单',
+        from: 1,
+        check: (r) => (r.is_pay ? OUTDATED : null),
+      })
+      returnCoupon(db, orderId)
+      freeSlot(db, orderId)
+      return { refunded: false, row: after }
+    }
+    if ((row.order_status === 2 || row.order_status === 3) && refundPending(row)) refuse('退款审核中，请耐心等待')
+    if (row.order_status === 3) refuse('服务已开始，如需退款请申请退款')
+    if (row.order_status !== 2) refuse('该订单当前状态不能取消')
+    const after = refundOrder(deps, orderId, { by: 'customer', actor, note: '取消订单，全额退款', from: [2] })
+    return { refunded: true, row: after }
+  })
+}
+
+/** removes an order from the customer's lists; an unpaid one is closed first, freeing its time and coupon */
+export function deleteOrder(deps: Deps, orderId: number, userId: number): void {
+  const { db } = deps
+  atomically(db, () => {
+    const row = orderOf(db, orderId)
+    if (!DELETABLE.has(row.order_status)) refuse('该订单当前状态不能删除')
+    if (row.order_status === 1) {
+      moveOrder(deps, orderId, 7, {
+        by: 'customer',
+        actor: String(userId),
+        note: '删除订单',
+        from: 1,
+        check: (r) => (r.is_pay ? OUTDATED : null),
+        set: { is_del: 1 },
+        push: false,
+      })
+      returnCoupon(db, orderId)
+      freeSlot(db, orderId)
+      return
+    }
+    const done = db
+      .prepare('UPDATE orders SET is_del = 1 WHERE id = ? AND is_del = 0 AND order_status = ?')
+      .run(orderId, row.order_status)
+    if (done.changes !== 1) refuse(OUTDATED)
+  })
+}
+
+/** the customer asks for a refund of a paid order (status 2 or 3); staff decide */
+export function requestRefund(deps: Deps, orderId: number, userId: number, reason: string, note: string): OrderRow {
+  const { db } = deps
+  return atomically(db, () => {
+    const row = orderOf(db, orderId)
+    if (row.is_sub_back === 1) refuse('该订单已申请退款，请勿重复提交')
+    if (row.order_status !== 2 && row.order_status !== 3) refuse('当前订单状态不能申请退款')
+    return moveOrder(deps, orderId, row.order_status, {
+      by: 'customer',
+      actor: String(userId),
+      note: `申请退款：${reason}`,
+      from: row.order_status,
+      check: (r) => (r.is_sub_back ? '该订单已申请退款，请勿重复提交' : null),
+      set: { is_sub_back: 1, back_reason: reason, back_note: note, back_status: 0 },
+      push: false,
+    })
+  })
+}
+
+/** marks a served order reviewed, once */
+export function markReviewed(deps: Deps, orderId: number, userId: number): OrderRow {
+  return moveOrder(deps, orderId, 4, {
+    by: 'customer',
+    actor: String(userId),
+    note: '评价订单',
+    from: 4,
+    check: (r) => (r.is_comment ? '该订单已评价，请勿重复提交' : null),
+    set: { is_comment: 1 },
+    push: false,
+  })
+}
+
+// ---- the staff's operations ----
+
+export function startService(deps: Deps, orderId: number, staff: string): OrderRow {
+  return moveOrder(deps, orderId, 3, { by: 'staff', actor: staff, note: '开始服务', from: 2 })
+}
+
+export function finishService(deps: Deps, orderId: number, staff: string): OrderRow {
+  return moveOrder(deps, orderId, 4, { by: 'staff', actor: staff, note: '完成服务', from: 3 })
+}
+
+const NO_REQUEST = '该订单没有待审核的退款申请'
+
+export function approveRefund(deps: Deps, orderId: number, staff: string): OrderRow {
+  const { db } = deps
+  return atomically(db, () => {
+    const row = orderOf(db, orderId)
+    if (!refundPending(row)) refuse(NO_REQUEST)
+    return refundOrder(deps, orderId, {
+      by: 'staff',
+      actor: staff,
+      note: '同意退款',
+      push: {
+        title: '退款申请已通过',
+        content: `订单${row.order_num}的退款申请已通过，￥${cents(row.real_money).toFixed(2)}已原路退回`,
+      },
+    })
+  })
+}
+
+export const MAX_REPLY = 200
+
+export function refuseRefund(deps: Deps, orderId: number, reason: string, staff: string): OrderRow {
+  const text = String(reason ?? '').trim()
+  if (!text) refuse('请填写拒绝退款的原因')
+  if ([...text].length > MAX_REPLY) refuse(`原因不能超过${MAX_REPLY}个字`)
+  const { db } = deps
+  return atomically(db, () => {
+    const row = orderOf(db, orderId)
+    if (!refundPending(row)) refuse(NO_REQUEST)
+    return moveOrder(deps, orderId, row.order_status, {
+      by: 'staff',
+      actor: staff,
+      note: `拒绝退款：${text}`,
+      from: row.order_status,
+      check: (r) => (refundPending(r) ? null : NO_REQUEST),
+      set: { back_status: REFUND_REFUSED, back_reply: text },
+      push: { title: '退款申请未通过', content: `订单${row.order_num}的退款申请未通过：${text}` },
+    })
+  })
+}
