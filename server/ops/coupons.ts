@@ -63,7 +63,7 @@ interface HeldRow {
   jishi_id: number | null
 }
 
-export function myCoupons(db: DB, userId: number, listStatus: 0 | 1 | 2, stamp = local().stamp) {
+export function myCoupons(db: DB, userId: number, listStatus: 0 | 1 | 2) {
   // coupons past their time were marked expired by the expiry step before this operation
   const rows = db
     .prepare(
