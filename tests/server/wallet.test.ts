@@ -118,7 +118,7 @@ describe('wallet operations', () => {
     expect(rec.length).toBeGreaterThan(20)
     const sum = acc.reduce((t, r) => t + (r.flag === '1' ? 1 : -1) * Number(r.money), 0)
     expect(sum.toFixed(2)).toBe(info.data.use_money)
-    // a top-up left unpaid is closed when its payment window ends, never left waiting
-    expect(new Set(rec.map((r) => r.status))).toEqual(new Set(['2', '3']))
+    // the newest top-up still awaits payment within its window; an older unpaid one was closed
+    expect(new Set(rec.map((r) => r.status))).toEqual(new Set(['1', '2', '3']))
   })
 })

@@ -84,7 +84,9 @@ export function seed(db: DB, _ctx: SeedContext): void {
     const money = AMOUNTS[i % AMOUNTS.length]
     const status = i === 0 ? 1 : i === 7 ? 3 : 2
     const num = `CZ${date.replaceAll('-', '')}${pad(10 + i)}${String(1000 + i * 37).slice(-4)}`
-    recharge.run(user.id, num, money, status, status === 2 ? at(date, 601 + i) : '', stamp)
+    // the newest was asked for a few minutes ago: it awaits payment until the payment window closes it
+    const made = i === 0 ? local(new Date(Date.now() - 5 * 60_000)).stamp : stamp
+    recharge.run(user.id, num, money, status, status === 2 ? at(date, 601 + i) : '', made)
     if (status === 2) {
       credited += money
       account.run(user.id, '余额充值', 1, money, at(date, 601 + i))
