@@ -1,13 +1,14 @@
 // The named places of the map web service stand-in: residential compounds,
-// office towers and hotels in the central districts of Ningbo, Hangzhou and
-// Shanghai, each with a few entrances or annexes around it, the way a map
-// service lists the doors of a compound. Positions are GCJ-02, laid out
-// deterministically around each district's centre.
+// office towers and hotels in the central districts of Ningbo, Hangzhou,
+// Shanghai and Suzhou, each with a few entrances or annexes around it, the way
+// a map service lists the doors of a compound. Positions are GCJ-02, laid out
+// deterministically around each district's centre. The everyday places that
+// fill each city's centre are in city_places.ts.
 
 export interface Place {
   id: string
   name: string
-  type: 'residential' | 'office' | 'hotel'
+  type: 'residential' | 'office' | 'hotel' | 'shopping'
   pname: string
   cityname: string
   adname: string
@@ -33,6 +34,7 @@ interface District {
 
 const ZJ = '浙江省'
 const SH = '上海市'
+const JS = '江苏省'
 
 export const DISTRICTS: District[] = [
   {
@@ -371,6 +373,54 @@ export const DISTRICTS: District[] = [
       '兆丰广场',
     ],
   },
+  {
+    code: 'SZGS',
+    pname: JS,
+    cityname: '苏州市',
+    adname: '姑苏区',
+    adcode: '320508',
+    lng: 120.6275,
+    lat: 31.3125,
+    streets: ['观前街', '人民路', '干将东路', '临顿路', '凤凰街'],
+    names: [
+      '平江府',
+      '观前商业广场',
+      '苏州南林饭店',
+      '姑苏雅苑',
+      '干将路公寓',
+      '临顿新村',
+      '察院场大厦',
+      '十全街花园',
+      '苏州书香府邸酒店',
+      '平江新城',
+      '凤凰街小区',
+      '人民商场大厦',
+    ],
+  },
+  {
+    code: 'SZYQ',
+    pname: JS,
+    cityname: '苏州市',
+    adname: '虎丘区',
+    adcode: '320505',
+    lng: 120.566,
+    lat: 31.2975,
+    streets: ['狮山路', '长江路', '金山路', '玉山路', '竹园路'],
+    names: [
+      '狮山天街',
+      '新区金山花园',
+      '苏州狮山酒店',
+      '玉山公寓',
+      '竹园雅苑',
+      '狮山商务中心',
+      '长江花园',
+      '金狮大厦',
+      '绿宝广场',
+      '狮山名邸',
+      '苏州新区宾馆',
+      '何山新村',
+    ],
+  },
 ]
 
 function typeOf(name: string): Place['type'] {
@@ -384,6 +434,7 @@ const ANNEXES: Record<Place['type'], string[]> = {
   residential: ['(东门)', '(南门)'],
   office: ['(地下停车场)', 'A座'],
   hotel: ['(停车场)', '餐厅'],
+  shopping: ['(地下停车场)', '(北门)'],
 }
 
 const M_PER_DEG_LAT = 111320

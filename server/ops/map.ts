@@ -29,6 +29,7 @@ const TYPE_TEXT: Record<string, string> = {
   residential: '商务住宅;住宅区;住宅小区',
   office: '商务住宅;楼宇;商务写字楼',
   hotel: '住宿服务;宾馆酒店;宾馆酒店',
+  shopping: '购物服务;商场;购物中心',
 }
 
 type Refusal = { status: '0'; info: string; infocode: string }

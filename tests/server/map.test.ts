@@ -17,12 +17,63 @@ const get = async (path: string, params: Record<string, string | number>) => {
 const NINGBO = '121.5566,29.8717'
 
 describe('map web service', () => {
-  it('seeds realistic places in the three cities', () => {
-    const cities = s.db
-      .prepare('SELECT cityname, COUNT(*) AS n FROM map_places GROUP BY cityname ORDER BY cityname')
+  it('seeds places in every city that has technicians', () => {
+    const withTechnicians = s.db
+      .prepare('SELECT name FROM cities WHERE id IN (SELECT city_id FROM technicians WHERE status = 1) ORDER BY name')
+      .pluck()
       .all()
-    expect(cities.map((c: any) => c.cityname).sort()).toEqual(['上海市', '宁波市', '杭州市'])
-    expect(s.db.prepare('SELECT COUNT(*) FROM map_places').pluck().get()).toBeGreaterThanOrEqual(150)
+    const withPlaces = s.db.prepare('SELECT DISTINCT cityname FROM map_places ORDER BY cityname').pluck().all()
+    expect(withTechnicians).toContain('苏州市')
+    expect(withPlaces).toEqual(withTechnicians)
+    // ids are unique, and so are the names within a city
+    const dup = s.db.prepare(
+      'SELECT COUNT(*) FROM (SELECT 1 FROM map_places GROUP BY cityname, name HAVING COUNT(*) > 1)',
+    )
+    expect(dup.pluck().get()).toBe(0)
+  })
+
+  // positions around each city's centre, up to 3 km out, at every compass point
+  const centres = () =>
+    s.db.prepare('SELECT name, lng, lat FROM cities WHERE id IN (SELECT city_id FROM technicians)').all() as Array<{
+      name: string
+      lng: number
+      lat: number
+    }>
+  const ring = (c: { lng: number; lat: number }) => {
+    const out: string[] = []
+    for (const km of [0, 0.4, 1.1, 1.9, 2.6, 3])
+      for (let deg = 0; deg < 360; deg += 45) {
+        const rad = (deg * Math.PI) / 180
+        const lat = c.lat + (km * Math.cos(rad)) / 111.32
+        const lng = c.lng + (km * Math.sin(rad)) / (111.32 * Math.cos((c.lat * Math.PI) / 180))
+        out.push(`${lng.toFixed(6)},${lat.toFixed(6)}`)
+      }
+    return out
+  }
+
+  it("lists places within the picker's 200 m wherever its centre lies in a city's centre", async () => {
+    for (const c of centres()) {
+      for (const location of ring(c)) {
+        const { body } = await get('/v3/place/around', { location, radius: 200, offset: 30, page: 1, key: KEY })
+        expect({ city: c.name, location, found: body.pois.length > 0 }).toEqual({ city: c.name, location, found: true })
+        expect(body.pois.every((p: any) => p.cityname === c.name && Number(p.distance) <= 200)).toBe(true)
+      }
+    }
+  })
+
+  it('lists the places of Suzhou with their district and street, and gives tips there', async () => {
+    const centre = '120.5853,31.299'
+    const { body } = await get('/v3/place/around', { location: centre, radius: 200, offset: 30, page: 1, key: KEY })
+    expect(body.pois.length).toBeGreaterThanOrEqual(3)
+    expect(body.pois[0]).toMatchObject({ cityname: '苏州市', pname: '江苏省', adname: expect.stringMatching(/区$/) })
+    expect(body.pois[0].address).toMatch(/^\S+路\d+号$/)
+    const tips = await get('/v3/assistant/inputtips', { location: centre, keywords: '平江', key: KEY })
+    expect(tips.body.tips.length).toBeGreaterThan(0)
+    expect(tips.body.tips[0].name.startsWith('平江')).toBe(true)
+    expect(tips.body.tips[0].district).toMatch(/^江苏省苏州市/)
+    const near = await get('/v3/assistant/inputtips', { location: centre, keywords: '花园', key: KEY })
+    expect(near.body.tips.length).toBe(10)
+    expect(near.body.tips.every((t: any) => t.cityname === '苏州市')).toBe(true)
   })
 
   it('lists the places within the radius, nearest first, with the fields the picker reads', async () => {
@@ -39,21 +90,21 @@ describe('map web service', () => {
   })
 
   it('pages through the places: the pages join up to the count, without repeats', async () => {
-    const all = await get('/v3/place/around', { location: NINGBO, radius: 3000, offset: 50, page: 1, key: KEY })
+    const all = await get('/v3/place/around', { location: NINGBO, radius: 500, offset: 50, page: 1, key: KEY })
     const count = Number(all.body.count)
     expect(count).toBeGreaterThan(20)
     const ids: string[] = []
     for (let page = 1; (page - 1) * 10 < count; page++) {
       ids.push(
-        ...(
-          await get('/v3/place/around', { location: NINGBO, radius: 3000, offset: 10, page, key: KEY })
-        ).body.pois.map((p: any) => p.id),
+        ...(await get('/v3/place/around', { location: NINGBO, radius: 500, offset: 10, page, key: KEY })).body.pois.map(
+          (p: any) => p.id,
+        ),
       )
     }
     expect(ids).toHaveLength(count)
     expect(new Set(ids).size).toBe(count)
     expect(
-      (await get('/v3/place/around', { location: NINGBO, radius: 3000, offset: 10, page: 99, key: KEY })).body.pois,
+      (await get('/v3/place/around', { location: NINGBO, radius: 500, offset: 10, page: 99, key: KEY })).body.pois,
     ).toEqual([])
   })
 
