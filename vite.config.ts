@@ -3,6 +3,22 @@ import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
+import { precompress } from './scripts/vite-compress'
+import { iconSubset } from './scripts/vite-icon-subset'
+
+const here = (path: string) => fileURLToPath(new URL(path, import.meta.url))
+
+/** addresses the service worker never answers from its cache: the server's own */
+const SERVER_PATHS = [
+  /^\/index\.php/,
+  /^\/admin(\/|$)/,
+  /^\/uploads\//,
+  /^\/demo\//,
+  /^\/map\//,
+  /^\/push\//,
+  /^\/pay\//,
+]
 
 /**
  * Our styles are written on the 750-unit design width of a phone screen:
@@ -46,6 +62,45 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     localIconFont(),
+    iconSubset({
+      sources: [here('./src')],
+      // the icon names of the home tab's tags come with the server's data
+      dataDirs: [here('./server/db/seed')],
+      vantEs: here('./node_modules/vant/es'),
+    }),
+    VitePWA({
+      registerType: 'prompt',
+      // registered by the web platform, which also asks it for new versions
+      injectRegister: false,
+      filename: 'sw.js',
+      manifest: {
+        name: 'Tavimo 上门健康理疗',
+        short_name: 'Tavimo',
+        description: 'Tavimo 上门健康理疗预约',
+        lang: 'zh-Hans',
+        start_url: '/#/pages/tabbar/main',
+        scope: '/',
+        display: 'standalone',
+        theme_color: '#45d5ba',
+        background_color: '#ffffff',
+        icons: [
+          { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/static/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // the app's own files and pictures; the staff console and every
+        // server reply (API, uploads, demo pictures, map tiles) stay out
+        globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,svg,webp,woff2,webmanifest}'],
+        globIgnores: ['admin/**', 'assets/admin*', '**/*.br', '**/*.gz'],
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: SERVER_PATHS,
+        cleanupOutdatedCaches: true,
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      },
+    }),
+    precompress(),
   ],
   css: { postcss: { plugins: [rpx() as never] } },
   build: {

@@ -1518,6 +1518,31 @@ ${T(100, 924, '登记机关（样例）', 19, C.grey)}${T(300, 924, '2024年05�
 ${T(375, 990, '本图为演示样例，非真实证照', 16, C.grey, { anchor: 'middle' })}`,
 )
 
+// ---- the installed app's icons: the lotus on the accent, drawn to the edge
+// (a phone cuts its own shape); the maskable one keeps the mark inside the
+// middle 80 %, the part every shape leaves whole
+function appIcon(size: number, markScale: number): string {
+  const k = size / 240
+  return `<defs>${lin(
+    'ai',
+    [
+      ['0', '#5ee3c9'],
+      ['1', C.accentDark],
+    ],
+    0,
+    0,
+    1,
+    1,
+  )}</defs><rect width="${size}" height="${size}" fill="url(#ai)"/>${g(
+    `translate(${120 * k} ${134 * k}) scale(${k * markScale})`,
+    lotus('#ffffff', 'rgba(255,255,255,0.82)', 'rgba(255,255,255,0.6)') +
+      `<path d="M-50 18 Q0 32 50 18" ${line('rgba(255,255,255,0.7)', 4)}/>`,
+  )}`
+}
+add(S('icons/icon-192.png'), 192, 192, appIcon(192, 1.25))
+add(S('icons/icon-512.png'), 512, 512, appIcon(512, 1.25))
+add(S('icons/maskable-512.png'), 512, 512, appIcon(512, 0.95))
+
 // ---------------------------------------------------------------- rasterise
 async function main(): Promise<void> {
   const filter = process.argv[2]

@@ -39,6 +39,13 @@ const CSP = [
   "frame-ancestors 'none'",
 ].join('; ')
 
+/** a built file under assets/ carries the hash of its content in its name */
+const HASHED = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.(br|gz))?$/
+
+export function cacheControlOf(path: string): string {
+  return HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
+
 const escapeHtml = (t: string) =>
   t.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
@@ -200,7 +207,17 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
     maxAge: '7d',
   })
   if (existsSync(settings.distDir)) {
-    await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', index: ['index.html'], wildcard: true })
+    // the built app: its brotli and gzip copies are sent as they are; hashed
+    // files never change under their name, everything else is asked again
+    await app.register(fastifyStatic, {
+      root: settings.distDir,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => void reply.header('Cache-Control', cacheControlOf(path)),
+    })
   } else {
     app.get('/', async () => 'The client is not built yet: run "npm run build".')
   }

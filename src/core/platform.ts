@@ -216,5 +216,13 @@ export interface Platform {
     openURL(url: string): void
     install(path: string): Promise<void>
     closeSplash(): void
+    /**
+     * Where the app is updated by its deployment (the web): asks for a newer
+     * version of the app's files; true once one is ready to use. Rejects
+     * when it cannot be asked (no network).
+     */
+    newVersion?(): Promise<boolean>
+    /** starts the app again on the version that `newVersion` found */
+    useNewVersion?(): void
   }
 }

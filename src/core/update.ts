@@ -14,6 +14,7 @@ export interface UpdateManifest {
 }
 
 export const UP_TO_DATE = '当前已是最新版本'
+export const NEW_VERSION = '发现新版本，是否立即更新？'
 
 /**
  * Whether the server's version name is newer: the dots are removed and the
@@ -40,8 +41,8 @@ export async function checkUpdate(app: App, verbose: boolean): Promise<void> {
   const upToDate = () => {
     if (verbose) app.helper.msg(UP_TO_DATE)
   }
-  // a web app is updated by its deployment
-  if (name === 'web') return upToDate()
+  // a web app is updated by its deployment: it asks for newer files instead
+  if (name === 'web') return checkNewFiles(app, upToDate)
   let body: unknown
   try {
     const res = await platform.http.request({
@@ -65,6 +66,23 @@ export async function checkUpdate(app: App, verbose: boolean): Promise<void> {
   if (!confirm || !entry.url) return
   if (name === 'android') await downloadAndInstall(app, entry.url)
   else platform.app.openURL(entry.url)
+}
+
+/**
+ * The web form: asks for newer files of the app and offers to start again on
+ * them. When they cannot be asked for (no network), nothing is shown.
+ */
+async function checkNewFiles(app: App, upToDate: () => void): Promise<void> {
+  const { platform } = app
+  let ready: boolean
+  try {
+    ready = platform.app.newVersion ? await platform.app.newVersion() : false
+  } catch {
+    return
+  }
+  if (!ready) return upToDate()
+  const { confirm } = await platform.ui.modal({ title: '', content: NEW_VERSION, showCancel: true })
+  if (confirm) platform.app.useNewVersion?.()
 }
 
 /** downloads the Android package under a waiting indicator and installs it */

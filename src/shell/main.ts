@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import { App } from '@/core/app'
 import { makeClientConfig } from '@/core/config'
 import { createWebPlatform } from '@/platform/web'
+import { registerAppWorker } from '@/platform/web/appWorker'
 import { registry } from './registry'
 import { bindHistory } from './history'
 import Root from './Root.vue'
@@ -25,6 +26,8 @@ const platform = createWebPlatform({ quit: () => quit(), serverBase: config.pic_
 const app = new App(platform, config, registry)
 
 createApp(Root).provide(APP_KEY, app).mount('#app')
+// the built app keeps its files for use without a network
+if (import.meta.env.PROD) registerAppWorker()
 
 void app.start().then(() => {
   quit = bindHistory(app).quit

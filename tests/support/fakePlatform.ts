@@ -240,7 +240,11 @@ export class FakePlatform implements Platform {
     openURL: (u: string) => void this.opened.push(u),
     install: async (_path: string) => undefined,
     closeSplash: () => void this.splashClosed++,
+    /** set by a test to answer the web's question for newer files */
+    newVersion: undefined as undefined | (() => Promise<boolean>),
+    useNewVersion: () => void this.newVersionsUsed++,
   }
+  newVersionsUsed = 0
 
   /** the requests sent for one action, e.g. "action=user&do=userInfo" */
   sent(action: string) {

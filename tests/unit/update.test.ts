@@ -68,13 +68,31 @@ describe('update check', () => {
     expect(platform.toasts).toHaveLength(0)
   })
 
-  it('stops on the web: silent, or 当前已是最新版本', async () => {
-    const { app, platform } = makeApp({ platform: 'web' })
-    await checkUpdate(app, false)
-    await checkUpdate(app, true)
-    expect(platform.requests).toHaveLength(0)
-    expect(platform.toasts.map((t) => t.title)).toEqual(['当前已是最新版本'])
-  })
+  it.each([
+    // what the app's files answer, verbose, dialog answer: toasts, dialogs, reloads into the new files
+    ['none', false, undefined, [], 0, 0],
+    ['none', true, undefined, ['当前已是最新版本'], 0, 0],
+    ['ready', false, true, [], 1, 1],
+    ['ready', true, true, [], 1, 1],
+    ['ready', true, false, [], 1, 0],
+    ['offline', true, undefined, [], 0, 0],
+    ['not asked', true, undefined, ['当前已是最新版本'], 0, 0],
+  ] as const)(
+    'on the web asks for newer files (%s, verbose %s, answer %s)',
+    async (files, verbose, answer, toasts, dialogs, used) => {
+      const { app, platform } = makeApp({ platform: 'web' })
+      if (files !== 'not asked')
+        platform.app.newVersion = () =>
+          files === 'offline' ? Promise.reject(new Error('offline')) : Promise.resolve(files === 'ready')
+      if (answer !== undefined) platform.modalAnswers = [answer]
+      await checkUpdate(app, verbose)
+      // the update manifest is for the phone apps only
+      expect(platform.requests).toHaveLength(0)
+      expect(platform.toasts.map((t) => t.title)).toEqual(toasts)
+      expect(platform.modals.map((m) => m.content)).toEqual(dialogs ? ['发现新版本，是否立即更新？'] : [])
+      expect(platform.newVersionsUsed).toBe(used)
+    },
+  )
 
   it('downloads on Android with the progress in steps of five, then installs', async () => {
     const { app, platform } = makeApp({ platform: 'android' })

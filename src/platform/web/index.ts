@@ -9,6 +9,7 @@ import { createPush } from './push'
 import { createImage } from './image'
 import { createPayment } from './payment'
 import { createMap } from './map'
+import { newVersion, useNewVersion } from './appWorker'
 
 /** a random identifier made once per installation and kept in the browser */
 export function installationId(name: string): string {
@@ -118,6 +119,8 @@ export function createWebPlatform(hooks: WebHooks): Platform {
       closeSplash() {
         document.getElementById('launch')?.remove()
       },
+      newVersion,
+      useNewVersion,
     },
   }
 }

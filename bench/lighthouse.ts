@@ -1,0 +1,187 @@
+// How the app loads in a phone's browser: Lighthouse's mobile profile (its
+// simulated slow 4G and 4x slower CPU) in the system's Chromium, on the built
+// app served by the real stand-in server. Prints figures; it passes or fails
+// nothing.
+//
+//   npx tsx bench/lighthouse.ts [--runs N]
+//
+// Measured:
+// - a returning customer (the agreement stored, the app opened once before in
+//   the same browser profile): the home tab, a technician's detail, a
+//   package's detail and the technician tab, each opened by its address:
+//   performance score, CLS and LCP, the median of N runs;
+// - a first visit to the entry (an empty profile): CLS and performance;
+// - the entry's JS and CSS (the files index.html names) as sent over the
+//   wire to a browser that accepts brotli and gzip.
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { request } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import * as chromeLauncher from 'chrome-launcher'
+import lighthouse from 'lighthouse'
+import { chromium } from 'playwright-core'
+import { loadSettings } from '../server/settings'
+import { startServer } from '../tests/support/server'
+import { findChromium, QUIET_FLAGS } from '../tests/support/chromium'
+
+const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
+const runsArg = process.argv.indexOf('--runs')
+const RUNS = runsArg > 0 ? Math.max(1, Number(process.argv[runsArg + 1]) || 3) : 3
+
+const PAGES: Array<[string, string]> = [
+  ['home tab', '#/pages/tabbar/main'],
+  ['technician detail', '#/pages/jishi/detail?id=3'],
+  ['package detail', '#/pages/service/detail?id=2'],
+  ['technician tab', '#/pages/tabbar/jishi'],
+]
+const SETTLE_MS = 5000
+const TARGET = { performance: 90, cls: 0.02, lcp: 2500, firstCls: 0.02, entryBytes: 90 * 1024 }
+
+interface Figures {
+  performance: number
+  cls: number
+  lcp: number
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = Math.floor(s.length / 2)
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
+/** bytes of one response body exactly as sent, not decompressed */
+function wireBytes(url: string): Promise<{ bytes: number; encoding: string }> {
+  return new Promise((ok, fail) => {
+    const req = request(url, { headers: { 'accept-encoding': 'br, gzip' } }, (res) => {
+      let bytes = 0
+      res.on('data', (c: Buffer) => (bytes += c.length))
+      res.on('end', () => ok({ bytes, encoding: String(res.headers['content-encoding'] ?? 'identity') }))
+      res.on('error', fail)
+    })
+    req.on('error', fail)
+    req.end()
+  })
+}
+
+/** the scripts, module preloads and style sheets that index.html names */
+function entryFiles(html: string): string[] {
+  const out = new Set<string>()
+  for (const m of html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)) out.add(m[1])
+  for (const m of html.matchAll(/<link[^>]*>/g)) {
+    const tag = m[0]
+    if (!/rel="(stylesheet|modulepreload)"/.test(tag)) continue
+    const href = /href="([^"]+)"/.exec(tag)
+    if (href) out.add(href[1])
+  }
+  return [...out]
+}
+
+async function audit(url: string, port: number, keepStorage: boolean): Promise<Figures> {
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance'],
+    disableStorageReset: keepStorage,
+    // the splash advert switches to the home tab about 3 s after the start:
+    // wait for what comes after it, not only for the first quiet moment
+    pauseAfterLoadMs: SETTLE_MS,
+    networkQuietThresholdMs: 2000,
+  })
+  if (!result) throw new Error('Lighthouse gave no result for ' + url)
+  const { lhr } = result
+  if (lhr.runtimeError) throw new Error(`${url}: ${lhr.runtimeError.message}`)
+  return {
+    performance: Math.round((lhr.categories.performance.score ?? 0) * 100),
+    cls: lhr.audits['cumulative-layout-shift'].numericValue ?? NaN,
+    lcp: lhr.audits['largest-contentful-paint'].numericValue ?? NaN,
+  }
+}
+
+async function launch(userDataDir: string | false) {
+  return chromeLauncher.launch({
+    chromePath: findChromium(),
+    userDataDir,
+    chromeFlags: ['--headless=new', '--no-sandbox', ...QUIET_FLAGS],
+  })
+}
+
+async function main() {
+  const out = mkdtempSync(join(tmpdir(), 'tavimo-lh-dist-'))
+  const profile = mkdtempSync(join(tmpdir(), 'tavimo-lh-profile-'))
+  execFileSync(join(ROOT, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
+    cwd: ROOT,
+    env: { ...process.env, TAVIMO_OUT_DIR: out },
+    stdio: 'inherit',
+  })
+  const server = await startServer({ distDir: out, serviceKey: loadSettings().serviceKey })
+  const base = server.url.replace(/\/$/, '')
+  try {
+    // the entry on the wire
+    const html = readFileSync(join(out, 'index.html'), 'utf8')
+    let entry = 0
+    console.log('entry files on the wire (accept-encoding: br, gzip):')
+    for (const file of entryFiles(html)) {
+      const { bytes, encoding } = await wireBytes(base + file)
+      entry += bytes
+      console.log(`  ${file.padEnd(44)} ${(bytes / 1024).toFixed(1).padStart(7)} kB  ${encoding}`)
+    }
+    console.log(`  entry JS+CSS ${(entry / 1024).toFixed(1)} kB (target ≤ ${TARGET.entryBytes / 1024} kB)`)
+
+    // a first visit: an empty profile each run, storage reset by Lighthouse
+    const first: Figures[] = []
+    for (let i = 0; i < RUNS; i++) {
+      const chrome = await launch(false)
+      try {
+        first.push(await audit(base + '/', chrome.port, false))
+      } finally {
+        await chrome.kill()
+      }
+    }
+    console.log(`\nfirst visit to the entry (median of ${RUNS}):`)
+    console.log(
+      `  CLS ${median(first.map((f) => f.cls)).toFixed(3)} (target ≤ ${TARGET.firstCls}), ` +
+        `performance ${median(first.map((f) => f.performance))}, LCP ${(median(first.map((f) => f.lcp)) / 1000).toFixed(2)} s`,
+    )
+
+    // a returning customer: the app opened once in this profile with the agreement stored
+    const seed = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      args: QUIET_FLAGS,
+    })
+    const page = seed.pages()[0] ?? (await seed.newPage())
+    await page.goto(base + '/')
+    await page.evaluate(() => localStorage.setItem('tvmo:agree_license', JSON.stringify('Y')))
+    await page.reload()
+    await page.waitForTimeout(5000)
+    await seed.close()
+
+    console.log(`\nreturning customer, opened by address (median of ${RUNS}):`)
+    console.log(`  ${'screen'.padEnd(20)} ${'perf'.padStart(5)} ${'CLS'.padStart(7)} ${'LCP'.padStart(8)}`)
+    const chrome = await launch(profile)
+    try {
+      for (const [name, hash] of PAGES) {
+        const runs: Figures[] = []
+        for (let i = 0; i < RUNS; i++) runs.push(await audit(`${base}/${hash}`, chrome.port, true))
+        const perf = median(runs.map((r) => r.performance))
+        const cls = median(runs.map((r) => r.cls))
+        const lcp = median(runs.map((r) => r.lcp))
+        console.log(
+          `  ${name.padEnd(20)} ${String(perf).padStart(5)} ${cls.toFixed(3).padStart(7)} ` +
+            `${(lcp / 1000).toFixed(2).padStart(6)} s   (runs: ${runs.map((r) => r.performance).join(' ')})`,
+        )
+      }
+    } finally {
+      await chrome.kill()
+    }
+    console.log(`  targets: performance ≥ ${TARGET.performance}, CLS ≤ ${TARGET.cls}, LCP ≤ ${TARGET.lcp / 1000} s`)
+  } finally {
+    await server.close()
+    rmSync(out, { recursive: true, force: true })
+    rmSync(profile, { recursive: true, force: true })
+  }
+}
+
+await main()
