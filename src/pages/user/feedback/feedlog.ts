@@ -23,6 +23,30 @@ export interface StatusMark {
   done: boolean
 }
 
+/** a line of a history entry: its label and its text */
+export interface RecordLine {
+  label: string
+  text: string
+}
+
+/** what the history view of feedback or complaints asks of its screen for each entry */
+export interface RecordLogScreen<R> {
+  readonly isEmpty: boolean
+  heading(rec: R): string
+  /** the lines above the pictures */
+  lines(rec: R): RecordLine[]
+  picUrls(rec: R): string[]
+  showimg(rec: R, index: number): void
+  statusMark(rec: R): StatusMark | null
+  /** the lines of the operator's answer, below the status; none before it */
+  replyLines(rec: R): RecordLine[]
+}
+
+/** a line with its label; a missing value reads as the empty text */
+export function recordLine(label: string, text: unknown): RecordLine {
+  return { label, text: text == null ? '' : String(text) }
+}
+
 /** the status line of a feedback: replied or waiting; none for any other value */
 export function replyMark(rec: Pick<FeedbackRecord, 'is_reply'>): StatusMark | null {
   const v = String(rec.is_reply)
@@ -37,7 +61,7 @@ export function picsOf(rec: { pics?: Array<{ pic: string }> | null }): Array<{ p
 }
 
 /** the customer's earlier feedback with the operator's replies */
-export default class FeedlogScreen extends ReloadingScreen {
+export default class FeedlogScreen extends ReloadingScreen implements RecordLogScreen<FeedbackRecord> {
   readonly state = this.observe({
     /** null until the first successful answer: the screen stays empty */
     feedlog: null as FeedbackRecord[] | null,
@@ -66,6 +90,20 @@ export default class FeedlogScreen extends ReloadingScreen {
 
   isReplied(rec: FeedbackRecord): boolean {
     return String(rec.is_reply) === '1'
+  }
+
+  lines(rec: FeedbackRecord): RecordLine[] {
+    return [
+      ...(rec.order_num ? [recordLine('订单编号：', rec.order_num)] : []),
+      recordLine('反馈内容：', rec.content),
+      recordLine('联系电话：', rec.mobile),
+      recordLine('反馈时间：', rec.create_time),
+    ]
+  }
+
+  replyLines(rec: FeedbackRecord): RecordLine[] {
+    if (!this.isReplied(rec)) return []
+    return [recordLine('回复内容：', rec.reply_content), recordLine('回复时间：', rec.reply_time)]
   }
 
   picUrls(rec: FeedbackRecord): string[] {

@@ -1,6 +1,12 @@
 import { ReloadingScreen } from '@/core/screen'
 import { isOk, needsLogin } from '@/core/reply'
-import { picsOf, type StatusMark } from '@/pages/user/feedback/feedlog'
+import {
+  picsOf,
+  recordLine,
+  type RecordLine,
+  type RecordLogScreen,
+  type StatusMark,
+} from '@/pages/user/feedback/feedlog'
 
 export const COMPLAIN_LOG = 'action=user&do=complainLog'
 /** the state of a handled complaint */
@@ -19,7 +25,7 @@ export interface ComplaintRecord {
 }
 
 /** the customer's earlier complaints with the operator's handling */
-export default class TousulogScreen extends ReloadingScreen {
+export default class TousulogScreen extends ReloadingScreen implements RecordLogScreen<ComplaintRecord> {
   readonly state = this.observe({
     /** null until the first successful answer: the screen stays empty */
     tousulog: null as ComplaintRecord[] | null,
@@ -48,6 +54,19 @@ export default class TousulogScreen extends ReloadingScreen {
 
   isHandled(rec: ComplaintRecord): boolean {
     return Number(rec.status) === HANDLED
+  }
+
+  lines(rec: ComplaintRecord): RecordLine[] {
+    return [
+      recordLine('举报技师：', rec.jishi_name),
+      recordLine('举报内容：', rec.content),
+      recordLine('举报时间：', rec.create_time),
+    ]
+  }
+
+  replyLines(rec: ComplaintRecord): RecordLine[] {
+    if (!this.isHandled(rec)) return []
+    return [recordLine('处理结果：', rec.remark), recordLine('回复时间：', rec.update_time)]
   }
 
   statusMark(rec: ComplaintRecord): StatusMark {
