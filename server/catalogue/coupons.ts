@@ -4,8 +4,11 @@
 // (get_start/get_end, local times, either may be NULL) and, for a bound
 // coupon, whose technician is listed. A template with a total stops being
 // offered to newcomers once that many were claimed; a customer who claimed it
-// keeps seeing it as claimed. Each customer may claim a template once. A
-// claimed coupon is usable until the end of the day valid_days after the claim.
+// keeps seeing it. An offer reads as claimed (`is_get` 1) while the customer
+// holds a usable coupon of it now (unused and not past its time); a customer
+// may claim a template again once the coupon they hold of it was used or ran
+// out. A claimed coupon is usable until the end of the day valid_days after
+// the claim.
 
 import type { DB } from '../db'
 import { addDays, local } from './clock'
@@ -40,12 +43,15 @@ interface CouponRow {
   status: number
   claimed: number
   mine: number
+  held: number
 }
 
 const OFFER_SELECT = `
   SELECT c.*,
     (SELECT COUNT(*) FROM user_coupons u WHERE u.coupon_id = c.id) AS claimed,
-    (SELECT COUNT(*) FROM user_coupons u WHERE u.coupon_id = c.id AND u.user_id = ?) AS mine
+    (SELECT COUNT(*) FROM user_coupons u WHERE u.coupon_id = c.id AND u.user_id = ?) AS mine,
+    (SELECT COUNT(*) FROM user_coupons u WHERE u.coupon_id = c.id AND u.user_id = ? AND u.status = 1
+       AND u.expire_at >= ?) AS held
   FROM coupons c
   LEFT JOIN technicians t ON t.id = c.jishi_id
   WHERE c.status = 1
@@ -62,7 +68,7 @@ function toOffer(r: CouponRow): CouponOffer {
     type_name: r.type_name,
     name: r.name,
     info: r.info,
-    is_get: r.mine > 0 ? 1 : 0,
+    is_get: r.held > 0 ? 1 : 0,
     jishi_id: r.jishi_id ?? 0,
   }
 }
@@ -77,7 +83,9 @@ export function couponOffers(db: DB, userId: number, jishiId: number | null, sta
       `${OFFER_SELECT} AND ${jishiId === null ? 'c.jishi_id IS NULL' : 'c.jishi_id = ?'}
        ORDER BY c.sort, c.id`,
     )
-    .all(...(jishiId === null ? [userId, stamp, stamp] : [userId, stamp, stamp, jishiId])) as CouponRow[]
+    .all(
+      ...(jishiId === null ? [userId, userId, stamp, stamp, stamp] : [userId, userId, stamp, stamp, stamp, jishiId]),
+    ) as CouponRow[]
   return rows.filter((r) => r.mine > 0 || r.total === 0 || r.claimed < r.total).map(toOffer)
 }
 
@@ -85,7 +93,7 @@ export function couponOffers(db: DB, userId: number, jishiId: number | null, sta
 export function boundCouponOffers(db: DB, userId: number, stamp = local().stamp): CouponOffer[] {
   const rows = db
     .prepare(`${OFFER_SELECT} AND c.jishi_id IS NOT NULL ORDER BY c.sort, c.id`)
-    .all(userId, stamp, stamp) as CouponRow[]
+    .all(userId, userId, stamp, stamp, stamp) as CouponRow[]
   return rows.filter((r) => r.mine > 0 || r.total === 0 || r.claimed < r.total).map(toOffer)
 }
 
@@ -101,11 +109,13 @@ export function claimCoupon(db: DB, userId: number, couponId: number): { id: num
     if (!c || c.status !== 1 || (c.jishi_id !== null && c.jishi_status !== 1)) refuse('优惠券不存在或已下架')
     if (c.get_start && c.get_start > now.stamp) refuse('该优惠券还未开始领取')
     if (c.get_end && c.get_end < now.stamp) refuse('该优惠券已结束领取')
-    const mine = db
-      .prepare('SELECT COUNT(*) FROM user_coupons WHERE coupon_id = ? AND user_id = ?')
+    const held = db
+      .prepare(
+        'SELECT COUNT(*) FROM user_coupons WHERE coupon_id = ? AND user_id = ? AND status = 1 AND expire_at >= ?',
+      )
       .pluck()
-      .get(couponId, userId) as number
-    if (mine > 0) refuse('您已领取过该优惠券')
+      .get(couponId, userId, now.stamp) as number
+    if (held > 0) refuse('您已领取过该优惠券')
     if (c.total > 0) {
       const claimed = db
         .prepare('SELECT COUNT(*) FROM user_coupons WHERE coupon_id = ?')
@@ -119,9 +129,4 @@ export function claimCoupon(db: DB, userId: number, couponId: number): { id: num
       .run(userId, couponId, now.stamp, expire_at).lastInsertRowid
     return { id: Number(id), expire_at }
   })()
-}
-
-/** marks the customer's unused coupons whose time has passed as expired (status 3) */
-export function expireCoupons(db: DB, userId: number, stamp = local().stamp): void {
-  db.prepare('UPDATE user_coupons SET status = 3 WHERE user_id = ? AND status = 1 AND expire_at < ?').run(userId, stamp)
 }

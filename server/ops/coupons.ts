@@ -11,14 +11,17 @@
 //   `expired_time` is the last day of use ('YYYY-MM-DD').
 // - A code is redeemed once, by one customer, for one coupon of its template,
 //   usable until the end of the day valid_days after the redemption. Codes are
-//   compared as typed, less surrounding spaces.
+//   compared as typed, less surrounding spaces. A customer who typed five
+//   wrong codes within an hour is refused further tries until the hour since
+//   the first of them has passed.
 
 import type { DB } from '../db'
 import { addDays, local } from '../catalogue/clock'
 import { boundCouponOffers, couponOffers } from '../catalogue/coupons'
 import { money } from '../catalogue/format'
 import { starValue } from '../catalogue/technicians'
-import { int, ok, refuse, text, type OpContext, type ServerModule } from './types'
+import { Refusal, int, ok, refuse, text, type OpContext, type ServerModule } from './types'
+import { now as clockNow } from '../catalogue/clock'
 
 const DEFAULT_CITY_ID = 1
 const CODE_MAX = 32
@@ -127,6 +130,33 @@ export function redeemCode(db: DB, userId: number, code: string) {
   })()
 }
 
+export const MAX_WRONG_CODES = 5
+const WRONG_CODE_WINDOW_MS = 3600_000
+export const TOO_MANY_WRONG = '兑换码错误次数过多，请一小时后再试'
+
+/** redeems a code, counting the wrong ones of the customer against the hourly limit */
+function redeemLimited(db: DB, userId: number, code: string) {
+  const at = clockNow().getTime()
+  const wrong = db
+    .prepare('SELECT COUNT(*) FROM coupon_code_failures WHERE user_id = ? AND at > ?')
+    .pluck()
+    .get(userId, at - WRONG_CODE_WINDOW_MS) as number
+  if (wrong >= MAX_WRONG_CODES) refuse(TOO_MANY_WRONG)
+  try {
+    if (code.length > CODE_MAX) refuse('兑换码不存在，请核对后重新输入')
+    return redeemCode(db, userId, code)
+  } catch (e) {
+    if (e instanceof Refusal) {
+      db.prepare('DELETE FROM coupon_code_failures WHERE user_id = ? AND at <= ?').run(
+        userId,
+        at - WRONG_CODE_WINDOW_MS,
+      )
+      db.prepare('INSERT INTO coupon_code_failures (user_id, at) VALUES (?, ?)').run(userId, at)
+    }
+    throw e
+  }
+}
+
 const coupons: ServerModule = {
   ops: {
     'user.couponList': {
@@ -148,8 +178,7 @@ const coupons: ServerModule = {
       auth: 'required',
       handler(ctx) {
         const code = text(ctx, 'coupon_sn', { required: '请输入优惠券兑换码' })
-        if (code.length > CODE_MAX) refuse('兑换码不存在，请核对后重新输入')
-        return ok(redeemCode(ctx.db, ctx.user!.id, code), '兑换成功')
+        return ok(redeemLimited(ctx.db, ctx.user!.id, code), '兑换成功')
       },
     },
   },

@@ -79,6 +79,7 @@ describe('coupon centre', () => {
     const b = customer()
     const offer = (await s.post(LIST, { token: a.token })).data.coupon1[0]
     expect(await s.post(GET, { token: a.token, id: offer.id })).toMatchObject({ code: 200, msg: '领取成功' })
+    // while the coupon is held unused, the offer is not claimed again
     const again = await s.post(GET, { token: a.token, id: offer.id })
     expect(again).toMatchObject({ code: 400, msg: '您已领取过该优惠券' })
     expect((await s.post(LIST, { token: a.token })).data.coupon1[0].is_get).toBe(1)
@@ -205,5 +206,83 @@ describe('coupon codes', () => {
       '20',
       '50',
     ])
+  })
+})
+
+describe('what a customer holds now', () => {
+  const offer = async (token: string) => (await s.post(LIST, { token })).data.coupon1[0]
+
+  it.each([
+    ['used', "status = 2, used_at = '2026-01-01 10:00:00'"],
+    ['past its time', "expire_at = '2020-01-01 23:59:59'"],
+  ])('an offer whose coupon was %s reads as not claimed and may be claimed again', async (_label, change) => {
+    const c = customer()
+    const first = await offer(c.token)
+    expect((await s.post(GET, { token: c.token, id: first.id })).code).toBe(200)
+    expect((await offer(c.token)).is_get).toBe(1)
+    s.db.prepare(`UPDATE user_coupons SET ${change} WHERE user_id = ?`).run(c.id)
+    expect((await offer(c.token)).is_get).toBe(0)
+    expect(await s.post(GET, { token: c.token, id: first.id })).toMatchObject({ code: 200, msg: '领取成功' })
+    expect((await offer(c.token)).is_get).toBe(1)
+    expect((await s.post(MINE, { token: c.token, status: 0 })).data).toHaveLength(1)
+  })
+
+  it('a coupon held by an unpaid order that ran out of its window is usable again at once', async () => {
+    const c = customer()
+    const first = await offer(c.token)
+    await s.post(GET, { token: c.token, id: first.id })
+    const uc = s.db.prepare('SELECT id FROM user_coupons WHERE user_id = ?').pluck().get(c.id) as number
+    const p = s.db.prepare('SELECT jishi_id, package_id FROM technician_packages LIMIT 1').get() as {
+      jishi_id: number
+      package_id: number
+    }
+    const window = Number(s.db.prepare("SELECT value FROM msg_config WHERE name = 'chaoshi'").pluck().get())
+    const created = new Date(Date.now() + 8 * 3600_000 - (window + 1) * 60_000).toISOString().slice(0, 19)
+    const orderId = Number(
+      s.db
+        .prepare(
+          `INSERT INTO orders (order_num, user_id, jishi_id, service_id, real_money, service_date, service_time, create_time, user_coupon_id)
+           VALUES (?, ?, ?, ?, 50, '2026-12-30', '10:00', ?, ?)`,
+        )
+        .run(`EXP${c.id}`, c.id, p.jishi_id, p.package_id, created.replace('T', ' '), uc).lastInsertRowid,
+    )
+    s.db
+      .prepare("UPDATE user_coupons SET status = 2, used_at = '2026-12-24 10:00:00', order_id = ? WHERE id = ?")
+      .run(orderId, uc)
+    // the very next operation, whichever it is, sees the order expired and the coupon back
+    expect((await offer(c.token)).is_get).toBe(1)
+    expect(s.db.prepare('SELECT order_status FROM orders WHERE id = ?').pluck().get(orderId)).toBe(6)
+    const usable = await s.post('action=user&do=getUseCoupon', { token: c.token, service_id: p.package_id })
+    expect(usable.data.map((u: any) => u.id)).toContain(uc)
+  })
+})
+
+describe('wrong exchange codes', () => {
+  it('five wrong codes an hour, then every try is refused until the hour has passed', async () => {
+    const start = Date.now()
+    setClock(() => new Date(start))
+    const c = customer()
+    const good = makeCode()
+    // a right code between them is no wrong try
+    expect((await s.post(EXCHANGE, { token: c.token, coupon_sn: makeCode() })).code).toBe(200)
+    for (let i = 0; i < 5; i++) {
+      setClock(() => new Date(start + i * 60_000))
+      expect((await s.post(EXCHANGE, { token: c.token, coupon_sn: `0000000${i}` })).msg).toBe(
+        '兑换码不存在，请核对后重新输入',
+      )
+    }
+    for (const code of ['00000009', good])
+      expect(await s.post(EXCHANGE, { token: c.token, coupon_sn: code })).toMatchObject({
+        code: 400,
+        msg: '兑换码错误次数过多，请一小时后再试',
+      })
+    // another customer is not held back
+    expect((await s.post(EXCHANGE, { token: customer().token, coupon_sn: '00000009' })).msg).toBe(
+      '兑换码不存在，请核对后重新输入',
+    )
+    // an hour after the first wrong code one more try is allowed
+    setClock(() => new Date(start + 3600_000 + 1000))
+    expect(await s.post(EXCHANGE, { token: c.token, coupon_sn: good })).toMatchObject({ code: 200, msg: '兑换成功' })
+    expect(s.db.prepare('SELECT used_by FROM coupon_codes WHERE code = ?').pluck().get(good)).toBe(c.id)
   })
 })
