@@ -108,6 +108,13 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    // the app at / and the staff console at /admin/
+    rollupOptions: {
+      input: {
+        main: fileURLToPath(new URL('./src/index.html', import.meta.url)),
+        admin: fileURLToPath(new URL('./src/admin/index.html', import.meta.url)),
+      },
+    },
   },
   server: {
     proxy: {
@@ -117,6 +124,7 @@ export default defineConfig({
       '/update.json': 'http://127.0.0.1:8080',
       '/map': 'http://127.0.0.1:8080',
       '/push': 'http://127.0.0.1:8080',
+      '/admin/api': 'http://127.0.0.1:8080',
     },
   },
   optimizeDeps: { include: ['vant', 'vant/es', 'vant/es/**/style/index'] },

@@ -9,6 +9,7 @@ import { openDatabase, type DB } from './db'
 import { tokenKey } from './auth'
 import { applyExpiry } from './orders/expiry'
 import { loadSettings, type ServerSettings } from './settings'
+import { registerAdmin } from './admin'
 import {
   MAX_UPLOAD_BYTES,
   UPLOAD_TOO_LARGE,
@@ -189,6 +190,9 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
   })
 
   for (const m of modules) await m.routes?.(app, deps)
+  // the staff console: its JSON routes, and its page from the build's admin/index.html
+  await registerAdmin(app, deps)
+  app.get('/admin', async (_req, reply) => reply.redirect('/admin/'))
 
   await app.register(fastifyStatic, {
     root: uploadsDir,

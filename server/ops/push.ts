@@ -31,7 +31,7 @@ export interface PushEvent {
   payload: PushPayload | Record<string, never>
 }
 
-function sameKey(given: string, expected: string): boolean {
+export function sameKey(given: string, expected: string): boolean {
   if (!expected) return false
   // compare digests: equal length, constant time
   const a = createHash('sha256').update(given).digest()

@@ -7,16 +7,36 @@
 //   characters). `order_id` 0 names no order; another value must be one of the
 //   customer's orders with that technician.
 // - The history lists the customer's own complaints, newest first; status 1
-//   waiting, 2 being handled, 3 handled (with the operator's result).
+//   waiting, 2 being handled, 3 handled (with the operator's result). Its
+//   `status_name` follows the reason in the entry's heading, written the way
+//   the feedback history writes its own.
+// - Staff take a waiting complaint up (2) or close it with a result (3); the
+//   customer gets a push message whose tap opens the history. A deleted
+//   complaint takes its pictures with it.
 import type { DB } from '../db'
 import { starValue } from '../catalogue/technicians'
-import { int, ok, refuse, text, type OpContext, type ServerModule } from './types'
-import { MAX_CONTENT, configChoice, nowStamp, picsByOwner, picsOf, shownTime } from './support_shared'
+import { int, ok, refuse, text, type Deps, type OpContext, type ServerModule } from './types'
+import {
+  MAX_CONTENT,
+  MAX_REPLY,
+  configChoice,
+  cutText,
+  nowStamp,
+  picsByOwner,
+  picsOf,
+  removeUnusedPictures,
+  shownTime,
+} from './support_shared'
+import { pushToUser } from './push'
 
 /** the order state of a served order */
 export const SERVED = 4
 
-export const STATUS_NAME: Record<number, string> = { 1: '待处理', 2: '处理中', 3: '已处理' }
+export const STATUS_NAME: Record<number, string> = { 1: '（待处理）', 2: '（处理中）', 3: '（已处理）' }
+export const COMPLAINT_LOG_URL = '/pages/user/tousu/tousulog'
+const WAITING = 1
+const HANDLING = 2
+const HANDLED = 3
 
 function servedTechnicians(db: DB, userId: number) {
   return db
@@ -107,7 +127,7 @@ function complainLog(ctx: OpContext) {
       id: r.id,
       type: r.type,
       status: r.status,
-      status_name: STATUS_NAME[r.status] ?? '待处理',
+      status_name: STATUS_NAME[r.status] ?? STATUS_NAME[WAITING],
       jishi_name: r.jishi_name,
       content: r.content,
       create_time: shownTime(r.create_time),
@@ -116,6 +136,83 @@ function complainLog(ctx: OpContext) {
       update_time: r.status === 3 ? shownTime(r.update_time) : '',
     })),
   )
+}
+
+/** the complaints of every customer for staff, newest first; `status` null: all */
+export function staffComplaintList(db: DB, f: { status: number | null; page: number; size: number }) {
+  const rows = db
+    .prepare(
+      `SELECT c.id, c.user_id, u.mobile AS user_mobile, c.jishi_id, COALESCE(t.name, '') AS jishi_name, c.order_id,
+         COALESCE(o.order_num, '') AS order_num, c.type, c.status, c.content, c.remark, c.update_time, c.create_time
+       FROM complaints c JOIN users u ON u.id = c.user_id
+         LEFT JOIN technicians t ON t.id = c.jishi_id LEFT JOIN orders o ON o.id = c.order_id
+       WHERE (? IS NULL OR c.status = ?) ORDER BY c.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(f.status, f.status, f.size, (f.page - 1) * f.size) as Array<
+    ComplaintRow & { user_id: number; user_mobile: string; jishi_id: number; order_id: number; order_num: string }
+  >
+  const pics = picsByOwner(
+    db,
+    'complaint_pics',
+    'complaint_id',
+    rows.map((r) => r.id),
+  )
+  return rows.map((r) => ({
+    ...r,
+    status_name: STATUS_NAME[r.status] ?? STATUS_NAME[WAITING],
+    pics: pics.get(r.id) ?? [],
+  }))
+}
+
+interface ComplaintOwner {
+  id: number
+  user_id: number
+  status: number
+}
+
+function complaintOf(db: DB, id: number): ComplaintOwner {
+  const row = db.prepare('SELECT id, user_id, status FROM complaints WHERE id = ?').get(id) as
+    ComplaintOwner | undefined
+  if (!row) refuse('该投诉不存在', 404)
+  return row
+}
+
+/**
+ * Staff move a complaint on: 2 takes a waiting one up, 3 closes a waiting or
+ * taken one with its result (`remark`, required). A handled complaint is not
+ * changed again; a refusal changes nothing.
+ */
+export function handleComplaint(deps: Deps, id: number, status: number, remark: string): ComplaintOwner {
+  const { db } = deps
+  const result = remark.trim()
+  if (status !== HANDLING && status !== HANDLED) refuse('处理状态有误')
+  if (status === HANDLED && !result) refuse('请输入处理结果')
+  if ([...result].length > MAX_REPLY) refuse(`处理结果不能超过${MAX_REPLY}个字`)
+  const row = complaintOf(db, id)
+  if (row.status === HANDLED) refuse('该投诉已处理', 409)
+  if (status === HANDLING && row.status !== WAITING) refuse('该投诉已在处理中', 409)
+  const done = db
+    .prepare('UPDATE complaints SET status = ?, remark = ?, update_time = ? WHERE id = ? AND status = ?')
+    .run(status, status === HANDLED ? result : '', nowStamp(), id, row.status)
+  if (done.changes !== 1) refuse('该投诉状态已变化，请刷新后重试', 409)
+  pushToUser(deps.db, row.user_id, {
+    title: '投诉处理',
+    content: status === HANDLED ? cutText('您的举报已处理：' + result, 100) : '您的举报已受理，正在处理中',
+    payload: { navigate_url: COMPLAINT_LOG_URL, navigate_type: 1 },
+  })
+  return row
+}
+
+/** removes a complaint with its pictures (those no other record names) */
+export function deleteComplaint(deps: Deps, id: number): ComplaintOwner {
+  const { db } = deps
+  const row = complaintOf(db, id)
+  const pics = db.prepare('SELECT pic FROM complaint_pics WHERE complaint_id = ?').pluck().all(id) as string[]
+  db.transaction(() => {
+    db.prepare('DELETE FROM complaints WHERE id = ?').run(id)
+    removeUnusedPictures(db, deps.uploadsDir, pics)
+  })()
+  return row
 }
 
 const complaints: ServerModule = {

@@ -6,10 +6,36 @@
 //   when given, must be one of the customer's own orders.
 // - Pictures: at most 3, each one the customer uploaded through
 //   "uploadSitePic" (JPEG, PNG or WebP, recognised by its bytes).
-// - The history lists the customer's own feedback, newest first.
+// - The history lists the customer's own feedback, newest first; its
+//   `status_name` is written to follow the type in the entry's heading.
+// - Staff reply once to a feedback; the customer gets a push message whose
+//   tap opens the history. A deleted feedback takes its pictures with it.
 import { pictureKind, storePicture } from '../pictures'
-import { MAX_UPLOAD_BYTES, UPLOAD_TOO_LARGE, ok, refuse, text, type OpContext, type ServerModule } from './types'
-import { MAX_CONTENT, configChoice, nowStamp, picsByOwner, picsOf, shownTime } from './support_shared'
+import {
+  MAX_UPLOAD_BYTES,
+  UPLOAD_TOO_LARGE,
+  ok,
+  refuse,
+  text,
+  type Deps,
+  type OpContext,
+  type ServerModule,
+} from './types'
+import {
+  MAX_CONTENT,
+  MAX_REPLY,
+  configChoice,
+  cutText,
+  nowStamp,
+  picsByOwner,
+  picsOf,
+  removeUnusedPictures,
+  shownTime,
+} from './support_shared'
+import { pushToUser } from './push'
+
+export const FEEDBACK_STATUS_NAME = { waiting: '（待回复）', replied: '（已回复）' }
+export const FEEDBACK_LOG_URL = '/pages/user/feedback/feedlog'
 
 /** a telephone as customers write it: digits with "+", "-" or spaces, 5 to 20 characters */
 const PHONE = /^\+?[\d\- ]{5,20}$/
@@ -81,7 +107,7 @@ function feedbackLog(ctx: OpContext) {
     rows.map((r) => ({
       id: r.id,
       type: r.type,
-      status_name: r.is_reply === 1 ? '（已回复）' : '（待回复）',
+      status_name: r.is_reply === 1 ? FEEDBACK_STATUS_NAME.replied : FEEDBACK_STATUS_NAME.waiting,
       order_num: r.order_num,
       content: r.content,
       mobile: r.mobile,
@@ -97,6 +123,69 @@ function feedbackLog(ctx: OpContext) {
 function question(ctx: OpContext) {
   const rows = ctx.db.prepare('SELECT title, content FROM questions WHERE enabled = 1 ORDER BY sort, id').all()
   return ok(rows)
+}
+
+/** the feedback of every customer for staff, newest first; `replied` null: all */
+export function staffFeedbackList(db: Deps['db'], f: { replied: 0 | 1 | null; page: number; size: number }) {
+  const rows = db
+    .prepare(
+      `SELECT f.id, f.user_id, u.mobile AS user_mobile, f.type, f.order_num, f.mobile, f.content, f.is_reply,
+         f.reply_content, f.reply_time, f.create_time
+       FROM feedback f JOIN users u ON u.id = f.user_id
+       WHERE (? IS NULL OR f.is_reply = ?) ORDER BY f.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(f.replied, f.replied, f.size, (f.page - 1) * f.size) as Array<FeedbackRow & { user_mobile: string }>
+  const pics = picsByOwner(
+    db,
+    'feedback_pics',
+    'feedback_id',
+    rows.map((r) => r.id),
+  )
+  return rows.map((r) => ({
+    ...r,
+    status_name: r.is_reply === 1 ? FEEDBACK_STATUS_NAME.replied : FEEDBACK_STATUS_NAME.waiting,
+    pics: pics.get(r.id) ?? [],
+  }))
+}
+
+interface FeedbackOwner {
+  id: number
+  user_id: number
+  is_reply: number
+}
+
+/** staff answer a feedback that is waiting; refused (nothing changes) for one already answered */
+export function replyFeedback(deps: Deps, id: number, content: string): FeedbackOwner {
+  const reply = content.trim()
+  if (!reply) refuse('请输入回复内容')
+  if ([...reply].length > MAX_REPLY) refuse(`回复内容不能超过${MAX_REPLY}个字`)
+  const row = deps.db.prepare('SELECT id, user_id, is_reply FROM feedback WHERE id = ?').get(id) as
+    FeedbackOwner | undefined
+  if (!row) refuse('该反馈不存在', 404)
+  if (row.is_reply === 1) refuse('该反馈已回复，不能再次回复', 409)
+  const done = deps.db
+    .prepare('UPDATE feedback SET is_reply = 1, reply_content = ?, reply_time = ? WHERE id = ? AND is_reply = 0')
+    .run(reply, nowStamp(), id)
+  if (done.changes !== 1) refuse('该反馈已回复，不能再次回复', 409)
+  pushToUser(deps.db, row.user_id, {
+    title: '意见反馈',
+    content: cutText('您的反馈已回复：' + reply, 100),
+    payload: { navigate_url: FEEDBACK_LOG_URL, navigate_type: 1 },
+  })
+  return row
+}
+
+/** removes a feedback with its pictures (those no other record names) */
+export function deleteFeedback(deps: Deps, id: number): FeedbackOwner {
+  const { db } = deps
+  const row = db.prepare('SELECT id, user_id, is_reply FROM feedback WHERE id = ?').get(id) as FeedbackOwner | undefined
+  if (!row) refuse('该反馈不存在', 404)
+  const pics = db.prepare('SELECT pic FROM feedback_pics WHERE feedback_id = ?').pluck().all(id) as string[]
+  db.transaction(() => {
+    db.prepare('DELETE FROM feedback WHERE id = ?').run(id)
+    removeUnusedPictures(db, deps.uploadsDir, pics)
+  })()
+  return row
 }
 
 const support: ServerModule = {

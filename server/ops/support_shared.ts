@@ -1,5 +1,8 @@
 // What feedback and complaints share: the picture list they carry, the
-// reasons of the site configuration, and how their times are written.
+// reasons of the site configuration, how their times are written, and the
+// removal of the pictures of a deleted record.
+import { rmSync } from 'node:fs'
+import { basename, join } from 'node:path'
 import type { DB } from '../db'
 import { local } from '../catalogue/clock'
 import { refuse } from './types'
@@ -8,6 +11,14 @@ import { refuse } from './types'
 export const MAX_PICS = 3
 /** the longest text of a feedback or complaint, in characters */
 export const MAX_CONTENT = 300
+/** the longest answer of staff to a feedback or complaint */
+export const MAX_REPLY = 500
+
+/** a text cut to at most `max` characters, "…" marking the cut */
+export function cutText(t: string, max: number): string {
+  const chars = [...t]
+  return chars.length <= max ? t : chars.slice(0, max - 1).join('') + '…'
+}
 
 /** the local time as stored: 'YYYY-MM-DD HH:MM:SS' */
 export function nowStamp(): string {
@@ -73,4 +84,25 @@ export function picsByOwner(
     list.push({ pic: r.pic })
   }
   return out
+}
+
+/**
+ * After a feedback or complaint was deleted: each of its pictures that no
+ * other record names is removed from the uploads folder and forgotten.
+ * Only a plain file name under "uploads/" is ever removed.
+ */
+export function removeUnusedPictures(db: DB, uploadsDir: string, paths: string[]): number {
+  const used = db.prepare(
+    'SELECT 1 FROM feedback_pics WHERE pic = ? UNION ALL SELECT 1 FROM complaint_pics WHERE pic = ? LIMIT 1',
+  )
+  let removed = 0
+  for (const p of new Set(paths)) {
+    if (used.get(p, p)) continue
+    const name = p.startsWith('uploads/') ? p.slice('uploads/'.length) : ''
+    if (!name || name !== basename(name) || name.startsWith('.')) continue
+    db.prepare('DELETE FROM site_pics WHERE path = ?').run(p)
+    rmSync(join(uploadsDir, name), { force: true })
+    removed++
+  }
+  return removed
 }

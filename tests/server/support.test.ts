@@ -241,7 +241,7 @@ describe('complaints', () => {
       expect.objectContaining({
         type: '服务态度差',
         status: 1,
-        status_name: '待处理',
+        status_name: '（待处理）',
         jishi_name: name,
         content: '态度不好',
         pics: [{ pic }],
@@ -287,7 +287,7 @@ describe('complaints', () => {
     const { token } = demo()
     const log = await s.post('action=user&do=complainLog', { token })
     const handled = log.data.find((c: any) => c.status === 3)
-    expect(handled).toMatchObject({ status_name: '已处理' })
+    expect(handled).toMatchObject({ status_name: '（已处理）' })
     expect(handled.remark).not.toBe('')
     expect((await s.post('action=user&do=complainLog', { token: customer().token })).data).toEqual([])
   })

@@ -1,0 +1,33 @@
+// The staff log: one row for every staff action (when, what, which record).
+import type { DB } from '../db'
+import { local } from '../catalogue/clock'
+
+export interface StaffEntry {
+  /** what was done, as staff read it: "开始服务", "回复反馈", ... */
+  action: string
+  /** the kind of record: "order", "feedback", "complaint", "user", "session" */
+  kind: string
+  id?: number | null
+  /** how staff recognise the record: an order number, a mobile number */
+  label?: string
+  detail?: string
+  ip?: string
+}
+
+export function writeStaffLog(db: DB, e: StaffEntry, at = new Date()): void {
+  db.prepare(
+    `INSERT INTO admin_log (at, action, record_kind, record_id, record_label, detail, ip)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(local(at).stamp, e.action, e.kind, e.id ?? null, e.label ?? '', e.detail ?? '', e.ip ?? '')
+}
+
+export const LOG_PAGE = 30
+
+export function staffLog(db: DB, page: number) {
+  return db
+    .prepare(
+      `SELECT id, at, action, record_kind, record_id, record_label, detail, ip
+       FROM admin_log ORDER BY id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(LOG_PAGE, (page - 1) * LOG_PAGE)
+}

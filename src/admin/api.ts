@@ -1,0 +1,50 @@
+// The console's requests to the stand-in's /admin/api/ routes. Every reply is
+// an envelope { code, msg, data }; a 401 means the session has ended, and the
+// console shows its sign-in again.
+import { reactive } from 'vue'
+
+export interface Reply<T = unknown> {
+  code: number
+  msg: string
+  data?: T
+}
+
+export const session = reactive({ signedIn: null as boolean | null })
+
+const BASE = '/admin/api/'
+
+async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Reply<T>> {
+  let res: Response
+  try {
+    res = await fetch(BASE + path, {
+      method,
+      credentials: 'same-origin',
+      headers: method === 'POST' ? { 'content-type': 'application/json' } : {},
+      body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+    })
+  } catch {
+    return { code: 0, msg: '网络异常，请稍后再试' }
+  }
+  let out: Reply<T>
+  try {
+    out = (await res.json()) as Reply<T>
+  } catch {
+    out = { code: res.status, msg: '服务器繁忙，请稍后再试' }
+  }
+  if (res.status === 401 && path !== 'login') session.signedIn = false
+  return out
+}
+
+export const get = <T>(path: string, query: Record<string, string | number | null | undefined> = {}) => {
+  const q = new URLSearchParams()
+  for (const [k, v] of Object.entries(query)) if (v !== null && v !== undefined && v !== '') q.set(k, String(v))
+  const qs = q.toString()
+  return call<T>('GET', qs ? `${path}?${qs}` : path)
+}
+
+export const post = <T>(path: string, body?: unknown) => call<T>('POST', path, body)
+
+export const isOk = (r: Reply) => r.code === 200
+
+/** a picture path of the server as an address */
+export const picUrl = (path: string) => (/^(https?:)?\/\//.test(path) || path.startsWith('/') ? path : '/' + path)
