@@ -3,6 +3,8 @@
 // server that serves it.
 
 export interface ClientConfig {
+  /** where the app itself is served (scheme, host and port) */
+  app_origin: string
   app_name: string
   app_id: string
   service_key: string
@@ -38,6 +40,7 @@ export function makeClientConfig(settings: ConfigSettings, origin: string): Clie
   const pic = settings.imageBase || root
   const domain = settings.apiBase || pic + 'index.php?'
   return {
+    app_origin: new URL(root).origin,
     app_name: APP_NAME,
     app_id: APP_ID,
     service_key: settings.serviceKey ?? '',

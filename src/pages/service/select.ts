@@ -32,7 +32,7 @@ export default class SelectJishi extends JishiListScreen {
     })
   }
 
-  select(id: number | string): void {
+  override select(id: number | string): void {
     void this.nav.navigateTo('/pages/service/yuyue?jishi_id=' + id + '&service_id=' + this.state.service_id)
   }
 }

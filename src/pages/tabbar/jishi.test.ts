@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, openScreen } from '../../../tests/support/harness'
 import type { FakePlatform } from '../../../tests/support/fakePlatform'
 import JishiTab from './jishi'
+import SelectScreen from '@/pages/service/select'
 import { FILTER_FIELDS, statusLine, type TechnicianRecord } from './jishiBase'
 
 const LIST = 'action=user&do=jishiList'
@@ -356,5 +357,26 @@ describe('technician tab: entries', () => {
     screen.detail(7)
     screen.zizhi()
     expect(go.mock.calls.map((c) => c[0])).toEqual(['/pages/jishi/detail?id=7', '/pages/xieyi/xieyi?type=10'])
+  })
+})
+
+describe('taps on an entry', () => {
+  it.each([
+    ['the list', 'tapEntry', null],
+    ['the list', 'tapPicture', 'pages/jishi/detail?id=7'],
+    ['the list', 'tapButton', 'pages/jishi/detail?id=7'],
+    ['the selection', 'tapEntry', 'pages/service/yuyue?jishi_id=7&service_id=5'],
+    ['the selection', 'tapPicture', null],
+    ['the selection', 'tapButton', 'pages/service/yuyue?jishi_id=7&service_id=5'],
+  ] as const)('on %s, %s opens %s', async (where, tap, opened) => {
+    const h =
+      where === 'the list'
+        ? await openScreen(JishiTab, 'pages/tabbar/jishi')
+        : await openScreen(SelectScreen, 'pages/service/select', { service_id: '5' })
+    const open = vi.spyOn(h.app.nav, 'navigateTo')
+    h.screen[tap](7)
+    await flush()
+    expect(open.mock.calls.map((c) => c[0].replace(/^\//, ''))).toEqual(opened ? [opened] : [])
+    expect(h.screen.entryButton).toBe(where === 'the list' ? '去下单' : '选择')
   })
 })

@@ -458,6 +458,29 @@ export abstract class JishiListScreen<S extends JishiListState = JishiListState>
     void this.nav.navigateTo('/pages/jishi/detail?id=' + id)
   }
 
+  /** the selection screen picks an entry; the list itself picks nothing */
+  select(_id: number | string): void {}
+
+  // ---- taps on an entry: the selection screen picks it from anywhere; the list opens it from the picture or button
+
+  tapEntry(id: number | string): void {
+    if (this.picking) this.select(id)
+  }
+
+  tapPicture(id: number | string): void {
+    if (!this.picking) this.detail(id)
+  }
+
+  tapButton(id: number | string): void {
+    if (this.picking) this.select(id)
+    else this.detail(id)
+  }
+
+  /** the entry's button */
+  get entryButton(): string {
+    return this.picking ? '选择' : '去下单'
+  }
+
   zizhi(): void {
     void this.nav.navigateTo('/pages/xieyi/xieyi?type=10')
   }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import WebPageScreen, { type WebViewHandle } from './www_site'
+import WebPageScreen, { FRAME_ALLOW, frameSandbox, type WebViewHandle } from './www_site'
 import { flush, openScreen } from '../../../tests/support/harness'
 
 beforeEach(() => vi.useFakeTimers())
@@ -76,5 +76,35 @@ describe('web-page screen', () => {
     again.screen.navigateBack()
     await flush()
     expect(again.screen.alive).toBe(false)
+  })
+})
+
+describe('the frame sandbox', () => {
+  const APP = 'https://app.example'
+  it.each([
+    ['another site keeps its own origin', 'https://news.example/a?b=1', true],
+    ['another site over plain http', 'http://news.example/', true],
+    ['the app own origin gets none', 'https://app.example/index.php?action=util&do=content', false],
+    ['the app own origin, port written out', 'https://app.example:443/x', false],
+    ['the same host on another port is another origin', 'https://app.example:8443/x', true],
+    ['the same host over http is another origin', 'http://app.example/x', true],
+    ['a look-alike host is another origin', 'https://app.example.evil.test/', true],
+    ['an address that does not parse gets none', 'not a url', false],
+    ['an empty address gets none', '', false],
+  ])('%s', (_name, src, sameOrigin) => {
+    const sandbox = frameSandbox(src, APP)
+    expect(sandbox.startsWith(FRAME_ALLOW)).toBe(true)
+    expect(sandbox.split(' ')).not.toContain('allow-top-navigation')
+    expect(sandbox.includes('allow-same-origin')).toBe(sameOrigin)
+  })
+
+  it('the screen gives its page the sandbox for the app it runs in', async () => {
+    const own = await openScreen(WebPageScreen, 'pages/www_site/www_site', { url: encodeURIComponent('/x?a=1') })
+    expect(own.screen.state.src.startsWith(own.app.config.domain)).toBe(true)
+    expect(own.screen.sandbox).toBe(FRAME_ALLOW)
+    const other = await openScreen(WebPageScreen, 'pages/www_site/www_site', {
+      url: encodeURIComponent('https://news.example/'),
+    })
+    expect(other.screen.sandbox).toBe(FRAME_ALLOW + ' allow-same-origin')
   })
 })

@@ -21,6 +21,25 @@ export function isWebAddress(address: string): boolean {
   }
 }
 
+/** what the frame of a page may do, whatever its origin */
+export const FRAME_ALLOW = 'allow-scripts allow-forms allow-popups'
+
+/**
+ * The frame's sandbox. A page of another site keeps its own origin (its cookies
+ * and storage); a page of the app's own origin, or an address that does not
+ * read as one, never gets an origin, so its scripts cannot reach the app, its
+ * storage or its token.
+ */
+export function frameSandbox(src: string, appOrigin: string): string {
+  let own = true
+  try {
+    own = new URL(src).origin === appOrigin
+  } catch {
+    own = true
+  }
+  return FRAME_ALLOW + (own ? '' : ' allow-same-origin')
+}
+
 /** a web page inside the app, under a header with back and close controls */
 export default class WebPageScreen extends Screen {
   readonly state = this.observe({
@@ -65,6 +84,11 @@ export default class WebPageScreen extends Screen {
     }
     if (!address.includes('app_id')) extra += '&app_id=' + this.app.config.app_id
     return address + (address.includes('?') ? '&' : '?') + extra
+  }
+
+  /** the sandbox of the frame that shows `src` */
+  get sandbox(): string {
+    return frameSandbox(this.state.src, this.app.config.app_origin)
   }
 
   /** the view hands over its web view once it is on screen */
