@@ -1,27 +1,41 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
+import { createHash, timingSafeEqual } from 'node:crypto'
 import { existsSync, readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { openDatabase, type DB } from './db'
 import { tokenKey } from './auth'
 import { applyExpiry } from './orders/expiry'
+import { JSDOM } from 'jsdom'
+import { makeSanitizer } from '../src/core/richtext'
 import { loadSettings, type ServerSettings } from './settings'
 import { registerAdmin } from './admin'
 import {
+  BAD_FORM,
+  FORM_ONLY,
+  NOT_A_FORM,
+  TOO_LARGE,
+  discardRest,
+  formFields,
+  readMultipart,
+  type Fields,
+  type Intake,
+} from './intake'
+import {
   MAX_UPLOAD_BYTES,
-  UPLOAD_TOO_LARGE,
   Refusal,
   type PageHandler,
   type Deps,
+  type Envelope,
   type OpDef,
   type OpTable,
   PlainText,
   type Reply,
   type ServerModule,
-  type UploadedFile,
   type UserRow,
 } from './ops/types'
 
@@ -45,6 +59,22 @@ const HASHED = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.(br|gz))?
 
 export function cacheControlOf(path: string): string {
   return HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
+
+/** the pages the web-page screen opens: their own styles, pictures of this server only */
+const PAGE_CSP =
+  "default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; frame-ancestors 'self'"
+
+/** stored HTML is sanitised as the app does it, with the app's own rules */
+let pageSanitizer: ReturnType<typeof makeSanitizer> | undefined
+const sanitizeHtml = (html: string, origin: string) =>
+  (pageSanitizer ??= makeSanitizer(new JSDOM('').window as never))(html, origin)
+
+/** equal texts, compared in constant time */
+function sameText(given: string, expected: string): boolean {
+  const a = createHash('sha256').update(given).digest()
+  const b = createHash('sha256').update(expected).digest()
+  return timingSafeEqual(a, b)
 }
 
 const escapeHtml = (t: string) =>
@@ -89,8 +119,22 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
   const settings = loadSettings(process.env, overrides)
   const db = await openDatabase(settings)
   const uploadsDir = join(settings.dataDir, 'uploads')
-  const deps: Deps = { db, settings, uploadsDir }
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 })
+  await app.register(rateLimit, { global: false })
+  const perCaller = app.createRateLimit({
+    max: settings.smsCallerHourlyLimit,
+    timeWindow: 3600_000,
+    keyGenerator: (req) => 'sms:' + req.ip,
+  })
+  const deps: Deps = {
+    db,
+    settings,
+    uploadsDir,
+    smsCallerLimit: async (req) => {
+      const r = await perCaller(req)
+      return !r.isAllowed && r.isExceeded
+    },
+  }
 
   await app.register(formbody)
   await app.register(multipart, {
@@ -111,82 +155,87 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, _req, reply) => {
     const status = err.statusCode && err.statusCode < 500 ? err.statusCode : 500
     if (status >= 500 && settings.log) console.error(err)
-    const msg =
-      err.code === 'FST_REQ_FILE_TOO_LARGE'
-        ? UPLOAD_TOO_LARGE
-        : status === 413
-          ? '请求内容过大'
-          : status < 500
-            ? '请求格式有误'
-            : '服务器繁忙，请稍后再试'
-    void reply
-      .status(status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE' ? 200 : status)
-      .send({ code: status, msg })
+    const msg = status === 413 ? TOO_LARGE : status < 500 ? BAD_FORM : '服务器繁忙，请稍后再试'
+    void reply.status(status === 413 ? 200 : status).send({ code: status, msg })
   })
+
+  /** the service key, and the customer when the operation needs one; a refusal envelope otherwise */
+  const admit = (def: OpDef, fields: Fields): { user: UserRow | null; refusal?: undefined } | { refusal: Envelope } => {
+    if (!settings.serviceKey || !sameText(fields.servicekey ?? '', settings.serviceKey))
+      return { refusal: { code: 403, msg: '服务密钥无效' } }
+    const user = userOfToken(db, fields.token ?? '')
+    if (def.auth === 'required' && !user) return { refusal: { code: 201, msg: '请先登录' } }
+    return { user }
+  }
 
   const dispatch = async (req: FastifyRequest): Promise<Reply> => {
     const q = req.query as Record<string, unknown>
     const name = `${String(q.action ?? '')}.${String(q.do ?? '')}`
     const def = ops.get(name)
     if (!def) return { code: 404, msg: '接口不存在' }
+    if (req.body === NOT_A_FORM) return { code: 415, msg: FORM_ONLY }
 
-    const fields: Record<string, string> = {}
-    let file: UploadedFile | undefined
+    let read: Intake
     if (req.isMultipart()) {
-      if (!def.multipart) return { code: 400, msg: '请求格式有误' }
-      for await (const part of req.parts()) {
-        if (part.type === 'file') {
-          const buffer = await part.toBuffer()
-          if (file) return { code: 400, msg: '一次只能上传一个文件' }
-          file = { fieldname: part.fieldname, filename: part.filename, mimetype: part.mimetype, buffer }
-        } else if (typeof part.value === 'string') {
-          fields[part.fieldname] = part.value
-        }
-      }
+      if (!def.multipart) return { code: 400, msg: BAD_FORM }
+      // the key and the login are checked before a byte of the file is kept
+      read = await readMultipart(req, (fields) => admit(def, fields).refusal ?? null)
     } else {
-      const body = req.body
-      if (body && typeof body === 'object') {
-        for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
-          if (typeof v === 'string') fields[k] = v
-          else if (Array.isArray(v)) return { code: 400, msg: `参数${k}重复` }
-        }
-      }
+      read = formFields(req.body)
     }
+    if (read.refusal) return read.refusal
+    const { fields, file } = read
 
-    if (!settings.serviceKey || fields.servicekey !== settings.serviceKey) return { code: 403, msg: '服务密钥无效' }
+    const who = admit(def, fields)
+    if (who.refusal) return who.refusal
     const token = fields.token ?? ''
-    const user = userOfToken(db, token)
-    if (def.auth === 'required' && !user) return { code: 201, msg: '请先登录' }
     // what ran out with time (unpaid orders, coupons, top-ups) is settled before anything reads it
     applyExpiry(db)
     try {
-      return await def.handler({ ...deps, fields, user, token, file, req })
+      return await def.handler({ ...deps, fields, user: who.user, token, file, req })
     } catch (e) {
       if (e instanceof Refusal) return { code: e.code, msg: e.message }
       throw e
     }
   }
 
-  app.post('/index.php', async (req, reply) => {
-    const out = await dispatch(req)
-    if (out instanceof PlainText) return reply.type('text/plain; charset=utf-8').send(out.body)
-    return out
-  })
   // server paths that the in-app web-page screen opens are answered as pages;
   // every other operation is POST only
   const pages = new Map<string, PageHandler>()
   for (const m of modules) for (const [name, fn] of Object.entries(m.pages ?? {})) pages.set(name, fn)
-  app.get('/index.php', async (req, reply) => {
-    const q = req.query as Record<string, string>
-    const page = pages.get(`${String(q.action ?? '')}.${String(q.do ?? '')}`)?.(deps, q)
-    if (!page) return { code: 405, msg: '请使用POST请求' }
-    void reply
-      .type('text/html; charset=utf-8')
-      .header(
-        'Content-Security-Policy',
-        "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; frame-ancestors 'self'",
-      )
-    return renderPage(page.title, page.body)
+
+  // the operations read only form-encoded and multipart bodies: any other body
+  // is never parsed, and its request is refused with a message that says so
+  await app.register(async (api) => {
+    api.removeContentTypeParser(['application/json', 'text/plain'])
+    api.addContentTypeParser('*', (_req, _payload, done) => done(null, NOT_A_FORM))
+    // a refusal reaches the client as an envelope, which it reads only from a 200
+    api.setErrorHandler(async (err: Error & { statusCode?: number; code?: string }, req, reply) => {
+      const status = err.statusCode && err.statusCode < 500 ? err.statusCode : 500
+      if (status >= 500) {
+        if (settings.log) console.error(err)
+        return reply.status(500).send({ code: 500, msg: '服务器繁忙，请稍后再试' })
+      }
+      // the client is still sending: read its body to the end, so that it reads this answer
+      reply.removeHeader('connection')
+      await discardRest(req.raw)
+      return reply.status(200).send({ code: status, msg: status === 413 ? TOO_LARGE : BAD_FORM })
+    })
+
+    api.post('/index.php', async (req, reply) => {
+      const out = await dispatch(req)
+      await discardRest(req.raw)
+      if (out instanceof PlainText) return reply.type('text/plain; charset=utf-8').send(out.body)
+      return out
+    })
+    api.get('/index.php', async (req, reply) => {
+      const q = req.query as Record<string, string>
+      const key = `${String(q.action ?? '')}.${String(q.do ?? '')}`
+      const page = pages.has(key) ? pages.get(key)!(deps, q) : null
+      if (!page) return { code: 405, msg: '请使用POST请求' }
+      void reply.type('text/html; charset=utf-8').header('Content-Security-Policy', PAGE_CSP)
+      return renderPage(page.title, sanitizeHtml(page.body, `${req.protocol}://${req.host}`))
+    })
   })
 
   for (const m of modules) await m.routes?.(app, deps)

@@ -8,10 +8,10 @@ export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 /** the values of the project's .env file (the client's build settings) */
 function dotEnv(): Record<string, string> {
   const file = join(ROOT, '.env')
-  if (!existsSync(file)) return {}
-  const out: Record<string, string> = {}
+  const out: Record<string, string> = Object.create(null)
+  if (!existsSync(file)) return out
   for (const line of readFileSync(file, 'utf8').split(/\r?\n/)) {
-    const m = /^\s*([A-Z0-9_]+)\s*=\s*(.*)\s*$/.exec(line)
+    const m = /^\s*([A-Z0-9_]+)\s*=\s*(.*?)\s*$/.exec(line)
     if (m) out[m[1]] = m[2]
   }
   return out
@@ -29,7 +29,11 @@ export interface ServerSettings {
   mapKey: string
   /** when set, every SMS code is this value (demos and tests) */
   smsFixedCode?: string
-  /** the staff key: the staff console and sending pushes; empty: both are off */
+  /** the most SMS codes the whole server sends in an hour */
+  smsHourlyLimit: number
+  /** the most SMS codes one caller address asks for in an hour */
+  smsCallerHourlyLimit: number
+  /** the staff key: the staff console and sending pushes */
   adminKey: string
   /** the built client */
   distDir: string
@@ -37,32 +41,64 @@ export interface ServerSettings {
   log: boolean
 }
 
-/**
- * The staff key: ADMIN_KEY when set; otherwise the development value
- * of .env, but only for a server that listens on a loopback address.
- */
-export function adminKey(set: string | undefined, host: string, development: string | undefined): string {
-  if (set && set.trim()) return set.trim()
-  return /^(127\.|localhost$|::1$)/.test(host) ? (development ?? '').trim() : ''
+/** a server started with settings it cannot run safely with; the message names what is missing */
+export class SettingsError extends Error {}
+
+/** an address only this machine reaches: there the development values of .env may stand in for secrets */
+export function isLoopback(host: string): boolean {
+  return /^(127\.\d+\.\d+\.\d+|localhost|::1|::ffff:127\.\d+\.\d+\.\d+)$/i.test(host.trim())
 }
 
+/** the secrets and keys a server reachable from other machines must be given; by setting name */
+const SECRETS = {
+  SERVICE_KEY: { field: 'serviceKey', dev: 'VITE_SERVICE_KEY' },
+  MAP_KEY: { field: 'mapKey', dev: 'VITE_MAP_KEY' },
+  PAY_SECRET: { field: 'paySecret', dev: 'PAY_SECRET' },
+  ADMIN_KEY: { field: 'adminKey', dev: 'ADMIN_KEY' },
+} as const
+
+const positive = (v: string | undefined, fallback: number) => {
+  const n = Number(v)
+  return v && Number.isInteger(n) && n > 0 ? n : fallback
+}
+
+/**
+ * The server's settings from the environment. On a loopback HOST the
+ * secrets fall back on the development values of .env (the signing secret
+ * on a random one at each start); on any other address every one of them
+ * must be set, and a missing one stops the start with its name.
+ */
 export function loadSettings(
   env: NodeJS.ProcessEnv = process.env,
   overrides: Partial<ServerSettings> = {},
 ): ServerSettings {
   const file = dotEnv()
+  const host = overrides.host ?? env.HOST?.trim() ?? '127.0.0.1'
+  const local = isLoopback(host)
+  const secrets = {} as Record<(typeof SECRETS)[keyof typeof SECRETS]['field'], string>
+  const missing: string[] = []
+  for (const [name, { field, dev }] of Object.entries(SECRETS)) {
+    const given = overrides[field] ?? env[name]?.trim() ?? ''
+    secrets[field] = given || (local ? (file[dev]?.trim() ?? '') : '')
+    if (!secrets[field] && !local) missing.push(name)
+  }
+  if (missing.length)
+    throw new SettingsError(
+      `The server listens on ${host}, an address other machines reach: set ${missing.join(', ')} ` +
+        '(the development values of .env are used only on a loopback HOST).',
+    )
+  // the development secret lives in .env; without it, each start signs with a random one
+  if (!secrets.paySecret) secrets.paySecret = randomBytes(32).toString('hex')
   return {
     port: Number(env.PORT ?? 8080),
-    host: env.HOST ?? '127.0.0.1',
+    host,
     dataDir: resolve(env.DATA_DIR ?? join(ROOT, 'data')),
-    serviceKey: env.SERVICE_KEY ?? file.VITE_SERVICE_KEY ?? '',
-    // the development secret lives in .env; without either, each start signs with a random one
-    paySecret: env.PAY_SECRET?.trim() || file.PAY_SECRET?.trim() || randomBytes(32).toString('hex'),
-    mapKey: env.MAP_KEY ?? file.VITE_MAP_KEY ?? '',
     smsFixedCode: env.SMS_FIXED_CODE || undefined,
+    smsHourlyLimit: positive(env.SMS_HOURLY_LIMIT, 500),
+    smsCallerHourlyLimit: positive(env.SMS_CALLER_HOURLY_LIMIT, 10),
     distDir: resolve(env.DIST_DIR ?? join(ROOT, 'dist')),
-    adminKey: adminKey(env.ADMIN_KEY, env.HOST ?? '127.0.0.1', file.ADMIN_KEY),
     log: env.QUIET !== '1',
     ...overrides,
+    ...secrets,
   }
 }

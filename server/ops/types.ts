@@ -31,10 +31,12 @@ export interface Deps {
   db: DB
   settings: ServerSettings
   uploadsDir: string
+  /** counts an SMS code asked for by the request's caller address; true once the caller is past its hourly limit */
+  smsCallerLimit: (req: FastifyRequest) => Promise<boolean>
 }
 
 export interface OpContext extends Deps {
-  /** the form fields of the request, as texts */
+  /** the form fields of the request, as texts; no name is inherited */
   fields: Record<string, string>
   /** the customer of the request's token; null for a guest */
   user: UserRow | null

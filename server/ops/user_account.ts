@@ -15,15 +15,21 @@ import {
   type ServerModule,
   type UserRow,
 } from './types'
-import { consumeCode, isMobile, issueCode } from './user_sms'
+import { consumeCode, isMobile, sendCode } from './user_sms'
 
 /** the largest avatar accepted, in bytes */
 export const MAX_LOGO_BYTES = MAX_UPLOAD_BYTES
 /** the banner position of the mine tab */
 export const MINE_BANNER_POSITION = 7
 
-const SEX_TEXT: Record<number, string> = { 1: '男', 2: '女' }
-const SEX_CODE: Record<string, number> = { 男: 1, 女: 2 }
+const SEX_TEXT = new Map<number, string>([
+  [1, '男'],
+  [2, '女'],
+])
+const SEX_CODE = new Map<string, number>([
+  ['男', 1],
+  ['女', 2],
+])
 
 /** the local time of the service (China, UTC+8) as "YYYY-MM-DD HH:MM:SS" */
 function localStamp(at = Date.now()): string {
@@ -53,7 +59,7 @@ export function userRecord(u: UserRow) {
     user_name: String(u.nickname ?? ''),
     nickname: String(u.nickname ?? ''),
     logo: String(u.logo ?? ''),
-    sex: SEX_TEXT[Number(u.sex)] ?? '',
+    sex: SEX_TEXT.get(Number(u.sex)) ?? '',
     birth: String(u.birthday ?? ''),
     level: levelOf(u),
     level_end: String(u.vip_end ?? ''),
@@ -109,6 +115,39 @@ function mobileField(ctx: OpContext): string {
   return mobile
 }
 
+/**
+ * The device a customer logged in from, with its push identity. A device id
+ * or a push identity is one installation's: the installation proves it with
+ * its device token (the token its push stream is bound to). So a login on the
+ * same installation takes the device over from the customer logged in there
+ * before, while a login that merely names another customer's device id or
+ * push identity neither removes that customer's device nor gets its pushes.
+ */
+function rememberDevice(db: DB, userId: number, udid: string, f: Record<string, string>, token: string): void {
+  const deviceToken = cut(f.device_token, 256)
+  const proof = deviceToken ? tokenKey(deviceToken) : ''
+  let clientid = cut(f.clientid, 256)
+  if (clientid) {
+    // the first installation that names an identity binds it to its token
+    if (proof) db.prepare('INSERT OR IGNORE INTO push_clients (clientid, token_key) VALUES (?, ?)').run(clientid, proof)
+    const bound = db.prepare('SELECT token_key FROM push_clients WHERE clientid = ?').pluck().get(clientid)
+    if (!proof || bound !== proof) clientid = ''
+  }
+  if (deviceToken) {
+    db.prepare(
+      `DELETE FROM user_devices WHERE user_id <> ?
+         AND ((udid = ? AND device_token = ?) OR (? <> '' AND clientid = ?))`,
+    ).run(userId, udid, deviceToken, clientid, clientid)
+  }
+  db.prepare(
+    `INSERT INTO user_devices (user_id, udid, device, os, clientid, device_token, token_key, last_login_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, datetime('now'))
+     ON CONFLICT (user_id, udid) DO UPDATE SET device = excluded.device, os = excluded.os,
+       clientid = excluded.clientid, device_token = excluded.device_token, token_key = excluded.token_key,
+       last_login_at = excluded.last_login_at`,
+  ).run(userId, udid, cut(f.device, 128), cut(f.os, 128), clientid, deviceToken, tokenKey(token))
+}
+
 function loginByMobile(ctx: OpContext) {
   const { db } = ctx
   const mobile = mobileField(ctx)
@@ -124,25 +163,7 @@ function loginByMobile(ctx: OpContext) {
     }
     const token = issueToken(db, user.id)
     const udid = cut(f.udid, 128)
-    if (udid) {
-      // one phone receives the pushes of the customer logged in on it, nobody else's
-      db.prepare('DELETE FROM user_devices WHERE udid = ? AND user_id <> ?').run(udid, user.id)
-      db.prepare(
-        `INSERT INTO user_devices (user_id, udid, device, os, clientid, device_token, token_key, last_login_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, datetime('now'))
-         ON CONFLICT (user_id, udid) DO UPDATE SET device = excluded.device, os = excluded.os,
-           clientid = excluded.clientid, device_token = excluded.device_token, token_key = excluded.token_key,
-           last_login_at = excluded.last_login_at`,
-      ).run(
-        user.id,
-        udid,
-        cut(f.device, 128),
-        cut(f.os, 128),
-        cut(f.clientid, 256),
-        cut(f.device_token, 256),
-        tokenKey(token),
-      )
-    }
+    if (udid) rememberDevice(db, user.id, udid, f, token)
     return { token, user }
   })()
   return ok(result.token, '登录成功', userRecord(result.user))
@@ -200,7 +221,7 @@ function infoSet(ctx: OpContext) {
   // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f<>]/.test(name)) refuse('昵称含有不支持的字符')
   const sexText = text(ctx, 'sex')
-  if (sexText && !(sexText in SEX_CODE)) refuse('请选择性别')
+  if (sexText && !SEX_CODE.has(sexText)) refuse('请选择性别')
   let birth = text(ctx, 'birth')
   if (birth) {
     if (!validDate(birth)) refuse('生日格式有误')
@@ -210,7 +231,7 @@ function infoSet(ctx: OpContext) {
   }
   db.prepare('UPDATE users SET nickname = ?, sex = ?, birthday = ? WHERE id = ?').run(
     name,
-    sexText ? SEX_CODE[sexText] : Number(user.sex ?? 0),
+    sexText ? SEX_CODE.get(sexText)! : Number(user.sex ?? 0),
     birth,
     user.id,
   )
@@ -229,11 +250,19 @@ function logoSet(ctx: OpContext) {
   return ok(path, '上传成功')
 }
 
-/** refuses a number that another active account holds */
+/** refuses the customer's own number as the new one */
+function refuseOwn(mobile: string, user: UserRow): void {
+  if (mobile === user.mobile) refuse('新手机号与当前手机号相同')
+}
+
+/**
+ * Refuses a number that another account holds. Asked only once the code for
+ * the number was checked: until then a number with an account is answered as
+ * one without, so nobody learns which numbers have accounts.
+ */
 function refuseTaken(db: DB, mobile: string, userId: number): void {
   const holder = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number | undefined
   if (holder !== undefined && holder !== userId) refuse('该手机号已被其他账号使用')
-  if (holder === userId) refuse('新手机号与当前手机号相同')
 }
 
 function mobileSet(ctx: OpContext) {
@@ -241,8 +270,9 @@ function mobileSet(ctx: OpContext) {
   const user = ctx.user!
   const mobile = mobileField(ctx)
   const code = text(ctx, 'code', { required: '请输入短信验证码' })
-  refuseTaken(db, mobile, user.id)
+  refuseOwn(mobile, user)
   consumeCode(db, mobile, 'mobile', code, user.id)
+  refuseTaken(db, mobile, user.id)
   try {
     db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, user.id)
   } catch (e) {
@@ -281,9 +311,8 @@ const account: ServerModule = {
   ops: {
     'user.sendCode': {
       auth: 'none',
-      handler: (ctx) => {
-        const mobile = mobileField(ctx)
-        issueCode(ctx.db, ctx.settings, mobile, 'login', null)
+      handler: async (ctx) => {
+        await sendCode(ctx, mobileField(ctx), 'login', null)
         return ok(undefined, '验证码已发送')
       },
     },
@@ -293,10 +322,10 @@ const account: ServerModule = {
     'user.logoSet': { auth: 'required', multipart: true, handler: logoSet },
     'user.sendVerifyCode': {
       auth: 'required',
-      handler: (ctx) => {
+      handler: async (ctx) => {
         const mobile = mobileField(ctx)
-        refuseTaken(ctx.db, mobile, ctx.user!.id)
-        issueCode(ctx.db, ctx.settings, mobile, 'mobile', ctx.user!.id)
+        refuseOwn(mobile, ctx.user!)
+        await sendCode(ctx, mobile, 'mobile', ctx.user!.id)
         return ok(undefined, '验证码已发送')
       },
     },

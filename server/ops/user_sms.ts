@@ -1,11 +1,12 @@
 // SMS codes of the stand-in SMS gateway: six random digits, valid for five
 // minutes, used once, burnt after five wrong tries; at most one per number a
-// minute and five an hour. The gateway "sends" a code by writing it to the
-// console. Only a hash of each code is kept.
+// minute and five an hour, a few an hour per caller address and a set number
+// an hour for the whole server. The gateway "sends" a code by writing it to
+// the console. Only a hash of each code is kept.
 import { createHash, randomInt } from 'node:crypto'
 import type { DB } from '../db'
 import type { ServerSettings } from '../settings'
-import { refuse } from './types'
+import { refuse, type OpContext } from './types'
 
 export type CodePurpose = 'login' | 'mobile'
 
@@ -30,18 +31,8 @@ export function newCode(settings: ServerSettings): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0')
 }
 
-/**
- * Issues a code for the number after the rate checks, and "sends" it. Refuses
- * with a message when the number asked too often.
- */
-export function issueCode(
-  db: DB,
-  settings: ServerSettings,
-  mobile: string,
-  purpose: CodePurpose,
-  userId: number | null,
-  now = Date.now(),
-): void {
+/** refuses a number that asked within the last minute, or too often this hour */
+function refuseBusyNumber(db: DB, mobile: string, now: number): void {
   const last = db
     .prepare('SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1')
     .pluck()
@@ -55,6 +46,43 @@ export function issueCode(
     .pluck()
     .get(mobile, now - HOUR_MS) as number
   if (inHour >= MAX_PER_HOUR) refuse('该手机号获取验证码次数过多，请一小时后再试')
+}
+
+/**
+ * Sends a code for the number of a request: the number's own limits first
+ * (they cost the caller nothing), then the caller address's and the whole
+ * server's hourly limits.
+ */
+export async function sendCode(
+  ctx: OpContext,
+  mobile: string,
+  purpose: CodePurpose,
+  userId: number | null,
+): Promise<void> {
+  refuseBusyNumber(ctx.db, mobile, Date.now())
+  if (await ctx.smsCallerLimit(ctx.req)) refuse('获取验证码的次数过多，请一小时后再试')
+  issueCode(ctx.db, ctx.settings, mobile, purpose, userId)
+}
+
+/**
+ * Issues a code for the number after the rate checks, and "sends" it. Refuses
+ * with a message when the number asked too often, or the server sent as
+ * many codes this hour as it may.
+ */
+export function issueCode(
+  db: DB,
+  settings: ServerSettings,
+  mobile: string,
+  purpose: CodePurpose,
+  userId: number | null,
+  now = Date.now(),
+): void {
+  refuseBusyNumber(db, mobile, now)
+  const sent = db
+    .prepare('SELECT COUNT(*) FROM sms_codes WHERE created_at > ?')
+    .pluck()
+    .get(now - HOUR_MS) as number
+  if (sent >= settings.smsHourlyLimit) refuse('短信发送繁忙，请稍后再试')
 
   const code = newCode(settings)
   db.transaction(() => {

@@ -5,13 +5,71 @@ export const IMAGE_STYLE = 'max-width:100%;height:auto;border:0;vertical-align:b
 
 type PurifyWindow = Parameters<typeof createDOMPurify>[0]
 
+/** the style text as a browser reads it: comments gone, escapes decoded, in lower case */
+function plainCss(css: string): string {
+  return css
+    .replace(/\/\*[\s\S]*?(\*\/|$)/g, '')
+    .replace(/\\([0-9a-f]{1,6})\s?/gi, (_m, hex: string) => {
+      const code = parseInt(hex, 16)
+      return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : ''
+    })
+    .replace(/\\(.)/gs, '$1')
+    .toLowerCase()
+}
+
+/**
+ * An address the page may load from: a relative one, one of the page's own
+ * origin, or inline data. Any other host is refused by the app's content
+ * security policy, so its reference is dropped instead of being reported.
+ */
+export function isOwnAddress(address: string, origin: string): boolean {
+  const v = address.trim()
+  if (/^(data|blob):/i.test(v)) return true
+  if (!/^([a-z][a-z0-9+.-]*:|[\\/]{2})/i.test(v)) return true
+  try {
+    return new URL(v, origin === 'null' ? undefined : origin).origin === origin
+  } catch {
+    return false
+  }
+}
+
+/** a style that runs code in some browser, or that loads from another host */
+export function isUnsafeStyle(css: string, origin = 'null'): boolean {
+  const plain = plainCss(css)
+  if (/expression\s*\(|@import|image-set\s*\(|(java|vb)script:/.test(plain)) return true
+  for (const m of plain.matchAll(/url\s*\(\s*(['"]?)([^'")]*)\1\s*\)/g)) if (!isOwnAddress(m[2], origin)) return true
+  return false
+}
+
+const SOURCE_ATTRS = new Set(['src', 'poster', 'background'])
+const LINK_ELEMENTS = new Set(['a', 'area'])
+
 /**
  * A sanitiser of server HTML: DOMPurify with its defaults (no script, no event
- * handler, no javascript: address ever survives), pictures given the image
- * style, links opened outside the app.
+ * handler, no javascript: address ever survives); styles that would run code
+ * and references to pictures or media of other hosts dropped; pictures given
+ * the image style, links opened outside the app. The app and the stand-in
+ * server's pages use this one set of rules; `origin` is the page's own origin
+ * (the window's by default).
  */
-export function makeSanitizer(win: PurifyWindow): (html: string) => string {
+export function makeSanitizer(win: PurifyWindow): (html: string, origin?: string) => string {
   const purify = createDOMPurify(win)
+  const own = () => (win as { location?: { origin?: string } }).location?.origin ?? 'null'
+  let origin = 'null'
+  purify.addHook('uponSanitizeAttribute', (node, data) => {
+    const name = data.attrName
+    const value = data.attrValue
+    const tag = node.nodeName.toLowerCase()
+    if (name === 'style') data.keepAttr &&= !isUnsafeStyle(value, origin)
+    else if (SOURCE_ATTRS.has(name)) data.keepAttr &&= isOwnAddress(value, origin)
+    else if (name === 'srcset')
+      data.keepAttr &&= value.split(',').every((c) => isOwnAddress(c.trim().split(/\s+/)[0] ?? '', origin))
+    else if ((name === 'href' || name === 'xlink:href') && !LINK_ELEMENTS.has(tag))
+      data.keepAttr &&= isOwnAddress(value, origin)
+  })
+  purify.addHook('uponSanitizeElement', (node, data) => {
+    if (data.tagName === 'style' && isUnsafeStyle(node.textContent ?? '', origin)) node.textContent = ''
+  })
   purify.addHook('afterSanitizeAttributes', (node) => {
     const el = node as Element
     if (el.tagName === 'IMG') el.setAttribute('style', IMAGE_STYLE)
@@ -20,5 +78,8 @@ export function makeSanitizer(win: PurifyWindow): (html: string) => string {
       el.setAttribute('rel', 'noopener noreferrer')
     }
   })
-  return (html) => purify.sanitize(String(html ?? ''), { ADD_ATTR: ['target'] })
+  return (html, pageOrigin) => {
+    origin = pageOrigin ?? own()
+    return purify.sanitize(String(html ?? ''), { ADD_ATTR: ['target'] })
+  }
 }

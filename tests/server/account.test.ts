@@ -330,14 +330,22 @@ describe('change of number', () => {
     expect(other.info.id).not.toBe(info.id)
   })
 
-  it('refuses a number another account holds, before and after the code', async () => {
+  it('answers a number with an account as one without until the code is checked, then refuses it', async () => {
     const a = await login()
     const b = await login()
-    const r = await s.post('action=user&do=sendVerifyCode', { mobile: b.mobile, token: a.token })
-    expect(r.msg).toMatch(/已被其他账号使用/)
+    age(b.mobile)
+    const taken = await s.post('action=user&do=sendVerifyCode', { mobile: b.mobile, token: a.token })
+    const free = await s.post('action=user&do=sendVerifyCode', { mobile: freshMobile(), token: a.token })
+    expect(taken).toEqual(free)
+    const wrong = await s.post('action=user&do=mobileSet', { mobile: b.mobile, code: '999999', token: a.token })
+    expect(wrong.msg).toBe('验证码错误')
     const set = await s.post('action=user&do=mobileSet', { mobile: b.mobile, code: SMS_CODE, token: a.token })
     expect(set.msg).toMatch(/已被其他账号使用/)
     expect(userRow(a.info.id).mobile).toBe(a.mobile)
+    // the customer's own number is no secret
+    expect((await s.post('action=user&do=sendVerifyCode', { mobile: a.mobile, token: a.token })).msg).toBe(
+      '新手机号与当前手机号相同',
+    )
   })
 
   it('refuses a wrong code, and a code that another customer asked for', async () => {
@@ -411,7 +419,7 @@ describe('push switch, deactivation and logout', () => {
     expect(devices(udid)).toEqual([a.info.id])
     expect((await s.post('action=user&do=logout', { token: a.token })).code).toBe(200)
     expect(devices(udid)).toEqual([])
-    // another customer on the same phone takes its pushes over
+    // another customer logging in on the same installation takes its pushes over
     const b = await login()
     age(a.mobile)
     await s.post('action=user&do=sendCode', { mobile: a.mobile })
@@ -419,6 +427,8 @@ describe('push switch, deactivation and logout', () => {
       mobile: a.mobile,
       code: SMS_CODE,
       udid: 'udid-' + b.mobile,
+      clientid: 'cid-' + b.mobile,
+      device_token: 'dt-' + b.mobile,
     })
     expect(again.code).toBe(200)
     expect(devices('udid-' + b.mobile)).toEqual([a.info.id])

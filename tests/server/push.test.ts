@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../support/server'
 import { readMessage } from '../../server/ops/push'
-import { loadSettings, adminKey } from '../../server/settings'
+import { loadSettings } from '../../server/settings'
 
 let s: TestServer
 beforeAll(async () => {
@@ -155,16 +155,7 @@ describe('push channel', () => {
   })
 })
 
-describe('admin key', () => {
-  it.each([
-    ['k-from-env', '0.0.0.0', 'k-from-env'],
-    [undefined, '127.0.0.1', 'dev-key'],
-    [undefined, '0.0.0.0', ''],
-    ['', '10.0.0.5', ''],
-  ])('a set key %j on host %s gives %j', (set, host, key) => {
-    expect(adminKey(set, host, 'dev-key')).toBe(key)
-  })
-
+describe('push identities', () => {
   it('binds an identity to the token it first listened with', async () => {
     const first = await listen('bound-client-1', 'token-one-1')
     expect(first.res.status).toBe(200)

@@ -22,6 +22,9 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     dataDir,
     serviceKey: SERVICE_KEY,
     smsFixedCode: SMS_CODE,
+    // the suites log in far more often than a caller may ask for codes
+    smsHourlyLimit: 1_000_000,
+    smsCallerHourlyLimit: 1_000_000,
     log: false,
     port: 0,
     ...overrides,

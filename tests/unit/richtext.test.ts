@@ -31,3 +31,61 @@ describe('rich text', () => {
     expect(out).toContain('rel="noopener noreferrer"')
   })
 })
+
+describe('styles and outside references', () => {
+  const page = makeSanitizer(new JSDOM('', { url: 'https://app.test/' }).window as never)
+
+  it.each([
+    ['width:expression(alert(1))'],
+    ['WIDTH: EXPRESSION (alert(1))'],
+    ['width:expr/**/ession(alert(1))'],
+    ['width:\\65xpression(alert(1))'],
+    ['background:url(javascript:alert(1))'],
+    ["background:url( 'JavaScript:alert(1)' )"],
+    ['background:u\\72l(java\\73 cript:alert(1))'],
+    ['background:url(https://elsewhere.test/a.png)'],
+    ['background:url(//elsewhere.test/a.png)'],
+    ['background:image-set("https://elsewhere.test/a.png" 1x)'],
+  ])('drops the style %s', (css) => {
+    const out = page(`<p style="${css.replace(/"/g, '&quot;')}">t</p>`)
+    expect(out).toBe('<p>t</p>')
+  })
+
+  it.each([
+    ['color:#333;font-size:14px'],
+    ['background:url(/demo/a.png)'],
+    ['background:url(https://app.test/demo/a.png)'],
+    ['background:url(data:image/png;base64,AAAA)'],
+  ])('keeps the style %s', (css) => {
+    expect(page(`<p style="${css}">t</p>`)).toContain('style=')
+  })
+
+  it('empties a style element that would run code or load from elsewhere', () => {
+    const out = page('<style>p{color:red}</style><style>@import "https://elsewhere.test/x.css";</style><p>t</p>')
+    expect(out).not.toMatch(/@import|elsewhere/)
+  })
+
+  it('drops pictures and media of other hosts, keeps its own', () => {
+    const out = page(
+      [
+        '<img src="https://elsewhere.test/a.png">',
+        '<img src="/demo/own.png">',
+        '<img src="https://app.test/demo/abs.png" srcset="https://elsewhere.test/b.png 2x">',
+        '<video src="https://elsewhere.test/v.mp4" poster="/demo/p.png"></video>',
+        '<table background="https://elsewhere.test/t.png"><tbody><tr><td>t</td></tr></tbody></table>',
+        '<a href="https://elsewhere.test/page">link</a>',
+      ].join(''),
+    )
+    expect(out).toContain('src="/demo/own.png"')
+    expect(out).toContain('src="https://app.test/demo/abs.png"')
+    expect(out).toContain('poster="/demo/p.png"')
+    // a link to elsewhere opens outside the app: it loads nothing into the page
+    expect(out).toContain('href="https://elsewhere.test/page"')
+    expect(out.replace('href="https://elsewhere.test/page"', '')).not.toContain('elsewhere')
+  })
+
+  it('reads addresses against the origin it is given', () => {
+    expect(page('<img src="https://api.test/a.png">', 'https://api.test')).toContain('src="https://api.test/a.png"')
+    expect(page('<img src="https://app.test/a.png">', 'https://api.test')).not.toContain('src=')
+  })
+})

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest'
+import { loadSettings, SettingsError } from '../../server/settings'
+
+const ALL = { SERVICE_KEY: 'svc-key', MAP_KEY: 'map-key', PAY_SECRET: 'pay-secret', ADMIN_KEY: 'admin-key' }
+const dev = loadSettings({})
+
+describe('secrets by the address the server listens on', () => {
+  it.each(['127.0.0.1', 'localhost', '::1', '127.0.0.2'])('on %s the development values of .env stand in', (HOST) => {
+    const s = loadSettings({ HOST })
+    expect(s.serviceKey).toBe(dev.serviceKey)
+    expect(s.mapKey).toBe(dev.mapKey)
+    expect(s.adminKey).toBe(dev.adminKey)
+    for (const v of [s.serviceKey, s.mapKey, s.adminKey, s.paySecret]) expect(v).not.toBe('')
+  })
+
+  it.each([
+    ['0.0.0.0', {}, ['SERVICE_KEY', 'MAP_KEY', 'PAY_SECRET', 'ADMIN_KEY']],
+    ['192.168.1.20', { SERVICE_KEY: 'k', MAP_KEY: 'm' }, ['PAY_SECRET', 'ADMIN_KEY']],
+    ['::', { ...ALL, ADMIN_KEY: '  ' }, ['ADMIN_KEY']],
+  ])('on %s without them the start stops and names what is missing', (HOST, env, missing) => {
+    let error: unknown
+    try {
+      loadSettings({ HOST, ...env })
+    } catch (e) {
+      error = e
+    }
+    expect(error).toBeInstanceOf(SettingsError)
+    const msg = (error as Error).message
+    for (const name of Object.keys(ALL)) {
+      if (missing.includes(name)) expect(msg).toContain(name)
+      else expect(msg).not.toContain(name)
+    }
+  })
+
+  it('on another address takes the values it is given, and nothing from .env', () => {
+    const s = loadSettings({ HOST: '0.0.0.0', ...ALL })
+    expect(s).toMatchObject({
+      serviceKey: 'svc-key',
+      mapKey: 'map-key',
+      paySecret: 'pay-secret',
+      adminKey: 'admin-key',
+    })
+  })
+
+  it('takes settings handed over by the code that builds the server as given', () => {
+    const s = loadSettings({ HOST: '0.0.0.0' }, { serviceKey: 'a', mapKey: 'b', paySecret: 'c', adminKey: 'd' })
+    expect([s.serviceKey, s.mapKey, s.paySecret, s.adminKey]).toEqual(['a', 'b', 'c', 'd'])
+  })
+
+  it.each([
+    [{}, 500, 10],
+    [{ SMS_HOURLY_LIMIT: '20', SMS_CALLER_HOURLY_LIMIT: '3' }, 20, 3],
+    [{ SMS_HOURLY_LIMIT: 'lots', SMS_CALLER_HOURLY_LIMIT: '-1' }, 500, 10],
+  ])('SMS limits from %j', (env, all, caller) => {
+    const s = loadSettings(env)
+    expect([s.smsHourlyLimit, s.smsCallerHourlyLimit]).toEqual([all, caller])
+  })
+})
