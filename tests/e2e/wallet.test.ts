@@ -1,6 +1,7 @@
 // Journeys of the demo customer through the wallet, the coupon centre and my coupons.
 import { afterEach, describe, expect, inject, it } from 'vitest'
 import { issueToken } from '../../server/auth'
+import { creditBalance } from '../../server/orders/money'
 import { loadSettings } from '../../server/settings'
 import { startJourney, type Journey } from '../support/browser'
 import { startServer, type TestServer } from '../support/server'
@@ -51,15 +52,27 @@ async function demoOnMine(mobile = DEMO): Promise<Journey> {
 }
 
 describe('wallet and coupons', () => {
-  it('the wallet shows the balance and both histories, a second page after scrolling', async () => {
+  it('the wallet shows the balance and both histories; the records name the orders paid from it', async () => {
     j = await demoOnMine()
     await j.screen(MINE).getByText('我的钱包').tap()
     await j.waitFor(WALLET)
     const w = j.screen(WALLET)
     await expect.poll(() => w.locator('.money').textContent()).toBe('268.50')
     await w.getByText('账户余额(元)').waitFor()
-    await expect.poll(() => w.locator('.record').count()).toBe(20)
+    const records = own!.db
+      .prepare('SELECT COUNT(*) FROM account_log a JOIN users u ON u.id = a.user_id WHERE u.mobile = ?')
+      .pluck()
+      .get(DEMO) as number
+    await expect.poll(() => w.locator('.record').count()).toBe(Math.min(records, 20))
     expect(await w.locator('.amount').first().textContent()).toMatch(/^[+-]\d+\.\d{2}$/)
+    await w
+      .getByText(/^订单支付-/)
+      .first()
+      .waitFor()
+    await w
+      .getByText(/^订单退款-/)
+      .first()
+      .waitFor()
     await j.page
       .locator('.van-toast')
       .first()
@@ -67,16 +80,29 @@ describe('wallet and coupons', () => {
       .catch(() => undefined)
     await j.shot('wallet-spending')
 
-    // the bottom loads page 2 of the 40 records
-    await w.locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await expect.poll(() => w.locator('.record').count()).toBe(40)
-
     await w.getByRole('tab', { name: '充值记录' }).tap()
-    await expect.poll(() => w.locator('.record').count()).toBe(20)
     await w.getByText('等待支付').waitFor()
     await w.getByText('充值成功').first().waitFor()
     await j.shot('wallet-topups')
     expect(await w.getByRole('tab', { name: '充值记录' }).getAttribute('aria-selected')).toBe('true')
+    expect(pageErrors(j)).toEqual([])
+  })
+
+  it('a customer credited by staff 45 times sees each history page by page', async () => {
+    j = await demoOnMine('13900002222')
+    const id = own!.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get('13900002222') as number
+    for (let i = 1; i <= 45; i++) creditBalance({ db: own!.db }, id, i, `第${i}次`, '客服')
+    await j.screen(MINE).getByText('我的钱包').tap()
+    await j.waitFor(WALLET)
+    const w = j.screen(WALLET)
+    await expect.poll(() => w.locator('.money').textContent()).toBe('1035.00')
+    await expect.poll(() => w.locator('.record').count()).toBe(20)
+    // the bottom loads page 2
+    await w.locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect.poll(() => w.locator('.record').count()).toBe(40)
+    await w.getByRole('tab', { name: '充值记录' }).tap()
+    await expect.poll(() => w.locator('.record').count()).toBe(20)
+    await w.getByText('充值成功').first().waitFor()
     expect(pageErrors(j)).toEqual([])
   })
 

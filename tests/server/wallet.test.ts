@@ -102,23 +102,36 @@ describe('wallet operations', () => {
     expect(await s.post(RECHARGE, { token: c.token, page })).toMatchObject({ code: 400, msg: '页码有误' })
   })
 
-  it('the demo customer has more than a page of each history, ending at the balance', async () => {
+  it("the demo customer's ledger ends at the balance and names the demo orders paid from it, at their prices", async () => {
     const info = await s.post(INFO, { token: demoToken })
-    const all = async (action: string) => {
-      const out: any[] = []
-      for (let page = 1; ; page++) {
-        const d = (await s.post(action, { token: demoToken, page })).data
-        out.push(...d)
-        if (d.length < 20) return out
-      }
-    }
-    const acc = await all(ACCOUNT)
-    const rec = await all(RECHARGE)
-    expect(acc.length).toBeGreaterThan(20)
-    expect(rec.length).toBeGreaterThan(20)
-    const sum = acc.reduce((t, r) => t + (r.flag === '1' ? 1 : -1) * Number(r.money), 0)
+    const acc = (await s.post(ACCOUNT, { token: demoToken, page: 1 })).data
+    const rec = (await s.post(RECHARGE, { token: demoToken, page: 1 })).data
+    const sum = acc.reduce((t: number, r: any) => t + (r.flag === '1' ? 1 : -1) * Number(r.money), 0)
+    expect(acc.length).toBeLessThan(20)
     expect(sum.toFixed(2)).toBe(info.data.use_money)
+    // every credited top-up has its record
+    const credited = rec.filter((r: any) => r.status === '2').map((r: any) => r.money)
+    expect(
+      acc
+        .filter((r: any) => r.info === '余额充值')
+        .map((r: any) => r.money)
+        .sort(),
+    ).toEqual(credited.sort())
     // the newest top-up still awaits payment within its window; an older unpaid one was closed
-    expect(new Set(rec.map((r) => r.status))).toEqual(new Set(['1', '2', '3']))
+    expect(new Set(rec.map((r: any) => r.status))).toEqual(new Set(['1', '2', '3']))
+    // each order record is an order of the customer, with its package and what it cost
+    const named = s.db
+      .prepare(
+        `SELECT a.info, a.flag, a.money, o.real_money, o.pay_type, o.is_back_money, p.name
+         FROM account_log a JOIN users u ON u.id = a.user_id LEFT JOIN orders o ON o.id = a.order_id
+         LEFT JOIN packages p ON p.id = o.service_id WHERE u.mobile = ? AND a.info <> '余额充值'`,
+      )
+      .all(DEMO) as any[]
+    expect(named.length).toBeGreaterThanOrEqual(3)
+    for (const r of named) {
+      expect(r.info).toBe(`${r.flag === 2 ? '订单支付' : '订单退款'}-${r.name}`)
+      expect([r.money, r.pay_type]).toEqual([r.real_money, 2])
+      if (r.flag === 1) expect(r.is_back_money).toBe(1)
+    }
   })
 })

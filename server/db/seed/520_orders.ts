@@ -2,9 +2,15 @@
 // area's seed adds three served ones), so that every list of the orders tab
 // has entries: two unpaid orders inside the payment window, one that ran out
 // of it, paid and in-service orders holding their technicians' slots, a closed
-// one, a cancelled one and a refunded one.
+// one, a cancelled one and a refunded one. The demo customer is a member, so
+// every order charges the member price and keeps its saving against the list
+// price (the account seed's savings already hold those of the paid ones). The paid order waiting for service and
+// the refunded one were paid from the wallet balance (the wallet seed writes
+// their spending records), the one in service through the sandbox provider.
 import type { DB, SeedContext } from '../index'
 import { addDays, local, now } from '../../catalogue/clock'
+import { isMember } from '../../orders/membership'
+import { statusName, statusPicPath } from '../../orders/records'
 import { DEMO_MOBILE } from './100_account'
 
 interface Demo {
@@ -19,6 +25,8 @@ interface Demo {
   coupon: number
   comment: string
   refunded?: boolean
+  /** paid from the wallet balance rather than through the provider */
+  balance?: boolean
 }
 
 const DEMOS: Demo[] = [
@@ -55,6 +63,7 @@ const DEMOS: Demo[] = [
     fare: 32,
     coupon: 0,
     comment: '家里有宠物，请提前联系',
+    balance: true,
   },
   {
     status: 3,
@@ -100,29 +109,43 @@ const DEMOS: Demo[] = [
     coupon: 0,
     comment: '临时出差',
     refunded: true,
+    balance: true,
   },
 ]
 
 const money = (n: number) => Math.round(n * 100) / 100
 
 export function seed(db: DB, _ctx: SeedContext): void {
-  const userId = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(DEMO_MOBILE) as number | undefined
-  if (!userId) return
+  const user = db.prepare('SELECT id, level, vip_end FROM users WHERE mobile = ?').get(DEMO_MOBILE) as
+    { id: number; level: number; vip_end: string } | undefined
+  if (!user) return
+  const userId = user.id
+  const member = isMember(user)
   const pairs = db
     .prepare(
-      `SELECT t.id AS jishi_id, p.id AS package_id, p.price, p.shichang
+      `SELECT t.id AS jishi_id, p.id AS package_id, p.price, p.vipprice, p.shichang
        FROM technicians t JOIN technician_packages tp ON tp.jishi_id = t.id JOIN packages p ON p.id = tp.package_id
        WHERE t.city_id = 1 AND t.status = 1 AND p.status = 1 GROUP BY t.id ORDER BY t.id LIMIT ?`,
     )
-    .all(DEMOS.length) as Array<{ jishi_id: number; package_id: number; price: number; shichang: number }>
+    .all(DEMOS.length) as Array<{
+    jishi_id: number
+    package_id: number
+    price: number
+    vipprice: number
+    shichang: number
+  }>
   if (!pairs.length) return
   const at = now()
   const today = local(at).date
   const insert = db.prepare(
     `INSERT INTO orders (order_num, user_id, jishi_id, service_id, order_status, service_money, total_money, chuxing_type, juli,
        jiaotong_money, coupon_money, real_money, is_pay, pay_type, pay_time, service_date, service_time,
-       addr_name, addr_telephone, addr_address, user_comment, is_back_money, sub_back_money, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       addr_name, addr_telephone, addr_address, user_comment, is_back_money, sub_back_money, create_time,
+       member_saving, status_name, status_pic)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const history = db.prepare(
+    'INSERT INTO order_history (order_id, from_status, to_status, at, by_whom, actor, note) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
   const slot = db.prepare(
     'INSERT INTO technician_booked_slots (jishi_id, service_date, start_time, minutes, reason, order_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -132,15 +155,19 @@ export function seed(db: DB, _ctx: SeedContext): void {
     const created = local(new Date(at.getTime() - d.createdAgo * 60_000)).stamp
     const paidAt = d.paid ? local(new Date(at.getTime() - (d.createdAgo - 1) * 60_000)).stamp : ''
     const day = addDays(today, d.serviceIn)
-    const total = money(p.price + d.fare)
-    const real = money(total - d.coupon)
+    // the package as charged: the member price for a member; the order's amount is the package's
+    const charged = money(member ? p.vipprice : p.price)
+    const saving = member ? Math.max(0, money(p.price - p.vipprice)) : 0
+    const total = charged
+    const real = money(total - d.coupon + d.fare)
+    const refund = d.refunded ? 1 : 0
     const info = insert.run(
       `TV${created.slice(0, 10).replace(/-/g, '')}52${String(i + 1).padStart(2, '0')}`,
       userId,
       p.jishi_id,
       p.package_id,
       d.status,
-      money(p.price),
+      charged,
       total,
       d.chuxing,
       d.chuxing === 1 ? 8.6 : 5.2,
@@ -148,7 +175,7 @@ export function seed(db: DB, _ctx: SeedContext): void {
       d.coupon,
       real,
       d.paid ? 1 : 0,
-      d.paid ? 1 : 0,
+      d.paid ? (d.balance ? 2 : 1) : 0,
       paidAt,
       day,
       d.time,
@@ -156,13 +183,34 @@ export function seed(db: DB, _ctx: SeedContext): void {
       DEMO_MOBILE,
       '浙江省宁波市鄞州区天童南路588号',
       d.comment,
-      d.refunded ? 1 : 0,
-      d.refunded ? real : 0,
+      refund,
+      refund ? real : 0,
       created,
+      saving,
+      statusName({ order_status: d.status, is_sub_back: 0, is_back_money: refund }),
+      statusPicPath(d.status),
+    )
+    const orderId = Number(info.lastInsertRowid)
+    // how it came to its status
+    const steps: Array<[number, number, string, string]> = []
+    if (d.paid) steps.push([1, 2, 'system', d.balance ? '余额支付' : '支付宝支付'])
+    if (d.status === 3) steps.push([2, 3, 'staff', '开始服务'])
+    if (d.status === 6) steps.push([1, 6, 'system', '超时未支付'])
+    if (d.status === 7) steps.push(d.paid ? [2, 7, 'customer', '取消订单，全额退款'] : [1, 7, 'customer', '取消订单'])
+    steps.forEach(([from, to, by, note], k) =>
+      history.run(
+        orderId,
+        from,
+        to,
+        local(new Date(at.getTime() - (d.createdAgo - 1 - k) * 60_000)).stamp,
+        by,
+        '',
+        note,
+      ),
     )
     // orders still to be served hold their technician's time
     if (d.status === 1 || d.status === 2 || d.status === 3) {
-      slot.run(p.jishi_id, day, d.time, p.shichang, '已被预约', Number(info.lastInsertRowid), created)
+      slot.run(p.jishi_id, day, d.time, p.shichang, '已被预约', orderId, created)
     }
   })
 }

@@ -1,6 +1,7 @@
-// Demo wallet and coupons of the demo customer: 30 top-ups (one awaiting
-// payment, one closed unpaid), 40 spending records that end at the balance of
-// the account seed, coupons in all three states (one usable general coupon;
+// Demo wallet and coupons of the demo customer: a few top-ups (one awaiting
+// payment within its window, one closed unpaid), spending records that name
+// the demo orders paid from the balance and end at the balance of the account
+// seed, coupons in all three states (one usable general coupon;
 // three used and twelve expired ones from withdrawn campaign templates) and a
 // few coupon codes:
 //   88888888, 12345678  — ¥50, 满300元可用 (30 days after redemption)
@@ -71,46 +72,70 @@ export function seed(db: DB, _ctx: SeedContext): void {
     { id: number; balance: number } | undefined
   if (!user) return
 
-  // top-ups, newest first: the newest awaits payment, the eighth was closed unpaid
+  // The wallet is a ledger that ends at the account seed's balance: credited
+  // top-ups, the payments of the demo orders paid from the balance (named by
+  // their package, for what they cost) and the refund of the one refunded.
+  const stamp = (daysAgo: number, minutes: number) => at(addDays(today, -daysAgo), minutes)
+  const paidOrders = db
+    .prepare(
+      `SELECT o.id, o.real_money, o.pay_time, o.is_back_money, o.create_time, p.name
+       FROM orders o JOIN packages p ON p.id = o.service_id
+       WHERE o.user_id = ? AND o.is_pay = 1 AND o.pay_type = 2 ORDER BY o.pay_time`,
+    )
+    .all(user.id) as Array<{
+    id: number
+    real_money: number
+    pay_time: string
+    is_back_money: number
+    create_time: string
+    name: string
+  }>
+  const cents = (n: number) => Math.round(n * 100) / 100
+  const spent = cents(paidOrders.reduce((t, o) => t + (o.is_back_money ? 0 : o.real_money), 0))
+  // top-ups, newest first; the oldest credited one makes the ledger end at the balance
+  const TOP_UPS: Array<{ daysAgo: number; money: number; status: 1 | 2 | 3 }> = [
+    { daysAgo: 4, money: 200, status: 2 },
+    { daysAgo: 11, money: 100, status: 2 },
+    { daysAgo: 19, money: 100, status: 3 },
+    { daysAgo: 26, money: 50, status: 2 },
+    { daysAgo: 34, money: 100, status: 2 },
+  ]
+  let rest = cents(user.balance + spent - TOP_UPS.filter((t) => t.status === 2).reduce((a, t) => a + t.money, 0))
+  while (rest < 50 && TOP_UPS.some((t) => t.status === 2)) {
+    const k = TOP_UPS.findIndex((t) => t.status === 2)
+    rest = cents(rest + TOP_UPS[k].money)
+    TOP_UPS.splice(k, 1)
+  }
+  TOP_UPS.push({ daysAgo: 45, money: rest, status: 2 })
+
   const recharge = db.prepare(
     'INSERT INTO recharge_log (user_id, order_num, money, status, pay_time, create_time) VALUES (?, ?, ?, ?, ?, ?)',
   )
-  const account = db.prepare('INSERT INTO account_log (user_id, info, flag, money, create_time) VALUES (?, ?, ?, ?, ?)')
-  const AMOUNTS = [50, 100, 200, 100, 50]
-  let credited = 0
-  for (let i = 0; i < 30; i++) {
-    const date = addDays(today, -(i * 4 + 1))
-    const stamp = at(date, 600 + i)
-    const money = AMOUNTS[i % AMOUNTS.length]
-    const status = i === 0 ? 1 : i === 7 ? 3 : 2
-    const num = `CZ${date.replaceAll('-', '')}${pad(10 + i)}${String(1000 + i * 37).slice(-4)}`
-    // the newest was asked for a few minutes ago: it awaits payment until the payment window closes it
-    const made = i === 0 ? local(new Date(Date.now() - 5 * 60_000)).stamp : stamp
-    recharge.run(user.id, num, money, status, status === 2 ? at(date, 601 + i) : '', made)
-    if (status === 2) {
-      credited += money
-      account.run(user.id, '余额充值', 1, money, at(date, 601 + i))
+  const account = db.prepare(
+    'INSERT INTO account_log (user_id, info, flag, money, order_id, create_time) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  const topUpNum = (made: string, i: number) => `CZ${made.replace(/\D/g, '').slice(0, 12)}${String(3100 + i * 37)}`
+  // the newest was asked for a few minutes ago: it awaits payment until the payment window closes it
+  const fresh = local(new Date(Date.now() - 5 * 60_000)).stamp
+  recharge.run(user.id, topUpNum(fresh, 0), 100, 1, '', fresh)
+  TOP_UPS.forEach((t, i) => {
+    const made = stamp(t.daysAgo, 600 + i)
+    const paid = stamp(t.daysAgo, 601 + i)
+    recharge.run(user.id, topUpNum(made, i + 1), t.money, t.status, t.status === 2 ? paid : '', made)
+    if (t.status === 2) account.run(user.id, '余额充值', 1, t.money, null, paid)
+  })
+  for (const o of paidOrders) {
+    account.run(user.id, `订单支付-${o.name}`, 2, o.real_money, o.id, o.pay_time)
+    if (o.is_back_money) {
+      const back = local(new Date(Date.parse(o.pay_time.replace(' ', 'T') + '+08:00') + 3600_000)).stamp
+      account.run(user.id, `订单退款-${o.name}`, 1, o.real_money, o.id, back)
     }
   }
-  // two refunds back into the balance, then payments that leave the seeded balance
-  const refunds = [198, 268]
-  refunds.forEach((m, k) =>
-    account.run(user.id, '订单退款-取消预约退回余额', 1, m, at(addDays(today, -(k * 23 + 9)), 900)),
-  )
-  const PAYMENTS: Array<[string, number]> = [
-    ['订单支付-中式推拿60分钟', 198],
-    ['订单支付-肩颈舒缓理疗', 168],
-    ['订单支付-精油SPA全身护理', 298],
-    ['订单支付-足疗养生', 158],
-    ['开通会员', 99],
-  ]
-  let left = credited + refunds.reduce((a, b) => a + b, 0) - user.balance
-  for (let k = 0; left > 0; k++) {
-    const [info, price] = PAYMENTS[k % PAYMENTS.length]
-    const m = left > price + 100 ? price : left
-    account.run(user.id, info, 2, Math.round(m * 100) / 100, at(addDays(today, -(k * 3 + 2)), 1170))
-    left = Math.round((left - m) * 100) / 100
-  }
+  // the balance is what its records add up to
+  db.prepare(
+    `UPDATE users SET balance = (SELECT ROUND(COALESCE(SUM(CASE flag WHEN 1 THEN money ELSE -money END), 0), 2)
+     FROM account_log WHERE user_id = ?) WHERE id = ?`,
+  ).run(user.id, user.id)
 
   // coupons held: a usable one from the centre's general offers (the technicians'
   // own offers stay unclaimed), used and expired ones from past campaigns
