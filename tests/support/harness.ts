@@ -5,7 +5,7 @@ import type { ScreenRegistry } from '../../src/core/navigator'
 import { PlaceholderScreen, type Query, type Screen, type ScreenClass } from '../../src/core/screen'
 import { routeSettings } from '../../src/core/routes'
 import type { PlatformName } from '../../src/core/platform'
-import { FakePlatform } from './fakePlatform'
+import { FakePlatform, type HttpHandler } from './fakePlatform'
 
 export const TEST_KEY = 'test-service-key-0123456789-abcdefghijklmn'
 
@@ -19,9 +19,10 @@ export interface Harness {
 
 /** an app whose routes are placeholders, except those the test names */
 export function makeApp(
-  opts: { platform?: PlatformName; screens?: Record<string, ScreenClass>; observe?: Observe } = {},
+  opts: { platform?: PlatformName; screens?: Record<string, ScreenClass>; observe?: Observe; http?: HttpHandler } = {},
 ): Harness {
   const platform = new FakePlatform(opts.platform ?? 'web')
+  if (opts.http) platform.onHttp = opts.http
   // a mounted view follows its state only when the state is observable
   if (opts.observe) platform.observe = opts.observe
   const screens = opts.screens ?? {}
@@ -49,7 +50,7 @@ export async function openScreen<S extends Screen>(
   Cls: new (...a: any[]) => S,
   path: string,
   query: Query = {},
-  opts: { platform?: PlatformName; below?: string; observe?: Observe } = {},
+  opts: { platform?: PlatformName; below?: string; observe?: Observe; http?: HttpHandler } = {},
 ): Promise<Harness & { screen: S }> {
   const route = routeSettings(path)
   if (!route) throw new Error('unknown route ' + path)
@@ -57,6 +58,7 @@ export async function openScreen<S extends Screen>(
     platform: opts.platform,
     screens: { [path]: Cls as unknown as ScreenClass },
     observe: opts.observe,
+    http: opts.http,
   })
   const qs = Object.entries(query)
     .map(([k, v]) => `${k}=${v}`)

@@ -8,6 +8,7 @@ import type { Query, Screen } from '../../src/core/screen'
 import type { PlatformName } from '../../src/core/platform'
 import { APP_KEY, SCREEN_KEY } from '../../src/shell/useScreen'
 import { flush, openScreen, type Harness } from './harness'
+import type { HttpHandler } from './fakePlatform'
 
 export const observeReactive = <T extends object>(initial: T): T => reactive(initial) as T
 
@@ -17,7 +18,7 @@ export async function mountScreen<S extends Screen>(
   path: string,
   view: Component,
   query: Query = {},
-  opts: { platform?: PlatformName; below?: string } = {},
+  opts: { platform?: PlatformName; below?: string; http?: HttpHandler } = {},
 ): Promise<Harness & { screen: S; wrapper: VueWrapper }> {
   const h = await openScreen(Cls, path, query, { ...opts, observe: observeReactive })
   const wrapper = mount(view, {
@@ -46,5 +47,21 @@ export async function tap(text: string, selector?: string): Promise<void> {
   const found = byText(text, selector)
   if (found.length !== 1) throw new Error(`${found.length} controls read "${text}"`)
   found[0].click()
+  await flush()
+}
+
+/** taps the element matched by `selector` whose text contains `text` (the first, when several do) */
+export async function tapOn(selector: string, text = ''): Promise<void> {
+  const el = [...document.querySelectorAll<HTMLElement>(selector)].find((e) => e.textContent?.includes(text))
+  if (!el) throw new Error(`nothing under ${selector} reads "${text}"`)
+  el.click()
+  await flush()
+}
+
+/** types into a field as a customer does: the value changes, then the input event */
+export async function typeInto(field: HTMLInputElement | HTMLTextAreaElement | null, text: string): Promise<void> {
+  if (!field) throw new Error('no such field')
+  field.value = text
+  field.dispatchEvent(new Event('input', { bubbles: true }))
   await flush()
 }

@@ -245,6 +245,11 @@ export default class YuyueScreen extends Screen {
     if (str === '') this.state.now_service_time = index
   }
 
+  /** a slot with a text ("已被预约") cannot be chosen */
+  isTaken(slot: ScheduleSlot): boolean {
+    return slot.str !== ''
+  }
+
   sure_time(): void {
     const s = this.state
     const day = s.service_ary[s.now_service_index]

@@ -16,6 +16,9 @@ export interface AddressFields {
   lat: number | string
 }
 
+/** the forms of address of the contact, in the order offered */
+export const SEXES: readonly string[] = ['先生', '女士']
+
 export function blankAddress(): AddressFields {
   return { name: '', sex: '先生', tel: '', address: '', location: '', menpai: '', is_mr: '1', lng: '', lat: '' }
 }
@@ -32,6 +35,8 @@ export abstract class AddressFormScreen extends Screen {
 
   /** a save or delete is under way: a second tap sends nothing */
   #busy = false
+
+  readonly sexes = SEXES
 
   setsex(sex: string): void {
     this.state.sex = sex
