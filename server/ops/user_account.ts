@@ -2,6 +2,7 @@
 // the customer's figures, profile, avatar, change of number, push switch,
 // deactivation and logout.
 import { issueToken, revokeToken, tokenKey } from '../auth'
+import { memberLevel } from '../orders/membership'
 import { reviewSwitch } from '../orders/records'
 import { pictureKind, storePicture } from '../pictures'
 import type { DB } from '../db'
@@ -43,9 +44,8 @@ function today(): string {
 
 /** a membership counts while its last day has not passed */
 function levelOf(u: UserRow): number {
-  const level = Number(u.level ?? 0)
-  const end = String(u.vip_end ?? '')
-  return level > 0 && (end === '' || end >= today()) ? level : 0
+  // the one membership rule of prices and renewals, on the service's clock
+  return memberLevel(u)
 }
 
 const money = (n: unknown) => (Math.round(Number(n ?? 0) * 100) / 100).toFixed(2)

@@ -21,8 +21,8 @@ export function isMember(user: object | null | undefined, today = local().date):
 }
 
 /** the level the customer holds today: 0 when the membership has ended */
-export function memberLevel(user: MemberFields, today = local().date): number {
-  return isMember(user, today) ? Number(user.level) : 0
+export function memberLevel(user: object, today = local().date): number {
+  return isMember(user, today) ? Number((user as MemberFields).level) : 0
 }
 
 /**
