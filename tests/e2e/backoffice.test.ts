@@ -1,0 +1,264 @@
+// Journeys across the app and the staff console: the customer on the phone,
+// staff in a second page of the same browser, both on one real stand-in.
+import type { Locator, Page } from 'playwright-core'
+import { afterEach, describe, expect, inject, it } from 'vitest'
+import { loadSettings } from '../../server/settings'
+import { getToday } from '../../src/core/util'
+import { startJourney, type Journey } from '../support/browser'
+import { SMS_CODE, startServer } from '../support/server'
+
+const HOME = 'pages/tabbar/main'
+const MINE = 'pages/tabbar/mine'
+const ORDERS = 'pages/tabbar/order'
+const LOGIN = 'pages/login/login'
+const SELECT = 'pages/service/select'
+const YUYUE = 'pages/service/yuyue'
+const COUPON = 'pages/service/selectcoupon'
+const DETAIL = 'pages/order/order_detail'
+const REVIEW = 'pages/order/order_comment'
+const REFUND = 'pages/order/order_back'
+const MY_REVIEWS = 'pages/user/comment/comment'
+const MY_COUPONS = 'pages/user/coupon/coupon'
+const DEMO = '13800138000'
+
+/** what a page may log besides our own faults: the font rule and the console's answers to refused keys */
+const pageErrors = (j: Journey) =>
+  j.errors.filter((e) => !/Loading the font .* violates the following Content Security Policy/.test(e))
+
+let j: Journey | undefined
+afterEach(async () => {
+  await j?.close()
+  await j?.server.close()
+  j = undefined
+})
+
+interface Order {
+  id: number
+  order_num: string
+  service_date: string
+  service_time: string
+  user_coupon_id: number | null
+}
+
+/** the demo customer logs in with an SMS code, so that this phone is the one the pushes reach */
+async function start(): Promise<Journey> {
+  const server = await startServer({ distDir: inject('distDir'), serviceKey: loadSettings().serviceKey })
+  const journey = await startJourney({ server, store: { agree_license: 'Y', ad_show_date: getToday() } })
+  await journey.skipSplash()
+  await journey.page.locator('nav.tab-bar').getByText('我的', { exact: true }).tap()
+  await journey.waitFor(MINE)
+  await journey.screen(MINE).getByText('收藏', { exact: true }).tap()
+  await journey.waitFor(LOGIN)
+  const login = journey.screen(LOGIN)
+  await login.getByPlaceholder('输入手机号码').fill(DEMO)
+  await login.getByRole('button', { name: '获取验证码' }).tap()
+  await login.getByText(/^5\d秒$/).waitFor()
+  await login.getByPlaceholder('输入验证码').fill(SMS_CODE)
+  await login.getByRole('checkbox').tap()
+  await login.getByRole('button', { name: /^登\s+录$/ }).tap()
+  await journey.waitFor(MINE)
+  return journey
+}
+
+/** books the home tab's first package with its first technician for tomorrow, with or without a coupon, and pays */
+async function bookAndPay(j: Journey, withCoupon: boolean): Promise<Order> {
+  const { page } = j
+  await page.locator('nav.tab-bar').getByText('首页', { exact: true }).tap()
+  await j.waitFor(HOME)
+  await j.screen(HOME).locator('.package-row').first().getByText('去预约').tap()
+  await j.waitFor(SELECT)
+  const select = j.screen(SELECT)
+  await select.locator('.rows .row').first().locator('.name').tap()
+  await j.waitFor(YUYUE)
+  const book = j.screen(YUYUE)
+  await book.locator('.fare-note').waitFor()
+  await book.getByText('服务时间', { exact: true }).tap()
+  const picker = book.getByRole('dialog', { name: '请选择服务时间' })
+  await picker.getByRole('tab').nth(1).tap()
+  await picker.locator('.slot:not(.taken)').first().tap()
+  await picker.getByRole('button', { name: '确定预约' }).tap()
+  await expect.poll(() => picker.count()).toBe(0)
+  if (withCoupon) {
+    await book.getByText('优惠券', { exact: true }).tap()
+    await j.waitFor(COUPON)
+    await j.screen(COUPON).getByRole('button', { name: '使用', exact: true }).first().tap()
+    await j.waitFor(YUYUE)
+    await book.getByText('已优惠').waitFor()
+  }
+  await book.getByRole('button', { name: '立即下单' }).tap()
+  const sheet = page.getByRole('dialog', { name: '支付' })
+  await sheet.getByRole('button', { name: '确认支付' }).tap()
+  const cashier = page.getByRole('dialog', { name: '支付宝收银台' })
+  await cashier.getByRole('button', { name: '确认付款' }).tap()
+  await page.locator('.van-toast').getByText('支付成功').waitFor()
+  await j.waitFor(ORDERS)
+  return j.server.db
+    .prepare(
+      `SELECT o.id, o.order_num, o.service_date, o.service_time, o.user_coupon_id FROM orders o
+       JOIN users u ON u.id = o.user_id WHERE u.mobile = ? AND o.order_status = 2 ORDER BY o.id DESC LIMIT 1`,
+    )
+    .get(DEMO) as Order
+}
+
+/** the staff console in a second page of the same browser, signed in */
+async function openConsole(j: Journey): Promise<Page> {
+  const staff = await j.context.newPage()
+  staff.on('pageerror', (e) => j.errors.push('console: ' + String(e)))
+  await staff.goto(j.server.url + 'admin/')
+  await staff.getByPlaceholder('管理密钥').fill(j.server.settings.adminKey)
+  await staff.getByRole('button', { name: '登录' }).tap()
+  await staff.getByRole('tab', { name: '订单管理' }).waitFor()
+  return staff
+}
+
+/** finds the order by its number in "订单管理" and makes one move, confirmed */
+async function move(staff: Page, order: Order, label: string, done: string) {
+  const search = staff.getByPlaceholder('订单号')
+  await search.fill(order.order_num)
+  await search.press('Enter')
+  const card = staff.locator(`[data-order="${order.order_num}"]`)
+  await expect.poll(() => staff.locator('[data-order]').count()).toBe(1)
+  await card.getByRole('button', { name: label }).tap()
+  await staff.getByRole('dialog').getByRole('button', { name: '确认' }).tap()
+  await staff.getByText(done).waitFor()
+}
+
+/** the push banner of the app with this title */
+const banner = (j: Journey, title: string) => j.page.locator('.push-banner').filter({ hasText: title })
+
+const LISTS = ['全部', '待付款', '进行中', '已完成', '取消/售后']
+
+/** the orders tab on one of its lists, shown again so that its lists are read again */
+async function ordersTab(j: Journey, list: string) {
+  const bar = j.page.locator('nav.tab-bar')
+  await bar.getByText('我的', { exact: true }).tap()
+  await j.waitFor(MINE)
+  await bar.getByText('订单', { exact: true }).tap()
+  await j.waitFor(ORDERS)
+  await j.screen(ORDERS).getByRole('tab', { name: list }).tap()
+  return j.screen(ORDERS).locator(`[data-list="${LISTS.indexOf(list)}"]`)
+}
+
+/** the order's card on a list, found by its booked time */
+const cardIn = (list: Locator, o: Order) =>
+  list.locator('li.order-card').filter({ hasText: `预约时间:${o.service_date} ${o.service_time}` })
+
+describe('the back office', () => {
+  it('a booked and paid order is served through the console, then reviewed and found under 我的评价', async () => {
+    j = await start()
+    const order = await bookAndPay(j, false)
+    const staff = await openConsole(j)
+
+    await move(staff, order, '开始服务', '已开始服务')
+    await banner(j, '服务已开始').waitFor()
+    await move(staff, order, '完成服务', '已完成服务')
+    await staff.locator(`[data-order="${order.order_num}"]`).getByText('已完成').waitFor()
+    await staff.screenshot({ path: '/tmp/shots/backoffice-console-served.png' })
+
+    // the customer's message opens the order's detail
+    await j.page.bringToFront()
+    const done = banner(j, '服务已完成')
+    await done.waitFor()
+    await j.shot('backoffice-served-push')
+    await done.tap()
+    await j.waitFor(DETAIL)
+    await j.screen(DETAIL).getByText(`订单编号：${order.order_num}`).waitFor()
+    await j.page.goBack()
+    await j.waitFor(ORDERS)
+
+    const served = await ordersTab(j, '已完成')
+    await cardIn(served, order).getByRole('button', { name: '评价订单' }).tap()
+    await j.waitFor(REVIEW)
+    const review = j.screen(REVIEW)
+    await review.locator('.van-rate__item').nth(4).tap()
+    await review.getByPlaceholder(/输入您的本次的服务体验/).fill('技师准时上门，手法很好。')
+    await review.getByRole('button', { name: '提交' }).tap()
+    await j.page.getByText('评价成功，感谢您的反馈').waitFor()
+    await j.waitFor(ORDERS)
+
+    await j.page.locator('nav.tab-bar').getByText('我的', { exact: true }).tap()
+    await j.waitFor(MINE)
+    await j.screen(MINE).getByText('我的评价', { exact: true }).tap()
+    await j.waitFor(MY_REVIEWS)
+    await j.screen(MY_REVIEWS).getByText('技师准时上门，手法很好。').waitFor()
+    const history = j.server.db
+      .prepare('SELECT from_status, to_status, by_whom FROM order_history WHERE order_id = ? ORDER BY id')
+      .all(order.id)
+    expect(history).toEqual(
+      expect.arrayContaining([
+        { from_status: 2, to_status: 3, by_whom: 'staff' },
+        { from_status: 3, to_status: 4, by_whom: 'staff' },
+      ]),
+    )
+    expect(pageErrors(j)).toEqual([])
+  })
+
+  it('a paid order cancelled before its service is refunded, and its coupon is usable again', async () => {
+    j = await start()
+    const order = await bookAndPay(j, true)
+    expect(order.user_coupon_id).not.toBeNull()
+    const db = j.server.db
+    const couponName = db
+      .prepare('SELECT c.name FROM user_coupons uc JOIN coupons c ON c.id = uc.coupon_id WHERE uc.id = ?')
+      .pluck()
+      .get(order.user_coupon_id) as string
+
+    const all = await ordersTab(j, '全部')
+    await cardIn(all, order).getByRole('button', { name: '取消订单' }).tap()
+    await j.page.getByRole('dialog').getByRole('button', { name: '确定' }).tap()
+    const closed = await ordersTab(j, '取消/售后')
+    await cardIn(closed, order).getByText('已退款').waitFor()
+    await j.shot('backoffice-cancelled-refunded')
+    expect(db.prepare('SELECT order_status, is_back_money FROM orders WHERE id = ?').get(order.id)).toEqual({
+      order_status: 7,
+      is_back_money: 1,
+    })
+
+    await j.page.locator('nav.tab-bar').getByText('我的', { exact: true }).tap()
+    await j.waitFor(MINE)
+    await j.screen(MINE).getByText('优惠券', { exact: true }).tap()
+    await j.waitFor(MY_COUPONS)
+    const mine = j.screen(MY_COUPONS)
+    await mine.locator('li.card:not(.spent)').filter({ hasText: couponName }).first().waitFor()
+    await j.shot('backoffice-coupon-back')
+    expect(db.prepare('SELECT status FROM user_coupons WHERE id = ?').pluck().get(order.user_coupon_id)).toBe(1)
+    expect(pageErrors(j)).toEqual([])
+  })
+
+  it('a refund request approved in the console puts the order under 取消/售后', async () => {
+    j = await start()
+    const order = await bookAndPay(j, false)
+
+    const all = await ordersTab(j, '全部')
+    await cardIn(all, order).getByRole('button', { name: '申请退款' }).tap()
+    await j.waitFor(REFUND)
+    const form = j.screen(REFUND)
+    await form.getByText('请选择退款原因').tap()
+    const picker = j.page.locator('.van-picker')
+    await picker.getByText('服务地址填写错误').tap()
+    await j.page.waitForTimeout(400)
+    await picker.getByText('确认').tap()
+    await form.getByText('服务地址填写错误').waitFor()
+    await form.getByRole('button', { name: '提交退款申请' }).tap()
+    await j.page.getByText('退款申请已提交，请等待审核').waitFor()
+    await j.waitFor(ORDERS)
+
+    const staff = await openConsole(j)
+    await staff.getByLabel('订单状态').selectOption('refund')
+    const card = staff.locator(`[data-order="${order.order_num}"]`)
+    await card.getByText('退款申请：服务地址填写错误').waitFor()
+    await staff.screenshot({ path: '/tmp/shots/backoffice-console-refund.png' })
+    await move(staff, order, '同意退款', '已同意退款')
+
+    await j.page.bringToFront()
+    await banner(j, '退款申请已通过').waitFor()
+    const closed = await ordersTab(j, '取消/售后')
+    await cardIn(closed, order).getByText('已退款').waitFor()
+    await j.shot('backoffice-refund-approved')
+    expect(j.server.db.prepare('SELECT order_status, is_back_money FROM orders WHERE id = ?').get(order.id)).toEqual({
+      order_status: 7,
+      is_back_money: 1,
+    })
+    expect(pageErrors(j)).toEqual([])
+  })
+})
