@@ -145,6 +145,12 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
   const modules = await loadModules()
   for (const m of modules) for (const [name, def] of Object.entries(m.ops ?? ({} as OpTable))) ops.set(name, def)
 
+  // what ran out with time (unpaid orders, coupons, top-ups) is settled before any route reads it:
+  // the app's operations, the staff console and the payment provider alike
+  app.addHook('preHandler', async () => {
+    applyExpiry(db)
+  })
+
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     if (!req.url.startsWith('/index.php')) reply.header('Content-Security-Policy', CSP)
@@ -189,8 +195,6 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
     const who = admit(def, fields)
     if (who.refusal) return who.refusal
     const token = fields.token ?? ''
-    // what ran out with time (unpaid orders, coupons, top-ups) is settled before anything reads it
-    applyExpiry(db)
     try {
       return await def.handler({ ...deps, fields, user: who.user, token, file, req })
     } catch (e) {

@@ -5,6 +5,7 @@
 
 import type { FastifyRequest } from 'fastify'
 import { cancelOrder, deleteOrder } from '../orders/money'
+import { orderHistory } from '../orders/state'
 import { listOrders, orderRecord, ownOrder, reviewSwitch, type OrderRow } from '../orders/records'
 import { int, ok, refuse, text, type OpContext, type ServerModule } from './types'
 
@@ -100,7 +101,12 @@ const mod: ServerModule = {
                 price: row.service_money,
                 shichang: 0,
               },
-          service_log: [],
+          // the order's life: each move with its time, the status it reached and what it was
+          service_log: orderHistory(ctx.db, row.id).map((h) => ({
+            time: h.at,
+            status: h.to_status,
+            info: h.note,
+          })),
         })
       },
     },

@@ -194,6 +194,13 @@ describe('staff move an order through its service', () => {
       [4, 4, 'customer'],
     ])
     expect((await pushes(c.clientid, 3)).map((p) => p.title)).toEqual(['支付成功', '服务已开始', '服务已完成'])
+    const detail = await s.post('action=user&do=orderDetail', { token: c.token, id: o.id })
+    expect(detail.data.service_log.map((l: any) => [l.status, l.info])).toEqual([
+      [2, '支付宝支付'],
+      [3, '开始服务'],
+      [4, '完成服务'],
+      [4, '评价订单'],
+    ])
   })
 })
 

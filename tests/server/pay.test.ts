@@ -129,7 +129,8 @@ describe('payment order of a service order', () => {
       .prepare('UPDATE orders SET create_time = ? WHERE order_num = ?')
       .run(local(new Date(Date.now() - 20 * 60_000)).stamp, num)
     expect(await confirm(text)).toEqual({ code: 400, msg: '订单已超时' })
-    expect(paid(num)).toMatchObject({ is_pay: 0, order_status: 1 })
+    // unpaid, and closed as run out of its window
+    expect(paid(num)).toMatchObject({ is_pay: 0, order_status: 6 })
   })
 })
 
