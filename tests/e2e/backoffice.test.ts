@@ -19,6 +19,8 @@ const REVIEW = 'pages/order/order_comment'
 const REFUND = 'pages/order/order_back'
 const MY_REVIEWS = 'pages/user/comment/comment'
 const MY_COUPONS = 'pages/user/coupon/coupon'
+const FEEDLOG = 'pages/user/feedback/feedlog'
+const TOUSULOG = 'pages/user/tousu/tousulog'
 const DEMO = '13800138000'
 
 /** what a page may log besides our own faults: the font rule and the console's answers to refused keys */
@@ -259,6 +261,69 @@ describe('the back office', () => {
       order_status: 7,
       is_back_money: 1,
     })
+    expect(pageErrors(j)).toEqual([])
+  })
+
+  it('staff answer a feedback and handle a complaint; the customer is told and reads both in the logs', async () => {
+    j = await start()
+    const db = j.server.db
+    const userId = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(DEMO) as number
+    const waiting = db
+      .prepare('SELECT id, type FROM feedback WHERE user_id = ? AND is_reply = 0 ORDER BY id DESC LIMIT 1')
+      .get(userId) as { id: number; type: string }
+    const jishi = db
+      .prepare('SELECT jishi_id FROM orders WHERE user_id = ? AND order_status = 4 LIMIT 1')
+      .pluck()
+      .get(userId)
+    db.prepare(
+      "INSERT INTO complaints (user_id, jishi_id, type, content, status) VALUES (?, ?, '服务不专业', '按摩时间明显不足', 1)",
+    ).run(userId, jishi)
+
+    const staff = await openConsole(j)
+    await staff.getByRole('tab', { name: '意见反馈' }).tap()
+    const fb = staff.getByRole('region', { name: '意见反馈' }).locator('article').filter({ hasText: waiting.type })
+    await fb.getByRole('button', { name: '回复' }).tap()
+    const replyBox = staff.getByRole('dialog', { name: '回复反馈' })
+    await replyBox.getByPlaceholder('请输入回复内容').fill('已安排技师提前十分钟出发，感谢反馈。')
+    await replyBox.getByRole('button', { name: '回复' }).tap()
+    await staff.locator('.van-toast').getByText('已回复').waitFor()
+
+    await staff.getByRole('tab', { name: '投诉处理' }).tap()
+    const complaint = staff
+      .getByRole('region', { name: '投诉处理' })
+      .locator('article')
+      .filter({ hasText: '按摩时间明显不足' })
+    await complaint.getByRole('button', { name: '处理', exact: true }).tap()
+    const handleBox = staff.getByRole('dialog', { name: '处理投诉' })
+    await handleBox.getByPlaceholder(/请输入处理结果/).fill('已核实，补偿您一张优惠券。')
+    await handleBox.getByRole('button', { name: '处理' }).tap()
+    await staff.getByRole('region', { name: '投诉处理' }).getByText('暂无投诉').waitFor()
+    await staff.screenshot({ path: '/tmp/shots/backoffice-console-complaints.png' })
+
+    await j.page.bringToFront()
+    const told = banner(j, '投诉处理')
+    await told.waitFor()
+    await told.tap()
+    await j.waitFor(TOUSULOG)
+    const tousulog = j.screen(TOUSULOG)
+    await tousulog.getByText('服务不专业（已处理）').tap()
+    await tousulog.getByText('处理结果：已核实，补偿您一张优惠券。').waitFor()
+    await j.page.goBack()
+    await j.waitFor(MINE)
+
+    await j.screen(MINE).getByText('反馈记录', { exact: true }).tap()
+    await j.waitFor(FEEDLOG)
+    const feedlog = j.screen(FEEDLOG)
+    await feedlog.getByText(`${waiting.type}（已回复）`).tap()
+    await feedlog.getByText('回复内容：已安排技师提前十分钟出发，感谢反馈。').waitFor()
+    await j.shot('backoffice-feedback-replied')
+    const log = db.prepare('SELECT action, record_kind FROM admin_log ORDER BY id').all()
+    expect(log).toEqual(
+      expect.arrayContaining([
+        { action: '回复反馈', record_kind: 'feedback' },
+        { action: '处理投诉', record_kind: 'complaint' },
+      ]),
+    )
     expect(pageErrors(j)).toEqual([])
   })
 })
