@@ -1,7 +1,6 @@
 // What the console reads of orders: the list with its filters, one order with
 // its customer, technician, address, time, amounts and history.
 import type { DB } from '../db'
-import { applyExpiry } from '../orders/expiry'
 import { statusName } from '../orders/records'
 
 export const ORDER_PAGE = 20
@@ -41,7 +40,6 @@ const withName = (r: Row) => ({ ...r, status_name: statusName(r) })
 export const REFUND_PENDING = 'o.is_sub_back = 1 AND o.is_back_money = 0 AND o.back_status <> 3'
 
 export function listOrders(db: DB, f: OrderFilter) {
-  applyExpiry(db)
   const where: string[] = []
   const args: unknown[] = []
   if (f.status === 'refund') where.push(REFUND_PENDING)
@@ -75,7 +73,6 @@ export function listOrders(db: DB, f: OrderFilter) {
 const BY_WHOM: Record<string, string> = { customer: '客户', staff: '员工', system: '系统' }
 
 export function orderDetail(db: DB, id: number) {
-  applyExpiry(db)
   const row = db.prepare(`${SELECT} WHERE o.id = ?`).get(id) as Row | undefined
   if (!row) return null
   const history = (

@@ -102,11 +102,16 @@ async function bookAndPay(j: Journey, withCoupon: boolean): Promise<Order> {
     .get(DEMO) as Order
 }
 
-/** the staff console in a second page of the same browser, signed in */
-async function openConsole(j: Journey): Promise<Page> {
+/** the staff console in a second page of the same browser, signed in (after a wrong key, when asked) */
+async function openConsole(j: Journey, wrongKeyFirst = false): Promise<Page> {
   const staff = await j.context.newPage()
   staff.on('pageerror', (e) => j.errors.push('console: ' + String(e)))
   await staff.goto(j.server.url + 'admin/')
+  if (wrongKeyFirst) {
+    await staff.getByPlaceholder('管理密钥').fill('not-the-key')
+    await staff.getByRole('button', { name: '登录' }).tap()
+    await staff.getByText('密钥错误', { exact: true }).waitFor()
+  }
   await staff.getByPlaceholder('管理密钥').fill(j.server.settings.adminKey)
   await staff.getByRole('button', { name: '登录' }).tap()
   await staff.getByRole('tab', { name: '订单管理' }).waitFor()
@@ -149,7 +154,7 @@ describe('the back office', () => {
   it('a booked and paid order is served through the console, then reviewed and found under 我的评价', async () => {
     j = await start()
     const order = await bookAndPay(j, false)
-    const staff = await openConsole(j)
+    const staff = await openConsole(j, true)
 
     await move(staff, order, '开始服务', '已开始服务')
     await banner(j, '服务已开始').waitFor()
