@@ -6,7 +6,7 @@ import type { Platform } from './platform'
 import { isOk } from './reply'
 import { SessionStore, StoreKey, type CachedAdvert } from './store'
 import { Util } from './util'
-import { ENTRY_ROUTE } from './routes'
+import { ENTRY_ROUTE, type StartPlan } from './routes'
 
 /** the app context every screen reaches */
 export class App {
@@ -29,9 +29,16 @@ export class App {
     this.util = new Util(platform)
   }
 
-  /** opens the entry route; the launch work runs beside it */
-  start(): Promise<void> {
-    const opened = this.nav.redirectTo('/' + ENTRY_ROUTE)
+  /**
+   * Opens the entry route, or, for an address or a reload, the screens the
+   * plan names (the splash advert is skipped then, and the launch image goes
+   * once they are drawn); the launch work runs beside it.
+   */
+  start(plan: StartPlan = { kind: 'entry' }): Promise<void> {
+    const opened =
+      plan.kind === 'stack'
+        ? this.nav.restore(plan.stack).then(() => this.platform.afterLayout(() => this.platform.app.closeSplash()))
+        : this.nav.redirectTo('/' + ENTRY_ROUTE)
     this.launch()
     this.show()
     return opened

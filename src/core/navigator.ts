@@ -1,5 +1,5 @@
 import type { App } from './app'
-import { parseRoute, routeSettings, TabBar, type RouteSettings } from './routes'
+import { parseRoute, routeSettings, TabBar, type RouteEntry, type RouteSettings } from './routes'
 import type { BackPressEvent, Screen, ScreenClass } from './screen'
 
 /** finds the screen class of a route; may load it lazily */
@@ -8,6 +8,8 @@ export type ScreenRegistry = (path: string) => Promise<ScreenClass>
 export interface StackEntry {
   id: number
   path: string
+  /** the query the screen was opened with, as it stood after "?" */
+  query: string
 }
 
 export interface NavState {
@@ -54,6 +56,14 @@ export class Navigator {
     return this.state.stack[this.state.stack.length - 1]?.path ?? ''
   }
 
+  /** the open screens, bottom first, each with its query and the typed input it keeps */
+  entries(): RouteEntry[] {
+    return this.state.stack.map((e) => {
+      const draft = this.#screens.get(e.id)?.draft()
+      return draft ? { path: e.path, query: e.query, draft } : { path: e.path, query: e.query }
+    })
+  }
+
   /** the screen directly below the visible one */
   below(): Screen | undefined {
     const e = this.state.stack[this.state.stack.length - 2]
@@ -71,10 +81,10 @@ export class Navigator {
     return next
   }
 
-  async #create(route: RouteSettings): Promise<{ entry: StackEntry; screen: Screen }> {
+  async #create(route: RouteSettings, query = ''): Promise<{ entry: StackEntry; screen: Screen }> {
     const Cls = await this.registry(route.path)
     const screen = new Cls(this.#app, route)
-    const entry = { id: this.#nextId++, path: route.path }
+    const entry = { id: this.#nextId++, path: route.path, query }
     this.#screens.set(entry.id, screen)
     return { entry, screen }
   }
@@ -82,14 +92,13 @@ export class Navigator {
   #start(screen: Screen, query: Record<string, string>) {
     screen.onLoad(query)
     screen.navigatorShow()
-    this.#app.platform.afterLayout(() => {
-      if (screen.alive) screen.onReady()
-    })
+    this.#ready(screen)
   }
 
   #close(entry: StackEntry) {
     const screen = this.#screens.get(entry.id)
     this.#screens.delete(entry.id)
+    this.#unshown.delete(entry.id)
     screen?.close()
   }
 
@@ -97,7 +106,8 @@ export class Navigator {
     const { path, query } = parseRoute(url)
     const route = routeSettings(path)
     if (!route || !!route.tab !== wantTab) return undefined
-    return { route, query }
+    const q = url.indexOf('?')
+    return { route, query, text: q < 0 ? '' : url.slice(q + 1) }
   }
 
   /** opens a route on top of the current screen */
@@ -105,8 +115,8 @@ export class Navigator {
     return this.#run(async () => {
       const target = this.#route(url, false)
       if (!target) return
-      const { entry, screen } = await this.#create(target.route)
-      this.top?.onHide()
+      const { entry, screen } = await this.#create(target.route, target.text)
+      this.top?.navigatorHide()
       this.state.stack.push(entry)
       this.#start(screen, target.query)
     })
@@ -117,10 +127,10 @@ export class Navigator {
     return this.#run(async () => {
       const target = this.#route(url, false)
       if (!target) return
-      const { entry, screen } = await this.#create(target.route)
+      const { entry, screen } = await this.#create(target.route, target.text)
       const old = this.state.stack[this.state.stack.length - 1]
       // a tab screen is never closed: the new screen opens on top of it instead
-      if (old && this.#tabIds.has(old.path)) this.top?.onHide()
+      if (old && this.#tabIds.has(old.path)) this.top?.navigatorHide()
       else if (old) this.#close(this.state.stack.pop()!)
       this.state.stack.push(entry)
       this.#start(screen, target.query)
@@ -146,7 +156,7 @@ export class Navigator {
       for (let i = this.state.stack.length - 1; i >= 0; i--) {
         const e = this.state.stack[i]
         if (!this.#tabIds.has(e.path)) this.#close(e)
-        else if (this.#screens.get(e.id) === prevTop) prevTop?.onHide()
+        else if (this.#screens.get(e.id) === prevTop) prevTop?.navigatorHide()
       }
       if (created) {
         this.#tabIds.set(path, created.entry.id)
@@ -155,8 +165,8 @@ export class Navigator {
         this.#start(created.screen, {})
       } else {
         const id = this.#tabIds.get(path)!
-        this.state.stack.splice(0, this.state.stack.length, { id, path })
-        this.#screens.get(id)?.navigatorShow()
+        this.state.stack.splice(0, this.state.stack.length, { id, path, query: '' })
+        this.#reveal(id)
       }
     }
   }
@@ -198,7 +208,73 @@ export class Navigator {
     }
     const old = this.state.stack.pop()!
     this.#close(old)
-    this.top?.navigatorShow()
+    this.#reveal(this.state.stack[this.state.stack.length - 1].id)
+  }
+
+  /**
+   * Shows a screen that becomes the visible one again; a screen restored
+   * below the top that is shown for the first time also gets its ready.
+   */
+  #reveal(id: number) {
+    const screen = this.#screens.get(id)
+    if (!screen) return
+    screen.navigatorShow()
+    if (this.#unshown.delete(id)) this.#ready(screen)
+  }
+
+  #ready(screen: Screen) {
+    this.#app.platform.afterLayout(() => {
+      if (screen.alive) screen.onReady()
+    })
+  }
+
+  /** screens restored below the top, not shown yet */
+  #unshown = new Set<number>()
+
+  /**
+   * Opens a whole stack at once, bottom first, in place of whatever is open
+   * (the app opened at an address, or reloaded). The bottom entry is a tab.
+   * The first tab is created in every case, since it carries the app's
+   * start-up duties. Each screen loads with its query, after its typed input
+   * was put back; only the top one is shown, the others when they are shown
+   * again.
+   */
+  restore(entries: readonly RouteEntry[]): Promise<void> {
+    return this.#run(async () => {
+      const routes = entries.map((e) => routeSettings(e.path))
+      if (!routes.length || routes.some((r) => !r) || !routes[0]!.tab || routes.slice(1).some((r) => r!.tab)) return
+      for (const e of [...this.state.stack].reverse()) if (!this.#tabIds.has(e.path)) this.#close(e)
+      this.state.stack.splice(0)
+      const made: Array<{ entry: StackEntry; screen: Screen; query: string; draft?: Record<string, unknown> }> = []
+      const tab = async (path: string) => {
+        const id = this.#tabIds.get(path)
+        if (id !== undefined) return { entry: { id, path, query: '' }, screen: this.#screens.get(id)!, fresh: false }
+        const created = await this.#create(routeSettings(path)!)
+        this.#tabIds.set(path, created.entry.id)
+        this.state.tabs.push(created.entry)
+        return { ...created, fresh: true }
+      }
+      const first = await tab(TabBar[0].path)
+      if (first.fresh && entries[0].path !== first.entry.path) made.push({ ...first, query: '' })
+      const bottom = entries[0].path === first.entry.path ? first : await tab(entries[0].path)
+      const stack: StackEntry[] = [bottom.entry]
+      if (bottom.fresh) made.push({ ...bottom, query: '' })
+      for (let i = 1; i < entries.length; i++) {
+        const created = await this.#create(routes[i]!, entries[i].query)
+        stack.push(created.entry)
+        made.push({ ...created, query: entries[i].query, draft: entries[i].draft })
+      }
+      this.state.stack.push(...stack)
+      const topId = stack[stack.length - 1].id
+      for (const m of made) {
+        if (m.draft) m.screen.restoreDraft(m.draft)
+        m.screen.onLoad(parseRoute('?' + m.query).query)
+      }
+      for (const m of made) if (m.entry.id !== topId) this.#unshown.add(m.entry.id)
+      const top = this.#screens.get(topId)!
+      top.navigatorShow()
+      if (made.some((m) => m.entry.id === topId)) this.#ready(top)
+    })
   }
 
   /** the app returned to the foreground or went to the background */
@@ -207,7 +283,7 @@ export class Navigator {
   }
 
   appHide(): void {
-    this.top?.onHide()
+    this.top?.navigatorHide()
   }
 
   setTabBarVisible(visible: boolean): void {

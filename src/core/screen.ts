@@ -14,6 +14,8 @@ export interface BackPressEvent {
 export interface Frame {
   title: string
   refreshing: boolean
+  /** a loading indicator of the screen holds its content: taps on it do nothing (title bar and tab bar stay free) */
+  busy: boolean
   barColor: string
   barTextColor: 'black' | 'white'
 }
@@ -30,7 +32,19 @@ export abstract class Screen {
   #alive = true
   #timers = new Set<Timer>()
   #loading = false
+  /** the loading indicator's text, shown again when the screen is shown again */
+  #loadingTitle: string | undefined
+  /** the indicator was taken away while another screen covered this one */
+  #loadingAside = false
   #backOnShow = false
+  #draftOff = false
+  #draftRestored = false
+
+  /**
+   * Fields of the state record that hold what the customer types on a form
+   * screen; they are kept across a reload of the app while the screen is open.
+   */
+  readonly draftFields: readonly string[] = []
 
   constructor(
     readonly app: App,
@@ -39,6 +53,7 @@ export abstract class Screen {
     this.frame = app.platform.observe<Frame>({
       title: route.title ?? '',
       refreshing: false,
+      busy: false,
       barColor: route.barColor ?? '#ffffff',
       barTextColor: route.barTextColor ?? 'black',
     })
@@ -107,7 +122,53 @@ export abstract class Screen {
       void this.app.nav.navigateBack()
       return
     }
+    // a loading indicator of this screen that outlived its hiding shows again
+    if (this.#loading && this.#loadingAside) this.app.platform.ui.showLoading(this.#loadingTitle, false)
+    this.#loadingAside = false
     this.onShow()
+  }
+
+  /** called by the navigator each time another screen covers this one, or the app goes to the background */
+  navigatorHide(): void {
+    // the indicator belongs to this screen: it does not stay over the next one
+    if (this.#loading && !this.#loadingAside) {
+      this.#loadingAside = true
+      this.app.platform.ui.hideLoading()
+    }
+    this.onHide()
+  }
+
+  /** the typed input to keep, or null when the screen keeps none */
+  draft(): Record<string, unknown> | null {
+    if (!this.draftFields.length || this.#draftOff) return null
+    const state = (this as unknown as { state?: Record<string, unknown> }).state
+    if (!state) return null
+    const out: Record<string, unknown> = {}
+    for (const f of this.draftFields) out[f] = state[f]
+    return out
+  }
+
+  /** puts back typed input kept across a reload; called before load. Only values of the same kind are taken. */
+  restoreDraft(values: Record<string, unknown>): void {
+    const state = (this as unknown as { state?: Record<string, unknown> }).state
+    if (!state) return
+    for (const f of this.draftFields) {
+      const v = values[f]
+      if (v !== undefined && v !== null && typeof v === typeof state[f]) {
+        state[f] = v
+        this.#draftRestored = true
+      }
+    }
+  }
+
+  /** the screen was opened again after a reload with the customer's typed input put back */
+  protected get restoredDraft(): boolean {
+    return this.#draftRestored
+  }
+
+  /** the form was sent: its input is not kept any more */
+  protected dropDraft(): void {
+    this.#draftOff = true
   }
 
   /** called by the navigator when the screen is closed */
@@ -188,12 +249,20 @@ export abstract class Screen {
   /** the loading indicator, owned by the screen: it is hidden when the screen closes */
   protected showLoading(title?: string, mask?: boolean): void {
     this.#loading = true
-    this.app.platform.ui.showLoading(title, mask)
+    this.#loadingAside = false
+    this.#loadingTitle = title
+    // the mask covers this screen's content only, never the title bar or the tab bar
+    this.frame.busy = mask ?? true
+    this.app.platform.ui.showLoading(title, false)
   }
 
   protected hideLoading(): void {
+    const shown = this.#loading && !this.#loadingAside
     this.#loading = false
-    this.app.platform.ui.hideLoading()
+    this.#loadingAside = false
+    this.frame.busy = false
+    // another screen's indicator, shown since, stays
+    if (shown) this.app.platform.ui.hideLoading()
   }
 
   /** stops the pull-down refresh indicator */

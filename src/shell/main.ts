@@ -4,7 +4,7 @@ import { makeClientConfig } from '@/core/config'
 import { createWebPlatform } from '@/platform/web'
 import { registerAppWorker } from '@/platform/web/appWorker'
 import { registry } from './registry'
-import { bindHistory } from './history'
+import { bindHistory, readStart } from './history'
 import Root from './Root.vue'
 import { APP_KEY } from './useScreen'
 import './base.css'
@@ -29,7 +29,7 @@ createApp(Root).provide(APP_KEY, app).mount('#app')
 // the built app keeps its files for use without a network
 if (import.meta.env.PROD) registerAppWorker()
 
-void app.start().then(() => {
+void app.start(readStart(app)).then(() => {
   quit = bindHistory(app).quit
 })
 

@@ -213,8 +213,9 @@ describe('technician detail', () => {
   it('a customer claims a coupon, which then shows as claimed, and makes the technician a favourite', async () => {
     j = await start()
     await logIn(j)
+    // a reload keeps the home tab open, now with the customer logged in
     await j.page.reload()
-    await j.skipSplash()
+    await j.waitFor('pages/tabbar/main')
     const id = withCoupons(j)
     await openRoute(j.page, '/pages/jishi/detail?id=' + id)
     await j.waitFor('pages/jishi/detail')

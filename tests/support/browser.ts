@@ -42,6 +42,10 @@ export interface JourneyOptions {
   store?: Record<string, unknown>
   /** an existing server to reuse (its data stays) */
   server?: TestServer
+  /** where the app is opened, after the server's address: e.g. "#/pages/jishi/detail?id=3" */
+  at?: string
+  /** the browser's time zone (China time by default) */
+  timezoneId?: string
 }
 
 export async function startJourney(opts: JourneyOptions = {}): Promise<Journey> {
@@ -55,7 +59,7 @@ export async function startJourney(opts: JourneyOptions = {}): Promise<Journey> 
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: opts.timezoneId ?? 'Asia/Shanghai',
   })
   if (opts.store) {
     await context.addInitScript(
@@ -73,7 +77,7 @@ export async function startJourney(opts: JourneyOptions = {}): Promise<Journey> 
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(m.text())
   })
-  await page.goto(server.url)
+  await page.goto(server.url + (opts.at ?? ''))
   const screen = (route: string) => page.locator(`[data-route="${route}"]`)
   const waitFor = async (route: string) => {
     await screen(route).waitFor({ state: 'visible' })

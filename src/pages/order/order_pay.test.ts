@@ -10,10 +10,10 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 const pad = (n: number) => String(n).padStart(2, '0')
-/** a local creation time `sec` seconds before now, dash-joined as the server writes it */
+/** a creation time `sec` seconds before now, as the server writes it: China time, dash-joined */
 function ago(sec: number): string {
-  const d = new Date(NOW.getTime() - sec * 1000)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  const d = new Date(NOW.getTime() - sec * 1000 + 8 * 3600 * 1000)
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
 }
 
 /** opens the screen with the server answering config and orderInfo */

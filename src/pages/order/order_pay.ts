@@ -2,6 +2,7 @@
 // countdown of the payment window the server grants after the order's creation,
 // and the payment itself while the window lasts.
 import { Screen, type Query } from '@/core/screen'
+import { serviceTime } from '@/core/util'
 import { isOk } from '@/core/reply'
 import { PaymentCallers, PaymentFlow, PayType } from '@/core/payment'
 import type { OrderRecord } from '@/pages/tabbar/order'
@@ -16,9 +17,12 @@ export const PAID_BACK_MS = 1000
 
 const two = (n: number) => (n < 10 ? '0' + n : String(n))
 
-/** the end of the window in ms: `create_time` read as local time (whole seconds) plus `chaoshi` whole minutes */
+/**
+ * The end of the window in ms: `create_time` read in the service's time zone
+ * (whole seconds) plus `chaoshi` whole minutes
+ */
 export function windowEnd(createTime: string, chaoshi: number): number {
-  const created = Math.floor(new Date(String(createTime ?? '').replace(/-/g, '/')).getTime() / 1000)
+  const created = Math.floor(serviceTime(String(createTime ?? '')) / 1000)
   return (created + 60 * Math.trunc(Number(chaoshi))) * 1000
 }
 

@@ -108,6 +108,9 @@ export default class YuyueScreen extends Screen {
 
   readonly payment = new PaymentFlow(this, PaymentCallers.booking)
 
+  /** the remark typed in, kept across a reload */
+  override readonly draftFields = ['content']
+
   /** the latest quote asked for; an older answer arriving later is dropped */
   #quoteAsked = 0
   /** an order is being created: a second tap sends nothing */
@@ -322,6 +325,8 @@ export default class YuyueScreen extends Screen {
       this.helper.msg(String(res.msg ?? ''))
       return
     }
+    // the order is made: its remark is not kept for another one
+    this.dropDraft()
     s.order_num = String(res.data?.order_num ?? '')
     s.order_id = res.data?.order_id ?? 0
     s.payShow = true

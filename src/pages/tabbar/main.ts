@@ -76,6 +76,7 @@ export default class MainScreen extends Screen {
       this.after(1000, () => {
         // on a first start the configuration may have arrived only after load
         if (!this.state.msgConfig.xieyi) this.state.msgConfig = this.session.getConfig().msg_config ?? {}
+        this.#licenseOver = this.nav.top
         this.state.license_show = true
       })
     }
@@ -172,6 +173,19 @@ export default class MainScreen extends Screen {
   get licenseText(): string {
     const v = this.state.msgConfig.xieyi?.value
     return v == null ? '' : String(v)
+  }
+
+  /** the screen the consent popup came up over: this tab, or a screen opened at an address above it */
+  #licenseOver: Screen | undefined
+
+  /**
+   * The consent popup is on screen over this tab, or over the screen that was
+   * on top when it came up; not over an agreement opened from it.
+   */
+  get licenseOnScreen(): boolean {
+    if (!this.state.license_show) return false
+    const top = this.nav.top
+    return top === this || top === this.#licenseOver
   }
 
   get loginTipVisible(): boolean {

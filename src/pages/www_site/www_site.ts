@@ -5,8 +5,8 @@ export interface WebViewHandle {
   /** whether the embedded page can go back in its own history */
   canGoBack(): boolean
   back(): void
-  /** the screen closes: the page's own steps are dropped from the history */
-  discard?(): void
+  /** the screen closes: the page's own steps are dropped from the history; settles once they are */
+  discard?(): Promise<void> | void
 }
 
 export const REFUSED = '该地址无法在应用内打开'
@@ -105,12 +105,18 @@ export default class WebPageScreen extends Screen {
     void this.nav.navigateBack('backbutton')
   }
 
-  /** "关闭": closes the screen at once */
+  /** "关闭": closes the screen at once, once the page's own steps are dropped */
   navigateBack(): void {
+    if (this.#closing) return
+    this.#closing = true
     this.#stopPoll?.()
     this.#canBack = false
-    void this.nav.navigateBack()
+    const dropped = this.#view?.discard?.()
+    this.#view = null
+    void Promise.resolve(dropped).then(() => this.nav.navigateBack())
   }
+
+  #closing = false
 
   override onBackPress(): boolean {
     if (this.#canBack) {
@@ -118,7 +124,7 @@ export default class WebPageScreen extends Screen {
       return true
     }
     this.#stopPoll?.()
-    this.#view?.discard?.()
+    void this.#view?.discard?.()
     return false
   }
 }

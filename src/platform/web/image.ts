@@ -1,5 +1,6 @@
 import type { ChooseImageOptions, Platform } from '@/core/platform'
 import { openSheet } from './sheet'
+import { openLayer } from './layers'
 import { showImagePreview } from './vant'
 
 /** the square frame of the cropper, in design units of the 750-unit width */
@@ -117,7 +118,10 @@ export async function cropSquare(src: string, size: number, quality: number): Pr
   void image.$ready().then(() => requestAnimationFrame(placeFrame))
 
   return await new Promise<Blob>((resolve, reject) => {
+    // the back button cancels the crop
+    const removeLayer = openLayer(() => cancel.click())
     const close = () => {
+      removeLayer()
       cropper.destroy?.()
       overlay.remove()
     }
@@ -181,6 +185,8 @@ export function createImage(): Platform['image'] {
         images: urls,
         startPosition: Math.max(0, Math.min(current, urls.length - 1)),
         closeable: true,
+        // the back button closes it as a layer
+        closeOnPopstate: false,
       })
     },
     async saveToAlbum(path) {

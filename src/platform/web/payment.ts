@@ -1,6 +1,7 @@
 import { createApp, reactive, h, type App as VueApp } from 'vue'
 import type { Platform } from '@/core/platform'
 import { SandboxCashier } from './cashier'
+import { openLayer } from './layers'
 
 // Alipay app payment on the web. No Alipay app exists in a browser, so the
 // stand-in server is a sandbox provider: its payment order is a signed order
@@ -84,13 +85,16 @@ export function createPayment(base: string): Platform['payment'] {
         document.body.appendChild(host)
         let settled = false
         let vue: VueApp | null = null
-        // the back button closes the paying screen: its cashier goes with it
+        // the back button closes the cashier, as "取消" does; while the
+        // payment is being confirmed it waits for the answer instead
+        let removeLayer = () => {}
         const onBack = () => {
           if (!state.busy) fail(PAY_CANCELLED)
+          else removeLayer = openLayer(onBack)
         }
-        window.addEventListener('popstate', onBack)
+        removeLayer = openLayer(onBack)
         const close = () => {
-          window.removeEventListener('popstate', onBack)
+          removeLayer()
           vue?.unmount()
           host.remove()
           if (open === mine) open = null

@@ -35,15 +35,23 @@ export function createUi(): Platform['ui'] {
         confirmButtonColor: '#1f8f7a',
         className: 'tvmo-dialog',
       }
+      // closed without a button (the back button closes it as a layer): as "取消"
+      let dismissed!: () => void
+      const closedAside = new Promise<void>((resolve) => (dismissed = resolve))
+      const shown = { ...opts, closeOnPopstate: false, onClosed: () => dismissed() }
       try {
-        if (o.showCancel === false) await showDialog(opts)
-        else await showConfirmDialog(opts)
+        await Promise.race([
+          o.showCancel === false ? showDialog(shown) : showConfirmDialog(shown),
+          closedAside.then(() => Promise.reject(new Error('closed'))),
+        ])
         return { confirm: true }
       } catch {
         return { confirm: false }
       }
     },
     showLoading(title, mask) {
+      // a mask of the whole window would hold the tab bar and the back button
+      // too: screens hold their own content while they load (mask false)
       loading = showLoadingToast({ message: title ?? '', forbidClick: mask ?? true, duration: 0, zIndex: TOP })
     },
     hideLoading() {

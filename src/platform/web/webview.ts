@@ -22,10 +22,22 @@ export function trackFrame(frame: HTMLIFrameElement): Required<WebViewHandle> & 
     canGoBack: () => depth > 0,
     back: () => history.back(),
     discard: () => {
-      // the frame's pages share the browser's history: step back over them, or
-      // they would stay behind as back presses that do nothing
-      if (depth > 0) history.go(-depth)
+      // the frame's pages share the browser's history: step back over them
+      // while the frame is still there, or they would stay behind as back
+      // presses that do nothing
+      if (depth <= 0) return Promise.resolve()
+      const steps = depth
       depth = 0
+      return new Promise<void>((resolve) => {
+        const done = () => {
+          window.clearTimeout(timer)
+          frame.removeEventListener('load', done)
+          resolve()
+        }
+        const timer = window.setTimeout(done, 1500)
+        frame.addEventListener('load', done)
+        history.go(-steps)
+      })
     },
     dispose: () => frame.removeEventListener('load', onLoad),
   }

@@ -19,6 +19,9 @@ export interface AddressFields {
 /** the forms of address of the contact, in the order offered */
 export const SEXES: readonly string[] = ['先生', '女士']
 
+/** what the customer types or picks on the form, kept across a reload */
+export const ADDRESS_DRAFT = ['name', 'sex', 'tel', 'address', 'location', 'menpai', 'is_mr', 'lng', 'lat'] as const
+
 export function blankAddress(): AddressFields {
   return { name: '', sex: '先生', tel: '', address: '', location: '', menpai: '', is_mr: '1', lng: '', lat: '' }
 }

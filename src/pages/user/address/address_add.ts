@@ -1,4 +1,4 @@
-import { AddressFormScreen, blankAddress } from './addressForm'
+import { ADDRESS_DRAFT, AddressFormScreen, blankAddress } from './addressForm'
 
 /** a new service address; it starts as the default */
 export default class AddressAddScreen extends AddressFormScreen {
@@ -7,6 +7,8 @@ export default class AddressAddScreen extends AddressFormScreen {
     flag1: true,
     flag2: false,
   })
+
+  override readonly draftFields = [...ADDRESS_DRAFT, 'flag1', 'flag2']
 
   /** the device position centres the map picker; without it the picker locates the device itself */
   override onShow(): void {

@@ -1,6 +1,6 @@
 import type { Query } from '@/core/screen'
 import { isOk } from '@/core/reply'
-import { AddressFormScreen, blankAddress } from './addressForm'
+import { ADDRESS_DRAFT, AddressFormScreen, blankAddress } from './addressForm'
 import type { AddressRecord } from './address'
 
 /** one saved address: changed, or deleted from the title bar */
@@ -10,11 +10,14 @@ export default class AddressEditScreen extends AddressFormScreen {
     ...blankAddress(),
   })
 
+  override readonly draftFields = ADDRESS_DRAFT
+
   override onLoad(query: Query): void {
     const id = Number(query.addr_id)
     if (id > 0) {
       this.state.addr_id = id
-      void this.getDetail()
+      // after a reload the changes being made are kept, not the saved address
+      if (!this.restoredDraft) void this.getDetail()
     }
   }
 

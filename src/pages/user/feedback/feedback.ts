@@ -14,6 +14,8 @@ export default class FeedbackScreen extends PicFormScreen {
     pics: [] as string[],
   })
 
+  override readonly draftFields = ['now_active', 'order_num', 'mobile', 'content', 'fontnum']
+
   override onLoad(): void {
     this.state.feedType = configChoices(this.session.siteConfig('user_idea_type'))
   }

@@ -27,6 +27,8 @@ export default class TousuScreen extends PicFormScreen {
     order_id: 0,
   })
 
+  override readonly draftFields = ['current', 'content', 'fontnum']
+
   override onLoad(query: Query): void {
     const s = this.state
     s.feedType = configChoices(this.session.siteConfig('complain_type'))

@@ -1,0 +1,82 @@
+import { onBeforeUnmount, watch, type SetupContext } from 'vue'
+
+// What lies over the screens: dialogs, action sheets, pickers, popups, picture
+// previews, the cashier. Each registers itself while it is open; the back
+// button closes the topmost of them and nothing else.
+
+interface Layer {
+  close: () => void
+}
+
+const open: Layer[] = []
+
+/** registers an open layer; `close` closes it as its own cancel would. Returns its removal. */
+export function openLayer(close: () => void): () => void {
+  const layer: Layer = { close }
+  open.push(layer)
+  return () => {
+    const i = open.indexOf(layer)
+    if (i >= 0) open.splice(i, 1)
+  }
+}
+
+/** closes the topmost open layer; false when none is open */
+export function closeTopLayer(): boolean {
+  const layer = open.pop()
+  if (!layer) return false
+  layer.close()
+  return true
+}
+
+export function openLayers(): number {
+  return open.length
+}
+
+type PopupProps = { show?: boolean; class?: unknown }
+type PopupComponent = { setup?: (props: PopupProps, ctx: SetupContext<any>) => unknown }
+
+/**
+ * Every Vant popup (and so every dialog, action sheet, picker sheet and
+ * picture preview drawn with one) becomes a layer while it is shown; closing
+ * it asks its owner to hide it, as a tap on its overlay would. Toasts are no
+ * layers: they go by themselves. Vant's own closing at a history step is left
+ * off everywhere, so one back press closes one layer.
+ */
+export function makePopupsLayers(Popup: PopupComponent): void {
+  const setup = Popup.setup
+  if (!setup || (Popup as { layered?: boolean }).layered) return
+  ;(Popup as { layered?: boolean }).layered = true
+  Popup.setup = (props, ctx) => {
+    let remove: (() => void) | null = null
+    const isToast = () => /\bvan-toast\b/.test(String(normalizeClass(ctx.attrs.class)))
+    watch(
+      () => !!props.show,
+      (shown) => {
+        if (shown && !remove && !isToast()) {
+          remove = openLayer(() => {
+            remove = null
+            ctx.emit('update:show', false)
+          })
+        } else if (!shown && remove) {
+          remove()
+          remove = null
+        }
+      },
+      { immediate: true },
+    )
+    onBeforeUnmount(() => remove?.())
+    return setup(props, ctx)
+  }
+}
+
+function normalizeClass(c: unknown): string {
+  if (!c) return ''
+  if (typeof c === 'string') return c
+  if (Array.isArray(c)) return c.map(normalizeClass).join(' ')
+  if (typeof c === 'object')
+    return Object.entries(c as Record<string, unknown>)
+      .filter(([, on]) => on)
+      .map(([k]) => k)
+      .join(' ')
+  return ''
+}

@@ -1,0 +1,241 @@
+// The app as a browser's habits use it: addresses, reloads, the back button
+// over layers, loading indicators that leave the bars free, and the service's
+// time zone on a phone elsewhere.
+import { afterEach, describe, expect, it } from 'vitest'
+import { startJourney, type Journey } from '../support/browser'
+
+let j: Journey | undefined
+afterEach(async () => {
+  await j?.close()
+  j = undefined
+})
+
+const HOME = 'pages/tabbar/main'
+const DETAIL = 'pages/jishi/detail'
+const agreed = {
+  agree_license: 'Y',
+  ad_show_date: new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' }),
+}
+const visibleRoute = (jj: Journey) => jj.page.locator('.page:not([aria-hidden])').getAttribute('data-route')
+
+describe('addresses', () => {
+  it('a link opens its screen without the splash, with the first tab below; back goes to the first tab', async () => {
+    j = await startJourney({ store: agreed, at: '#/pages/jishi/detail?id=3' })
+    await j.waitFor(DETAIL)
+    expect(await j.screen('pages/ad/ad').count()).toBe(0)
+    await j.page.locator('#launch').waitFor({ state: 'detached' })
+    await expect.poll(() => j!.page.url()).toMatch(/#\/pages\/jishi\/detail\?id=3$/)
+    await j.shot('web-link-detail')
+    // a screen opened from it shows its own address
+    await j.screen(DETAIL).getByText('平台资质').first().tap()
+    await expect.poll(() => j!.page.url()).toMatch(/#\/pages\/xieyi\/xieyi\?type=10$/)
+    await j.page.goBack()
+    await j.waitFor(DETAIL)
+    await j.page.goBack()
+    await j.waitFor(HOME)
+    await expect.poll(() => j!.page.url()).toMatch(/#\/pages\/tabbar\/main$/)
+    expect(j.errors).toEqual([])
+  })
+
+  it.each(['#/pages/nowhere/nowhere?id=3', '#/pages/jishi/detail?id=abc', '#/pages/jishi/detail'])(
+    '%s opens the first tab',
+    async (at) => {
+      j = await startJourney({ store: agreed, at })
+      await j.waitFor(HOME)
+      expect(await visibleRoute(j)).toBe(HOME)
+      await expect.poll(() => j!.page.url()).toMatch(/#\/pages\/tabbar\/main$/)
+    },
+  )
+
+  it('a first visit by a link shows the consent popup over the linked screen', async () => {
+    j = await startJourney({ at: '#/pages/service/detail?id=2' })
+    await j.waitFor('pages/service/detail')
+    const popup = j.page.getByRole('dialog', { name: '用户协议与隐私政策' })
+    await popup.waitFor()
+    expect(await visibleRoute(j)).toBe('pages/service/detail')
+    await j.shot('web-link-consent')
+    // its agreement opens over it, and back brings the popup back
+    await popup.getByRole('link', { name: '《用户协议》' }).tap()
+    await j.waitFor('pages/xieyi/xieyi')
+    expect(await popup.count()).toBe(0)
+    await j.page.goBack()
+    await j.waitFor('pages/service/detail')
+    await popup.waitFor()
+    await popup.getByRole('button', { name: '同意', exact: true }).tap()
+    await popup.waitFor({ state: 'detached' })
+    expect(await j.page.evaluate(() => localStorage.getItem('tvmo:agree_license'))).toBe('"Y"')
+    expect(await visibleRoute(j)).toBe('pages/service/detail')
+  })
+})
+
+describe('reloads', () => {
+  it('a reload keeps the stack with its queries and the text being typed', async () => {
+    j = await startJourney({ store: agreed, at: '#/pages/jishi/detail?id=3' })
+    await j.waitFor(DETAIL)
+    await j.page.evaluate(() => (location.hash = '#/pages/user/feedback/feedback'))
+    // an address typed into the bar is opened as a link
+    await j.waitFor('pages/user/feedback/feedback')
+    const text = j.screen('pages/user/feedback/feedback').locator('textarea')
+    await text.fill('技师很专业，准时到达')
+    await j.page.reload()
+    await j.waitFor('pages/user/feedback/feedback')
+    await expect.poll(() => text.inputValue()).toBe('技师很专业，准时到达')
+    await j.shot('web-reload-feedback')
+    await j.page.goBack()
+    await j.waitFor(HOME)
+  })
+
+  it('a reload deep in a stack restores every screen; back walks down it; a screen closed drops its text', async () => {
+    j = await startJourney({ store: agreed, at: '#/pages/jishi/detail?id=3' })
+    await j.waitFor(DETAIL)
+    await j.screen(DETAIL).getByText('平台资质').first().tap()
+    await j.waitFor('pages/xieyi/xieyi')
+    await j.page.reload()
+    await j.waitFor('pages/xieyi/xieyi')
+    expect(await j.screen('pages/ad/ad').count()).toBe(0)
+    await expect.poll(() => j!.page.url()).toMatch(/#\/pages\/xieyi\/xieyi\?type=10$/)
+    await j.page.goBack()
+    await j.waitFor(DETAIL)
+    await j
+      .screen(DETAIL)
+      .getByText(/总接单量/)
+      .first()
+      .waitFor()
+    await j.page.goBack()
+    await j.waitFor(HOME)
+    const kept = await j.page.evaluate(() => JSON.parse(sessionStorage.getItem('tvmo-stack') ?? 'null'))
+    expect(kept).toEqual([{ path: HOME, query: '' }])
+  })
+
+  it('a kept stack that cannot be restored opens the first tab', async () => {
+    j = await startJourney({ store: agreed, at: '#/pages/jishi/detail?id=3' })
+    await j.waitFor(DETAIL)
+    // damaged after the app kept its own stack on leaving
+    await j.page.evaluate(() =>
+      addEventListener('pagehide', () =>
+        sessionStorage.setItem(
+          'tvmo-stack',
+          JSON.stringify([
+            { path: 'pages/tabbar/main', query: '' },
+            { path: 'pages/removed/screen', query: '' },
+            { path: 'pages/jishi/detail', query: 'id=3' },
+          ]),
+        ),
+      ),
+    )
+    await j.page.reload()
+    await j.waitFor(HOME)
+    expect(await visibleRoute(j)).toBe(HOME)
+  })
+})
+
+describe('the back button', () => {
+  it('with a dialog open closes the dialog only', async () => {
+    j = await startJourney({ store: agreed, at: '#/pages/choose_city/choose_city' })
+    await j.waitFor('pages/choose_city/choose_city')
+    await j.screen('pages/choose_city/choose_city').getByText('杭州市', { exact: true }).first().tap()
+    const dialog = j.page.getByRole('dialog').filter({ hasText: '您确定要切换到杭州市吗？' })
+    await dialog.waitFor()
+    await j.shot('web-back-dialog')
+    await j.page.goBack()
+    await dialog.waitFor({ state: 'hidden' })
+    expect(await visibleRoute(j)).toBe('pages/choose_city/choose_city')
+    // the city stays as it was: the dialog was answered "取消"
+    expect(await j.page.evaluate(() => localStorage.getItem('tvmo:local_city'))).not.toBe('"杭州市"')
+    await j.page.goBack()
+    await j.waitFor(HOME)
+  })
+
+  it('two quick presses close two screens', async () => {
+    j = await startJourney({ store: agreed, at: '#/pages/jishi/detail?id=3' })
+    await j.waitFor(DETAIL)
+    await j.screen(DETAIL).getByText('平台资质').first().tap()
+    await j.waitFor('pages/xieyi/xieyi')
+    await j.page.evaluate(() => {
+      history.back()
+      setTimeout(() => history.back(), 20)
+    })
+    await j.waitFor(HOME)
+    await j.page.waitForTimeout(300)
+    expect(await visibleRoute(j)).toBe(HOME)
+  })
+
+  it('"关闭" on a web page that followed links leaves no dead back presses', async () => {
+    j = await startJourney({ store: agreed })
+    j.server.db
+      .prepare('UPDATE contents SET content = ? WHERE type = 2')
+      .run('<p><a id="next" href="index.php?action=util&do=page&type=3">下一页</a></p>')
+    j.server.db
+      .prepare('UPDATE contents SET content = ? WHERE type = 3')
+      .run('<p><a id="next" href="index.php?action=util&do=page&type=5">再下一页</a></p>')
+    await j.skipSplash()
+    // the page opened from a technician's detail, as the app opens it: restored by a reload
+    const url = encodeURIComponent('action=util&do=page&type=2')
+    const kept = [
+      { path: HOME, query: '' },
+      { path: DETAIL, query: 'id=3' },
+      { path: 'pages/www_site/www_site', query: 'url=' + url + '&title=帮助' },
+    ]
+    await j.page.evaluate((stack) => {
+      addEventListener('pagehide', () => sessionStorage.setItem('tvmo-stack', JSON.stringify(stack)))
+      history.replaceState(history.state, '', '#/' + stack[2].path + '?' + stack[2].query)
+      location.reload()
+    }, kept)
+    const web = 'pages/www_site/www_site'
+    await j.waitFor(web)
+    const frame = j.page.frameLocator('iframe.frame')
+    await frame.getByText('下一页').tap()
+    await frame.getByText('再下一页').tap()
+    await frame.getByRole('heading', { name: '操作流程' }).waitFor()
+    await j.shot('web-page-links')
+    await j.screen(web).getByRole('button', { name: '关闭' }).tap()
+    await j.waitFor(DETAIL)
+    // the next back press closes the detail: nothing of the page is left to step through
+    await j.page.goBack()
+    await j.waitFor(HOME)
+  })
+
+  it('a second load of the app in the same tab still leaves the app from a quit route', async () => {
+    j = await startJourney({ store: agreed })
+    const before = j.server.url + 'update.json'
+    await j.page.goto(before)
+    await j.page.goto(j.server.url + '?first')
+    await j.skipSplash()
+    await j.page.goto(j.server.url + '?second')
+    await j.skipSplash()
+    await j.page.goBack()
+    await expect.poll(() => j!.page.url(), { timeout: 10000 }).toBe(before)
+  })
+})
+
+describe('loading indicators', () => {
+  it("leave the tab bar and the title bar's back button free", async () => {
+    j = await startJourney({ store: agreed })
+    await j.skipSplash()
+    // the technicians' replies take a while
+    await j.page.route('**/index.php?action=user&do=jishiList*', async (route) => {
+      await new Promise((r) => setTimeout(r, 2500))
+      await route.continue().catch(() => undefined)
+    })
+    await j.page.locator('nav.tab-bar').getByText('技师', { exact: true }).tap()
+    await j.waitFor('pages/tabbar/jishi')
+    await j.page.locator('.van-toast').filter({ hasText: '数据加载中' }).waitFor()
+    await j.shot('web-loading-tab')
+    await j.page.locator('nav.tab-bar').getByText('订单', { exact: true }).tap()
+    await j.waitFor('pages/tabbar/order')
+    await j.page.unroute('**/index.php?action=user&do=jishiList*')
+
+    await j.page.route('**/index.php?action=user&do=jishiInfo*', async (route) => {
+      await new Promise((r) => setTimeout(r, 2500))
+      await route.continue().catch(() => undefined)
+    })
+    await j.page.evaluate(() => (location.hash = '#/pages/jishi/detail?id=3'))
+    await j.waitFor(DETAIL)
+    await j.page
+      .locator('.van-toast')
+      .filter({ hasText: /加载中/ })
+      .waitFor()
+    await j.screen(DETAIL).getByRole('button', { name: '返回' }).tap()
+    await j.waitFor(HOME)
+  })
+})
