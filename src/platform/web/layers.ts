@@ -1,4 +1,4 @@
-import { onBeforeUnmount, watch, type SetupContext } from 'vue'
+import { onBeforeUnmount, watch } from 'vue'
 
 // What lies over the screens: dialogs, action sheets, pickers, popups, picture
 // previews, the cashier. Each registers itself while it is open; the back
@@ -33,7 +33,9 @@ export function openLayers(): number {
 }
 
 type PopupProps = { show?: boolean; class?: unknown }
-type PopupComponent = { setup?: (props: PopupProps, ctx: SetupContext<any>) => unknown }
+/** what the popup's setup is handed besides its props */
+type PopupContext = { attrs: Record<string, unknown>; emit: (event: 'update:show', shown: boolean) => void }
+type PopupComponent = { setup?: (props: PopupProps, ctx: PopupContext) => unknown }
 
 /**
  * Every Vant popup (and so every dialog, action sheet, picker sheet and
