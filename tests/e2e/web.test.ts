@@ -160,14 +160,8 @@ describe('the back button', () => {
     expect(await visibleRoute(j)).toBe(HOME)
   })
 
-  it('"关闭" on a web page that followed links leaves no dead back presses', async () => {
+  it('"关闭" on a web page that went two pages on leaves no dead back presses', async () => {
     j = await startJourney({ store: agreed })
-    j.server.db
-      .prepare('UPDATE contents SET content = ? WHERE type = 2')
-      .run('<p><a id="next" href="index.php?action=util&do=page&type=3">下一页</a></p>')
-    j.server.db
-      .prepare('UPDATE contents SET content = ? WHERE type = 3')
-      .run('<p><a id="next" href="index.php?action=util&do=page&type=5">再下一页</a></p>')
     await j.skipSplash()
     // the page opened from a technician's detail, as the app opens it: restored by a reload
     const url = encodeURIComponent('action=util&do=page&type=2')
@@ -184,9 +178,18 @@ describe('the back button', () => {
     const web = 'pages/www_site/www_site'
     await j.waitFor(web)
     const frame = j.page.frameLocator('iframe.frame')
-    await frame.getByText('下一页').tap()
-    await frame.getByText('再下一页').tap()
-    await frame.getByRole('heading', { name: '操作流程' }).waitFor()
+    await frame.getByRole('heading', { name: '服务协议' }).waitFor()
+    // the page goes on to two more pages of its own (the pages of the stand-in open their links outside)
+    for (const [type, name] of [
+      [3, '隐私政策'],
+      [5, '操作流程'],
+    ] as const) {
+      await j.page.evaluate(
+        (to) => ((document.querySelector('iframe.frame') as HTMLIFrameElement).contentWindow!.location.href = to),
+        j.server.url + 'index.php?action=util&do=page&type=' + type,
+      )
+      await frame.getByRole('heading', { name }).waitFor()
+    }
     await j.shot('web-page-links')
     await j.screen(web).getByRole('button', { name: '关闭' }).tap()
     await j.waitFor(DETAIL)
