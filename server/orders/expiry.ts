@@ -76,6 +76,9 @@ function expireDue(db: DB, at: Date): number {
 
 /** applies every expiry due at `at`; the number of rows it changed */
 export function applyExpiry(db: DB, at: Date = now()): number {
+  // inside another operation's transaction the step ran already, before that operation began; a run here
+  // would send its push messages before the outer transaction is known to commit
+  if (db.inTransaction) return 0
   const t = at.getTime()
   const known = dues.get(db)
   if (known && known.changes === changesOf(db) && t < known.next) return 0
