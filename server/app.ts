@@ -8,6 +8,7 @@ import { existsSync, readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { openDatabase, type DB } from './db'
+import { derived, stmt } from './db/cache'
 import { tokenKey } from './auth'
 import { applyExpiry } from './orders/expiry'
 import { JSDOM } from 'jsdom'
@@ -34,6 +35,7 @@ import {
   type OpDef,
   type OpTable,
   PlainText,
+  JsonText,
   type Reply,
   type ServerModule,
   type UserRow,
@@ -97,15 +99,19 @@ async function loadModules(): Promise<ServerModule[]> {
   return mods
 }
 
+/** the customer of a token; kept until the next write (a logout, a deactivation or any change of the customer) */
 function userOfToken(db: DB, token: string): UserRow | null {
   if (!token) return null
-  const row = db
-    .prepare(
+  const key = tokenKey(token)
+  return derived(db, `token:${key}`, () => {
+    const row = stmt(
+      db,
       `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
        WHERE t.token = ? AND t.revoked_at IS NULL AND u.status = 1`,
-    )
-    .get(tokenKey(token)) as UserRow | undefined
-  return row ?? null
+    ).get(key) as UserRow | undefined
+    // shared by the requests that follow: nobody may change it
+    return row ? Object.freeze(row) : null
+  })
 }
 
 export interface Built {
@@ -230,6 +236,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
       const out = await dispatch(req)
       await discardRest(req.raw)
       if (out instanceof PlainText) return reply.type('text/plain; charset=utf-8').send(out.body)
+      if (out instanceof JsonText) return reply.type('application/json; charset=utf-8').send(out.body)
       return out
     })
     api.get('/index.php', async (req, reply) => {

@@ -61,26 +61,25 @@ export function isDate(text: string): boolean {
   return d.getUTCFullYear() === Number(m[1]) && d.getUTCMonth() === Number(m[2]) - 1 && d.getUTCDate() === Number(m[3])
 }
 
-function dateParts(date: string): Date {
-  const [y, m, d] = date.split('-').map(Number)
-  return new Date(Date.UTC(y, m - 1, d))
+/** days since 1970-01-01 of a 'YYYY-MM-DD' date */
+function dayNumber(date: string): number {
+  return Date.UTC(Number(date.slice(0, 4)), Number(date.slice(5, 7)) - 1, Number(date.slice(8, 10))) / 86_400_000
 }
 
 export function addDays(date: string, days: number): string {
-  const d = dateParts(date)
-  d.setUTCDate(d.getUTCDate() + days)
+  const d = new Date((dayNumber(date) + days) * 86_400_000)
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
 }
 
 /** whole days from `from` to `to` (negative when `to` is earlier) */
 export function daysBetween(from: string, to: string): number {
-  return Math.round((dateParts(to).getTime() - dateParts(from).getTime()) / 86_400_000)
+  return dayNumber(to) - dayNumber(from)
 }
 
 /** 1 Monday .. 7 Sunday */
 export function weekdayOf(date: string): number {
-  const wd = dateParts(date).getUTCDay()
-  return wd === 0 ? 7 : wd
+  // 1970-01-01 was a Thursday
+  return ((((dayNumber(date) + 3) % 7) + 7) % 7) + 1
 }
 
 /** 'HH:MM' to minutes since midnight; null when malformed */

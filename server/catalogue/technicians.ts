@@ -13,9 +13,18 @@
 //   never overlap.
 
 import type { DB } from '../db'
+import { derived, stmt } from '../db/cache'
 import { addDays, type LocalTime } from './clock'
 import { distanceKm, kmText, type Position } from './geo'
-import { freeOn, HORIZON_DAYS, loadAvailability, slotState, todayState, workState } from './schedule'
+import {
+  freeOn,
+  HORIZON_DAYS,
+  loadAvailability,
+  slotState,
+  workState,
+  type Availability,
+  type WorkState,
+} from './schedule'
 
 export const PAGE_SIZE = 20
 
@@ -75,70 +84,76 @@ export function starValue(star: number): number {
   return Math.round(star * 10) / 10
 }
 
-export function listTechnicians(db: DB, f: ListFilter, now: LocalTime): TechnicianRecord[] {
-  const where = ['t.city_id = ?', 't.status = 1']
-  const params: unknown[] = [f.cityId]
-  if (f.sex) {
-    where.push('t.gender = ?')
-    params.push(f.sex)
-  }
-  if (f.minAge !== null) {
-    where.push('t.age >= ?')
-    params.push(f.minAge)
-  }
-  if (f.maxAge !== null) {
-    where.push('t.age <= ?')
-    params.push(f.maxAge)
-  }
-  if (f.keyword) {
-    where.push("t.name LIKE ? ESCAPE '\\'")
-    params.push(`%${f.keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`)
-  }
-  const rows = db
-    .prepare(
+/** ASCII letters folded to lower case, as SQLite's LIKE compares them */
+const foldAscii = (t: string) => t.replace(/[A-Z]/g, (c) => c.toLowerCase())
+
+interface CityWeek {
+  rows: Row[]
+  /** the availability of every listed technician of the city over the booking horizon */
+  week: Map<number, Availability>
+}
+
+/**
+ * The listed technicians of a city with their week from `date` on: derived
+ * from the data alone, so it is kept until the next write (or the next day).
+ */
+export function cityWeek(db: DB, cityId: number, date: string): CityWeek {
+  return derived(db, `city-week:${cityId}:${date}`, () => {
+    const rows = stmt(
+      db,
       `SELECT t.id, t.name, t.logo, t.gender, t.age, t.is_fast, t.star, t.fw_num, t.pl_num, t.lat, t.lng, t.create_time,
          (SELECT COUNT(*) FROM favourites fv WHERE fv.jishi_id = t.id) AS sc_num
-       FROM technicians t WHERE ${where.join(' AND ')}`,
+       FROM technicians t WHERE t.city_id = ? AND t.status = 1 ORDER BY t.id`,
+    ).all(cityId) as Row[]
+    const week = loadAvailability(
+      db,
+      { sql: 't.city_id = ? AND t.status = 1', params: [cityId] },
+      date,
+      addDays(date, HORIZON_DAYS - 1),
     )
-    .all(...params) as Row[]
-
-  // only the days a filter asks about are loaded for the whole city; the
-  // full week is loaded for the page that is answered
-  const byIds = (list: Row[]) => ({
-    sql: 't.id IN (SELECT value FROM json_each(?))',
-    params: [JSON.stringify(list.map((r) => r.id))],
+    return { rows, week }
   })
+}
+
+export function listTechnicians(db: DB, f: ListFilter, now: LocalTime): TechnicianRecord[] {
+  const { rows, week } = cityWeek(db, f.cityId, now.date)
+  // what each technician's week means at this minute: duty, the earliest start
+  const work = derived(db, `city-work:${f.cityId}:${now.date}:${now.minutes}`, () => {
+    const out = new Map<number, WorkState>()
+    for (const [id, av] of week) out.set(id, workState(av, now))
+    return out
+  })
+  const keyword = foldAscii(f.keyword)
   interface Entry {
     row: Row
     km: number | null
   }
-  let entries: Entry[] = []
+  const entries: Entry[] = []
   for (const row of rows) {
+    if (f.sex && row.gender !== f.sex) continue
+    if (f.minAge !== null && row.age < f.minAge) continue
+    if (f.maxAge !== null && row.age > f.maxAge) continue
+    if (keyword && !foldAscii(row.name).includes(keyword)) continue
     const km = f.position ? distanceKm(f.position, row) : null
     // without a position the distance is unknown: a distance limit then limits nothing
     if (f.juli > 0 && km !== null && km > f.juli) continue
-    entries.push({ row, km })
-  }
-  if (entries.length && (f.status || f.serviceDate)) {
-    const days = [...(f.status ? [now.date] : []), ...(f.serviceDate ? [f.serviceDate] : [])].sort()
-    const availability = loadAvailability(db, byIds(entries.map((e) => e.row)), days[0], days[days.length - 1])
-    entries = entries.filter(({ row }) => {
-      const av = availability.get(row.id)
-      if (!av) return false
+    const av = week.get(row.id)
+    if (f.status || f.serviceDate) {
+      if (!av) continue
       if (f.status) {
-        const today = todayState(av, now)
-        if (f.status === 1 && !(today.is_work === 1 && today.freeToday)) return false
-        if (f.status === 2 && !(today.is_work === 1 && !today.freeToday)) return false
+        const today = work.get(row.id)!
+        if (f.status === 1 && !(today.is_work === 1 && today.freeToday)) continue
+        if (f.status === 2 && !(today.is_work === 1 && !today.freeToday)) continue
       }
       if (f.serviceDate) {
         const free =
           f.serviceTime === null
             ? freeOn(av, f.serviceDate, now)
             : slotState(av, f.serviceDate, f.serviceTime, now) === ''
-        if (!free) return false
+        if (!free) continue
       }
-      return true
-    })
+    }
+    entries.push({ row, km })
   }
 
   const newest = (a: Entry, b: Entry) =>
@@ -162,11 +177,8 @@ export function listTechnicians(db: DB, f: ListFilter, now: LocalTime): Technici
   entries.sort(cmp)
 
   const page = entries.slice((f.page - 1) * PAGE_SIZE, f.page * PAGE_SIZE)
-  const week = page.length
-    ? loadAvailability(db, byIds(page.map((e) => e.row)), now.date, addDays(now.date, HORIZON_DAYS - 1))
-    : new Map()
   return page.map(({ row, km }) => {
-    const state = workState(week.get(row.id)!, now)
+    const state = work.get(row.id)!
     return {
       id: row.id,
       name: row.name,

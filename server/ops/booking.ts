@@ -17,6 +17,7 @@ import { randomInt } from 'node:crypto'
 import type { DB } from '../db'
 import { addDays, isDate, local, parseClock } from '../catalogue/clock'
 import { money } from '../catalogue/format'
+import { cityOf } from '../catalogue/cities'
 import { timeTable } from '../catalogue/schedule'
 import { expireOverdueOfTechnician } from '../orders/expiry'
 import { isMember } from '../orders/membership'
@@ -35,17 +36,9 @@ import {
   type Quote,
 } from '../booking/quote'
 
-const DEFAULT_CITY_ID = 1
 const MAX_ID = 2 ** 31
 /** the remark: the chosen words and the customer's text (at most 200 characters) together */
 export const MAX_REMARK = 400
-
-function cityOf(ctx: OpContext): number {
-  const id = int(ctx, 'city_id', { default: 0, min: 0, max: MAX_ID, msg: '城市参数有误' })
-  const cityId = id === 0 ? DEFAULT_CITY_ID : id
-  if (!ctx.db.prepare('SELECT 1 FROM cities WHERE id = ? AND enabled = 1').get(cityId)) refuse('该城市暂未开通服务')
-  return cityId
-}
 
 /** an id field; empty or 0 reads as 0 (not chosen) */
 function optId(ctx: OpContext, name: string): number {

@@ -26,6 +26,7 @@
 //   withdrawn technicians, packages and coupons likewise.
 
 import type { DB } from '../db'
+import { derived } from '../db/cache'
 import {
   addDays,
   daysBetween,
@@ -36,6 +37,7 @@ import {
   weekdayOf,
   type LocalTime,
 } from '../catalogue/clock'
+import { cityOf } from '../catalogue/cities'
 import { couponOffers, claimCoupon } from '../catalogue/coupons'
 import { money, picList, sinceText } from '../catalogue/format'
 import { distanceKm, kmText, positionOf } from '../catalogue/geo'
@@ -48,18 +50,9 @@ import {
   workState,
 } from '../catalogue/schedule'
 import { listTechnicians, starValue, type ListFilter, type OrderBy } from '../catalogue/technicians'
-import { int, ok, refuse, text, type OpContext, type ServerModule, type UserRow } from './types'
-
-export const DEFAULT_CITY_ID = 1
+import { int, ok, okJson, refuse, text, type OpContext, type ServerModule, type UserRow } from './types'
 
 const ORDERS: readonly OrderBy[] = ['create_time', 'juli', 'pl_num', 'fw_num', 'sc_num']
-
-function cityOf(ctx: OpContext): number {
-  const id = int(ctx, 'city_id', { default: 0, min: 0, max: 2 ** 31, msg: '城市参数有误' })
-  const cityId = id === 0 ? DEFAULT_CITY_ID : id
-  if (!ctx.db.prepare('SELECT 1 FROM cities WHERE id = ? AND enabled = 1').get(cityId)) refuse('该城市暂未开通服务')
-  return cityId
-}
 
 function idOf(ctx: OpContext, name: string): number {
   return int(ctx, name, { min: 1, max: 2 ** 31, msg: `参数${name}有误` })
@@ -204,44 +197,48 @@ function technicianRow(db: DB, id: number) {
   return t
 }
 
+/** the home tab of a city: derived from the data alone, kept until the next write */
+function homeOf(db: DB, cityId: number) {
+  return derived(db, `home:${cityId}`, () => {
+    const banner = db
+      .prepare(
+        `SELECT id, pic, navigate_url, navigate_type FROM home_banners
+         WHERE enabled = 1 AND (city_id IS NULL OR city_id = ?) ORDER BY sort, id`,
+      )
+      .all(cityId)
+    const fenlei = db
+      .prepare('SELECT id, title, pic, navigate_url, navigate_type FROM categories WHERE enabled = 1 ORDER BY sort, id')
+      .all()
+    const jishi = (
+      db
+        .prepare(
+          `SELECT id, logo, name, fw_num, star FROM technicians
+           WHERE city_id = ? AND status = 1 AND is_recommend = 1 ORDER BY sort, fw_num DESC, id LIMIT 10`,
+        )
+        .all(cityId) as Array<{ id: number; logo: string; name: string; fw_num: number; star: number }>
+    ).map((t) => ({ ...t, star: starValue(t.star) }))
+    const taocan = (
+      db
+        .prepare(
+          `SELECT p.* FROM packages p WHERE p.status = 1 AND EXISTS (
+             SELECT 1 FROM technician_packages tp JOIN technicians t ON t.id = tp.jishi_id
+             WHERE tp.package_id = p.id AND t.city_id = ? AND t.status = 1)
+           ORDER BY p.sort, p.id`,
+        )
+        .all(cityId) as PackageRow[]
+    ).map(packageRecord)
+    const tags = db.prepare('SELECT id, icon, name FROM tags WHERE enabled = 1 ORDER BY sort, id').all()
+    return { banner, fenlei, jishi, taocan, tags }
+  })
+}
+
 const catalogue: ServerModule = {
   ops: {
     'user.indexInfo': {
       auth: 'optional',
       handler(ctx) {
         const cityId = cityOf(ctx)
-        const { db } = ctx
-        const banner = db
-          .prepare(
-            `SELECT id, pic, navigate_url, navigate_type FROM home_banners
-             WHERE enabled = 1 AND (city_id IS NULL OR city_id = ?) ORDER BY sort, id`,
-          )
-          .all(cityId)
-        const fenlei = db
-          .prepare(
-            'SELECT id, title, pic, navigate_url, navigate_type FROM categories WHERE enabled = 1 ORDER BY sort, id',
-          )
-          .all()
-        const jishi = (
-          db
-            .prepare(
-              `SELECT id, logo, name, fw_num, star FROM technicians
-               WHERE city_id = ? AND status = 1 AND is_recommend = 1 ORDER BY sort, fw_num DESC, id LIMIT 10`,
-            )
-            .all(cityId) as Array<{ id: number; logo: string; name: string; fw_num: number; star: number }>
-        ).map((t) => ({ ...t, star: starValue(t.star) }))
-        const taocan = (
-          db
-            .prepare(
-              `SELECT p.* FROM packages p WHERE p.status = 1 AND EXISTS (
-                 SELECT 1 FROM technician_packages tp JOIN technicians t ON t.id = tp.jishi_id
-                 WHERE tp.package_id = p.id AND t.city_id = ? AND t.status = 1)
-               ORDER BY p.sort, p.id`,
-            )
-            .all(cityId) as PackageRow[]
-        ).map(packageRecord)
-        const tags = db.prepare('SELECT id, icon, name FROM tags WHERE enabled = 1 ORDER BY sort, id').all()
-        return ok({ banner, fenlei, jishi, taocan, tags })
+        return derived(ctx.db, `home-reply:${cityId}`, () => okJson(homeOf(ctx.db, cityId)))
       },
     },
 
@@ -255,7 +252,11 @@ const catalogue: ServerModule = {
       auth: 'optional',
       handler(ctx) {
         const now = local()
-        return ok(listTechnicians(ctx.db, listFilter(ctx), now))
+        const f = listFilter(ctx)
+        // the same question at the same minute of the same data has the same answer
+        return derived(ctx.db, `list-reply:${now.date}:${now.minutes}:${JSON.stringify(f)}`, () =>
+          okJson(listTechnicians(ctx.db, f, now)),
+        )
       },
     },
 

@@ -59,7 +59,17 @@ export class PlainText {
   constructor(readonly body: string) {}
 }
 
-export type Reply = Envelope | PlainText
+/** an envelope already written as JSON (a reply kept between requests is written once) */
+export class JsonText {
+  constructor(readonly body: string) {}
+}
+
+/** the envelope written as JSON once, sent as it is to every request that gets it */
+export function okJson(data?: unknown, msg = ''): JsonText {
+  return new JsonText(JSON.stringify(ok(data, msg)))
+}
+
+export type Reply = Envelope | PlainText | JsonText
 
 /** the operations of a module by "group.name", e.g. "user.userInfo" */
 export type OpTable = Record<string, OpDef>

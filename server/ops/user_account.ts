@@ -6,7 +6,9 @@ import { memberLevel } from '../orders/membership'
 import { reviewSwitch } from '../orders/records'
 import { pictureKind, storePicture } from '../pictures'
 import type { DB } from '../db'
+import { derived, stmt } from '../db/cache'
 import {
+  JsonText,
   MAX_UPLOAD_BYTES,
   UPLOAD_TOO_LARGE,
   ok,
@@ -69,17 +71,6 @@ export function userRecord(u: UserRow) {
 
 function userById(db: DB, id: number): UserRow {
   return stmt(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow
-}
-
-const statements = new WeakMap<DB, Map<string, ReturnType<DB['prepare']>>>()
-
-/** a prepared statement, made once per database */
-function stmt(db: DB, sql: string): ReturnType<DB['prepare']> {
-  let byDb = statements.get(db)
-  if (!byDb) statements.set(db, (byDb = new Map()))
-  let st = byDb.get(sql)
-  if (!st) byDb.set(sql, (st = db.prepare(sql)))
-  return st
 }
 
 /** the figures that the other areas keep: favourites, usable coupons, orders and what the paid ones cost */
@@ -169,7 +160,16 @@ function loginByMobile(ctx: OpContext) {
   return ok(result.token, '登录成功', userRecord(result.user))
 }
 
+/** the mine tab's figures: derived from the data and the clock alone, kept until the next write or second */
 function userInfo(ctx: OpContext) {
+  return derived(
+    ctx.db,
+    `user-info:${ctx.user?.id ?? 0}:${localStamp()}`,
+    () => new JsonText(JSON.stringify(userInfoReply(ctx))),
+  )
+}
+
+function userInfoReply(ctx: OpContext) {
   const { db, user } = ctx
   const ads = mineBanner(db)
   const is_pj_show = reviewSwitch(db)

@@ -5,6 +5,7 @@
 // of its payment window is in ./expiry.ts.
 
 import type { DB } from '../db'
+import { stmt } from '../db/cache'
 
 export const OrderStatus = {
   UNPAID: 1,
@@ -182,6 +183,6 @@ export function listOrders(db: DB, userId: number, f: ListFilter): OrderRow[] {
 
 /** the review switch of the mine tab and the orders: the msg_config entry "pj_show" ("1" or "0"), on when absent */
 export function reviewSwitch(db: DB): number {
-  const v = db.prepare("SELECT value FROM msg_config WHERE name = 'pj_show'").pluck().get() as string | undefined
+  const v = stmt(db, "SELECT value FROM msg_config WHERE name = 'pj_show'").pluck().get() as string | undefined
   return v === undefined || v.trim() === '' ? 1 : Number(v) === 1 ? 1 : 0
 }
