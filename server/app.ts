@@ -118,6 +118,8 @@ export interface Built {
   app: FastifyInstance
   db: DB
   settings: ServerSettings
+  /** the operations by "group.name" */
+  ops: ReadonlyMap<string, OpDef>
 }
 
 /** the stand-in back end; tests start it in-process on a random port */
@@ -287,5 +289,5 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
   }
 
   app.addHook('onClose', async () => db.close())
-  return { app, db, settings }
+  return { app, db, settings, ops }
 }
