@@ -77,7 +77,7 @@ describe('address form', () => {
     const h = await mountScreen(AddressAddScreen, 'pages/user/address/address_add', AddressAddView)
     const open = vi.spyOn(h.app.nav, 'navigateTo')
     Object.assign(h.screen.state, { address: '东湖花园', lng: 121.62, lat: 29.87 })
-    await tapOn('.row', '服务地址')
+    await tapOn('.list-row', '服务地址')
     expect(open).toHaveBeenCalledWith('/pages/user/address/select_map?address=东湖花园&lng=121.62&lat=29.87')
   })
 

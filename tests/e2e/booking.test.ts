@@ -75,7 +75,7 @@ describe('booking', () => {
     await j.shot('booking-time-picker')
     await picker.getByRole('button', { name: '确定预约' }).tap()
     await expect(picker.count()).resolves.toBe(0)
-    const dayStr = (await book.locator('.row').filter({ hasText: '服务时间' }).textContent())!
+    const dayStr = (await book.getByRole('button', { name: /服务时间/ }).textContent())!
     expect(dayStr).toContain(startText)
 
     // the coupon

@@ -75,7 +75,7 @@ describe('booking screen: the time picker', () => {
   it('opens from the time row with the first day, picks a slot of another day, and books it', async () => {
     const h = await open()
     expect(picker()).toBeNull()
-    await tapOn('[role="button"]', '服务时间')
+    await tapOn('button.list-row', '服务时间')
     expect(h.platform.sent(JISHI_TIME)[0].fields).toMatchObject({ jishi_id: '3' })
     expect(picker()).not.toBeNull()
     expect(slotButtons().map((b) => b.querySelector('.slot-in')!.textContent)).toEqual(['11:00', '11:30'])
@@ -92,7 +92,7 @@ describe('booking screen: the time picker', () => {
 
   it('a taken slot is marked and cannot be chosen; sure without a slot asks for one and stays open', async () => {
     const h = await open()
-    await tapOn('[role="button"]', '服务时间')
+    await tapOn('button.list-row', '服务时间')
     const taken = slotButtons()[1]
     expect(taken.classList.contains('taken')).toBe(true)
     expect(taken.textContent).toContain('已被预约')
@@ -106,7 +106,7 @@ describe('booking screen: the time picker', () => {
 
   it('another day drops the chosen slot; the close control closes without choosing', async () => {
     const h = await open()
-    await tapOn('[role="button"]', '服务时间')
+    await tapOn('button.list-row', '服务时间')
     await tapOn('.slots button', '11:00')
     expect(pressed()).toEqual(['11:00'])
     await tapOn('[role="tab"]', '明天')
@@ -126,7 +126,7 @@ describe('booking screen: the time picker', () => {
     await tapOn('.remarks .chips button', '请提前电话联系')
     expect(tags().map((b) => b.getAttribute('aria-pressed'))).toEqual(['false', 'true'])
     await typeInto(document.querySelector('textarea'), '家里有老人')
-    await tapOn('[role="button"]', '服务时间')
+    await tapOn('button.list-row', '服务时间')
     await tapOn('.slots button', '11:00')
     await tapOn('.picker-sure')
     await tapOn('.bar-button', '立即下单')
