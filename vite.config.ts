@@ -73,6 +73,8 @@ export default defineConfig({
       // registered by the web platform, which also asks it for new versions
       injectRegister: false,
       filename: 'sw.js',
+      // the same worker whatever NODE_ENV the build runs under (the journeys build under "test")
+      mode: 'production',
       manifest: {
         name: 'Tavimo 上门健康理疗',
         short_name: 'Tavimo',

@@ -43,12 +43,30 @@ interface Figures {
   performance: number
   cls: number
   lcp: number
+  fcp: number
+  tbt: number
+  si: number
 }
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)
   const m = Math.floor(s.length / 2)
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
+const HEAD = `  ${'screen'.padEnd(18)} ${'perf'.padStart(4)} ${'CLS'.padStart(6)} ${'LCP'.padStart(7)} ${'FCP'.padStart(7)} ${'SI'.padStart(7)} ${'TBT'.padStart(7)}   perf of each run`
+
+/** one line of medians */
+function row(name: string, runs: Figures[]): string {
+  const m = (pick: (f: Figures) => number) => median(runs.map(pick))
+  const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`.padStart(7)
+  return (
+    `  ${name.padEnd(18)} ${String(m((f) => f.performance)).padStart(4)} ${m((f) => f.cls)
+      .toFixed(3)
+      .padStart(6)} ` +
+    `${s(m((f) => f.lcp))} ${s(m((f) => f.fcp))} ${s(m((f) => f.si))} ${`${Math.round(m((f) => f.tbt))} ms`.padStart(7)}` +
+    `   ${runs.map((f) => f.performance).join(' ')}`
+  )
 }
 
 /** bytes of one response body exactly as sent, not decompressed */
@@ -97,6 +115,9 @@ async function audit(url: string, port: number, keepStorage: boolean): Promise<F
     performance: Math.round((lhr.categories.performance.score ?? 0) * 100),
     cls: lhr.audits['cumulative-layout-shift'].numericValue ?? NaN,
     lcp: lhr.audits['largest-contentful-paint'].numericValue ?? NaN,
+    fcp: lhr.audits['first-contentful-paint'].numericValue ?? NaN,
+    tbt: lhr.audits['total-blocking-time'].numericValue ?? NaN,
+    si: lhr.audits['speed-index'].numericValue ?? NaN,
   }
 }
 
@@ -140,11 +161,9 @@ async function main() {
         await chrome.kill()
       }
     }
-    console.log(`\nfirst visit to the entry (median of ${RUNS}):`)
-    console.log(
-      `  CLS ${median(first.map((f) => f.cls)).toFixed(3)} (target ≤ ${TARGET.firstCls}), ` +
-        `performance ${median(first.map((f) => f.performance))}, LCP ${(median(first.map((f) => f.lcp)) / 1000).toFixed(2)} s`,
-    )
+    console.log(`\nfirst visit to the entry (median of ${RUNS}; targets: CLS ≤ ${TARGET.firstCls}):`)
+    console.log(HEAD)
+    console.log(row('entry', first))
 
     // a returning customer: the app opened once in this profile with the agreement stored
     const seed = await chromium.launchPersistentContext(profile, {
@@ -159,19 +178,13 @@ async function main() {
     await seed.close()
 
     console.log(`\nreturning customer, opened by address (median of ${RUNS}):`)
-    console.log(`  ${'screen'.padEnd(20)} ${'perf'.padStart(5)} ${'CLS'.padStart(7)} ${'LCP'.padStart(8)}`)
+    console.log(HEAD)
     const chrome = await launch(profile)
     try {
       for (const [name, hash] of PAGES) {
         const runs: Figures[] = []
         for (let i = 0; i < RUNS; i++) runs.push(await audit(`${base}/${hash}`, chrome.port, true))
-        const perf = median(runs.map((r) => r.performance))
-        const cls = median(runs.map((r) => r.cls))
-        const lcp = median(runs.map((r) => r.lcp))
-        console.log(
-          `  ${name.padEnd(20)} ${String(perf).padStart(5)} ${cls.toFixed(3).padStart(7)} ` +
-            `${(lcp / 1000).toFixed(2).padStart(6)} s   (runs: ${runs.map((r) => r.performance).join(' ')})`,
-        )
+        console.log(row(name, runs))
       }
     } finally {
       await chrome.kill()

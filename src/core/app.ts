@@ -19,7 +19,7 @@ export class App {
   constructor(
     readonly platform: Platform,
     readonly config: ClientConfig,
-    registry: ScreenRegistry,
+    private readonly registry: ScreenRegistry,
   ) {
     this.session = new SessionStore(platform)
     this.api = new ApiClient(platform, config, this.session)
@@ -81,6 +81,11 @@ export class App {
     } catch {
       // download or save failed: the cached advert stays
     }
+  }
+
+  /** loads a route's code ahead of its first opening; a failure is left to the opening */
+  prefetch(path: string): void {
+    this.registry(path.replace(/^\//, '')).catch(() => undefined)
   }
 
   /** at start and at every return to the foreground */

@@ -1,6 +1,6 @@
 import type { App } from './app'
 import type { ApiResponse } from './reply'
-import type { Fields } from './api'
+import { NETWORK_ERROR, type Fields } from './api'
 import type { RouteSettings } from './routes'
 
 export type Query = Record<string, string>
@@ -18,6 +18,8 @@ export interface Frame {
   busy: boolean
   barColor: string
   barTextColor: 'black' | 'white'
+  /** a request got no reply: the shell shows "网络出错" with a way to try again (`retry`) */
+  unreachable: boolean
 }
 
 type Timer = { kind: 'timeout' | 'interval'; id: unknown }
@@ -45,6 +47,8 @@ export abstract class Screen {
    * screen; they are kept across a reload of the app while the screen is open.
    */
   readonly draftFields: readonly string[] = []
+  /** requests that got no reply and wait for `retry`, one per action and fields */
+  #unanswered = new Map<string, () => void>()
 
   constructor(
     readonly app: App,
@@ -56,6 +60,7 @@ export abstract class Screen {
       busy: false,
       barColor: route.barColor ?? '#ffffff',
       barTextColor: route.barTextColor ?? 'black',
+      unreachable: false,
     })
   }
 
@@ -203,14 +208,53 @@ export abstract class Screen {
     })
   }
 
-  /** a server operation owned by this screen; completes with the reply's body */
+  /**
+   * A server operation owned by this screen; completes with the reply's body.
+   * When no reply arrives, "网络出错" shows with a way to try again. A request
+   * without `onFail` (a load whose code waits for its reply) is then sent
+   * again by `retry` and its code goes on as if the first had been answered;
+   * a request with `onFail` has reopened its own way (a guard, a list's
+   * paging), and `retry` leaves it to that.
+   */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a reply's payload is free JSON
   protected post<T = any>(action: string, fields?: Fields, onFail?: (err: unknown) => void): Promise<ApiResponse<T>> {
-    return this.own(
-      // an empty body ("null") reads as a reply without code, so screens can read its fields
-      this.app.api.post(action, fields).then((res) => (res.data ?? { code: '', msg: '' }) as ApiResponse<T>),
-      onFail,
-    )
+    const key = action + '\n' + JSON.stringify(fields ?? {})
+    return new Promise<ApiResponse<T>>((resolve) => {
+      const attempt = () => {
+        this.app.api.post(action, fields).then(
+          (res) => {
+            if (!this.#alive) return
+            this.#unanswered.delete(key)
+            if (!this.#unanswered.size) this.frame.unreachable = false
+            // an empty body ("null") reads as a reply without code, so screens can read its fields
+            resolve((res.data ?? { code: '', msg: '' }) as ApiResponse<T>)
+          },
+          (err) => {
+            if (!this.#alive) return
+            if (err === NETWORK_ERROR) {
+              if (!onFail) this.#unanswered.set(key, attempt)
+              this.frame.unreachable = true
+            }
+            onFail?.(err)
+          },
+        )
+      }
+      attempt()
+    })
+  }
+
+  /**
+   * "重试" under "网络出错": sends again the requests that got no reply; when
+   * none waits (their screens reopened their own way), loads the screen
+   * again as a pull-down does.
+   */
+  retry(): void {
+    if (!this.#alive) return
+    this.frame.unreachable = false
+    const waiting = [...this.#unanswered.values()]
+    this.#unanswered.clear()
+    if (waiting.length) for (const send of waiting) send()
+    else this.onPullDownRefresh()
   }
 
   /** runs fn once after ms, unless the screen closed before */

@@ -26,8 +26,8 @@ const platform = createWebPlatform({ quit: () => quit(), serverBase: config.pic_
 const app = new App(platform, config, registry)
 
 createApp(Root).provide(APP_KEY, app).mount('#app')
-// the built app keeps its files for use without a network
-if (import.meta.env.PROD) registerAppWorker()
+// the built app keeps its files for use without a network (Vite's dev server has no worker)
+if (!import.meta.hot) registerAppWorker()
 
 void app.start(readStart(app)).then(() => {
   quit = bindHistory(app).quit

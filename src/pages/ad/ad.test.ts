@@ -14,6 +14,14 @@ async function start(cached?: object) {
 }
 
 describe('splash advert', () => {
+  it("asks for the home tab's code while it shows", async () => {
+    const h = makeApp({ screens: { 'pages/ad/ad': AdScreen } })
+    const asked = vi.spyOn(h.app, 'prefetch')
+    await h.app.nav.redirectTo('/pages/ad/ad')
+    expect(asked).toHaveBeenCalledWith('/pages/tabbar/main')
+    expect(h.app.nav.topPath).toBe('pages/ad/ad')
+  })
+
   it('counts 2, 1, 0 and switches to the home tab, closing the launch image at 500 ms', async () => {
     const { screen, platform, app } = await start()
     expect(screen.state.countdown).toBe('跳过(3s)')

@@ -22,6 +22,8 @@ export default class AdScreen extends Screen {
 
   override onLoad(): void {
     this.after(500, () => this.platform.app.closeSplash())
+    // the home tab's code arrives while the advert shows, not after it
+    this.app.prefetch(HOME_TAB)
     const cached = this.platform.storage.get(StoreKey.AD_INFO) as Partial<CachedAdvert> | ''
     if (cached && typeof cached === 'object') {
       if (cached.local_url) this.state.ad_url = cached.local_url

@@ -304,3 +304,25 @@ describe('update check', () => {
     expect(platform.modals).toHaveLength(0)
   })
 })
+
+describe('before the home data arrives', () => {
+  it.each([
+    ['the data', () => ({ code: 200, msg: '', data: HOME }), false],
+    ['a refusal', () => ({ code: 500, msg: '稍后再试' }), false],
+    ['no reply at all', () => Promise.reject(new Error('offline')), true],
+  ])('the sections keep their space until %s (still waiting: %s)', async (_name, reply, waiting) => {
+    const h = makeApp({ platform: 'android', screens: { 'pages/tabbar/main': MainScreen } })
+    let answer: () => void = () => undefined
+    h.platform.onHttp = (req) =>
+      req.action === 'action=user&do=indexInfo'
+        ? new Promise((resolve, fail) => (answer = () => Promise.resolve(reply()).then(resolve, fail)))
+        : { code: 200, msg: '', data: {} }
+    await h.app.nav.switchTab('/pages/tabbar/main')
+    await flush()
+    const screen = h.app.nav.top as MainScreen
+    expect(screen.waiting).toBe(true)
+    answer()
+    await flush()
+    expect(screen.waiting).toBe(waiting)
+  })
+})

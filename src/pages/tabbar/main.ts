@@ -65,6 +65,9 @@ export default class MainScreen extends Screen {
     login_tip: 1,
   })
 
+  /** whether a reply of the home data came yet: until then the view keeps the sections' space */
+  readonly #arrival = this.observe({ arrived: false })
+
   override onLoad(_query: Query): void {
     const { storage } = this.platform
     this.state.msgConfig = this.session.getConfig().msg_config ?? {}
@@ -110,6 +113,7 @@ export default class MainScreen extends Screen {
   async loadData(): Promise<void> {
     const cityId = this.platform.storage.get(StoreKey.CITY_ID) as string | number
     const res = await this.post<Partial<HomeIndex>>('action=user&do=indexInfo', { city_id: cityId })
+    this.#arrival.arrived = true
     if (isOk(res)) {
       const d = (res.data ?? {}) as Partial<HomeIndex>
       this.state.banner = list(d.banner)
@@ -186,6 +190,11 @@ export default class MainScreen extends Screen {
     if (!this.state.license_show) return false
     const top = this.nav.top
     return top === this || top === this.#licenseOver
+  }
+
+  /** no home data yet: the banner, tags, categories, technicians and packages show as boxes of their size */
+  get waiting(): boolean {
+    return !this.#arrival.arrived
   }
 
   get loginTipVisible(): boolean {
