@@ -44,8 +44,9 @@ describe('without a network', () => {
     await underWorker(j)
 
     await j.context.setOffline(true)
+    // a reload keeps the app's place: the home tab again, from the worker's files
     await j.page.reload()
-    await j.skipSplash()
+    await j.waitFor(HOME)
     const home = j.screen(HOME)
     const alert = home.getByRole('alert')
     await expect.poll(() => alert.textContent()).toContain('网络出错')
@@ -90,7 +91,7 @@ describe('a new deployment', () => {
     }))
     await j.skipSplash()
     await underWorker(j)
-    await j.skipSplash()
+    await j.waitFor(HOME)
 
     await j.page.getByRole('navigation').getByRole('button', { name: '我的' }).tap()
     await j.waitFor('pages/tabbar/mine')
