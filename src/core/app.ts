@@ -88,6 +88,25 @@ export class App {
     this.registry(path.replace(/^\//, '')).catch(() => undefined)
   }
 
+  #agreed: (() => void) | null = null
+  #agreement: Promise<void> | null = null
+
+  /**
+   * Settles once the customer agreed to the user agreement and the privacy
+   * policy (at once when they did before): what needs their consent, such as
+   * their position, waits for it.
+   */
+  whenAgreed(): Promise<void> {
+    if (this.platform.storage.get(StoreKey.AGREE_LICENSE) === 'Y') return Promise.resolve()
+    this.#agreement ??= new Promise<void>((resolve) => (this.#agreed = resolve))
+    return this.#agreement
+  }
+
+  /** the customer agreed (the consent popup stored it) */
+  agreed(): void {
+    this.#agreed?.()
+  }
+
   /** at start and at every return to the foreground */
   show(): void {
     this.platform.push.setBadge(0)

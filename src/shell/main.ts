@@ -22,7 +22,11 @@ const config = makeClientConfig(
   },
   window.location.origin,
 )
-const platform = createWebPlatform({ quit: () => quit(), serverBase: config.pic_domain })
+const platform = createWebPlatform({
+  quit: () => quit(),
+  serverBase: config.pic_domain,
+  agreed: () => app.whenAgreed(),
+})
 const app = new App(platform, config, registry)
 
 createApp(Root).provide(APP_KEY, app).mount('#app')

@@ -1,13 +1,19 @@
 // The app as a browser's habits use it: addresses, reloads, the back button
 // over layers, loading indicators that leave the bars free, and the service's
 // time zone on a phone elsewhere.
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, inject, it } from 'vitest'
+import { issueToken } from '../../server/auth'
+import { loadSettings } from '../../server/settings'
 import { startJourney, type Journey } from '../support/browser'
+import { startServer } from '../support/server'
 
 let j: Journey | undefined
+let ownServer = false
 afterEach(async () => {
   await j?.close()
+  if (ownServer) await j?.server.close()
   j = undefined
+  ownServer = false
 })
 
 const HOME = 'pages/tabbar/main'
@@ -240,5 +246,37 @@ describe('loading indicators', () => {
       .waitFor()
     await j.screen(DETAIL).getByRole('button', { name: '返回' }).tap()
     await j.waitFor(HOME)
+  })
+})
+
+describe('times', () => {
+  it("the payment countdown reads the order's time in China time on a phone in New York", async () => {
+    const server = await startServer({ distDir: inject('distDir'), serviceKey: loadSettings().serviceKey })
+    ownServer = true
+    const id = server.db.prepare("SELECT id FROM users WHERE mobile = '13800138000'").pluck().get() as number
+    const order = server.db
+      .prepare('SELECT order_num FROM orders WHERE user_id = ? AND order_status = 1 AND is_pay = 0 LIMIT 1')
+      .pluck()
+      .get(id) as string
+    // made five minutes ago, as the server writes it: China time; the window is 15 minutes
+    server.db
+      .prepare("UPDATE orders SET create_time = datetime('now', '+8 hours', '-5 minutes') WHERE order_num = ?")
+      .run(order)
+    j = await startJourney({
+      server,
+      timezoneId: 'America/New_York',
+      store: {
+        ...agreed,
+        TVMO_LOGIN_TOKEN: issueToken(server.db, id),
+        TVMO_USER_KEY: JSON.stringify({ id, user_id: id }),
+      },
+      at: '#/pages/order/order_pay?order_num=' + order,
+    })
+    expect(await j.page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe('America/New_York')
+    const pay = j.screen('pages/order/order_pay')
+    const countdown = pay.getByText(/支付倒计时 \d\d:\d\d:\d\d/)
+    await countdown.waitFor()
+    expect(await countdown.textContent()).toMatch(/支付倒计时 ?00:(09:[45]\d|10:00)/)
+    await j.shot('web-pay-new-york')
   })
 })

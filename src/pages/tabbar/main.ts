@@ -209,6 +209,7 @@ export default class MainScreen extends Screen {
 
   agreeLicense(): void {
     this.platform.storage.set(StoreKey.AGREE_LICENSE, 'Y')
+    this.app.agreed()
     this.state.license_show = false
     this.state.ad_show = false
     this.after(500, () => this.nav.setTabBarVisible(true))

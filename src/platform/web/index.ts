@@ -51,6 +51,8 @@ export interface WebHooks {
   quit: () => void
   /** the stand-in server of the push channel and the sandbox payment, ending in "/" */
   serverBase: string
+  /** settles once the customer agreed to the privacy policy */
+  agreed?: () => Promise<void>
 }
 
 export function createWebPlatform(hooks: WebHooks): Platform {
@@ -73,7 +75,7 @@ export function createWebPlatform(hooks: WebHooks): Platform {
     appVersionCode: APP_VERSION_CODE,
   })
 
-  const location = createLocation()
+  const location = createLocation(hooks.agreed)
   const ui = createUi()
   ui.hideKeyboard ??= () => {
     const el = document.activeElement

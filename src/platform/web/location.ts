@@ -12,22 +12,22 @@ export function toGcj02(latitude: number, longitude: number): Location {
   return { latitude: lat, longitude: lng }
 }
 
-// The browser's position, converted to GCJ-02. A refusal, a time-out or a
-// browser without geolocation rejects, and the screens keep what they had.
-export function createLocation(): Platform['location'] {
-  return {
-    get: () =>
-      new Promise<Location>((resolve, reject) => {
-        const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined
-        if (!geo) {
-          reject(new Error('location is not available'))
-          return
-        }
-        geo.getCurrentPosition(
-          (pos) => resolve(toGcj02(pos.coords.latitude, pos.coords.longitude)),
-          (err) => reject(err),
-          { enableHighAccuracy: true, timeout: POSITION_TIMEOUT, maximumAge: POSITION_MAX_AGE },
-        )
-      }),
-  }
+// The browser's position, converted to GCJ-02, asked for only once the
+// customer agreed to the privacy policy. A refusal, a time-out or a browser
+// without geolocation rejects, and the screens keep what they had.
+export function createLocation(agreed: () => Promise<void> = () => Promise.resolve()): Platform['location'] {
+  const position = () =>
+    new Promise<Location>((resolve, reject) => {
+      const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined
+      if (!geo) {
+        reject(new Error('location is not available'))
+        return
+      }
+      geo.getCurrentPosition(
+        (pos) => resolve(toGcj02(pos.coords.latitude, pos.coords.longitude)),
+        (err) => reject(err),
+        { enableHighAccuracy: true, timeout: POSITION_TIMEOUT, maximumAge: POSITION_MAX_AGE },
+      )
+    })
+  return { get: () => agreed().then(position) }
 }
