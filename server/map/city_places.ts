@@ -139,6 +139,46 @@ const COMMON_WORDS = [
   '福安',
   '华盛',
   '春晓',
+  '金域',
+  '万和',
+  '和美',
+  '朝阳',
+  '紫金',
+  '翡翠',
+  '清水',
+  '白鹭',
+  '百合',
+  '荷塘',
+  '芙蓉',
+  '锦华',
+  '振华',
+  '兴业',
+  '新城',
+  '城南',
+  '河畔',
+  '汇景',
+  '宏达',
+  '金地',
+  '绿洲',
+  '枫林',
+  '樱花',
+  '广厦',
+  '天成',
+  '同德',
+  '宝龙',
+  '利民',
+  '秀水',
+  '晨光',
+  '景秀',
+  '听涛',
+  '观澜',
+  '静园',
+  '九华',
+  '君悦',
+  '泰华',
+  '华府',
+  '长青',
+  '如意',
 ]
 
 type Kind = Place['type']
@@ -148,7 +188,24 @@ const KINDS: Array<{ type: Kind; share: number; suffixes: string[] }> = [
   {
     type: 'residential',
     share: 60,
-    suffixes: ['花园', '小区', '家园', '新村', '公寓', '苑', '华庭', '雅苑', '府', '名邸', '嘉园', '佳苑', '新苑'],
+    suffixes: [
+      '花园',
+      '小区',
+      '家园',
+      '新村',
+      '公寓',
+      '苑',
+      '华庭',
+      '雅苑',
+      '府',
+      '名邸',
+      '嘉园',
+      '佳苑',
+      '新苑',
+      '里',
+      '公馆',
+      '庭院',
+    ],
   },
   { type: 'office', share: 20, suffixes: ['大厦', '商务中心', '写字楼', '国际中心', '科技大厦', '金融大厦'] },
   { type: 'shopping', share: 12, suffixes: ['广场', '购物中心', '商城', '天地', '百货'] },
@@ -216,7 +273,10 @@ function placesOf(c: CityArea, seed: number): Place[] {
       const road = roads[Math.min(roads.length - 1, Math.max(0, (onEastWest ? ew : ns) + half))]
       const along = (onEastWest ? x : y) + REACH_M
       const no = Math.floor(along / 20) * 2 + ((onEastWest ? offEw : offNs) >= 0 ? 1 : 2)
-      let name = kind.type === 'hotel' && next() < 0.5 ? c.cityname.replace(/市$/, '') + word + suffix : word + suffix
+      const prefix = kind.type === 'hotel' && next() < 0.5 ? c.cityname.replace(/市$/, '') : ''
+      let name = prefix + word + suffix
+      // a few other words before a second phase of a name
+      for (let tries = 0; tries < 6 && taken.has(name); tries++) name = prefix + pick(words) + pick(kind.suffixes)
       for (const more of ['二期', '三期', '(东区)', '(西区)', '(南区)', '(北区)']) {
         if (!taken.has(name)) break
         name = word + suffix + more

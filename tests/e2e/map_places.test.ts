@@ -1,0 +1,77 @@
+import { afterEach, describe, expect, inject, it } from 'vitest'
+import { issueToken } from '../../server/auth'
+import { loadSettings } from '../../server/settings'
+import { getToday } from '../../src/core/util'
+import { startJourney, type Journey } from '../support/browser'
+import { startServer } from '../support/server'
+
+const MINE = 'pages/tabbar/mine'
+const LIST = 'pages/user/address/address_list'
+const ADD = 'pages/user/address/address_add'
+const MAP = 'pages/user/address/select_map'
+
+let j: Journey | undefined
+afterEach(async () => {
+  await j?.close()
+  await j?.server.close()
+  j = undefined
+})
+
+describe('the map picker in Suzhou', () => {
+  it('a customer in Suzhou picks a place near them and saves the address', async () => {
+    const server = await startServer({ distDir: inject('distDir'), serviceKey: loadSettings().serviceKey })
+    const id = Number(server.db.prepare("INSERT INTO users (mobile) VALUES ('13500135000')").run().lastInsertRowid)
+    j = await startJourney({
+      server,
+      store: {
+        agree_license: 'Y',
+        ad_show_date: getToday(),
+        TVMO_LOGIN_TOKEN: issueToken(server.db, id),
+        TVMO_USER_KEY: JSON.stringify({ id, user_id: id }),
+      },
+    })
+    await j.context.grantPermissions(['geolocation'], { origin: server.url.replace(/\/$/, '') })
+    // WGS-84 by Suzhou's centre, as a phone's receiver reports it
+    await j.context.setGeolocation({ latitude: 31.3012, longitude: 120.5808 })
+
+    await j.skipSplash()
+    await j.page.locator('nav.tab-bar').getByText('我的', { exact: true }).tap()
+    await j.waitFor(MINE)
+    await j.screen(MINE).getByText('地址管理').tap()
+    await j.waitFor(LIST)
+    await j.screen(LIST).getByText('您还未添加服务地址！').tap()
+    await j.waitFor(ADD)
+    const add = j.screen(ADD)
+    await add.getByPlaceholder('输入姓名').fill('陆女士')
+    await add.getByPlaceholder('输入手机号').fill('13912340000')
+    await add.getByText('服务地址').tap()
+    await j.waitFor(MAP)
+    const map = j.screen(MAP)
+    const first = map.locator('.around .entry').first()
+    await first.waitFor()
+    await expect.poll(() => map.locator('.around .entry').count()).toBeGreaterThanOrEqual(3)
+    expect(await first.textContent()).toMatch(/苏州市(姑苏|虎丘|吴中)区/)
+    await j.shot('map-suzhou-around')
+
+    await map.getByPlaceholder('搜索您要选择的位置(可拖动地图进行调整)').fill('平江')
+    const tip = map.locator('.tips .entry').first()
+    await tip.waitFor()
+    expect(await tip.textContent()).toMatch(/^平江/)
+    await j.shot('map-suzhou-tips')
+    await tip.tap()
+    await j.waitFor(ADD)
+    await expect.poll(() => add.getByPlaceholder('请选择服务地址').inputValue()).toMatch(/^苏州市.+区.+号$/)
+    await add.getByPlaceholder('输入门牌号').fill('2幢501室')
+    await add.getByRole('button', { name: '保存' }).tap()
+    await j.waitFor(LIST)
+    await j.screen(LIST).getByText('2幢501室').waitFor()
+    await j.shot('map-suzhou-saved')
+    const saved = server.db.prepare('SELECT address, lng, lat FROM addresses WHERE user_id = ?').get(id) as {
+      address: string
+      lng: number
+      lat: number
+    }
+    expect(saved.address).toMatch(/^苏州市/)
+    expect(Math.abs(saved.lng - 120.6) < 0.2 && Math.abs(saved.lat - 31.3) < 0.1).toBe(true)
+  })
+})
