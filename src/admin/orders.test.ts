@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { movesOf } from './orders'
+import { historyText, movesOf, type HistoryEntry } from './orders'
 
 describe('the moves staff may make on an order', () => {
   it.each([
@@ -34,5 +34,33 @@ describe('the moves staff may make on an order', () => {
       ['同意退款', false],
       ['拒绝退款', true],
     ])
+  })
+})
+
+describe('a history line', () => {
+  const h = (over: Partial<HistoryEntry>): HistoryEntry => ({
+    from_status: 2,
+    to_status: 3,
+    at: '2026-12-24 10:00:00',
+    by_whom: 'staff',
+    by_name: '员工',
+    actor: '管理后台',
+    note: '开始服务',
+    ...over,
+  })
+  it.each([
+    ['a staff move', h({}), '2026-12-24 10:00:00 员工（管理后台） 开始服务 待服务 → 服务中'],
+    [
+      'an event that keeps the status',
+      h({ from_status: 2, to_status: 2, by_whom: 'customer', by_name: '客户', actor: '7', note: '申请退款：时间冲突' }),
+      '2026-12-24 10:00:00 客户 申请退款：时间冲突',
+    ],
+    [
+      'the system',
+      h({ from_status: 1, to_status: 6, by_whom: 'system', by_name: '系统', actor: '', note: '超时未支付' }),
+      '2026-12-24 10:00:00 系统 超时未支付 待付款 → 已超时',
+    ],
+  ])('%s', (_n, entry, text) => {
+    expect(historyText(entry)).toBe(text)
   })
 })

@@ -38,7 +38,41 @@ export interface StaffOrder {
   jishi_name: string
   service_name: string
   shichang: number
-  history?: Array<Record<string, unknown>>
+  member_saving: number
+  /** the customer removed it from their lists */
+  is_del: number
+  history?: HistoryEntry[]
+}
+
+/** one move of the order's status (or an event that kept it) */
+export interface HistoryEntry {
+  from_status: number
+  to_status: number
+  at: string
+  by_whom: 'customer' | 'staff' | 'system'
+  by_name: string
+  actor: string
+  note: string
+}
+
+const STATUS_TEXT: Record<number, string> = {
+  1: '待付款',
+  2: '待服务',
+  3: '服务中',
+  4: '已完成',
+  5: '已关闭',
+  6: '已超时',
+  7: '已取消',
+}
+
+/** a history line as staff read it: when, who, what, and the move when the status changed */
+export function historyText(h: HistoryEntry): string {
+  const who = h.by_whom === 'staff' && h.actor ? `${h.by_name}（${h.actor}）` : h.by_name
+  const moved =
+    h.from_status !== h.to_status
+      ? `${STATUS_TEXT[h.from_status] ?? h.from_status} → ${STATUS_TEXT[h.to_status] ?? h.to_status}`
+      : ''
+  return [h.at, who, h.note, moved].filter(Boolean).join(' ')
 }
 
 export type OrderMove = 'start' | 'finish' | 'refund/approve' | 'refund/refuse'
