@@ -7,10 +7,11 @@
 // applyExpiry(db) runs before every operation that reads orders, coupons or
 // free times (the request dispatch calls it once per request). It is cheap:
 // it remembers, per database, the next moment something falls due and the
-// connection's change count, and looks at the tables again only when that
-// moment has come or something was written since.
+// data's version (server/db/cache.ts), and looks at the tables again only
+// when that moment has come or something was written since.
 
 import type { DB } from '../db'
+import { dataVersion, stmt } from '../db/cache'
 import { local, now } from '../catalogue/clock'
 import { instantOfStamp, payWindowMinutes } from '../pay/sandbox'
 import { freeSlot, returnCoupon } from './money'
@@ -19,32 +20,18 @@ import { atomically, moveOrder } from './state'
 interface Due {
   /** epoch ms of the next expiry; Infinity when nothing waits */
   next: number
-  /** the connection's total_changes() when `next` was computed */
-  changes: number
+  /** the data's version when `next` was computed */
+  version: string
 }
 
 const dues = new WeakMap<DB, Due>()
-const counters = new WeakMap<DB, () => number>()
-
-function changesOf(db: DB): number {
-  let read = counters.get(db)
-  if (!read) {
-    const st = db.prepare('SELECT total_changes()').pluck()
-    read = () => st.get() as number
-    counters.set(db, read)
-  }
-  return read()
-}
-
 /** epoch ms at which the next order, coupon or top-up runs out */
 function nextDue(db: DB): number {
   const windowMs = payWindowMinutes(db) * 60_000
-  const order = db
-    .prepare('SELECT MIN(create_time) FROM orders WHERE order_status = 1 AND is_pay = 0')
-    .pluck()
-    .get() as string | null
-  const coupon = db.prepare('SELECT MIN(expire_at) FROM user_coupons WHERE status = 1').pluck().get() as string | null
-  const topUp = db.prepare('SELECT MIN(create_time) FROM recharge_log WHERE status = 1').pluck().get() as string | null
+  const order = stmt(db, 'SELECT MIN(create_time) FROM orders WHERE order_status = 1 AND is_pay = 0').pluck().get() as
+    string | null
+  const coupon = stmt(db, 'SELECT MIN(expire_at) FROM user_coupons WHERE status = 1').pluck().get() as string | null
+  const topUp = stmt(db, 'SELECT MIN(create_time) FROM recharge_log WHERE status = 1').pluck().get() as string | null
   const times = [
     order ? instantOfStamp(order) + windowMs : Infinity,
     // a coupon is usable through the second its expire_at names
@@ -59,8 +46,7 @@ function expireDue(db: DB, at: Date): number {
   const cutoff = local(new Date(at.getTime() - payWindowMinutes(db) * 60_000)).stamp
   const stamp = local(at).stamp
   return atomically(db, () => {
-    const ids = db
-      .prepare('SELECT id FROM orders WHERE order_status = 1 AND is_pay = 0 AND create_time <= ?')
+    const ids = stmt(db, 'SELECT id FROM orders WHERE order_status = 1 AND is_pay = 0 AND create_time <= ?')
       .pluck()
       .all(cutoff) as number[]
     for (const id of ids) {
@@ -68,8 +54,8 @@ function expireDue(db: DB, at: Date): number {
       freeSlot(db, id)
       returnCoupon(db, id)
     }
-    const coupons = db.prepare('UPDATE user_coupons SET status = 3 WHERE status = 1 AND expire_at < ?').run(stamp)
-    const topUps = db.prepare('UPDATE recharge_log SET status = 3 WHERE status = 1 AND create_time <= ?').run(cutoff)
+    const coupons = stmt(db, 'UPDATE user_coupons SET status = 3 WHERE status = 1 AND expire_at < ?').run(stamp)
+    const topUps = stmt(db, 'UPDATE recharge_log SET status = 3 WHERE status = 1 AND create_time <= ?').run(cutoff)
     return ids.length + coupons.changes + topUps.changes
   })
 }
@@ -81,14 +67,14 @@ export function applyExpiry(db: DB, at: Date = now()): number {
   if (db.inTransaction) return 0
   const t = at.getTime()
   const known = dues.get(db)
-  if (known && known.changes === changesOf(db) && t < known.next) return 0
+  if (known && known.version === dataVersion(db) && t < known.next) return 0
   let changed = 0
   let next = nextDue(db)
   if (t >= next) {
     changed = expireDue(db, at)
     next = nextDue(db)
   }
-  dues.set(db, { next, changes: changesOf(db) })
+  dues.set(db, { next, version: dataVersion(db) })
   return changed
 }
 

@@ -27,6 +27,7 @@
 
 import { randomInt } from 'node:crypto'
 import type { DB } from '../db'
+import { stmt } from '../db/cache'
 import { local, now } from '../catalogue/clock'
 import { Refusal, refuse } from '../ops/types'
 import { amountText, orderUnpayable, vipPurchaseExpired, type ProviderOrder, type VipOrderRow } from '../pay/sandbox'
@@ -41,15 +42,13 @@ type Deps = { db: DB }
 const cents = (n: unknown) => Math.round(Number(n ?? 0) * 100) / 100
 
 function orderOf(db: DB, orderId: number): OrderRow {
-  const row = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined
+  const row = stmt(db, 'SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined
   if (!row) refuse('订单不存在')
   return row
 }
 
 function packageName(db: DB, packageId: number): string {
-  return (
-    (db.prepare('SELECT name FROM packages WHERE id = ?').pluck().get(packageId) as string | undefined) ?? '上门服务'
-  )
+  return (stmt(db, 'SELECT name FROM packages WHERE id = ?').pluck().get(packageId) as string | undefined) ?? '上门服务'
 }
 
 // ---- the wallet ledger ----
@@ -70,12 +69,13 @@ export function writeLedger(
   const sum = cents(amount)
   if (!(sum > 0)) refuse('金额有误')
   return db.transaction(() => {
-    const balance = db.prepare('SELECT balance FROM users WHERE id = ?').pluck().get(userId) as number | undefined
+    const balance = stmt(db, 'SELECT balance FROM users WHERE id = ?').pluck().get(userId) as number | undefined
     if (balance === undefined) refuse('用户不存在')
     if (flag === 2 && cents(balance) < sum) refuse('余额不足')
     const after = cents(balance + (flag === 1 ? sum : -sum))
-    db.prepare('UPDATE users SET balance = ? WHERE id = ?').run(after, userId)
-    db.prepare(
+    stmt(db, 'UPDATE users SET balance = ? WHERE id = ?').run(after, userId)
+    stmt(
+      db,
       'INSERT INTO account_log (user_id, info, flag, money, order_id, create_time) VALUES (?, ?, ?, ?, ?, ?)',
     ).run(userId, info, flag, sum, orderId, stamp)
     return after
@@ -85,10 +85,7 @@ export function writeLedger(
 /** the balance as its spending records add up */
 export function ledgerBalance(db: DB, userId: number): number {
   return cents(
-    db
-      .prepare(
-        'SELECT COALESCE(SUM(CASE flag WHEN 1 THEN money ELSE -money END), 0) FROM account_log WHERE user_id = ?',
-      )
+    stmt(db, 'SELECT COALESCE(SUM(CASE flag WHEN 1 THEN money ELSE -money END), 0) FROM account_log WHERE user_id = ?')
       .pluck()
       .get(userId),
   )
@@ -98,7 +95,7 @@ export function ledgerBalance(db: DB, userId: number): number {
 function rechargeNum(db: DB): string {
   const make = () => 'CZ' + local().stamp.replace(/\D/g, '') + String(randomInt(0, 1_000_000)).padStart(6, '0')
   let num = make()
-  while (db.prepare('SELECT 1 FROM recharge_log WHERE order_num = ?').get(num)) num = make()
+  while (stmt(db, 'SELECT 1 FROM recharge_log WHERE order_num = ?').get(num)) num = make()
   return num
 }
 
@@ -119,10 +116,11 @@ export function creditBalance(
   if ([...text].length > MAX_NOTE) refuse(`备注不能超过${MAX_NOTE}个字`)
   const { db } = deps
   return atomically(db, () => {
-    if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId)) refuse('用户不存在')
+    if (!stmt(db, 'SELECT 1 FROM users WHERE id = ?').get(userId)) refuse('用户不存在')
     const stamp = local().stamp
     const num = rechargeNum(db)
-    db.prepare(
+    stmt(
+      db,
       'INSERT INTO recharge_log (user_id, order_num, money, status, pay_time, create_time, credited_by) VALUES (?, ?, ?, 2, ?, ?, ?)',
     ).run(userId, num, sum, stamp, stamp, String(staff ?? ''))
     const balance = writeLedger(db, userId, 1, sum, text ? `余额充值-${text}` : '余额充值', null, stamp)
@@ -134,22 +132,21 @@ export function creditBalance(
 
 /** the technician's time that the order had taken becomes free again */
 export function freeSlot(db: DB, orderId: number): void {
-  db.prepare('DELETE FROM technician_booked_slots WHERE order_id = ?').run(orderId)
+  stmt(db, 'DELETE FROM technician_booked_slots WHERE order_id = ?').run(orderId)
 }
 
 /** the coupon spent on the order goes back to the customer (expiry sees to one whose time has passed) */
 export function returnCoupon(db: DB, orderId: number): void {
-  db.prepare(
-    'UPDATE user_coupons SET status = 1, used_at = NULL, order_id = NULL WHERE order_id = ? AND status = 2',
-  ).run(orderId)
+  stmt(db, 'UPDATE user_coupons SET status = 1, used_at = NULL, order_id = NULL WHERE order_id = ? AND status = 2').run(
+    orderId,
+  )
 }
 
 // ---- payments ----
 
 /** true when the provider already recorded this very payment */
 function paidBefore(db: DB, order: ProviderOrder): boolean {
-  const amount = db
-    .prepare('SELECT amount FROM pay_records WHERE kind = ? AND order_num = ?')
+  const amount = stmt(db, 'SELECT amount FROM pay_records WHERE kind = ? AND order_num = ?')
     .pluck()
     .get(order.kind, order.out_trade_no) as string | undefined
   return amount === order.total_amount
@@ -167,8 +164,7 @@ export function confirmPayment(deps: Deps, order: ProviderOrder, at: Date = now(
   try {
     return atomically(db, (): string | null => {
       if (order.kind === 'order') {
-        const row = db.prepare('SELECT * FROM orders WHERE order_num = ?').get(order.out_trade_no) as
-          OrderRow | undefined
+        const row = stmt(db, 'SELECT * FROM orders WHERE order_num = ?').get(order.out_trade_no) as OrderRow | undefined
         if (row?.is_pay && paidBefore(db, order)) return null
         const why = orderUnpayable(db, row, at)
         if (why) return why
@@ -184,29 +180,30 @@ export function confirmPayment(deps: Deps, order: ProviderOrder, at: Date = now(
         })
         // a member's order at the member price adds what it saved
         if (row!.member_saving > 0)
-          db.prepare('UPDATE users SET vip_saved = ROUND(vip_saved + ?, 2) WHERE id = ?').run(
+          stmt(db, 'UPDATE users SET vip_saved = ROUND(vip_saved + ?, 2) WHERE id = ?').run(
             cents(row!.member_saving),
             row!.user_id,
           )
       } else {
-        const row = db.prepare('SELECT * FROM vip_orders WHERE order_num = ?').get(order.out_trade_no) as
+        const row = stmt(db, 'SELECT * FROM vip_orders WHERE order_num = ?').get(order.out_trade_no) as
           VipOrderRow | undefined
         if (!row) return '订单不存在'
         if (row.is_pay) return paidBefore(db, order) ? null : '订单已支付'
         if (vipPurchaseExpired(db, row.create_time, at)) return '订单已超时'
         if (amountText(row.price) !== order.total_amount) return '支付金额有误'
-        const user = db.prepare('SELECT level, vip_end FROM users WHERE id = ?').get(row.user_id) as
+        const user = stmt(db, 'SELECT level, vip_end FROM users WHERE id = ?').get(row.user_id) as
           { level: number; vip_end: string } | undefined
         if (!user) return '订单不存在'
         const end = extendedEnd(Number(user.level), String(user.vip_end ?? ''), row.days, local(at).date)
-        const done = db
-          .prepare('UPDATE vip_orders SET is_pay = 1, pay_time = ?, vip_end = ? WHERE id = ? AND is_pay = 0')
-          .run(stamp, end, row.id)
+        const done = stmt(
+          db,
+          'UPDATE vip_orders SET is_pay = 1, pay_time = ?, vip_end = ? WHERE id = ? AND is_pay = 0',
+        ).run(stamp, end, row.id)
         if (done.changes !== 1) return '订单已支付'
-        db.prepare('UPDATE users SET level = MAX(level, 1), vip_end = ? WHERE id = ?').run(end, row.user_id)
+        stmt(db, 'UPDATE users SET level = MAX(level, 1), vip_end = ? WHERE id = ?').run(end, row.user_id)
       }
       // the unique key makes a second payment of the same order impossible
-      db.prepare('INSERT INTO pay_records (kind, order_num, amount, paid_at) VALUES (?, ?, ?, ?)').run(
+      stmt(db, 'INSERT INTO pay_records (kind, order_num, amount, paid_at) VALUES (?, ?, ?, ?)').run(
         order.kind,
         order.out_trade_no,
         order.total_amount,
@@ -260,7 +257,7 @@ export function refundOrder(deps: Deps, orderId: number, opts: RefundOptions): O
       if (row.pay_type === PayType.BALANCE) {
         writeLedger(db, row.user_id, 1, amount, `订单退款-${packageName(db, row.service_id)}`, orderId, stamp)
       } else {
-        db.prepare('INSERT INTO pay_refunds (kind, order_num, amount, refunded_at) VALUES (?, ?, ?, ?)').run(
+        stmt(db, 'INSERT INTO pay_refunds (kind, order_num, amount, refunded_at) VALUES (?, ?, ?, ?)').run(
           'order',
           row.order_num,
           amountText(amount),
@@ -273,7 +270,7 @@ export function refundOrder(deps: Deps, orderId: number, opts: RefundOptions): O
       freeSlot(db, orderId)
     }
     if (row.member_saving > 0)
-      db.prepare('UPDATE users SET vip_saved = MAX(0, ROUND(vip_saved - ?, 2)) WHERE id = ?').run(
+      stmt(db, 'UPDATE users SET vip_saved = MAX(0, ROUND(vip_saved - ?, 2)) WHERE id = ?').run(
         cents(row.member_saving),
         row.user_id,
       )
@@ -333,9 +330,10 @@ export function deleteOrder(deps: Deps, orderId: number, userId: number): void {
       freeSlot(db, orderId)
       return
     }
-    const done = db
-      .prepare('UPDATE orders SET is_del = 1 WHERE id = ? AND is_del = 0 AND order_status = ?')
-      .run(orderId, row.order_status)
+    const done = stmt(db, 'UPDATE orders SET is_del = 1 WHERE id = ? AND is_del = 0 AND order_status = ?').run(
+      orderId,
+      row.order_status,
+    )
     if (done.changes !== 1) refuse(OUTDATED)
   })
 }

@@ -19,6 +19,7 @@
 // unpaid, 7 cancelled or refunded. 5, 6 and 7 are final.
 
 import type { DB } from '../db'
+import { stmt } from '../db/cache'
 import { local, now } from '../catalogue/clock'
 import { pushToUser } from '../ops/push'
 import { refuse } from '../ops/types'
@@ -134,13 +135,12 @@ export function atomically<T>(db: DB, fn: () => T): T {
 }
 
 function orderRow(db: DB, orderId: number): OrderRow | undefined {
-  return db
-    .prepare(
-      `SELECT o.*, t.name AS jishi_name, t.logo AS jishi_pic, p.name AS service_name, p.pic AS service_pic
+  return stmt(
+    db,
+    `SELECT o.*, t.name AS jishi_name, t.logo AS jishi_pic, p.name AS service_name, p.pic AS service_pic
        FROM orders o LEFT JOIN technicians t ON t.id = o.jishi_id LEFT JOIN packages p ON p.id = o.service_id
        WHERE o.id = ?`,
-    )
-    .get(orderId) as OrderRow | undefined
+  ).get(orderId) as OrderRow | undefined
 }
 
 export function moveOrder(deps: { db: DB }, orderId: number, to: number, opts: MoveOptions): OrderRow {
@@ -159,14 +159,14 @@ export function moveOrder(deps: { db: DB }, orderId: number, to: number, opts: M
     const next = { ...row, ...set, order_status: to } as OrderRow
     const name = statusName(next)
     const pic = statusPicPath(to)
-    const done = db
-      .prepare(
-        `UPDATE orders SET order_status = ?, status_name = ?, status_pic = ?${names.map((n) => `, ${n} = ?`).join('')}
+    const done = stmt(
+      db,
+      `UPDATE orders SET order_status = ?, status_name = ?, status_pic = ?${names.map((n) => `, ${n} = ?`).join('')}
          WHERE id = ? AND order_status = ?`,
-      )
-      .run(to, name, pic, ...names.map((n) => set[n]), orderId, row.order_status)
+    ).run(to, name, pic, ...names.map((n) => set[n]), orderId, row.order_status)
     if (done.changes !== 1) refuse(OUTDATED)
-    db.prepare(
+    stmt(
+      db,
       'INSERT INTO order_history (order_id, from_status, to_status, at, by_whom, actor, note) VALUES (?, ?, ?, ?, ?, ?, ?)',
     ).run(orderId, row.order_status, to, local(opts.at ?? now()).stamp, opts.by, opts.actor ?? '', opts.note ?? '')
 
@@ -197,9 +197,8 @@ export interface HistoryEntry {
 
 /** the moves of an order, oldest first */
 export function orderHistory(db: DB, orderId: number): HistoryEntry[] {
-  return db
-    .prepare(
-      'SELECT id, from_status, to_status, at, by_whom, actor, note FROM order_history WHERE order_id = ? ORDER BY id',
-    )
-    .all(orderId) as HistoryEntry[]
+  return stmt(
+    db,
+    'SELECT id, from_status, to_status, at, by_whom, actor, note FROM order_history WHERE order_id = ? ORDER BY id',
+  ).all(orderId) as HistoryEntry[]
 }

@@ -9,6 +9,7 @@
 
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { DB } from '../db'
+import { stmt } from '../db/cache'
 import { now } from '../catalogue/clock'
 
 export type PayKind = 'order' | 'vip'
@@ -99,7 +100,7 @@ export interface VipOrderRow {
 
 /** minutes an order may wait for its payment (msg_config `chaoshi`, 60 when not set) */
 export function payWindowMinutes(db: DB): number {
-  const v = db.prepare("SELECT value FROM msg_config WHERE name = 'chaoshi'").pluck().get() as string | undefined
+  const v = stmt(db, "SELECT value FROM msg_config WHERE name = 'chaoshi'").pluck().get() as string | undefined
   const n = Math.trunc(Number(v))
   return Number.isFinite(n) && n > 0 ? n : 60
 }
