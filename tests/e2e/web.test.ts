@@ -152,6 +152,33 @@ describe('the back button', () => {
     await j.waitFor(HOME)
   })
 
+  it('with a drawer or a picture preview open closes that only', async () => {
+    j = await startJourney({ store: agreed })
+    await j.skipSplash()
+    await j.page.locator('nav.tab-bar').getByText('技师', { exact: true }).tap()
+    await j.waitFor('pages/tabbar/jishi')
+    await j.screen('pages/tabbar/jishi').getByRole('button', { name: '全部筛选' }).tap()
+    const drawer = j.page.locator('.van-popup.drawer')
+    await drawer.waitFor()
+    await j.page.goBack()
+    await drawer.waitFor({ state: 'hidden' })
+    await j.page.waitForTimeout(300)
+    expect(await visibleRoute(j)).toBe('pages/tabbar/jishi')
+    expect(j.page.url()).toContain('#/pages/tabbar/jishi')
+
+    await j.page.evaluate(() => (location.hash = '#/pages/jishi/detail?id=3'))
+    await j.waitFor(DETAIL)
+    await j.screen(DETAIL).locator('.van-swipe-item').first().tap()
+    const preview = j.page.locator('.van-image-preview')
+    await preview.waitFor()
+    await j.page.goBack()
+    await preview.waitFor({ state: 'hidden' })
+    await j.page.waitForTimeout(300)
+    expect(await visibleRoute(j)).toBe(DETAIL)
+    await j.page.goBack()
+    await j.waitFor(HOME)
+  })
+
   it('two quick presses close two screens', async () => {
     j = await startJourney({ store: agreed, at: '#/pages/jishi/detail?id=3' })
     await j.waitFor(DETAIL)

@@ -1,4 +1,4 @@
-import { onBeforeUnmount, watch } from 'vue'
+import { getCurrentInstance, nextTick, onBeforeUnmount, watch } from 'vue'
 
 // What lies over the screens: dialogs, action sheets, pickers, popups, picture
 // previews, the cashier. Each registers itself while it is open; the back
@@ -6,13 +6,15 @@ import { onBeforeUnmount, watch } from 'vue'
 
 interface Layer {
   close: () => void
+  /** false while it lies on a screen that another covers: the back button passes it by */
+  visible: () => boolean
 }
 
 const open: Layer[] = []
 
 /** registers an open layer; `close` closes it as its own cancel would. Returns its removal. */
-export function openLayer(close: () => void): () => void {
-  const layer: Layer = { close }
+export function openLayer(close: () => void, visible: () => boolean = () => true): () => void {
+  const layer: Layer = { close, visible }
   open.push(layer)
   return () => {
     const i = open.indexOf(layer)
@@ -22,10 +24,21 @@ export function openLayer(close: () => void): () => void {
 
 /** closes the topmost open layer; false when none is open */
 export function closeTopLayer(): boolean {
-  const layer = open.pop()
-  if (!layer) return false
-  layer.close()
-  return true
+  for (let i = open.length - 1; i >= 0; i--) {
+    const layer = open[i]
+    if (!layer.visible()) continue
+    open.splice(i, 1)
+    layer.close()
+    return true
+  }
+  return false
+}
+
+/** whether an element is drawn: neither it nor a parent is hidden */
+function drawn(el: unknown): boolean {
+  if (!(el instanceof Element)) return true
+  const check = (el as Element & { checkVisibility?: () => boolean }).checkVisibility
+  return check ? check.call(el) : el.getClientRects().length > 0
 }
 
 export function openLayers(): number {
@@ -34,13 +47,17 @@ export function openLayers(): number {
 
 type PopupProps = { show?: boolean; class?: unknown }
 /** what the popup's setup is handed besides its props */
-type PopupContext = { attrs: Record<string, unknown>; emit: (event: 'update:show', shown: boolean) => void }
+type PopupContext = {
+  attrs: Record<string, unknown>
+  emit: ((event: 'update:show', shown: boolean) => void) & ((event: 'clickOverlay') => void)
+}
 type PopupComponent = { setup?: (props: PopupProps, ctx: PopupContext) => unknown }
 
 /**
  * Every Vant popup (and so every dialog, action sheet, picker sheet and
  * picture preview drawn with one) becomes a layer while it is shown; closing
- * it asks its owner to hide it, as a tap on its overlay would. Toasts are no
+ * it asks its owner to hide it, as its own closing and a tap on its overlay
+ * would (an owner that hides it on neither keeps it as a layer). Toasts are no
  * layers: they go by themselves. Vant's own closing at a history step is left
  * off everywhere, so one back press closes one layer.
  */
@@ -51,14 +68,23 @@ export function makePopupsLayers(Popup: PopupComponent): void {
   Popup.setup = (props, ctx) => {
     let remove: (() => void) | null = null
     const isToast = () => /\bvan-toast\b/.test(String(normalizeClass(ctx.attrs.class)))
+    const instance = getCurrentInstance()
+    const visible = () => drawn((instance?.exposed?.popupRef as { value?: unknown } | undefined)?.value)
+    const register = () => {
+      remove = openLayer(() => {
+        remove = null
+        ctx.emit('update:show', false)
+        ctx.emit('clickOverlay')
+        void nextTick(() => {
+          if (props.show && !remove) register()
+        })
+      }, visible)
+    }
     watch(
       () => !!props.show,
       (shown) => {
         if (shown && !remove && !isToast()) {
-          remove = openLayer(() => {
-            remove = null
-            ctx.emit('update:show', false)
-          })
+          register()
         } else if (!shown && remove) {
           remove()
           remove = null
