@@ -59,3 +59,22 @@ describe('order payment: the window countdown', () => {
     expect(head()).toBe('已超时')
   })
 })
+
+describe('order payment: the method row', () => {
+  it('is a radio named by its method, ticked while chosen; a tap chooses it', async () => {
+    const h = await open(60)
+    const row = document.querySelector<HTMLButtonElement>('button[role="radio"]')!
+    expect(row.textContent?.trim()).toBe('支付宝支付')
+    expect(row.getAttribute('aria-checked')).toBe('true')
+    expect(row.querySelector('.check')!.getAttribute('src')).toBe('/static/cart_checked.png')
+    h.screen.state.pay_type = 0
+    await vi.advanceTimersByTimeAsync(0)
+    expect(row.getAttribute('aria-checked')).toBe('false')
+    expect(row.querySelector('.check')!.getAttribute('src')).toBe('/static/cart_uncheck.png')
+    const choose = vi.spyOn(h.screen, 'setPayType')
+    row.click()
+    expect(choose).toHaveBeenCalledWith(1)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(row.getAttribute('aria-checked')).toBe('true')
+  })
+})

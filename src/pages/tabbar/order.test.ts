@@ -228,14 +228,15 @@ describe('orders tab: the lists', () => {
 
 describe('orders tab: the actions of each status', () => {
   const texts = (order: Partial<OrderRecord>, pj: number) =>
-    orderActions(order, pj, 'tab').map((a) => (a.label ? `[${a.text}]` : a.text))
+    // [label], *main button
+    orderActions(order, pj, 'tab').map((a) => (a.label ? `[${a.text}]` : (a.primary ? '*' : '') + a.text))
 
   it.each([
-    [{ order_status: 1 }, 0, ['取消订单', '删除订单', '立即支付']],
+    [{ order_status: 1 }, 0, ['取消订单', '删除订单', '*立即支付']],
     [{ order_status: 2, is_sub_back: 0 }, 0, ['取消订单', '申请退款']],
     [{ order_status: '3', is_sub_back: '1' }, 0, ['取消订单']],
     [{ order_status: 4, is_comment: 0 }, 0, ['投诉订单', '删除订单']],
-    [{ order_status: 4, is_comment: 0 }, 1, ['投诉订单', '评价订单', '删除订单']],
+    [{ order_status: 4, is_comment: 0 }, 1, ['投诉订单', '*评价订单', '删除订单']],
     [{ order_status: 4, is_comment: 1 }, 1, ['投诉订单', '[已评价]', '删除订单']],
     [{ order_status: 5 }, 1, []],
     [{ order_status: 6 }, 1, ['删除订单']],

@@ -65,14 +65,16 @@ export interface OrderAction {
   text: string
   /** a label without action */
   label?: boolean
+  /** the action the status leads to (paying, reviewing): drawn as the main button */
+  primary?: boolean
 }
 
 const A = {
   cancel: { key: 'cancleOrder', text: '取消订单' },
   del: { key: 'delOrder', text: '删除订单' },
-  pay: { key: 'payOrder', text: '立即支付' },
+  pay: { key: 'payOrder', text: '立即支付', primary: true },
   back: { key: 'backOrder', text: '申请退款' },
-  review: { key: 'commontOrder', text: '评价订单' },
+  review: { key: 'commontOrder', text: '评价订单', primary: true },
   tousu: { key: 'tousuOrder', text: '投诉订单' },
 } as const satisfies Record<string, OrderAction>
 
@@ -102,7 +104,7 @@ export function orderActions(
           out.push(
             where === 'tab'
               ? { key: 'reviewed', text: '已评价', label: true }
-              : { key: 'commontOrder', text: '已评价' },
+              : { key: 'commontOrder', text: '已评价', primary: true },
           )
         } else out.push(A.review)
       }

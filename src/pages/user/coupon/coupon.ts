@@ -99,6 +99,11 @@ export default class MyCouponScreen extends Screen {
     void this.nav.switchTab('/pages/tabbar/jishi')
   }
 
+  /** a usable coupon leads to the technicians; a used or expired one does nothing */
+  tapCard(card: CouponCard): void {
+    if (card.usable) this.navigateToCat()
+  }
+
   navigateToCoupon(): void {
     void this.nav.navigateTo('/pages/coupon/coupon')
   }

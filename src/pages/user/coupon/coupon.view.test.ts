@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flush } from '../../../../tests/support/harness'
 import { mountScreen, tapOn, typeInto } from '../../../../tests/support/view'
 import MyCouponScreen, { COUPON_EXCHANGE, MY_COUPON } from './coupon'
@@ -60,5 +60,36 @@ describe('my coupons: the redeem overlay', () => {
     await tapOn('.foot button', '兑换优惠券')
     await flush()
     expect(codeField()!.value).toBe('42')
+  })
+})
+
+describe('my coupons: the cards', () => {
+  it('a tap on a usable coupon leads to the technicians; a used one does nothing', async () => {
+    const coupon = (id: number, status: number) => ({
+      id,
+      money: '20',
+      name: '满减券',
+      type_name: '通用',
+      use_limit: '无门槛',
+      expired_time: '2026-12-31',
+      status,
+    })
+    const h = await mountScreen(
+      MyCouponScreen,
+      'pages/user/coupon/coupon',
+      MyCouponView,
+      {},
+      {
+        below: 'pages/tabbar/mine',
+        http: () => ({ code: 200, msg: '', data: [coupon(1, 2), coupon(2, 1)] }),
+      },
+    )
+    const tab = vi.spyOn(h.app.nav, 'switchTab')
+    const cards = [...document.querySelectorAll<HTMLElement>('.list .card')]
+    expect(cards.map((c) => c.classList.contains('spent'))).toEqual([true, false])
+    cards[0].click()
+    expect(tab).not.toHaveBeenCalled()
+    cards[1].click()
+    expect(tab.mock.calls).toEqual([['/pages/tabbar/jishi']])
   })
 })
