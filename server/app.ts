@@ -13,6 +13,7 @@ import { tokenKey } from './auth'
 import { applyExpiry } from './orders/expiry'
 import { JSDOM } from 'jsdom'
 import { makeSanitizer } from '../src/core/richtext'
+import { TurnGate, type Ticket } from './gate'
 import { loadSettings, type ServerSettings } from './settings'
 import { registerAdmin } from './admin'
 import {
@@ -232,6 +233,20 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
       reply.removeHeader('connection')
       await discardRest(req.raw)
       return reply.status(200).send({ code: status, msg: status === 413 ? TOO_LARGE : BAD_FORM })
+    })
+
+    // a share of each turn of the event loop for the operations (uploads stream in beside them)
+    const gate = new TurnGate()
+    const tickets = new WeakMap<FastifyRequest, Ticket>()
+    api.addHook('onRequest', async (req, reply) => {
+      if (req.method !== 'POST' || String(req.headers['content-type'] ?? '').startsWith('multipart/')) return
+      const ticket = await gate.enter()
+      tickets.set(req, ticket)
+      reply.raw.once('close', () => gate.leave(ticket))
+    })
+    api.addHook('onSend', async (req) => {
+      const ticket = tickets.get(req)
+      if (ticket) gate.leave(ticket)
     })
 
     api.post('/index.php', async (req, reply) => {
