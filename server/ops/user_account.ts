@@ -83,7 +83,11 @@ function figures(db: DB, userId: number) {
   const order_num = stmt(db, 'SELECT COUNT(*) FROM orders WHERE user_id = ? AND is_del = 0')
     .pluck()
     .get(userId) as number
-  const order_money = stmt(db, 'SELECT COALESCE(SUM(real_money), 0) FROM orders WHERE user_id = ? AND is_pay = 1')
+  // what was paid and not refunded
+  const order_money = stmt(
+    db,
+    'SELECT COALESCE(SUM(real_money - sub_back_money), 0) FROM orders WHERE user_id = ? AND is_pay = 1',
+  )
     .pluck()
     .get(userId) as number
   return { favour, coupon, order_num, order_money }

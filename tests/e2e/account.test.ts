@@ -57,13 +57,13 @@ describe('account', () => {
     await logIn(j)
 
     await mine.getByText('体验用户').waitFor()
-    // the figures are the server's: favourites, orders, what the paid ones cost, the balance
+    // the figures are the server's: favourites, orders, what the paid ones cost less refunds, the balance
     const db = j.server.db
     const uid = db.prepare("SELECT id FROM users WHERE mobile = '13800138000'").pluck().get() as number
     const favourites = db.prepare('SELECT COUNT(*) FROM favourites WHERE user_id = ?').pluck().get(uid) as number
     const orders = db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ? AND is_del = 0').pluck().get(uid) as number
     const paid = db
-      .prepare('SELECT COALESCE(SUM(real_money), 0) FROM orders WHERE user_id = ? AND is_pay = 1')
+      .prepare('SELECT COALESCE(SUM(real_money - sub_back_money), 0) FROM orders WHERE user_id = ? AND is_pay = 1')
       .pluck()
       .get(uid) as number
     expect(orders).toBeGreaterThan(0)

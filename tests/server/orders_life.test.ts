@@ -301,6 +301,8 @@ describe('cancelling a paid order', () => {
     expect(s.db.prepare('SELECT balance FROM users WHERE id = ?').pluck().get(c.id)).toBe(payType === 2 ? 155 : 5)
     const detail = await s.post('action=user&do=orderDetail', { token: c.token, id: o.id })
     expect(detail.data.order).toMatchObject({ status_name: '已退款', is_back_money: 1, sub_back_money: 150 })
+    // what the customer spent leaves the refunded order out
+    expect((await s.post('action=user&do=userInfo', { token: c.token })).data.order_money).toBe('0.00')
   })
 })
 
