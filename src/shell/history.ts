@@ -116,6 +116,14 @@ export function bindHistory(app: App): { quit: () => void } {
     void app.nav.backKey()
   })
 
+  // back in the app from a page it was left for (the browser kept it): its entries work again
+  window.addEventListener('pageshow', (e) => {
+    if (!e.persisted) return
+    leaving = false
+    onTop = (history.state as Partial<EntryState> | null)?.tvmo === 'top'
+    if (!onTop) pushTop()
+  })
+
   watch(address, () => {
     if (onTop && !leaving) history.replaceState({ tvmo: 'top', at: baseAt + 1 } satisfies EntryState, '', url())
   })
