@@ -36,8 +36,10 @@ interface Target {
   name: string
   path: string
   fields: Record<string, string | number>
-  /** the lowest ratio aimed at */
+  /** the lowest ratio aimed at; 0 for a figure shown for information */
   aim: number
+  /** every request with a position of its own, so that no answer is asked for twice */
+  vary?: boolean
 }
 
 /** the technician tab's request as the screen sends it */
@@ -98,7 +100,22 @@ async function startServer(): Promise<ServerInfo & { stop: () => Promise<void> }
   }
 }
 
-async function rps(url: string, body: string): Promise<{ rps: number; p99: number; errors: number }> {
+let moved = 0
+/** the fields with a position a few metres further on each time */
+const somewhereElse = (fields: Record<string, string | number>) => {
+  moved++
+  return form({
+    ...fields,
+    lng: (121.544 + (moved % 5000) * 1e-5).toFixed(6),
+    lat: (29.868 + (moved % 997) * 1e-5).toFixed(6),
+  })
+}
+
+async function rps(
+  url: string,
+  body: string,
+  vary?: () => string,
+): Promise<{ rps: number; p99: number; errors: number }> {
   const r = await autocannon({
     url,
     method: 'POST',
@@ -106,6 +123,7 @@ async function rps(url: string, body: string): Promise<{ rps: number; p99: numbe
     duration: SECONDS,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body,
+    ...(vary ? { requests: [{ setupRequest: (req: Record<string, unknown>) => ({ ...req, body: vary() }) }] } : {}),
   })
   return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx }
 }
@@ -121,6 +139,13 @@ async function main() {
   const common = { servicekey: server.serviceKey, city_id: 1 }
   const all: Target[] = [
     { name: 'jishiList (Ningbo, page 1)', path: 'action=user&do=jishiList', fields: LIST_FIELDS, aim: 0.3 },
+    {
+      name: 'jishiList, each at its place',
+      path: 'action=user&do=jishiList',
+      fields: LIST_FIELDS,
+      aim: 0,
+      vary: true,
+    },
     { name: 'indexInfo', path: 'action=user&do=indexInfo', fields: {}, aim: 0.5 },
     { name: 'userInfo (logged in)', path: 'action=user&do=userInfo', fields: { token: server.token }, aim: 0.6 },
   ]
@@ -148,7 +173,11 @@ async function main() {
     for (let round = 0; round < ROUNDS; round++) {
       for (const [i, t] of targets.entries()) {
         const bare = await rps(`${base}${server.bare}`, bareBody)
-        const read = await rps(`${base}/index.php?${t.path}`, form({ ...t.fields, ...common }))
+        const read = await rps(
+          `${base}/index.php?${t.path}`,
+          form({ ...t.fields, ...common }),
+          t.vary ? () => somewhereElse({ ...t.fields, ...common }) : undefined,
+        )
         if (bare.errors || read.errors) console.log(`  (errors: bare ${bare.errors}, ${t.name} ${read.errors})`)
         figures[i].bare.push(bare.rps)
         figures[i].read.push(read.rps)
@@ -166,7 +195,7 @@ async function main() {
       const f = figures[i]
       const ratio = median(f.ratio)
       console.log(
-        `${t.name.padEnd(28)} ${median(f.bare).toFixed(0).padStart(8)} ${median(f.read).toFixed(0).padStart(8)} ${median(f.p99).toFixed(0).padStart(7)}  ${ratio.toFixed(3)}x  ${t.aim.toFixed(2)}x  ${f.ratio.map((r) => r.toFixed(3)).join(' ')}`,
+        `${t.name.padEnd(28)} ${median(f.bare).toFixed(0).padStart(8)} ${median(f.read).toFixed(0).padStart(8)} ${median(f.p99).toFixed(0).padStart(7)}  ${ratio.toFixed(3)}x  ${t.aim ? t.aim.toFixed(2) + 'x' : '  -  '}  ${f.ratio.map((r) => r.toFixed(3)).join(' ')}`,
       )
     }
   } finally {

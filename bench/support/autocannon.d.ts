@@ -7,6 +7,8 @@ declare module 'autocannon' {
     duration?: number
     headers?: Record<string, string>
     body?: string
+    /** each request of a connection in turn; setupRequest may change it before it is sent */
+    requests?: Array<{ setupRequest?: (req: Record<string, unknown>) => Record<string, unknown> }>
   }
   interface Histogram {
     average: number
