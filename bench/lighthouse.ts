@@ -3,7 +3,7 @@
 // app served by the real stand-in server. Prints figures; it passes or fails
 // nothing.
 //
-//   npx tsx bench/lighthouse.ts [--runs N]
+//   npx tsx bench/lighthouse.ts [--runs N] [--out DIR]   (DIR: the full reports as JSON)
 //
 // Measured:
 // - a returning customer (the agreement stored, the app opened once before in
@@ -14,7 +14,7 @@
 // - the entry's JS and CSS (the files index.html names) as sent over the
 //   wire to a browser that accepts brotli and gzip.
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -29,6 +29,10 @@ import { findChromium, QUIET_FLAGS } from '../tests/support/chromium'
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
 const runsArg = process.argv.indexOf('--runs')
 const RUNS = runsArg > 0 ? Math.max(1, Number(process.argv[runsArg + 1]) || 3) : 3
+const outArg = process.argv.indexOf('--out')
+/** a folder for the full reports (JSON), to read what a figure is made of */
+const OUT = outArg > 0 ? resolve(process.argv[outArg + 1]) : ''
+let reports = 0
 
 const PAGES: Array<[string, string]> = [
   ['home tab', '#/pages/tabbar/main'],
@@ -110,6 +114,11 @@ async function audit(url: string, port: number, keepStorage: boolean): Promise<F
   })
   if (!result) throw new Error('Lighthouse gave no result for ' + url)
   const { lhr } = result
+  if (OUT) {
+    mkdirSync(OUT, { recursive: true })
+    const name = `${String(++reports).padStart(2, '0')}-${url.replace(/^.*?\/\/[^/]+\/?#?\/?/, '').replace(/[^a-z0-9]+/gi, '_') || 'entry'}.json`
+    writeFileSync(join(OUT, name), JSON.stringify(lhr))
+  }
   if (lhr.runtimeError) throw new Error(`${url}: ${lhr.runtimeError.message}`)
   return {
     performance: Math.round((lhr.categories.performance.score ?? 0) * 100),
