@@ -168,6 +168,15 @@ export async function registerAdmin(app: FastifyInstance, deps: Deps): Promise<v
         .all(q)
       return ok(rows)
     })
+    api.get(`${API}/customers/:id/records`, async (req) => {
+      const rows = db
+        .prepare(
+          `SELECT id, info, flag, money, order_id, create_time FROM account_log WHERE user_id = ?
+           ORDER BY create_time DESC, id DESC LIMIT 20`,
+        )
+        .all(idOf(req))
+      return ok(rows)
+    })
     api.post(`${API}/customers/:id/credit`, async (req, reply) =>
       change(req, reply, () => {
         const b = body(req)

@@ -438,6 +438,9 @@ describe('wallet credit', () => {
     ])
     expect(s.db.prepare('SELECT balance FROM users WHERE id = ?').pluck().get(u.id)).toBe(50.5)
     expect(lastLog()).toMatchObject({ action: '余额充值', record_kind: 'user', record_id: u.id })
+    expect((await staff.get(`customers/${u.id}/records`)).body.data).toEqual([
+      expect.objectContaining({ info: '余额充值-客服补偿', flag: 1, money: 50.5 }),
+    ])
     const found = (
       await staff.get('customers?q=' + s.db.prepare('SELECT mobile FROM users WHERE id = ?').pluck().get(u.id))
     ).body.data
