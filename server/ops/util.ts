@@ -3,9 +3,12 @@ import { join } from 'node:path'
 import { int, ok, type ServerModule } from './types'
 import { ROOT } from '../settings'
 
+/** a table keyed by stored names: none of them reaches a prototype, "__proto__" included */
+const table = <T>() => Object.create(null) as Record<string, T>
+
 /** the site configuration: msg_config entries as records, site_config maps in their sort order */
 function siteConfig(db: import('../db').DB) {
-  const msg_config: Record<string, { title: string; value: string }> = {}
+  const msg_config = table<{ title: string; value: string }>()
   for (const row of db.prepare('SELECT name, title, value FROM msg_config ORDER BY name').all() as Array<{
     name: string
     title: string
@@ -13,7 +16,7 @@ function siteConfig(db: import('../db').DB) {
   }>) {
     msg_config[row.name] = { title: row.title, value: row.value }
   }
-  const site_config: Record<string, Record<string, string>> = {}
+  const site_config = table<Record<string, string>>()
   for (const row of db
     .prepare('SELECT name, item_key, item_value FROM site_config ORDER BY name, sort, item_key')
     .all() as Array<{
@@ -21,7 +24,7 @@ function siteConfig(db: import('../db').DB) {
     item_key: string
     item_value: string
   }>) {
-    ;(site_config[row.name] ??= {})[row.item_key] = row.item_value
+    ;(site_config[row.name] ??= table<string>())[row.item_key] = row.item_value
   }
   return { msg_config, site_config }
 }

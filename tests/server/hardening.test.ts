@@ -339,3 +339,19 @@ describe('stored pages', () => {
       expect(html).not.toMatch(bad)
   })
 })
+
+describe('stored names', () => {
+  it('a configuration entry named after an inherited name stays an entry of its own', async () => {
+    s.db
+      .prepare("INSERT INTO site_config (name, item_key, item_value, sort) VALUES ('__proto__', 'polluted', 'yes', 0)")
+      .run()
+    s.db
+      .prepare("INSERT INTO site_config (name, item_key, item_value, sort) VALUES ('x_map', '__proto__', 'v', 0)")
+      .run()
+    const r = await s.post('action=util&do=config')
+    expect(r.code).toBe(200)
+    expect(r.data.site_config['__proto__']).toEqual({ polluted: 'yes' })
+    expect(r.data.site_config.x_map).toEqual({ ['__proto__']: 'v' })
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined()
+  })
+})
