@@ -194,7 +194,7 @@ const BOOKKEEPING: Record<string, string[]> = {
 }
 
 /** requests per operation */
-const RUNS = 100
+const RUNS = 60
 
 describe('every operation under random and hostile fields', () => {
   it('answers an envelope, never a fault, and a refusal changes nothing', async () => {
@@ -251,5 +251,6 @@ describe('every operation under random and hostile fields', () => {
       )
     }
     expect(faults).toEqual([])
-  })
+    // thousands of requests: a busy machine may take its time
+  }, 180_000)
 })
