@@ -72,6 +72,30 @@ describe('addresses', () => {
     expect(await j.page.evaluate(() => localStorage.getItem('tvmo:agree_license'))).toBe('"Y"')
     expect(await visibleRoute(j)).toBe('pages/service/detail')
   })
+  it('a technician opened by a link on a first visit asks for the position only once the customer agreed', async () => {
+    j = await startJourney({ at: '#/pages/jishi/detail?id=3' })
+    await j.context.grantPermissions(['geolocation'], { origin: j.server.url.replace(/\/$/, '') })
+    await j.context.setGeolocation({ latitude: 29.8745, longitude: 121.552 })
+    // every request of the browser's position is counted, from the app's first line on
+    await j.context.addInitScript(() => {
+      const geo = navigator.geolocation
+      const ask = geo.getCurrentPosition.bind(geo)
+      ;(window as unknown as { asked: number }).asked = 0
+      geo.getCurrentPosition = (...args: Parameters<Geolocation['getCurrentPosition']>) => {
+        ;(window as unknown as { asked: number }).asked++
+        ask(...args)
+      }
+    })
+    await j.page.reload()
+    await j.waitFor(DETAIL)
+    const popup = j.page.getByRole('dialog', { name: '用户协议与隐私政策' })
+    await popup.waitFor()
+    await j.page.waitForTimeout(1500)
+    const asked = () => j!.page.evaluate(() => (window as unknown as { asked: number }).asked)
+    expect(await asked()).toBe(0)
+    await popup.getByRole('button', { name: '同意', exact: true }).tap()
+    await expect.poll(asked).toBeGreaterThan(0)
+  })
 })
 
 describe('reloads', () => {
