@@ -159,6 +159,26 @@ describe('staff move an order through its service', () => {
     expect(await pushes(c.clientid, 0)).toEqual([])
   })
 
+  it('every status pair: a move is made exactly where the table allows it, and refused otherwise without a change', () => {
+    const c = customer()
+    const allowed: string[] = []
+    for (let from = 1; from <= 7; from++)
+      for (let to = 1; to <= 7; to++) {
+        const o = order(c.id, { status: from, coupon: false })
+        const before = row(o.id)
+        try {
+          moveOrder(deps(), o.id, to, { by: 'system', push: false })
+          allowed.push(`${from}>${to}`)
+          expect(row(o.id).order_status).toBe(to)
+          expect(orderHistory(s.db, o.id)).toHaveLength(1)
+        } catch {
+          expect(row(o.id)).toEqual(before)
+          expect(orderHistory(s.db, o.id)).toEqual([])
+        }
+      }
+    expect(allowed).toEqual(['1>2', '1>6', '1>7', '2>2', '2>3', '2>7', '3>3', '3>4', '3>7', '4>4', '4>7'])
+  })
+
   it('a move inside a transaction that rolls back leaves the order as it was and sends nothing', async () => {
     const c = customer()
     const o = order(c.id, { status: 2 })
