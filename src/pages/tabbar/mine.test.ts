@@ -105,14 +105,15 @@ describe('what it shows', () => {
   })
 
   it.each([
-    [{ level: 0 }, 'open'],
-    [{ level: 1 }, 'renew'],
-    [{}, 'none'],
-  ])('membership bar for %o: %s', async (userinfo, bar) => {
+    [{ level: 0 }, 'open', '立即开通'],
+    [{ level: 1 }, 'renew', '立即续费'],
+    [{}, 'none', '立即续费'],
+  ])('membership bar for %o: %s, its button %s', async (userinfo, bar, button) => {
     const { screen } = await open({ code: 200, data: info({ userinfo }) })
     screen.onShow()
     await flush()
     expect(screen.memberBar).toBe(bar)
+    expect(screen.memberButton).toBe(button)
   })
 
   it.each([

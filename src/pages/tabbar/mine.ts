@@ -103,11 +103,21 @@ export default class MineScreen extends ReloadingScreen {
     return this.state.infos.sex === '男' ? '/static/account/male.svg' : '/static/account/female.svg'
   }
 
+  /** what the sex picture says: 男 for a man, 女 otherwise, as the picture shows */
+  get sexText(): string {
+    return this.state.infos.sex === '男' ? '男' : '女'
+  }
+
   /** none for a guest (no level), "open" for a non-member, "renew" for a member */
   get memberBar(): 'none' | 'open' | 'renew' {
     const level = this.state.infos.level
     if (level === undefined || level === null || (level as unknown) === '') return 'none'
     return Number(level) > 0 ? 'renew' : 'open'
+  }
+
+  /** the member bar's button: open for a non-member, renew for a member */
+  get memberButton(): string {
+    return this.memberBar === 'open' ? '立即开通' : '立即续费'
   }
 
   get bannerVisible(): boolean {

@@ -56,6 +56,15 @@ describe('profile', () => {
     expect(screen.birthPickerValue).toEqual(screen.today.split('-'))
   })
 
+  it('offers birthdays from 1920 up to today on the platform clock, no later', async () => {
+    const { screen } = await openInfo()
+    vi.setSystemTime(new Date(2026, 11, 24, 23, 59, 30))
+    expect(screen.birthRange.min).toEqual(new Date(1920, 0, 1))
+    expect(screen.birthRange.max).toEqual(new Date(2026, 11, 24))
+    vi.setSystemTime(new Date(2027, 0, 1, 0, 0, 5))
+    expect(screen.birthRange.max).toEqual(new Date(2027, 0, 1))
+  })
+
   it('pull-down only stops the indicator a second later', async () => {
     const { screen, platform } = await openInfo()
     const before = platform.requests.length

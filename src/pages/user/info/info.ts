@@ -6,6 +6,9 @@ import { Permission, PrimerText, withPermission } from '@/core/primer'
 import { getToday } from '@/core/util'
 import type { UserInfo } from '@/pages/tabbar/mine'
 
+/** the earliest year of birth the picker offers */
+export const BIRTH_FIRST_YEAR = 1920
+
 export const DEFAULT_AVATAR = '/static/account/avatar.svg'
 /** the square crop, in design units of the 750-unit width: the frame and the exported picture */
 export const CROP_FRAME = 350
@@ -66,6 +69,12 @@ export default class InfoScreen extends Screen {
 
   get today(): string {
     return getToday(new Date(this.platform.clock.now()))
+  }
+
+  /** the birthdays the picker offers: from 1 January 1920 to today, no later */
+  get birthRange(): { min: Date; max: Date } {
+    const [y, m, d] = this.today.split('-').map(Number)
+    return { min: new Date(BIRTH_FIRST_YEAR, 0, 1), max: new Date(y, m - 1, d) }
   }
 
   // actions
