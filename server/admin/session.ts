@@ -36,7 +36,7 @@ export function cookieOf(req: FastifyRequest, name: string): string {
   return ''
 }
 
-function cookieHeader(req: FastifyRequest, value: string, maxAgeSeconds: number): string {
+export function cookieHeader(req: FastifyRequest, value: string, maxAgeSeconds: number): string {
   const attrs = [`${SESSION_COOKIE}=${value}`, 'Path=/admin', 'HttpOnly', 'SameSite=Strict', `Max-Age=${maxAgeSeconds}`]
   if (req.protocol === 'https') attrs.push('Secure')
   return attrs.join('; ')

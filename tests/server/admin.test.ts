@@ -2,6 +2,8 @@ import { existsSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueToken } from '../../server/auth'
+import type { FastifyRequest } from 'fastify'
+import { cookieHeader } from '../../server/admin/session'
 import { DEMO_MOBILE } from '../../server/db/seed/100_account'
 import { startServer, type TestServer } from '../support/server'
 import { listenPush, staffClient, type StaffClient } from '../support/staff'
@@ -85,6 +87,14 @@ describe('staff sign-in and sessions', () => {
     // the server keeps a digest of the session, never the value itself
     const value = c.cookie.split('=')[1]
     expect(s.db.prepare('SELECT COUNT(*) FROM admin_sessions WHERE id_hash = ?').pluck().get(value)).toBe(0)
+  })
+
+  it.each([
+    ['http', false],
+    ['https', true],
+  ])('marks the cookie Secure only on %s', (protocol, secure) => {
+    const header = cookieHeader({ protocol } as FastifyRequest, 'v', 60)
+    expect(header.includes('; Secure')).toBe(secure)
   })
 
   it('ends a session at sign-out and after twelve hours', async () => {
