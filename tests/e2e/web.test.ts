@@ -265,7 +265,9 @@ describe('the back button', () => {
     await j.skipSplash()
     await j.page.goBack()
     await expect.poll(() => j!.page.url(), { timeout: 10000 }).toBe(before)
-    // forward into the app again, and back out of it
+    // forward into the app again, and back out of it, once the page it left for has settled
+    await j.page.waitForLoadState('load')
+    await j.page.waitForTimeout(500)
     await j.page.goForward()
     await j.waitFor(HOME)
     await j.page.waitForTimeout(500)
