@@ -240,16 +240,12 @@ function kindOf(roll: number) {
   return KINDS[0]
 }
 
-function placesOf(c: CityArea, seed: number): Place[] {
+function placesOf(c: CityArea, seed: number, named: Place[]): Place[] {
   const next = rng(seed)
   const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)]
   const words = [...c.words, ...c.words, ...COMMON_WORDS]
   // the named places of the city keep their names to themselves
-  const taken = new Set<string>(
-    allPlaces()
-      .filter((p) => p.cityname === c.cityname)
-      .map((p) => p.name),
-  )
+  const taken = new Set<string>(named.filter((p) => p.cityname === c.cityname).map((p) => p.name))
   const out: Place[] = []
   const mPerDegLng = M_PER_DEG_LAT * Math.cos((c.lat * Math.PI) / 180)
   const steps = Math.floor(REACH_M / SPACING_M)
@@ -306,7 +302,13 @@ function placesOf(c: CityArea, seed: number): Place[] {
   return out
 }
 
-/** the everyday places of every city */
-export function cityPlaces(): Place[] {
-  return CITY_AREAS.flatMap((c, k) => placesOf(c, 20261224 + k))
+let made: readonly Place[] | undefined
+
+/** the everyday places of every city (made once per process: they never change) */
+export function cityPlaces(): readonly Place[] {
+  if (!made) {
+    const named = allPlaces()
+    made = Object.freeze(CITY_AREAS.flatMap((c, k) => placesOf(c, 20261224 + k, named)))
+  }
+  return made
 }
