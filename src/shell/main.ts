@@ -5,6 +5,7 @@ import { createWebPlatform } from '@/platform/web'
 import { registerAppWorker } from '@/platform/web/appWorker'
 import { registry } from './registry'
 import { bindHistory, readStart } from './history'
+import { bindKeyboard } from './focus'
 import Root from './Root.vue'
 import { APP_KEY } from './useScreen'
 import './base.css'
@@ -30,6 +31,7 @@ const platform = createWebPlatform({
 const app = new App(platform, config, registry)
 
 createApp(Root).provide(APP_KEY, app).mount('#app')
+bindKeyboard()
 // the built app keeps its files for use without a network (Vite's dev server has no worker)
 if (!import.meta.hot) registerAppWorker()
 

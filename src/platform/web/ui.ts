@@ -32,8 +32,11 @@ export function createUi(): Platform['ui'] {
         message: o.content ?? '',
         confirmButtonText: o.confirmText ?? '确定',
         cancelButtonText: o.cancelText ?? '取消',
-        confirmButtonColor: '#1f8f7a',
+        confirmButtonColor: 'var(--accent-text)',
         className: 'tvmo-dialog',
+        // named by its title (or its text); Vant's own reference to the title names no element
+        'aria-label': o.title || o.content || undefined,
+        'aria-modal': 'true',
       }
       // closed without a button (the back button closes it as a layer): as "取消"
       let dismissed!: () => void
