@@ -15,7 +15,7 @@ afterEach(() => {
 
 const uploaded = (path: string) => ({ statusCode: 200, data: JSON.stringify({ code: 200, msg: '', data: path }) })
 const thumbs = () => [...document.querySelectorAll<HTMLImageElement>('.thumbs img')].map((i) => i.getAttribute('src'))
-const removes = () => [...document.querySelectorAll<HTMLButtonElement>('.thumbs button[aria-label="删除图片"]')]
+const removes = () => [...document.querySelectorAll<HTMLButtonElement>('.thumbs button[aria-label="删除"]')]
 
 describe.each([
   { name: 'feedback', Cls: FeedbackScreen, path: 'pages/user/feedback/feedback', view: FeedbackView, save: FEEDBACK },

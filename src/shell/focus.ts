@@ -17,7 +17,8 @@ const FOCUSABLE = [
   '[contenteditable="true"]',
   '[tabindex]:not([tabindex="-1"])',
 ].join(',')
-const DIALOG = '[role="dialog"],[role="alertdialog"]'
+/** a modal dialog holds the focus; a message that only shows itself (a toast) does not */
+const DIALOG = '[role="dialog"][aria-modal="true"],[role="alertdialog"][aria-modal="true"]'
 
 /** whether an element is drawn and open to assistive technology */
 function shown(el: Element): boolean {

@@ -48,7 +48,7 @@ describe('an open dialog holds the focus', () => {
   function page() {
     return html(`
       <button id="opener">open</button>
-      <div id="dialog" role="dialog" aria-label="选择" style="display: none">
+      <div id="dialog" role="dialog" aria-modal="true" aria-label="选择" style="display: none">
         <button id="first">one</button><input id="mid" /><button id="last">two</button>
       </div>`)
   }
@@ -78,11 +78,12 @@ describe('an open dialog holds the focus', () => {
     expect(document.activeElement).toBe($('opener'))
   })
 
-  it('follows the dialog drawn on top when one opens over another', async () => {
+  it('follows the dialog drawn on top when one opens over another, and lets a toast be', async () => {
     html(`
-      <div id="low" role="dialog" aria-label="a" style="z-index: 2001"><button id="a">a</button></div>
-      <div id="high" role="dialog" aria-label="b" style="z-index: 2003"><button id="b">b</button></div>
-      <div id="hidden" role="dialog" aria-label="c" style="z-index: 2005; display: none"></div>`)
+      <div id="toast" role="dialog" style="z-index: 5000"><button>t</button></div>
+      <div id="low" role="dialog" aria-modal="true" aria-label="a" style="z-index: 2001"><button id="a">a</button></div>
+      <div id="high" role="dialog" aria-modal="true" aria-label="b" style="z-index: 2003"><button id="b">b</button></div>
+      <div id="hidden" role="dialog" aria-modal="true" aria-label="c" style="z-index: 2005; display: none"></div>`)
     await settle()
     expect(topDialog()).toBe($('high'))
     $('high').style.display = 'none'

@@ -4,6 +4,8 @@ import type { Platform } from '@/core/platform'
 
 /** toasts and indicators stay above every popup a screen opens */
 const TOP = 5000
+/** a toast or an indicator is a message that is read out, not a dialog that takes the focus */
+const STATUS = { role: 'status', 'aria-live': 'polite', tabindex: -1 }
 
 export function createUi(): Platform['ui'] {
   let loading: { close(): void } | null = null
@@ -14,6 +16,7 @@ export function createUi(): Platform['ui'] {
       loading = null
       const icon = o.icon && o.icon !== 'none' ? (o.icon === 'error' ? 'fail' : o.icon) : undefined
       showToast({
+        ...STATUS,
         message: o.title,
         type: icon === 'loading' ? 'loading' : icon ? (icon as 'success' | 'fail') : 'text',
         duration: o.duration ?? 1500,
@@ -55,7 +58,13 @@ export function createUi(): Platform['ui'] {
     showLoading(title, mask) {
       // a mask of the whole window would hold the tab bar and the back button
       // too: screens hold their own content while they load (mask false)
-      loading = showLoadingToast({ message: title ?? '', forbidClick: mask ?? true, duration: 0, zIndex: TOP })
+      loading = showLoadingToast({
+        ...STATUS,
+        message: title ?? '',
+        forbidClick: mask ?? true,
+        duration: 0,
+        zIndex: TOP,
+      })
     },
     hideLoading() {
       loading?.close()
@@ -63,7 +72,14 @@ export function createUi(): Platform['ui'] {
     },
     showWaiting(text) {
       // no close button and no tap closes it: only the code that opened it does
-      const t = showLoadingToast({ message: text, forbidClick: true, duration: 0, overlay: true, zIndex: TOP })
+      const t = showLoadingToast({
+        ...STATUS,
+        message: text,
+        forbidClick: true,
+        duration: 0,
+        overlay: true,
+        zIndex: TOP,
+      })
       return {
         setTitle(next) {
           t.message = next
