@@ -159,7 +159,12 @@ export abstract class Screen {
     if (!state) return
     for (const f of this.draftFields) {
       const v = values[f]
-      if (v !== undefined && v !== null && typeof v === typeof state[f]) {
+      if (
+        v !== undefined &&
+        v !== null &&
+        typeof v === typeof state[f] &&
+        Array.isArray(v) === Array.isArray(state[f])
+      ) {
         state[f] = v
         this.#draftRestored = true
       }

@@ -45,7 +45,7 @@ describe('typed input across a reload', () => {
       'the feedback',
       'pages/user/feedback/feedback',
       '',
-      { content: '很好', fontnum: 2, mobile: '13800138000', order_num: 'T9' },
+      { content: '很好', fontnum: 2, mobile: '13800138000', order_num: 'T9', pics: ['upload/a.png'] },
     ],
     [
       'a new address',

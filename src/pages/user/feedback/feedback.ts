@@ -14,7 +14,7 @@ export default class FeedbackScreen extends PicFormScreen {
     pics: [] as string[],
   })
 
-  override readonly draftFields = ['now_active', 'order_num', 'mobile', 'content', 'fontnum']
+  override readonly draftFields = ['now_active', 'order_num', 'mobile', 'content', 'fontnum', 'pics']
 
   override onLoad(): void {
     this.state.feedType = configChoices(this.session.siteConfig('user_idea_type'))

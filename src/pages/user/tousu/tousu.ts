@@ -27,7 +27,7 @@ export default class TousuScreen extends PicFormScreen {
     order_id: 0,
   })
 
-  override readonly draftFields = ['current', 'content', 'fontnum']
+  override readonly draftFields = ['jishi_id', 'jishi_name', 'current', 'content', 'fontnum', 'pics']
 
   override onLoad(query: Query): void {
     const s = this.state
