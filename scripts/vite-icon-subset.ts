@@ -62,7 +62,10 @@ export async function subsetIconCss(css: string, used: Set<string>): Promise<str
   })
   const font = FONT.exec(kept)!
   const small = await subsetFont(Buffer.from(font[3], 'base64'), text || ' ', { targetFormat: 'woff2' })
-  return kept.replace(
+  // every glyph of the font is a 1em square: an icon takes that box before the
+  // font is ready (even an inlined font comes a moment after the first paint),
+  // so nothing beside it moves when its glyph arrives
+  return (kept + '.van-icon:before{width:1em;text-align:center}').replace(
     FONT,
     (_m, head: string, q: string) => `${head}${q}data:font/woff2;base64,${small.toString('base64')}${q})`,
   )
