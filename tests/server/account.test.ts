@@ -200,7 +200,8 @@ describe('userInfo', () => {
     expect(r.data.userinfo.birth).toMatch(/^\d{4}-\d{2}-\d{2}$/)
     expect(r.data.userinfo.level_end > r.data.userinfo.birth).toBe(true)
     expect(r.data.user_money).toBe('268.50')
-    expect(r.data.sheng).toBe(86)
+    // the account's earlier savings and those of the five served demo orders at the member price
+    expect(r.data.sheng).toBe(256)
     expect((await fetch(s.url + r.data.userinfo.logo)).status).toBe(200)
   })
 

@@ -3,7 +3,7 @@
 // catalogue's demo numbers and are left as they are.
 import type { DB, SeedContext } from '../index'
 import { addDays, local } from '../../catalogue/clock'
-import { DEMO_MOBILE } from './100_account'
+import { demoCustomer, insertServedOrder } from './served'
 
 const REVIEWS: Array<{ weeks: number; total: number; tags: string; content: string }> = [
   { weeks: 5, total: 5, tags: '准时上门 手法专业', content: '技师很准时，手法专业，按完肩颈轻松了很多，下次还约。' },
@@ -11,8 +11,8 @@ const REVIEWS: Array<{ weeks: number; total: number; tags: string; content: stri
 ]
 
 export function seed(db: DB, _ctx: SeedContext): void {
-  const userId = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(DEMO_MOBILE) as number | undefined
-  if (!userId) return
+  const user = demoCustomer(db)
+  if (!user) return
   const served = db
     .prepare(
       `SELECT t.id AS jishi_id, MIN(tp.package_id) AS package_id
@@ -20,12 +20,6 @@ export function seed(db: DB, _ctx: SeedContext): void {
        WHERE t.city_id = 1 AND t.status = 1 GROUP BY t.id ORDER BY t.id LIMIT 2`,
     )
     .all() as Array<{ jishi_id: number; package_id: number }>
-  const price = db.prepare('SELECT price FROM packages WHERE id = ?').pluck()
-  const order = db.prepare(
-    `INSERT INTO orders (order_num, user_id, jishi_id, service_id, order_status, service_money, total_money, real_money,
-       is_pay, pay_type, pay_time, service_date, service_time, addr_name, addr_telephone, addr_address, is_comment, create_time)
-     VALUES (?, ?, ?, ?, 4, ?, ?, ?, 1, 1, ?, ?, ?, ?, ?, ?, 1, ?)`,
-  )
   const review = db.prepare(
     'INSERT INTO order_comments (order_id, user_id, jishi_id, service_id, total, tags, content, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   )
@@ -33,32 +27,16 @@ export function seed(db: DB, _ctx: SeedContext): void {
   served.forEach((s, i) => {
     const r = REVIEWS[i]
     const day = addDays(today, -7 * r.weeks)
-    const money = Number(price.get(s.package_id) ?? 0)
-    const info = order.run(
-      `TV${day.replace(/-/g, '')}53${i + 1}`,
-      userId,
-      s.jishi_id,
-      s.package_id,
-      money,
-      money,
-      money,
-      `${day} 14:05:00`,
+    const orderId = insertServedOrder(db, user, {
+      order_num: `TV${day.replace(/-/g, '')}53${i + 1}`,
+      jishi_id: s.jishi_id,
+      package_id: s.package_id,
       day,
-      '15:00',
-      '林女士',
-      DEMO_MOBILE,
-      '浙江省宁波市鄞州区天童南路588号',
-      `${day} 14:00:00`,
-    )
-    review.run(
-      Number(info.lastInsertRowid),
-      userId,
-      s.jishi_id,
-      s.package_id,
-      r.total,
-      r.tags,
-      r.content,
-      `${day} 17:20:00`,
-    )
+      time: '15:00',
+      created: `${day} 14:00:00`,
+      paid: `${day} 14:05:00`,
+      reviewed: true,
+    })
+    review.run(orderId, user.id, s.jishi_id, s.package_id, r.total, r.tags, r.content, `${day} 17:20:00`)
   })
 }

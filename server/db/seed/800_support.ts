@@ -5,6 +5,7 @@
 import type { DB, SeedContext } from '../index'
 import { addDays, local } from '../../catalogue/clock'
 import { DEMO_MOBILE } from './100_account'
+import { demoCustomer, insertServedOrder } from './served'
 
 const QUESTIONS: Array<[string, string]> = [
   [
@@ -31,8 +32,9 @@ export function seed(db: DB, _ctx: SeedContext): void {
   const q = db.prepare('INSERT INTO questions (title, content, sort) VALUES (?, ?, ?)')
   QUESTIONS.forEach(([title, content], i) => q.run(title, content, i))
 
-  const userId = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(DEMO_MOBILE) as number | undefined
-  if (!userId) return
+  const user = demoCustomer(db)
+  if (!user) return
+  const userId = user.id
   const now = local()
 
   // three technicians of Ningbo, each with a package they perform, served in the last weeks
@@ -43,33 +45,17 @@ export function seed(db: DB, _ctx: SeedContext): void {
        WHERE t.city_id = 1 AND t.status = 1 GROUP BY t.id ORDER BY t.id LIMIT 3`,
     )
     .all() as Array<{ jishi_id: number; package_id: number }>
-  const price = db.prepare('SELECT price FROM packages WHERE id = ?').pluck()
-  const order = db.prepare(
-    `INSERT INTO orders (order_num, user_id, jishi_id, service_id, order_status, service_money, total_money, real_money,
-       is_pay, pay_type, pay_time, service_date, service_time, addr_name, addr_telephone, addr_address, create_time)
-     VALUES (?, ?, ?, ?, 4, ?, ?, ?, 1, 1, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const orderIds: number[] = []
-  served.forEach((s, i) => {
+  const orderIds = served.map((s, i) => {
     const day = addDays(now.date, -(7 * (i + 1)))
-    const money = Number(price.get(s.package_id) ?? 0)
-    const info = order.run(
-      `TV${day.replace(/-/g, '')}80${i + 1}`,
-      userId,
-      s.jishi_id,
-      s.package_id,
-      money,
-      money,
-      money,
-      `${day} 18:05:00`,
+    return insertServedOrder(db, user, {
+      order_num: `TV${day.replace(/-/g, '')}80${i + 1}`,
+      jishi_id: s.jishi_id,
+      package_id: s.package_id,
       day,
-      '19:00',
-      '林女士',
-      DEMO_MOBILE,
-      '浙江省宁波市鄞州区天童南路588号',
-      `${day} 18:00:00`,
-    )
-    orderIds.push(Number(info.lastInsertRowid))
+      time: '19:00',
+      created: `${day} 18:00:00`,
+      paid: `${day} 18:05:00`,
+    })
   })
 
   const fb = db.prepare(

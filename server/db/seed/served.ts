@@ -1,0 +1,80 @@
+// The demo customer's served orders, as the support and reviews seeds write
+// them: paid through the sandbox provider at the price the customer pays for
+// the package (the member price for a member, whose saving the order keeps and
+// adds to the member's savings), with the history of how they came to be
+// served. Not a seed of its own: the seed runner takes only files named by a
+// number.
+import type { DB } from '../index'
+import { isMember } from '../../orders/membership'
+import { statusName, statusPicPath } from '../../orders/records'
+import { DEMO_MOBILE } from './100_account'
+
+export interface ServedDemo {
+  order_num: string
+  jishi_id: number
+  package_id: number
+  /** the service day and its start 'HH:MM' */
+  day: string
+  time: string
+  /** when it was made and paid, local 'YYYY-MM-DD HH:MM:SS' */
+  created: string
+  paid: string
+  reviewed?: boolean
+}
+
+const cents = (n: number) => Math.round(n * 100) / 100
+
+/** the demo customer's id and whether they are a member; undefined before the account seed */
+export function demoCustomer(db: DB): { id: number; member: boolean } | undefined {
+  const u = db.prepare('SELECT id, level, vip_end FROM users WHERE mobile = ?').get(DEMO_MOBILE) as
+    { id: number; level: number; vip_end: string } | undefined
+  return u && { id: u.id, member: isMember(u) }
+}
+
+/** writes one served order of the customer and returns its id */
+export function insertServedOrder(db: DB, user: { id: number; member: boolean }, d: ServedDemo): number {
+  const p = db.prepare('SELECT price, vipprice FROM packages WHERE id = ?').get(d.package_id) as
+    { price: number; vipprice: number } | undefined
+  const price = cents(p?.price ?? 0)
+  const charged = user.member && p ? cents(p.vipprice) : price
+  const saving = user.member ? Math.max(0, cents(price - charged)) : 0
+  const info = db
+    .prepare(
+      `INSERT INTO orders (order_num, user_id, jishi_id, service_id, order_status, service_money, total_money, real_money,
+         is_pay, pay_type, pay_time, service_date, service_time, addr_name, addr_telephone, addr_address, is_comment,
+         create_time, member_saving, status_name, status_pic)
+       VALUES (?, ?, ?, ?, 4, ?, ?, ?, 1, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      d.order_num,
+      user.id,
+      d.jishi_id,
+      d.package_id,
+      charged,
+      charged,
+      charged,
+      d.paid,
+      d.day,
+      d.time,
+      '林女士',
+      DEMO_MOBILE,
+      '浙江省宁波市鄞州区天童南路588号',
+      d.reviewed ? 1 : 0,
+      d.created,
+      saving,
+      statusName({ order_status: 4, is_sub_back: 0, is_back_money: 0 }),
+      statusPicPath(4),
+    )
+  const id = Number(info.lastInsertRowid)
+  // the saving was the member's at the payment
+  if (saving > 0) db.prepare('UPDATE users SET vip_saved = ROUND(vip_saved + ?, 2) WHERE id = ?').run(saving, user.id)
+  const history = db.prepare(
+    "INSERT INTO order_history (order_id, from_status, to_status, at, by_whom, actor, note) VALUES (?, ?, ?, ?, ?, '', ?)",
+  )
+  const [h, m] = d.time.split(':').map(Number)
+  const end = `${String(h + 1).padStart(2, '0')}:${String(m).padStart(2, '0')}`
+  history.run(id, 1, 2, d.paid, 'system', '支付宝支付')
+  history.run(id, 2, 3, `${d.day} ${d.time}:00`, 'staff', '开始服务')
+  history.run(id, 3, 4, `${d.day} ${end}:00`, 'staff', '完成服务')
+  return id
+}

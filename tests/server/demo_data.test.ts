@@ -1,0 +1,117 @@
+// The demo data of a fresh database is one consistent business: every order of
+// the demo customer charges what the customer pays for its package and its
+// lines add up to what was paid, and the wallet's records name real orders at
+// their amounts and add up to the balance.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { issueToken } from '../../server/auth'
+import { isMember } from '../../server/orders/membership'
+import { statusName, statusPicPath } from '../../server/orders/records'
+import { startServer, type TestServer } from '../support/server'
+
+const DEMO = '13800138000'
+const cents = (n: number) => Math.round(n * 100) / 100
+
+let s: TestServer
+let user: { id: number; level: number; vip_end: string; balance: number; vip_saved: number }
+
+beforeAll(async () => {
+  s = await startServer()
+  user = s.db.prepare('SELECT id, level, vip_end, balance, vip_saved FROM users WHERE mobile = ?').get(DEMO) as any
+})
+afterAll(() => s.close())
+
+const orders = () =>
+  s.db
+    .prepare(
+      `SELECT o.*, p.price, p.vipprice, p.name AS package_name FROM orders o JOIN packages p ON p.id = o.service_id
+       WHERE o.user_id = ? ORDER BY o.id`,
+    )
+    .all(user.id) as any[]
+
+describe('the demo orders', () => {
+  it('are the served, reviewed and support orders as well as one of every other status', () => {
+    const all = orders()
+    expect(new Set(all.map((o) => o.order_status))).toEqual(new Set([1, 2, 3, 4, 5, 6, 7]))
+    expect(all.filter((o) => o.order_status === 4).length).toBeGreaterThanOrEqual(5)
+    expect(isMember(user)).toBe(true)
+  })
+
+  it('charge the member price, keep the saving against the list price and add up to what was paid', () => {
+    for (const o of orders()) {
+      const at = `${o.order_num} (${o.order_status})`
+      expect([at, o.service_money]).toEqual([at, o.vipprice])
+      expect([at, o.member_saving]).toEqual([at, cents(o.price - o.vipprice)])
+      expect([at, o.total_money]).toEqual([at, o.service_money])
+      expect([at, o.real_money]).toEqual([at, cents(o.total_money - o.coupon_money + o.jiaotong_money)])
+      expect([at, o.status_name, o.status_pic]).toEqual([at, statusName(o), statusPicPath(o.order_status)])
+      if (o.is_back_money) expect([at, o.sub_back_money]).toEqual([at, o.real_money])
+      // a paid order's history starts with its payment; a served one ends with the finish
+      const moves = s.db
+        .prepare('SELECT from_status, to_status FROM order_history WHERE order_id = ? ORDER BY id')
+        .all(o.id) as Array<{ from_status: number; to_status: number }>
+      if (o.is_pay) expect([at, moves[0]]).toEqual([at, { from_status: 1, to_status: 2 }])
+      if (o.order_status === 4) expect([at, moves.at(-1)]).toEqual([at, { from_status: 3, to_status: 4 }])
+    }
+  })
+
+  it('read in the app show the same amounts as the database', async () => {
+    const token = issueToken(s.db, user.id, 'tok-demo-walk')
+    for (const o of orders().filter((r) => r.order_status === 4)) {
+      const r = await s.post('action=user&do=orderDetail', { token, id: o.id })
+      expect(r.code).toBe(200)
+      const d = r.data.order ?? r.data
+      expect(Number(d.service_money)).toBe(o.vipprice)
+      expect(Number(d.real_money)).toBe(o.vipprice)
+    }
+  })
+
+  it("the customer's savings hold at least those of the paid orders", () => {
+    const saved = orders()
+      .filter((o) => o.is_pay && !o.is_back_money)
+      .reduce((t, o) => t + o.member_saving, 0)
+    expect(user.vip_saved).toBeGreaterThanOrEqual(cents(saved))
+  })
+})
+
+describe('the demo wallet', () => {
+  it('adds up to the balance, and every record of an order names it at the amount paid from the balance', () => {
+    const records = s.db.prepare('SELECT * FROM account_log WHERE user_id = ? ORDER BY id').all(user.id) as any[]
+    const sum = records.reduce((t, r) => t + (r.flag === 1 ? r.money : -r.money), 0)
+    expect(cents(sum)).toBe(user.balance)
+    const byId = new Map(orders().map((o) => [o.id, o]))
+    for (const r of records) {
+      if (r.order_id == null) {
+        expect(r).toMatchObject({ info: '余额充值', flag: 1 })
+        continue
+      }
+      const o = byId.get(r.order_id)
+      expect(o, r.info).toBeDefined()
+      expect([r.info, r.money, o.pay_type]).toEqual([
+        `${r.flag === 2 ? '订单支付' : '订单退款'}-${o.package_name}`,
+        o.real_money,
+        2,
+      ])
+      if (r.flag === 1) expect(o.is_back_money).toBe(1)
+    }
+    // every order paid from the balance has its payment record, and a refunded one its refund
+    for (const o of orders().filter((x) => x.is_pay && x.pay_type === 2)) {
+      const own = records.filter((r) => r.order_id === o.id).map((r) => r.flag)
+      expect(own).toEqual(o.is_back_money ? [2, 1] : [2])
+    }
+  })
+
+  it('holds a credited top-up record for every credit, and the one awaiting payment is inside its window', () => {
+    const top = s.db.prepare('SELECT * FROM recharge_log WHERE user_id = ?').all(user.id) as any[]
+    const credits = s.db
+      .prepare("SELECT money FROM account_log WHERE user_id = ? AND info = '余额充值' ORDER BY money")
+      .pluck()
+      .all(user.id)
+    expect(
+      top
+        .filter((t) => t.status === 2)
+        .map((t) => t.money)
+        .sort((a, b) => a - b),
+    ).toEqual(credits)
+    expect(top.filter((t) => t.status === 1).length).toBeLessThanOrEqual(1)
+  })
+})
