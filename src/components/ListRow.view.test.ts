@@ -4,6 +4,7 @@ import { mount } from '@vue/test-utils'
 import Vant from 'vant'
 import ListRow from './ListRow.vue'
 import { mountScreen } from '../../tests/support/view'
+import { flush } from '../../tests/support/harness'
 import SettingScreen from '@/pages/user/setting/setting'
 import SettingView from '@/pages/user/setting/setting.vue'
 import AboutScreen from '@/pages/user/about/about'
@@ -77,6 +78,29 @@ describe('settings-like lists: each row runs its own action', () => {
     )!
     button.click()
     expect(spy).toHaveBeenCalledTimes(1)
+  })
+
+  it('settings: the push row is the switch and shows the state, with no second control inside', async () => {
+    const h = await mountScreen(
+      SettingScreen,
+      'pages/user/setting/setting',
+      SettingView,
+      {},
+      { below: 'pages/tabbar/mine' },
+    )
+    const row = document.querySelector<HTMLButtonElement>('button[role="switch"]')!
+    expect(row.textContent?.trim()).toBe('接受推送')
+    h.screen.state.is_notice = true
+    await flush()
+    expect(row.getAttribute('aria-checked')).toBe('true')
+    h.screen.state.is_notice = false
+    await flush()
+    expect(row.getAttribute('aria-checked')).toBe('false')
+    // what it holds inside only draws the state: nothing there takes the focus or speaks
+    for (const inner of row.querySelectorAll('button, [tabindex], [role]')) {
+      expect(inner.getAttribute('tabindex')).toBe('-1')
+      expect(inner.closest('[aria-hidden="true"]')).not.toBeNull()
+    }
   })
 
   it.each([
