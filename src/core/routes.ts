@@ -176,9 +176,63 @@ export function addressOf(entry: { path: string; query: string }): string {
   return '#/' + entry.path + (entry.query ? '?' + entry.query : '')
 }
 
-/** splits "#/pages/x/y?a=1" (the "#" and the "/" may be missing) into a route and its query text */
+/** whether the address bar writes this character percent-encoded (see `barAddress`) */
+function barEncodes(ch: string): boolean {
+  const code = ch.codePointAt(0)!
+  return code <= 0x20 || code >= 0x7f || '"<>`'.includes(ch)
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true })
+
+/** how many bytes a UTF-8 character starting with this byte has; 0 for a byte that cannot start one */
+function utf8Length(lead: number): number {
+  if (lead < 0x80) return 1
+  if (lead >= 0xc2 && lead <= 0xdf) return 2
+  if (lead >= 0xe0 && lead <= 0xef) return 3
+  if (lead >= 0xf0 && lead <= 0xf4) return 4
+  return 0
+}
+
+/**
+ * Reads an address back as the app wrote it before the address bar encoded
+ * it: the percent-escapes of the characters that `barAddress` encodes become
+ * those characters again; every other escape ("%25", "%26", "%2B"...), a
+ * malformed one and every other character stay as they stand, so a value
+ * that the app itself encoded is handed on unchanged.
+ */
+export function unbarAddress(address: string): string {
+  return address.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
+    const bytes = Uint8Array.from(run.slice(1).split('%'), (h) => parseInt(h, 16))
+    let out = ''
+    for (let i = 0; i < bytes.length;) {
+      const n = utf8Length(bytes[i])
+      let ch: string | null = null
+      if (n > 0 && i + n <= bytes.length) {
+        try {
+          ch = utf8.decode(bytes.subarray(i, i + n))
+        } catch {
+          ch = null
+        }
+      }
+      if (ch !== null && barEncodes(ch)) {
+        out += ch
+        i += n
+      } else {
+        out += run.slice(i * 3, i * 3 + 3)
+        i += 1
+      }
+    }
+    return out
+  })
+}
+
+/**
+ * Splits "#/pages/x/y?a=1" (the "#" and the "/" may be missing) into a route
+ * and its query text, read back from the address bar's encoding, so that the
+ * screen gets its query values exactly as when the app opens it.
+ */
 export function entryOfAddress(hash: string): RouteEntry | null {
-  const text = hash.replace(/^#/, '')
+  const text = unbarAddress(hash.replace(/^#/, ''))
   if (!text.replace(/^\/+/, '')) return null
   const q = text.indexOf('?')
   const path = (q < 0 ? text : text.slice(0, q)).replace(/^\/+/, '')
@@ -303,8 +357,9 @@ export function barAddress(address: string): string {
   let out = ''
   for (const ch of address) {
     const code = ch.codePointAt(0)!
-    const plain = code > 0x20 && code < 0x7f && !'"<>`'.includes(ch)
-    out += plain ? ch : encodeURIComponent(ch.length === 1 && code >= 0xd800 && code <= 0xdfff ? '\ufffd' : ch)
+    out += !barEncodes(ch)
+      ? ch
+      : encodeURIComponent(ch.length === 1 && code >= 0xd800 && code <= 0xdfff ? '\ufffd' : ch)
   }
   return out
 }

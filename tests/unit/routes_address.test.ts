@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { addressOf, checkedStack, ownPages, stackOfAddress, startPlan, type RouteEntry } from '../../src/core/routes'
+import {
+  addressOf,
+  checkedStack,
+  ownPages,
+  parseRoute,
+  stackOfAddress,
+  startPlan,
+  unbarAddress,
+  type RouteEntry,
+} from '../../src/core/routes'
 
 const own = ownPages(['https://app.test/index.php?', 'https://app.test/'])
 const HOME = { path: 'pages/tabbar/main', query: '' }
@@ -62,6 +71,54 @@ describe('addresses', () => {
     expect(addressOf(e)).toBe('#/pages/jishi/detail?id=3')
     expect(addressOf({ path: 'pages/tabbar/main', query: '' })).toBe('#/pages/tabbar/main')
     expect(stackOfAddress(addressOf(e), own)).toEqual({ kind: 'stack', stack: [HOME, e] })
+  })
+})
+
+describe('query values of an address copied from the address bar', () => {
+  const TOUSU = 'pages/user/tousu/tousu'
+  /** the address as a browser holds it after the app wrote it: its fragment encoded by the URL rules */
+  const inBar = (query: string) => new URL('https://app.test/' + addressOf({ path: TOUSU, query })).hash
+  const opened = (hash: string) => {
+    const plan = stackOfAddress(hash, own)
+    if (plan.kind !== 'stack' || plan.stack.length !== 2) throw new Error('not opened: ' + hash)
+    return plan.stack[1].query
+  }
+
+  it.each([
+    ['Chinese text', 'jishi_id=3&jishi_name=王师傅'],
+    ['spaces, quotes and angle brackets', 'jishi_id=3&jishi_name=王 "老" <师傅> `x`'],
+    ['a percent sign on its own', 'jishi_id=3&jishi_name=100%'],
+    ['an escape the app wrote itself', 'jishi_id=3&jishi_name=5%25off'],
+    ['a plus', 'jishi_id=3&jishi_name=a+b'],
+    ['an "&" inside a value, as the app encodes it', 'jishi_id=3&jishi_name=A%26B&from=share'],
+    ['a malformed escape', 'jishi_id=3&jishi_name=%E4%zz'],
+    ['a cut-off character', 'jishi_id=3&jishi_name=%E5%85'],
+    ['an escape of a byte that starts no character', 'jishi_id=3&jishi_name=%FF%C0%80'],
+    ['a character beyond the first plane', 'jishi_id=3&jishi_name=技师😀'],
+  ])('%s: the screen gets the values the app would hand it', (_name, query) => {
+    const hash = inBar(query)
+    expect(opened(hash)).toBe(query)
+    expect(parseRoute('?' + opened(hash)).query).toEqual(parseRoute('?' + query).query)
+    // typed into the bar as it stands, the address opens the same way
+    expect(opened('#/' + TOUSU + '?' + query)).toBe(query)
+  })
+
+  it('a value the app encoded as a whole reads back to the same text when its screen decodes it', () => {
+    const name = '王师傅 & 100%'
+    const query = 'jishi_id=3&jishi_name=' + enc(name)
+    expect(decodeURIComponent(parseRoute('?' + opened(inBar(query))).query.jishi_name)).toBe(name)
+  })
+
+  it.each([
+    ['%E5%85%B3%E4%BA%8E', '关于'],
+    ['%e5%85%b3', '关'],
+    ['%20%22%3C%3E%60%7F', ' "<>`\x7f'],
+    ['%41%25%26%2B%3D%23', '%41%25%26%2B%3D%23'],
+    ['%E5%85%E5%85%B3', '%E5%85关'],
+    ['%', '%'],
+    ['%%E5%85%B3%', '%关%'],
+  ])('reads %s back as %s', (bar, text) => {
+    expect(unbarAddress(bar)).toBe(text)
   })
 })
 
