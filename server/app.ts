@@ -74,10 +74,11 @@ const sanitizeHtml = (html: string, origin: string) =>
   (pageSanitizer ??= makeSanitizer(new JSDOM('').window as never))(html, origin)
 
 /** equal texts, compared in constant time */
-function sameText(given: string, expected: string): boolean {
-  const a = createHash('sha256').update(given).digest()
-  const b = createHash('sha256').update(expected).digest()
-  return timingSafeEqual(a, b)
+const digestOf = (text: string) => createHash('sha256').update(text).digest()
+
+/** compares in a time that tells nothing about the text expected, given as its digest */
+function sameText(given: string, expected: Buffer): boolean {
+  return timingSafeEqual(digestOf(given), expected)
 }
 
 const escapeHtml = (t: string) =>
@@ -175,8 +176,9 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
   })
 
   /** the service key, and the customer when the operation needs one; a refusal envelope otherwise */
+  const serviceKeyDigest = settings.serviceKey ? digestOf(settings.serviceKey) : null
   const admit = (def: OpDef, fields: Fields): { user: UserRow | null; refusal?: undefined } | { refusal: Envelope } => {
-    if (!settings.serviceKey || !sameText(fields.servicekey ?? '', settings.serviceKey))
+    if (!serviceKeyDigest || !sameText(fields.servicekey ?? '', serviceKeyDigest))
       return { refusal: { code: 403, msg: '服务密钥无效' } }
     const user = userOfToken(db, fields.token ?? '')
     if (def.auth === 'required' && !user) return { refusal: { code: 201, msg: '请先登录' } }
