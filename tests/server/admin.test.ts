@@ -159,6 +159,28 @@ describe('the pause after wrong keys', () => {
     t.db.prepare('UPDATE admin_signin_failures SET locked_until = ?').run(Date.now() - 1)
     expect((await c.login()).status).toBe(200)
   })
+
+  it('writes every refused try to the staff log with its address and answer, never with the key given', async () => {
+    const c = staffClient(t)
+    const since = t.db.prepare('SELECT COALESCE(MAX(id), 0) FROM admin_log').pluck().get() as number
+    for (let i = 1; i <= 6; i++) await c.login('secret-guess-' + i)
+    t.db.prepare('UPDATE admin_signin_failures SET locked_until = ?').run(Date.now() - 1)
+    expect((await c.login()).status).toBe(200)
+    const rows = t.db
+      .prepare('SELECT action, record_kind, detail, ip FROM admin_log WHERE id > ? ORDER BY id')
+      .all(since) as any[]
+    expect(rows.map((r) => [r.action, r.detail])).toEqual([
+      ...Array.from({ length: 4 }, () => ['登录失败', '密钥错误']),
+      ['登录失败', '密钥错误次数过多，请15分钟后再试'],
+      ['登录失败', '密钥错误次数过多，请15分钟后再试'],
+      ['登录', ''],
+    ])
+    for (const r of rows) expect(r).toMatchObject({ record_kind: 'session', ip: '127.0.0.1' })
+    expect(JSON.stringify(t.db.prepare('SELECT * FROM admin_log').all())).not.toContain('secret-guess')
+    // staff read the tries and their address in the log
+    const log = (await c.get('log')).body.data
+    expect(log.find((r: any) => r.action === '登录失败')).toMatchObject({ ip: '127.0.0.1', record_kind: 'session' })
+  })
 })
 
 describe('feedback', () => {
@@ -404,6 +426,52 @@ describe('order moves', () => {
     expect(orderRow(o.id)).toEqual(before)
     expect(count('admin_log')).toBe(logs)
     expect(count('order_history')).toBe(history)
+    expect(u.push.events).toEqual([])
+    await u.push.close()
+  })
+
+  it.each([
+    ['after a refused key', async (c: StaffClient) => void (await c.login('not-the-key'))],
+    ['with a made-up session cookie', async (c: StaffClient) => void (c.cookie = 'tvmo_staff=' + 'x'.repeat(43))],
+    [
+      'with a session that has ended',
+      async (c: StaffClient) => {
+        await c.login()
+        const last = s.db.prepare('SELECT id_hash FROM admin_sessions ORDER BY created_at DESC LIMIT 1').pluck().get()
+        s.db.prepare('UPDATE admin_sessions SET expires_at = ? WHERE id_hash = ?').run(Date.now() - 1, last)
+      },
+    ],
+  ])('%s, no change of any kind is made', async (_n, prepare) => {
+    const u = await customer()
+    const started = paidOrder(u.id, 2)
+    const asked = paidOrder(u.id, 3, { is_sub_back: 1, back_reason: '时间冲突' })
+    const f = feedbackOf(u.id)
+    const c = complaintOf(u.id)
+    const tables = ['admin_log', 'order_history', 'account_log', 'recharge_log', 'pay_refunds']
+    const state = () => ({
+      orders: [orderRow(started.id), orderRow(asked.id)],
+      feedback: s.db.prepare('SELECT * FROM feedback WHERE id = ?').get(f),
+      complaint: s.db.prepare('SELECT * FROM complaints WHERE id = ?').get(c),
+      balance: s.db.prepare('SELECT balance FROM users WHERE id = ?').pluck().get(u.id),
+      counts: tables.map(count),
+    })
+    const outsider = staffClient(s)
+    await prepare(outsider)
+    const before = state()
+    const tries: Array<[string, object]> = [
+      [`orders/${started.id}/start`, {}],
+      [`orders/${asked.id}/refund/approve`, {}],
+      [`orders/${asked.id}/refund/refuse`, { reason: '已服务' }],
+      [`customers/${u.id}/credit`, { money: '50', note: '补偿' }],
+      [`feedback/${f}/reply`, { content: '您好' }],
+      [`feedback/${f}/delete`, {}],
+      [`complaints/${c}/handle`, { status: 3, remark: '已处理' }],
+      [`complaints/${c}/delete`, {}],
+    ]
+    for (const [path, body] of tries) {
+      expect([path, (await outsider.post(path, body)).body]).toEqual([path, { code: 401, msg: '请先登录' }])
+    }
+    expect(state()).toEqual(before)
     expect(u.push.events).toEqual([])
     await u.push.close()
   })
