@@ -37,6 +37,27 @@ export default tseslint.config(
     rules: { 'vue/multi-word-component-names': 'off' },
   },
   {
+    // a view reads its screen's state and calls its actions: requests, timers and storage belong to the screen
+    files: ['src/pages/**/*.vue', 'src/components/**/*.vue'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['setTimeout', 'setInterval', 'fetch', 'XMLHttpRequest', 'localStorage', 'sessionStorage'].map((name) => ({
+          name,
+          message: 'a view leaves requests, timers and storage to its screen class',
+        })),
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'MemberExpression[property.name=/^(setTimeout|setInterval|fetch|XMLHttpRequest|localStorage|sessionStorage)$/]',
+          message: 'a view leaves requests, timers and storage to its screen class',
+        },
+      ],
+    },
+  },
+  {
     // tests and benchmarks read server replies and database rows of free shape
     files: ['**/*.test.ts', 'tests/**/*.ts', 'bench/**/*.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
