@@ -74,9 +74,9 @@ export async function registerAdmin(app: FastifyInstance, deps: Deps): Promise<v
     api.post(`${API}/login`, async (req, reply) => {
       const r = signIn(db, deps.settings.adminKey, req, reply, str(body(req).key))
       if (!r.ok) {
-        // a refused try is kept with its address and what it was told, never with the key it gave
-        if (r.status === 401 || r.status === 429)
-          writeStaffLog(db, { action: '登录失败', kind: 'session', detail: r.msg, ip: req.ip })
+        // a wrong key is kept with its address and what it was told, never with the key itself; tries
+        // during a pause are refused unchecked and unwritten, so a flood of them cannot fill the log
+        if (r.wrong) writeStaffLog(db, { action: '登录失败', kind: 'session', detail: r.msg, ip: req.ip })
         return send(reply, { code: r.status, msg: r.msg })
       }
       writeStaffLog(db, { action: '登录', kind: 'session', ip: req.ip })

@@ -42,7 +42,8 @@ export function cookieHeader(req: FastifyRequest, value: string, maxAgeSeconds: 
   return attrs.join('; ')
 }
 
-type SignIn = { ok: true } | { ok: false; status: number; msg: string }
+/** `wrong`: the key given was checked and was not the staff key (a try during a pause is not checked) */
+type SignIn = { ok: true } | { ok: false; status: number; msg: string; wrong?: boolean }
 
 /** checks a key given from `ip`; on success a session cookie is set on the reply */
 export function signIn(
@@ -70,8 +71,8 @@ export function signIn(
        ON CONFLICT(ip) DO UPDATE SET failures = excluded.failures, first_at = excluded.first_at,
          locked_until = excluded.locked_until`,
     ).run(ip, failures, fresh ? at : row.first_at, lockedUntil)
-    if (lockedUntil) return { ok: false, status: 429, msg: pausedMessage(PAUSE_MINUTES) }
-    return { ok: false, status: 401, msg: WRONG_KEY }
+    if (lockedUntil) return { ok: false, status: 429, msg: pausedMessage(PAUSE_MINUTES), wrong: true }
+    return { ok: false, status: 401, msg: WRONG_KEY, wrong: true }
   }
   db.prepare('DELETE FROM admin_signin_failures WHERE ip = ?').run(ip)
   const id = randomBytes(32).toString('base64url')

@@ -160,7 +160,7 @@ describe('the pause after wrong keys', () => {
     expect((await c.login()).status).toBe(200)
   })
 
-  it('writes every refused try to the staff log with its address and answer, never with the key given', async () => {
+  it('logs each wrong key with its address and answer, never the key; tries in a pause are not logged', async () => {
     const c = staffClient(t)
     const since = t.db.prepare('SELECT COALESCE(MAX(id), 0) FROM admin_log').pluck().get() as number
     for (let i = 1; i <= 6; i++) await c.login('secret-guess-' + i)
@@ -171,7 +171,6 @@ describe('the pause after wrong keys', () => {
       .all(since) as any[]
     expect(rows.map((r) => [r.action, r.detail])).toEqual([
       ...Array.from({ length: 4 }, () => ['登录失败', '密钥错误']),
-      ['登录失败', '密钥错误次数过多，请15分钟后再试'],
       ['登录失败', '密钥错误次数过多，请15分钟后再试'],
       ['登录', ''],
     ])
