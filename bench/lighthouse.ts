@@ -74,9 +74,9 @@ function row(name: string, runs: Figures[]): string {
 }
 
 /** bytes of one response body exactly as sent, not decompressed */
-function wireBytes(url: string): Promise<{ bytes: number; encoding: string }> {
+function wireBytes(url: string, accept: string): Promise<{ bytes: number; encoding: string }> {
   return new Promise((ok, fail) => {
-    const req = request(url, { headers: { 'accept-encoding': 'br, gzip' } }, (res) => {
+    const req = request(url, { headers: { 'accept-encoding': accept } }, (res) => {
       let bytes = 0
       res.on('data', (c: Buffer) => (bytes += c.length))
       res.on('end', () => ok({ bytes, encoding: String(res.headers['content-encoding'] ?? 'identity') }))
@@ -152,13 +152,21 @@ async function main() {
     // the entry on the wire
     const html = readFileSync(join(out, 'index.html'), 'utf8')
     let entry = 0
-    console.log('entry files on the wire (accept-encoding: br, gzip):')
+    console.log('entry files on the wire, to a browser that accepts brotli (and one that accepts only gzip):')
+    let gzipped = 0
     for (const file of entryFiles(html)) {
-      const { bytes, encoding } = await wireBytes(base + file)
-      entry += bytes
-      console.log(`  ${file.padEnd(44)} ${(bytes / 1024).toFixed(1).padStart(7)} kB  ${encoding}`)
+      const br = await wireBytes(base + file, 'br, gzip')
+      const gz = await wireBytes(base + file, 'gzip')
+      entry += br.bytes
+      gzipped += gz.bytes
+      console.log(
+        `  ${file.padEnd(48)} ${(br.bytes / 1024).toFixed(1).padStart(6)} kB ${br.encoding.padEnd(8)}` +
+          ` (${(gz.bytes / 1024).toFixed(1)} kB ${gz.encoding})`,
+      )
     }
-    console.log(`  entry JS+CSS ${(entry / 1024).toFixed(1)} kB (target ≤ ${TARGET.entryBytes / 1024} kB)`)
+    console.log(
+      `  entry JS+CSS ${(entry / 1024).toFixed(1)} kB (gzip only: ${(gzipped / 1024).toFixed(1)} kB; target ≤ ${TARGET.entryBytes / 1024} kB)`,
+    )
 
     // a first visit: an empty profile each run, storage reset by Lighthouse
     const first: Figures[] = []
