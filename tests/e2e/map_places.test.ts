@@ -75,3 +75,29 @@ describe('the map picker in Suzhou', () => {
     expect(Math.abs(saved.lng - 120.6) < 0.2 && Math.abs(saved.lat - 31.3) < 0.1).toBe(true)
   })
 })
+
+describe('the service area in the app', () => {
+  it("a Ningbo customer who opens a Shanghai technician's booking learns at once that the address is out of reach", async () => {
+    const server = await startServer({ distDir: inject('distDir'), serviceKey: loadSettings().serviceKey })
+    const user = server.db.prepare("SELECT id FROM users WHERE mobile = '13800138000'").pluck().get() as number
+    const far = server.db
+      .prepare(
+        `SELECT t.id AS jishi, MIN(tp.package_id) AS pkg FROM technicians t JOIN technician_packages tp ON tp.jishi_id = t.id
+         WHERE t.city_id = 3 AND t.status = 1 GROUP BY t.id ORDER BY t.id LIMIT 1`,
+      )
+      .get() as { jishi: number; pkg: number }
+    j = await startJourney({
+      server,
+      at: `#/pages/service/yuyue?service_id=${far.pkg}&jishi_id=${far.jishi}`,
+      store: {
+        agree_license: 'Y',
+        ad_show_date: getToday(),
+        TVMO_LOGIN_TOKEN: issueToken(server.db, user),
+        TVMO_USER_KEY: JSON.stringify({ id: user, user_id: user }),
+      },
+    })
+    await j.page.locator('.van-toast').getByText('该地址超出技师的服务范围').waitFor()
+    await j.shot('booking-out-of-area')
+    expect(server.db.prepare('SELECT COUNT(*) FROM orders WHERE jishi_id = ?').pluck().get(far.jishi)).toBe(0)
+  })
+})
