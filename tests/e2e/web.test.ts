@@ -22,6 +22,21 @@ const agreed = {
   agree_license: 'Y',
   ad_show_date: new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' }),
 }
+/** the demo customer logged in, on a server of the journey's own */
+async function asDemoCustomer(at: string): Promise<Journey> {
+  const server = await startServer({ distDir: inject('distDir'), serviceKey: loadSettings().serviceKey })
+  ownServer = true
+  const id = server.db.prepare("SELECT id FROM users WHERE mobile = '13800138000'").pluck().get() as number
+  return startJourney({
+    server,
+    store: {
+      ...agreed,
+      TVMO_LOGIN_TOKEN: issueToken(server.db, id),
+      TVMO_USER_KEY: JSON.stringify({ id, user_id: id }),
+    },
+    at,
+  })
+}
 const visibleRoute = (jj: Journey) => jj.page.locator('.page:not([aria-hidden])').getAttribute('data-route')
 
 describe('addresses', () => {
@@ -137,6 +152,32 @@ describe('reloads', () => {
     expect(kept).toEqual([{ path: HOME, query: '' }])
   })
 
+  it('a reload keeps the address being edited, over the list it was opened from', async () => {
+    j = await asDemoCustomer('#/pages/user/address/address_list')
+    const LIST = 'pages/user/address/address_list'
+    const EDIT = 'pages/user/address/address_edit'
+    await j.waitFor(LIST)
+    await j.screen(LIST).getByRole('button', { name: '编辑' }).first().tap()
+    await j.waitFor(EDIT)
+    const form = j.screen(EDIT)
+    const name = form.getByPlaceholder('输入姓名')
+    const door = form.getByPlaceholder('输入门牌号')
+    await expect.poll(() => name.inputValue()).not.toBe('')
+    await name.fill('周女士')
+    await door.fill('3幢 1202室')
+    await form.getByRole('radio', { name: '女士' }).tap()
+    await j.page.reload()
+    await j.waitFor(EDIT)
+    await expect.poll(() => name.inputValue()).toBe('周女士')
+    expect(await door.inputValue()).toBe('3幢 1202室')
+    expect(await form.getByRole('radio', { name: '女士' }).getAttribute('aria-checked')).toBe('true')
+    await j.shot('web-reload-address-edit')
+    // nothing was saved: the list below still shows the stored address
+    await j.page.goBack()
+    await j.waitFor(LIST)
+    expect(await j.screen(LIST).getByText('3幢 1202室').count()).toBe(0)
+  })
+
   it('a kept stack that cannot be restored opens the first tab', async () => {
     j = await startJourney({ store: agreed, at: '#/pages/jishi/detail?id=3' })
     await j.waitFor(DETAIL)
@@ -201,6 +242,35 @@ describe('the back button', () => {
     expect(await visibleRoute(j)).toBe(DETAIL)
     await j.page.goBack()
     await j.waitFor(HOME)
+  })
+
+  it("with the booking screen's time picker or the technician tab's sort list open closes that only", async () => {
+    j = await asDemoCustomer('#/pages/service/yuyue?service_id=2&jishi_id=3')
+    const YUYUE = 'pages/service/yuyue'
+    await j.waitFor(YUYUE)
+    const book = j.screen(YUYUE)
+    await book.getByText('服务时间', { exact: true }).tap()
+    const picker = book.getByRole('dialog', { name: '请选择服务时间' })
+    await picker.waitFor()
+    await j.shot('web-back-time-picker')
+    await j.page.goBack()
+    await picker.waitFor({ state: 'detached' })
+    await j.page.waitForTimeout(300)
+    expect(await visibleRoute(j)).toBe(YUYUE)
+    await j.page.goBack()
+    await j.waitFor(HOME)
+
+    // on a tab, where a back press with nothing open leaves the app
+    await j.page.locator('nav.tab-bar').getByText('技师', { exact: true }).tap()
+    const tab = j.screen('pages/tabbar/jishi')
+    await tab.locator('.bar .item').first().tap()
+    const sorts = tab.getByRole('listbox')
+    await sorts.waitFor()
+    await j.page.goBack()
+    await sorts.waitFor({ state: 'detached' })
+    await j.page.waitForTimeout(300)
+    expect(await visibleRoute(j)).toBe('pages/tabbar/jishi')
+    expect(j.page.url()).toContain('#/pages/tabbar/jishi')
   })
 
   it('two quick presses close two screens', async () => {

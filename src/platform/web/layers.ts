@@ -108,3 +108,40 @@ function normalizeClass(c: unknown): string {
       .join(' ')
   return ''
 }
+
+/**
+ * Makes a view's own overlay (a box it draws without a Vant popup) a layer
+ * while `shown` is true: the back button then calls `close`, as the overlay's
+ * own close control would. A view on a covered screen is passed by.
+ */
+export function useLayer(shown: () => boolean, close: () => void): void {
+  const instance = getCurrentInstance()
+  const visible = () => {
+    const el = instance?.vnode.el as Node | null | undefined
+    return drawn(el instanceof Element ? el : (el?.parentElement ?? null))
+  }
+  let remove: (() => void) | null = null
+  const register = () => {
+    remove = openLayer(() => {
+      remove = null
+      close()
+      // an overlay its owner keeps open stays a layer
+      void nextTick(() => {
+        if (shown() && !remove) register()
+      })
+    }, visible)
+  }
+  watch(
+    () => !!shown(),
+    (on) => {
+      if (on && !remove) {
+        register()
+      } else if (!on && remove) {
+        remove()
+        remove = null
+      }
+    },
+    { immediate: true },
+  )
+  onBeforeUnmount(() => remove?.())
+}
