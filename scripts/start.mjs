@@ -23,6 +23,9 @@ const sources = Math.max(
   newest(join(root, 'src')),
   statSync(join(root, '.env')).mtimeMs,
   statSync(join(root, 'vite.config.ts')).mtimeMs,
+  // the build's own plugins
+  statSync(join(root, 'scripts', 'vite-compress.ts')).mtimeMs,
+  statSync(join(root, 'scripts', 'vite-icon-subset.ts')).mtimeMs,
 )
 if (!existsSync(built) || statSync(built).mtimeMs < sources) {
   console.log('Building the client ...')

@@ -73,6 +73,17 @@ describe('without a network', () => {
     await home.locator('.banner-pic').first().waitFor()
     await expect.poll(() => alert.count()).toBe(0)
     await j.shot('offline-home-back')
+    // the worker kept the app's own files and pictures, and no server reply
+    const kept = await j.page.evaluate(async () => {
+      const urls: string[] = []
+      for (const name of await caches.keys())
+        for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname)
+      return urls
+    })
+    expect(kept).toContain('/index.html')
+    expect(kept.some((u) => u.startsWith('/assets/'))).toBe(true)
+    expect(kept.some((u) => u.startsWith('/static/'))).toBe(true)
+    expect(kept.filter((u) => /^\/(index\.php|admin|uploads|demo|map|push|pay)\b/.test(u))).toEqual([])
     expect(j.errors.filter((e) => !/Failed to fetch|ERR_INTERNET_DISCONNECTED|net::/.test(e))).toEqual([])
   })
 })
