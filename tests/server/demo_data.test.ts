@@ -65,6 +65,18 @@ describe('the demo orders', () => {
     }
   })
 
+  it('paid through the provider are in its records at what was paid; those paid from the balance are not', () => {
+    const rec = s.db.prepare("SELECT amount FROM pay_records WHERE kind = 'order' AND order_num = ?").pluck()
+    const paid = orders().filter((o) => o.is_pay)
+    expect(paid.some((o) => o.pay_type === 1) && paid.some((o) => o.pay_type === 2)).toBe(true)
+    for (const o of paid) {
+      expect([o.order_num, rec.get(o.order_num)]).toEqual([
+        o.order_num,
+        o.pay_type === 1 ? o.real_money.toFixed(2) : undefined,
+      ])
+    }
+  })
+
   it("the customer's savings hold at least those of the paid orders", () => {
     const saved = orders()
       .filter((o) => o.is_pay && !o.is_back_money)
