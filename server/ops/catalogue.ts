@@ -19,7 +19,7 @@
 //   coupons are in the coupon centre), claimed ones included with `is_get` 1.
 // - Distances: kilometres with two decimals as text, "" without a position.
 // - Amounts: texts in yuan without trailing zeros ("298", "19.9").
-// - `is_vip`: users.level > 0 and users.vip_end on or after today (local date).
+// - `is_vip`: the customer holds a membership today (an endless one included).
 // - The qualification screen gets the identity card number masked only; the
 //   full number is never stored in the catalogue nor sent.
 // - Malformed fields are refused with a message (code 400), unknown or
@@ -27,6 +27,7 @@
 
 import type { DB } from '../db'
 import { derived } from '../db/cache'
+import { isMember } from '../orders/membership'
 import {
   addDays,
   daysBetween,
@@ -50,7 +51,7 @@ import {
   workState,
 } from '../catalogue/schedule'
 import { listTechnicians, starValue, type ListFilter, type OrderBy } from '../catalogue/technicians'
-import { int, ok, okJson, refuse, text, type OpContext, type ServerModule, type UserRow } from './types'
+import { int, ok, okJson, refuse, text, type OpContext, type ServerModule } from './types'
 
 const ORDERS: readonly OrderBy[] = ['create_time', 'juli', 'pl_num', 'fw_num', 'sc_num']
 
@@ -59,11 +60,6 @@ function idOf(ctx: OpContext, name: string): number {
 }
 
 /** the customer's position, or null when none was sent */
-
-function isVip(user: UserRow | null, today: string): 0 | 1 {
-  if (!user) return 0
-  return Number(user.level) > 0 && String(user.vip_end ?? '') >= today ? 1 : 0
-}
 
 interface PackageRow {
   id: number
@@ -357,7 +353,7 @@ const catalogue: ServerModule = {
         const p = ctx.db.prepare('SELECT * FROM packages WHERE id = ? AND status = 1').get(id) as PackageRow | undefined
         if (!p) refuse('套餐不存在或已下架')
         return ok({
-          is_vip: isVip(ctx.user, local().date),
+          is_vip: isMember(ctx.user) ? 1 : 0,
           banner: picList(p.pics),
           product: {
             id: p.id,

@@ -128,6 +128,8 @@ describe('member prices and savings', () => {
     const c = customer(1, '')
     const info = (await s.post('action=user&do=userInfo', { token: c.token })).data.userinfo
     expect([info.level, info.level_end]).toEqual([1, ''])
+    const detail = await s.post('action=user&do=serviceDetail', { token: c.token, id: pkg })
+    expect(detail.data.is_vip).toBe(1)
     const usable = await s.post('action=user&do=getUseCoupon', { token: c.token, service_id: pkg })
     expect(usable.code).toBe(200)
     const levels = (await s.post('action=user&do=getLevel')).data
