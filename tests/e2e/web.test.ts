@@ -325,6 +325,48 @@ describe('the back button', () => {
     await j.waitFor(HOME)
   })
 
+  it('"关闭" after a reload inside the pages of a web page leaves no dead back presses', async () => {
+    j = await startJourney({ store: agreed })
+    await j.skipSplash()
+    const web = 'pages/www_site/www_site'
+    const url = encodeURIComponent('action=util&do=page&type=2')
+    const kept = [
+      { path: HOME, query: '' },
+      { path: DETAIL, query: 'id=3' },
+      { path: web, query: 'url=' + url + '&title=帮助' },
+    ]
+    await j.page.evaluate((stack) => {
+      addEventListener('pagehide', () => sessionStorage.setItem('tvmo-stack', JSON.stringify(stack)), { once: true })
+      history.replaceState(history.state, '', '#/' + stack[2].path + '?' + stack[2].query)
+      location.reload()
+    }, kept)
+    await j.waitFor(web)
+    const frame = j.page.frameLocator('iframe.frame')
+    await frame.getByRole('heading', { name: '服务协议' }).waitFor()
+    for (const [type, name] of [
+      [3, '隐私政策'],
+      [5, '操作流程'],
+      [6, '会员卡协议'],
+    ] as const) {
+      await j.page.evaluate(
+        (to) => ((document.querySelector('iframe.frame') as HTMLIFrameElement).contentWindow!.location.href = to),
+        j.server.url + 'index.php?action=util&do=page&type=' + type,
+      )
+      await frame.getByRole('heading', { name }).waitFor()
+    }
+    await j.page.reload()
+    await j.waitFor(web)
+    await frame.getByRole('heading').first().waitFor()
+    // a back press still steps through the page's own pages
+    await j.page.goBack()
+    await j.page.waitForTimeout(500)
+    expect(await visibleRoute(j)).toBe(web)
+    await j.screen(web).getByRole('button', { name: '关闭' }).tap()
+    await j.waitFor(DETAIL)
+    await j.page.goBack()
+    await j.waitFor(HOME)
+  })
+
   it('a second load of the app in the same tab still leaves the app from a quit route', async () => {
     j = await startJourney({ store: agreed })
     const before = j.server.url + 'update.json'

@@ -7,7 +7,7 @@ import type { WebViewHandle } from '@/pages/www_site/www_site'
  * and is taken as a step back.
  */
 export function trackFrame(frame: HTMLIFrameElement): Required<WebViewHandle> & { dispose(): void } {
-  let depth = 0
+  let depth = keptDepth()
   let first = true
   let lastLength = history.length
   const onLoad = () => {
@@ -16,6 +16,7 @@ export function trackFrame(frame: HTMLIFrameElement): Required<WebViewHandle> & 
     else if (length !== lastLength) depth++
     else depth = Math.max(0, depth - 1)
     lastLength = length
+    keepDepth(depth)
   }
   frame.addEventListener('load', onLoad)
   return {
@@ -28,6 +29,7 @@ export function trackFrame(frame: HTMLIFrameElement): Required<WebViewHandle> & 
       if (depth <= 0) return Promise.resolve()
       const steps = depth
       depth = 0
+      keepDepth(0)
       return new Promise<void>((resolve) => {
         const done = () => {
           window.clearTimeout(timer)
@@ -39,6 +41,37 @@ export function trackFrame(frame: HTMLIFrameElement): Required<WebViewHandle> & 
         history.go(-steps)
       })
     },
-    dispose: () => frame.removeEventListener('load', onLoad),
+    dispose: () => {
+      frame.removeEventListener('load', onLoad)
+      keepDepth(0)
+    },
+  }
+}
+
+// The steps of the page stay in the tab's history across a reload of the
+// app, so their count is kept in the tab's session with the history entry
+// and length it was counted at: a reload at the same place takes it up again.
+const DEPTH_KEY = 'tvmo-frame-steps'
+
+function here(): string {
+  return JSON.stringify([history.length, history.state])
+}
+
+function keepDepth(depth: number): void {
+  try {
+    if (depth > 0) sessionStorage.setItem(DEPTH_KEY, JSON.stringify({ depth, at: here() }))
+    else sessionStorage.removeItem(DEPTH_KEY)
+  } catch {
+    // no session store: a reload then forgets the page's steps
+  }
+}
+
+function keptDepth(): number {
+  try {
+    const kept = JSON.parse(sessionStorage.getItem(DEPTH_KEY) ?? 'null') as { depth?: unknown; at?: unknown } | null
+    const { depth, at } = kept ?? {}
+    return Number.isInteger(depth) && (depth as number) > 0 && at === here() ? (depth as number) : 0
+  } catch {
+    return 0
   }
 }
