@@ -48,6 +48,19 @@ async function open(first: OrderRecord, pj = 0) {
 }
 
 describe('order card', () => {
+  it('its pictures keep their size before they arrive and are fetched only when they come near', async () => {
+    const h = await open(order(1, { jishi_pic: '/demo/j.png', service_pic: '/demo/p.png' }))
+    const pics = [...h.card.querySelectorAll('img')].map((img) => [
+      img.getAttribute('width'),
+      img.getAttribute('height'),
+      img.getAttribute('loading'),
+    ])
+    expect(pics).toEqual([
+      ['48', '48', 'lazy'],
+      ['140', '140', 'lazy'],
+    ])
+  })
+
   it('the card opens the detail, the technician line the technician, each button only its own action', async () => {
     const h = await open(order(1))
     h.card.click()
