@@ -9,6 +9,54 @@ export type Fields = Record<string, FieldValue | undefined | null>
 export const NETWORK_ERROR = '网络出错'
 
 /**
+ * The operations that only read. A read that got no reply may be sent again
+ * as it was; any other operation may have been carried out by the server
+ * before its reply was lost (a timeout), so it is never sent again unasked.
+ */
+const READS = new Set([
+  'OrderItem',
+  'accountInfo',
+  'accountLog',
+  'address',
+  'addressDetail',
+  'banner',
+  'commentLog',
+  'complainLog',
+  'config',
+  'content',
+  'couponList',
+  'favour',
+  'feedbackLog',
+  'getCityInfo',
+  'getJishiTime',
+  'getLevel',
+  'getServicetime',
+  'getUseCoupon',
+  'indexInfo',
+  'jishiDetail',
+  'jishiInfo',
+  'jishiList',
+  'myCoupon',
+  'orderDetail',
+  'orderInfo',
+  'orderJishi',
+  'orderList',
+  'page',
+  'pjshow',
+  'question',
+  'rechargeLog',
+  'serviceDetail',
+  'sure',
+  'userInfo',
+])
+
+/** whether an operation ("action=user&do=orderList") only reads */
+export function onlyReads(action: string): boolean {
+  const name = /(?:^|[?&])do=([^&]*)/.exec(action)?.[1]
+  return name !== undefined && READS.has(name)
+}
+
+/**
  * Encodes an address as a whole URI: letters, digits, the reserved and mark
  * characters and "#" stay; everything else, "%" included, is escaped.
  */

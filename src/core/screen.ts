@@ -1,6 +1,6 @@
 import type { App } from './app'
 import type { ApiResponse } from './reply'
-import { NETWORK_ERROR, type Fields } from './api'
+import { NETWORK_ERROR, onlyReads, type Fields } from './api'
 import type { RouteSettings } from './routes'
 
 export type Query = Record<string, string>
@@ -215,11 +215,13 @@ export abstract class Screen {
 
   /**
    * A server operation owned by this screen; completes with the reply's body.
-   * When no reply arrives, "网络出错" shows with a way to try again. A request
+   * When no reply arrives, "网络出错" shows with a way to try again. A read
    * without `onFail` (a load whose code waits for its reply) is then sent
    * again by `retry` and its code goes on as if the first had been answered;
    * a request with `onFail` has reopened its own way (a guard, a list's
-   * paging), and `retry` leaves it to that.
+   * paging), and `retry` leaves it to that. An operation that changes
+   * something is never sent again by `retry`: the server may have carried it
+   * out before the reply was lost, so `retry` loads the screen again instead.
    */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a reply's payload is free JSON
   protected post<T = any>(action: string, fields?: Fields, onFail?: (err: unknown) => void): Promise<ApiResponse<T>> {
@@ -237,7 +239,7 @@ export abstract class Screen {
           (err) => {
             if (!this.#alive) return
             if (err === NETWORK_ERROR) {
-              if (!onFail) this.#unanswered.set(key, attempt)
+              if (!onFail && onlyReads(action)) this.#unanswered.set(key, attempt)
               this.frame.unreachable = true
             }
             onFail?.(err)

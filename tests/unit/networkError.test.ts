@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest'
+import { onlyReads } from '../../src/core/api'
 import { Screen } from '../../src/core/screen'
 import { flush, makeApp } from '../support/harness'
 
 const ROUTE = 'pages/user/about/about'
-const LOAD = 'action=user&do=load'
-const SEND = 'action=user&do=send'
+const LOAD = 'action=user&do=orderDetail'
+const SEND = 'action=user&do=orderCancel'
+const TOGGLE = 'action=user&do=favourOpt'
 
 /** a screen with a load waiting for its reply and a guarded action that reopens itself */
 class Probe extends Screen {
@@ -17,6 +19,9 @@ class Probe extends Screen {
   }
   send(): void {
     void this.post(SEND, {}, () => void this.state.reopened++).then(() => void this.state.sent++)
+  }
+  toggle(): void {
+    void this.post(TOGGLE, { jishi_id: 3 }).then(() => void this.state.sent++)
   }
   override onPullDownRefresh(): void {
     this.state.refreshed++
@@ -76,6 +81,36 @@ describe('a request without a reply', () => {
     expect(screen.state.sent).toBe(0)
     expect(screen.state.refreshed).toBe(1)
     expect(screen.frame.unreachable).toBe(false)
+  })
+
+  it('never sends a change again, which the server may have made before the reply was lost', async () => {
+    const { screen, platform, goOnline } = await open()
+    goOnline()
+    screen.retry()
+    await flush()
+    goOnline(false)
+    screen.toggle()
+    await flush()
+    expect(screen.frame.unreachable).toBe(true)
+    goOnline()
+    screen.retry()
+    await flush()
+    expect(platform.sent(TOGGLE)).toHaveLength(1)
+    expect(screen.state.sent).toBe(0)
+    expect(screen.state.refreshed).toBe(1)
+    expect(screen.frame.unreachable).toBe(false)
+  })
+
+  it.each([
+    ['action=user&do=orderList', true],
+    ['action=util&do=config', true],
+    ['index.php?action=user&do=jishiDetail', true],
+    ['action=user&do=makeOrder', false],
+    ['action=user&do=favourOpt', false],
+    ['action=user&do=orderListX', false],
+    ['action=user', false],
+  ])('%s only reads: %s', (action, reads) => {
+    expect(onlyReads(action)).toBe(reads)
   })
 
   it('goes away when the waiting load is answered some other way (a new show)', async () => {
