@@ -178,6 +178,7 @@ async function choose(opts: ChooseImageOptions): Promise<string[]> {
 function nameIn(previews: NodeListOf<Element>) {
   for (const p of previews) {
     p.querySelector('.van-image-preview__close-icon')?.setAttribute('aria-label', '关闭')
+    p.parentElement?.querySelector('.van-image-preview__overlay')?.setAttribute('aria-label', '关闭')
     p.querySelectorAll('.van-image-preview__image img').forEach((img, i) => {
       if (!img.hasAttribute('alt')) img.setAttribute('alt', `图片${i + 1}`)
     })

@@ -1,0 +1,266 @@
+// Walking the app's routes under an accessibility checker (axe-core), with each screen's popups, dialogs and
+// sheets opened as a customer opens them.
+import { mkdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { createRequire } from 'node:module'
+import type { Locator, Page } from 'playwright-core'
+import { inject } from 'vitest'
+import { RouteTable, TabBar } from '../../src/core/routes'
+import { loadSettings } from '../../server/settings'
+import type { Journey } from './browser'
+import { startServer, type TestServer } from './server'
+
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+export const DEMO = '13800138000'
+/** a folder for a screenshot of every screen on the walk, when set */
+const SHOTS = process.env.A11Y_SHOTS
+if (SHOTS) mkdirSync(SHOTS, { recursive: true })
+const TAB_PATHS = TabBar.map((t) => t.path)
+
+export interface Finding {
+  where: string
+  id: string
+  impact: string
+  help: string
+  nodes: string[]
+}
+
+/** runs axe on the page as it stands; returns its serious and critical findings */
+export async function audit(page: Page, where: string): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE)
+  const found = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: any }).axe
+    const r = await axe.run(document, { resultTypes: ['violations'] })
+    return r.violations.map((v: any) => ({
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      nodes: v.nodes
+        .slice(0, 8)
+        .map((n: any) => `${n.target.join(' ')} :: ${String(n.failureSummary).replace(/\s+/g, ' ')}`),
+    }))
+  })
+  return (found as Omit<Finding, 'where'>[])
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({ where, ...v }))
+}
+
+/** opens a route through the app's own page stack, as a tap would; returns the route that ends up on top */
+export async function open(page: Page, url: string): Promise<string> {
+  await page.evaluate(
+    async ({ url, tabs }) => {
+      // the app object the shell provides to its views
+      const host = document.querySelector('#app') as unknown as { __vue_app__: any }
+      const provides = host.__vue_app__._context.provides
+      const app = Object.getOwnPropertySymbols(provides)
+        .map((k) => provides[k])
+        .find((v) => v && v.nav)
+      await app.nav.switchTab('/pages/tabbar/main')
+      const path = url.split('?')[0]
+      if (tabs.includes(path)) await app.nav.switchTab('/' + path)
+      else if (path !== 'pages/tabbar/main') await app.nav.navigateTo('/' + url)
+      await app.nav.settled()
+    },
+    { url, tabs: TAB_PATHS },
+  )
+  await settle(page)
+  // the route on top once the screen has settled (a guest may have been sent on to the login)
+  const top = await page.waitForFunction(() => {
+    const shown = [...document.querySelectorAll('[data-route]:not([aria-hidden])')].filter(
+      (e) => (e as HTMLElement).offsetParent !== null || getComputedStyle(e).position === 'fixed',
+    )
+    return shown.length ? shown[shown.length - 1]!.getAttribute('data-route') : null
+  })
+  return (await top.jsonValue()) as string
+}
+
+/** lets first replies and pictures arrive and transitions (a toast fading in, a sheet sliding up) end */
+export async function settle(page: Page) {
+  await page.waitForTimeout(600)
+  await page
+    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, {
+      timeout: 5000,
+    })
+    .catch(() => undefined)
+}
+
+export type Who = 'guest' | 'customer'
+
+/** a popup, dialog or sheet of a screen: how a customer opens it and closes it again */
+interface Layer {
+  name: string
+  who?: Who
+  /** what shows once it is open, when it is not a dialog */
+  shows?: string
+  open(screen: Locator, page: Page): Promise<void>
+  /** closes the layer; without it the layer goes with its screen */
+  close?(page: Page): Promise<void>
+}
+
+const tapText = (text: string | RegExp) => (screen: Locator) =>
+  screen.getByText(text, { exact: true }).first().tap({ timeout: 5000 })
+const cancelDialog = (page: Page) => page.locator('.van-dialog__cancel:visible').tap({ timeout: 5000 })
+const closePreview = (page: Page) => page.locator('.van-image-preview:visible').tap({ timeout: 5000 })
+const cancelPicker = (page: Page) => page.locator('.van-picker__cancel:visible').tap({ timeout: 5000 })
+
+const LAYERS: Record<string, Layer[]> = {
+  'pages/tabbar/jishi': [
+    {
+      name: 'the sort list',
+      open: (sc) => sc.locator('.bar .item').nth(0).tap(),
+      close: (page) => page.getByRole('button', { name: '关闭' }).first().tap(),
+    },
+    {
+      name: 'the time list',
+      shows: '[role="group"][aria-label="服务时段"]',
+      open: tapText('服务时段'),
+      close: (page) => page.getByRole('button', { name: '关闭' }).first().tap(),
+    },
+    {
+      name: 'the filter drawer',
+      open: tapText('全部筛选'),
+      close: (page) =>
+        page
+          .locator('.van-overlay:visible')
+          .first()
+          .tap({ position: { x: 10, y: 400 } }),
+    },
+  ],
+  'pages/jishi/detail': [
+    { name: 'the coupon sheet', open: tapText('领券下单') },
+    { name: 'the guarantee sheet', open: tapText('服务保障') },
+    {
+      name: 'the picture preview',
+      open: (sc) => sc.locator('.van-swipe-item').first().dispatchEvent('click'),
+      close: closePreview,
+    },
+  ],
+  'pages/service/detail': [
+    {
+      name: 'the picture preview',
+      open: (sc) => sc.locator('.van-swipe-item').first().dispatchEvent('click'),
+      close: closePreview,
+    },
+  ],
+  'pages/service/yuyue': [
+    { name: 'the time picker', who: 'customer', open: tapText('服务时间') },
+    {
+      name: 'the payment sheet',
+      who: 'customer',
+      async open(sc) {
+        await sc.getByText('服务时间', { exact: true }).first().tap()
+        await sc.locator('.slot:not(.taken)').first().tap()
+        await sc.getByRole('button', { name: '确定预约' }).tap()
+        await sc.getByRole('button', { name: '立即下单' }).tap()
+      },
+    },
+  ],
+  'pages/user/coupon/coupon': [
+    { name: 'the redeem box', who: 'customer', open: (sc) => sc.getByRole('button', { name: '兑换优惠券' }).tap() },
+  ],
+  'pages/user/info/info': [
+    { name: 'the sex picker', who: 'customer', open: tapText('性别'), close: cancelPicker },
+    { name: 'the birthday picker', who: 'customer', open: tapText('生日'), close: cancelPicker },
+  ],
+  'pages/order/order_back': [
+    { name: 'the reason picker', who: 'customer', open: tapText('退款原因'), close: cancelPicker },
+  ],
+  'pages/user/setting/setting': [
+    { name: 'the closing question', who: 'customer', open: tapText('注销账户'), close: cancelDialog },
+  ],
+  'pages/user/address/address_edit': [
+    {
+      name: 'the deleting question',
+      who: 'customer',
+      open: (_sc, page) => page.getByRole('button', { name: '删除' }).first().tap(),
+      close: cancelDialog,
+    },
+  ],
+  'pages/choose_city/choose_city': [{ name: 'the switching question', open: tapText('杭州市'), close: cancelDialog }],
+}
+
+/** opens each layer of a screen, checks the page with it open, and closes it */
+async function layers(page: Page, route: string, top: string, who: Who, url: string): Promise<Finding[]> {
+  const findings: Finding[] = []
+  for (const layer of LAYERS[route] ?? []) {
+    if (layer.who && layer.who !== who) continue
+    const where = `${who} ${route} with ${layer.name}`
+    try {
+      await layer.open(page.locator(`[data-route="${top}"]:not([aria-hidden])`), page)
+      const shown = await page
+        .locator(layer.shows ?? '[role="dialog"]:visible, [role="alertdialog"]:visible, [role="listbox"]:visible')
+        .first()
+        .waitFor({ timeout: 5000 })
+        .then(() => true)
+        .catch(() => false)
+      if (!shown) findings.push({ where, id: 'not-opened', impact: 'serious', help: 'it did not open', nodes: [] })
+      await settle(page)
+      findings.push(...(await audit(page, where)))
+      if (SHOTS) await page.screenshot({ path: join(SHOTS, `${who}-${route.replace(/\//g, '_')}-${layer.name}.png`) })
+      await layer.close?.(page)
+    } catch (e) {
+      findings.push({ where, id: 'not-reached', impact: 'serious', help: String(e).split('\n')[0]!, nodes: [] })
+    }
+    // whatever a failed step left open is closed before the next screen
+    for (const leftover of await page.locator('.van-dialog__cancel:visible, .van-dialog__confirm:visible').all()) {
+      await leftover.tap().catch(() => undefined)
+    }
+    await settle(page)
+    await open(page, url)
+  }
+  return findings
+}
+
+/** the stand-in on a data folder of its own, and the query each route is opened with on the demo data */
+export async function startWalkServer(): Promise<{ server: TestServer; query: Record<string, string> }> {
+  const server = await startServer({ distDir: inject('distDir'), serviceKey: loadSettings().serviceKey })
+  const db = server.db
+  const user = db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO) as { id: number }
+  const order = db.prepare('SELECT id, order_num FROM orders WHERE user_id = ? ORDER BY id LIMIT 1').get(user.id) as {
+    id: number
+    order_num: string
+  }
+  const tech = db.prepare('SELECT id FROM technicians ORDER BY id LIMIT 1').get() as { id: number }
+  const pkg = db.prepare('SELECT id FROM packages ORDER BY id LIMIT 1').get() as { id: number }
+  const addr = db.prepare('SELECT id FROM addresses WHERE user_id = ? ORDER BY id LIMIT 1').get(user.id) as {
+    id: number
+  }
+  const query: Record<string, string> = {
+    'pages/jishi/detail': `id=${tech.id}`,
+    'pages/jishi/zizhi': `id=${tech.id}`,
+    'pages/service/detail': `id=${pkg.id}`,
+    'pages/service/select': `service_id=${pkg.id}`,
+    'pages/service/selectcoupon': `service_id=${pkg.id}&jishi_id=${tech.id}`,
+    'pages/service/yuyue': `service_id=${pkg.id}&jishi_id=${tech.id}`,
+    'pages/order/order_detail': `id=${order.id}`,
+    'pages/order/order_pay': `order_num=${order.order_num}`,
+    'pages/order/order_comment': `id=${order.id}`,
+    'pages/order/order_back': `id=${order.id}`,
+    'pages/user/address/address_edit': `addr_id=${addr.id}`,
+    'pages/user/address/select_map': 'lng=121.55&lat=29.87',
+    'pages/user/tousu/tousu': `jishi_id=${tech.id}`,
+    'pages/xieyi/xieyi': 'type=1',
+    'pages/www_site/www_site': `url=${encodeURIComponent('https://example.com/')}&title=${encodeURIComponent('网页')}`,
+  }
+  return { server, query }
+}
+
+export async function walk(j: Journey, who: Who, query: Record<string, string>): Promise<Finding[]> {
+  // a control that is not there fails its step soon, and the walk goes on
+  j.page.setDefaultTimeout(8000)
+  const findings: Finding[] = []
+  for (const route of RouteTable) {
+    if (route.path === 'pages/ad/ad') continue
+    const q = query[route.path]
+    const url = q ? `${route.path}?${q}` : route.path
+    const top = await open(j.page, url)
+    findings.push(...(await audit(j.page, `${who} ${route.path}${top !== route.path ? ` (shows ${top})` : ''}`)))
+    if (SHOTS) await j.page.screenshot({ path: join(SHOTS, `${who}-${route.path.replace(/\//g, '_')}.png`) })
+    if (top === route.path) findings.push(...(await layers(j.page, route.path, top, who, url)))
+  }
+  return findings
+}
+
+export function report(findings: Finding[]): string {
+  return findings.map((f) => `${f.where}: [${f.impact}] ${f.id} ${f.help}\n    ${f.nodes.join('\n    ')}`).join('\n')
+}
