@@ -164,6 +164,12 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     if (!req.url.startsWith('/index.php')) reply.header('Content-Security-Policy', CSP)
+    // an answer given before the body was read (a refusal, a body too large, an unknown route): the rest of
+    // the body is read and dropped first, so that the client reads the answer instead of a reset connection
+    if (!req.raw.complete) {
+      reply.removeHeader('connection')
+      await discardRest(req.raw)
+    }
     return payload
   })
 
