@@ -52,11 +52,16 @@ function expectCleanRefusal(a: Answer) {
 }
 
 /**
- * One request written on a bare connection, its body in pieces as a client
- * on a slow network sends it (after the server's go-ahead when it asks for
- * one). The answer as read, or the error that ended the connection first.
+ * One request written on a bare connection, its body in pieces one after
+ * the other without waiting for the answer (after the server's go-ahead when
+ * it asks for one). The answer as read, or the error that ended the
+ * connection first.
  */
-function sendSlowly(path: string, headers: Record<string, string>, body: Buffer): Promise<Answer & { error?: string }> {
+function sendInPieces(
+  path: string,
+  headers: Record<string, string>,
+  body: Buffer,
+): Promise<Answer & { error?: string }> {
   const u = new URL(s.url)
   return new Promise((resolve) => {
     const sock = net.connect(Number(u.port), u.hostname)
@@ -73,7 +78,7 @@ function sendSlowly(path: string, headers: Record<string, string>, body: Buffer)
     const writeBody = async () => {
       for (let i = 0; i < 10 && !sock.destroyed; i++) {
         sock.write(body.subarray((i * body.length) / 10, ((i + 1) * body.length) / 10))
-        await new Promise((r) => setTimeout(r, 10))
+        await new Promise((r) => setImmediate(r))
       }
     }
     let started = false
@@ -113,7 +118,7 @@ describe('oversized bodies beside the operations', () => {
     for (const expectContinue of [false, true]) {
       const headers: Record<string, string> = { 'content-type': type }
       if (expectContinue) headers.expect = '100-continue'
-      const a = await sendSlowly(path, headers, big(type))
+      const a = await sendInPieces(path, headers, big(type))
       expect(a.error).toBeUndefined()
       expectCleanRefusal(a)
     }
