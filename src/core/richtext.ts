@@ -36,7 +36,9 @@ export function isOwnAddress(address: string, origin: string): boolean {
 /** a style that runs code in some browser, or that loads from another host */
 export function isUnsafeStyle(css: string, origin = 'null'): boolean {
   const plain = plainCss(css)
-  if (/expression\s*\(|@import|image-set\s*\(|(java|vb)script:/.test(plain)) return true
+  // old engines run code from expression(), behavior and -moz-binding; scroll-behavior is a mere property
+  if (/expression\s*\(|@import|image-set\s*\(|(java|vb)script:|(^|[;{\s])behavior\s*:|-moz-binding\s*:/.test(plain))
+    return true
   for (const m of plain.matchAll(/url\s*\(\s*(['"]?)([^'")]*)\1\s*\)/g)) if (!isOwnAddress(m[2], origin)) return true
   return false
 }

@@ -325,6 +325,7 @@ describe('stored pages', () => {
       '<p style="width:expression(alert(3))">e</p>',
       '<p style="background:url(javascript:alert(4))">j</p>',
       '<p style="background:u\\72l(JAVA\\53 cript:alert(5))">k</p>',
+      '<p style="behavior:url(/demo/x.htc)">b</p><p style="-moz-binding:url(/demo/x.xml#run)">m</p>',
       '<p style="color:#333">kept</p>',
       '<a href="javascript:alert(6)">x</a><iframe src="https://elsewhere.example"></iframe>',
     ].join('')
@@ -335,7 +336,17 @@ describe('stored pages', () => {
     expect(html).toContain('<p>正文</p>')
     expect(html).toContain('<p style="color:#333">kept</p>')
     expect(html).toMatch(/<img src="\/demo\/none.png" style="[^"]+">/)
-    for (const bad of [/<script/, /onerror/, /expression/, /javascript/i, /elsewhere/, /<iframe/, /alert/])
+    for (const bad of [
+      /<script/,
+      /onerror/,
+      /expression/,
+      /javascript/i,
+      /elsewhere/,
+      /<iframe/,
+      /alert/,
+      /behavior/,
+      /binding/,
+    ])
       expect(html).not.toMatch(bad)
   })
 })

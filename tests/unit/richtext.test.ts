@@ -46,6 +46,10 @@ describe('styles and outside references', () => {
     ['background:url(https://elsewhere.test/a.png)'],
     ['background:url(//elsewhere.test/a.png)'],
     ['background:image-set("https://elsewhere.test/a.png" 1x)'],
+    ['behavior:url(/x.htc)'],
+    ['color:red; BEHAVIOR : url(x.htc)'],
+    ['-moz-binding:url(/x.xml#run)'],
+    ['-moz-b\\69nding:url(/x.xml#run)'],
   ])('drops the style %s', (css) => {
     const out = page(`<p style="${css.replace(/"/g, '&quot;')}">t</p>`)
     expect(out).toBe('<p>t</p>')
@@ -56,6 +60,7 @@ describe('styles and outside references', () => {
     ['background:url(/demo/a.png)'],
     ['background:url(https://app.test/demo/a.png)'],
     ['background:url(data:image/png;base64,AAAA)'],
+    ['scroll-behavior:smooth;overscroll-behavior:contain'],
   ])('keeps the style %s', (css) => {
     expect(page(`<p style="${css}">t</p>`)).toContain('style=')
   })
