@@ -42,4 +42,23 @@ describe('accessibility', () => {
       await j.close()
     }
   }, 300_000)
+
+  it('a control reached with the keyboard shows the focus ring, and Enter presses it', async () => {
+    const j = await startJourney({ server, store: { agree_license: 'Y' } })
+    try {
+      await j.skipSplash()
+      await j.page.locator('nav.tab-bar').getByText('技师', { exact: true }).tap()
+      await j.waitFor('pages/tabbar/jishi')
+      const sort = j.screen('pages/tabbar/jishi').locator('.bar .item').first()
+      await sort.focus()
+      await j.page.keyboard.press('Shift+Tab')
+      await j.page.keyboard.press('Tab')
+      const ring = await sort.evaluate((e) => [e === document.activeElement, getComputedStyle(e).outlineStyle])
+      expect(ring).toEqual([true, 'solid'])
+      await j.page.keyboard.press('Enter')
+      await j.page.getByRole('listbox').waitFor()
+    } finally {
+      await j.close()
+    }
+  }, 120_000)
 })
