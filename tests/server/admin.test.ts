@@ -6,7 +6,8 @@ import type { FastifyRequest } from 'fastify'
 import { cookieHeader } from '../../server/admin/session'
 import { DEMO_MOBILE } from '../../server/db/seed/100_account'
 import { startServer, type TestServer } from '../support/server'
-import { listenPush, staffClient, type StaffClient } from '../support/staff'
+import { staffClient, type StaffClient } from '../support/staff'
+import { listenPush } from '../support/pushStream'
 
 let s: TestServer
 let staff: StaffClient
@@ -33,7 +34,7 @@ async function customer() {
   )
   const clientid = `staff-test-${users}-phone`
   s.db.prepare('INSERT INTO user_devices (user_id, udid, clientid) VALUES (?, ?, ?)').run(id, 'udid-' + users, clientid)
-  return { id, token: issueToken(s.db, id, `tok-staff-${users}`), push: await listenPush(s, clientid) }
+  return { id, token: issueToken(s.db, id, `tok-staff-${users}`), push: await listenPush(s.url, clientid) }
 }
 
 function picture(name: string, userId: number): string {

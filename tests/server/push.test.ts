@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../support/server'
+import { listenPush } from '../support/pushStream'
 import { readMessage } from '../../server/ops/push'
 import { loadSettings } from '../../server/settings'
 
@@ -12,44 +13,7 @@ afterAll(async () => {
 })
 
 /** an open stream of one installation, collecting its events */
-async function listen(clientid: string, token = 'tok-' + clientid) {
-  const ctrl = new AbortController()
-  const res = await fetch(s.url + 'push/stream?clientid=' + clientid + '&token=' + token, { signal: ctrl.signal })
-  const events: any[] = []
-  let buffer = ''
-  const reader = res.body!.getReader()
-  const done = (async () => {
-    const dec = new TextDecoder()
-    try {
-      for (;;) {
-        const { value, done } = await reader.read()
-        if (done) return
-        buffer += dec.decode(value, { stream: true })
-        let i: number
-        while ((i = buffer.indexOf('\n\n')) >= 0) {
-          const block = buffer.slice(0, i)
-          buffer = buffer.slice(i + 2)
-          const data = block.split('\n').find((l) => l.startsWith('data: '))
-          if (block.includes('event: push') && data) events.push(JSON.parse(data.slice(6)))
-        }
-      }
-    } catch {
-      // aborted
-    }
-  })()
-  return {
-    res,
-    events,
-    async next(n = 1) {
-      for (let t = 0; t < 200 && events.length < n; t++) await new Promise((r) => setTimeout(r, 10))
-      return events
-    },
-    async close() {
-      ctrl.abort()
-      await done
-    },
-  }
-}
+const listen = (clientid: string, token?: string) => listenPush(s.url, clientid, token)
 
 const KEY = loadSettings().adminKey
 

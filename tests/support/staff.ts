@@ -1,5 +1,4 @@
-// The staff side over HTTP: a console client that keeps its session cookie,
-// and a phone's push stream that collects the messages it receives.
+// The staff side over HTTP: a console client that keeps its session cookie.
 import type { TestServer } from './server'
 
 export interface StaffClient {
@@ -51,50 +50,4 @@ export function staffClient(s: TestServer): StaffClient {
     return { status: res.status, body }
   }
   return c
-}
-
-export interface PushListener {
-  events: any[]
-  /** waits (a while) until at least n messages arrived */
-  next(n?: number): Promise<any[]>
-  close(): Promise<void>
-}
-
-/** listens on the push stream of one installation */
-export async function listenPush(s: TestServer, clientid: string, token = 'tok-' + clientid): Promise<PushListener> {
-  const ctrl = new AbortController()
-  const res = await fetch(`${s.url}push/stream?clientid=${clientid}&token=${token}`, { signal: ctrl.signal })
-  const events: any[] = []
-  let buffer = ''
-  const reader = res.body!.getReader()
-  const done = (async () => {
-    const dec = new TextDecoder()
-    try {
-      for (;;) {
-        const { value, done } = await reader.read()
-        if (done) return
-        buffer += dec.decode(value, { stream: true })
-        let i: number
-        while ((i = buffer.indexOf('\n\n')) >= 0) {
-          const block = buffer.slice(0, i)
-          buffer = buffer.slice(i + 2)
-          const data = block.split('\n').find((l) => l.startsWith('data: '))
-          if (block.includes('event: push') && data) events.push(JSON.parse(data.slice(6)))
-        }
-      }
-    } catch {
-      // aborted
-    }
-  })()
-  return {
-    events,
-    async next(n = 1) {
-      for (let t = 0; t < 500 && events.length < n; t++) await new Promise((r) => setTimeout(r, 10))
-      return events
-    },
-    async close() {
-      ctrl.abort()
-      await done
-    },
-  }
 }
