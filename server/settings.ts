@@ -87,13 +87,20 @@ export function loadSettings(
       `The server listens on ${host}, an address other machines reach: set ${missing.join(', ')} ` +
         '(the development values of .env are used only on a loopback HOST).',
     )
+  // one code for every number logs anyone in as anyone: only on this machine, for demos and tests
+  const smsFixedCode = overrides.smsFixedCode ?? (env.SMS_FIXED_CODE || undefined)
+  if (smsFixedCode && !local)
+    throw new SettingsError(
+      `The server listens on ${host}, an address other machines reach: unset SMS_FIXED_CODE ` +
+        '(one code for every number is accepted only on a loopback HOST).',
+    )
   // the development secret lives in .env; without it, each start signs with a random one
   if (!secrets.paySecret) secrets.paySecret = randomBytes(32).toString('hex')
   return {
     port: Number(env.PORT ?? 8080),
     host,
     dataDir: resolve(env.DATA_DIR ?? join(ROOT, 'data')),
-    smsFixedCode: env.SMS_FIXED_CODE || undefined,
+    smsFixedCode,
     smsHourlyLimit: positive(env.SMS_HOURLY_LIMIT, 500),
     smsCallerHourlyLimit: positive(env.SMS_CALLER_HOURLY_LIMIT, 10),
     distDir: resolve(env.DIST_DIR ?? join(ROOT, 'dist')),

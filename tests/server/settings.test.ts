@@ -32,6 +32,16 @@ describe('secrets by the address the server listens on', () => {
     }
   })
 
+  it.each([
+    ['0.0.0.0', true],
+    ['192.168.1.20', true],
+    ['127.0.0.1', false],
+  ])('on %s one SMS code for every number stops the start: %s', (HOST, stops) => {
+    const start = () => loadSettings({ HOST, ...ALL, SMS_FIXED_CODE: '123456' })
+    if (stops) expect(start).toThrow(/SMS_FIXED_CODE/)
+    else expect(start().smsFixedCode).toBe('123456')
+  })
+
   it('on another address takes the values it is given, and nothing from .env', () => {
     const s = loadSettings({ HOST: '0.0.0.0', ...ALL })
     expect(s).toMatchObject({
