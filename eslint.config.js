@@ -38,7 +38,8 @@ export default tseslint.config(
   },
   {
     // a view reads its screen's state and calls its actions: requests, timers and storage belong to the screen
-    files: ['src/pages/**/*.vue', 'src/components/**/*.vue'],
+    // (in the staff console, to its panels' modules)
+    files: ['src/pages/**/*.vue', 'src/components/**/*.vue', 'src/admin/**/*.vue'],
     rules: {
       'no-restricted-globals': [
         'error',
