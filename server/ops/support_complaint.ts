@@ -17,14 +17,16 @@ import type { DB } from '../db'
 import { starValue } from '../catalogue/technicians'
 import { int, ok, refuse, text, type Deps, type OpContext, type ServerModule } from './types'
 import {
+  COMPLAINT_PICS,
   MAX_CONTENT,
   MAX_REPLY,
+  addPics,
   configChoice,
   cutText,
   nowStamp,
   picsByOwner,
+  deleteWithPics,
   picsOf,
-  removeUnusedPictures,
   shownTime,
 } from './support_shared'
 import { pushToUser } from './push'
@@ -90,8 +92,7 @@ function orderComplain(ctx: OpContext) {
         )
         .run(userId, jishiId, orderId, type, content, nowStamp()).lastInsertRowid,
     )
-    const add = db.prepare('INSERT INTO complaint_pics (complaint_id, pic, sort) VALUES (?, ?, ?)')
-    pics.forEach((p, i) => add.run(id, p, i))
+    addPics(db, COMPLAINT_PICS, id, pics)
   })()
   return ok(undefined, '举报已提交，我们将尽快核实处理')
 }
@@ -118,8 +119,7 @@ function complainLog(ctx: OpContext) {
     .all(ctx.user!.id) as ComplaintRow[]
   const pics = picsByOwner(
     db,
-    'complaint_pics',
-    'complaint_id',
+    COMPLAINT_PICS,
     rows.map((r) => r.id),
   )
   return ok(
@@ -153,8 +153,7 @@ export function staffComplaintList(db: DB, f: { status: number | null; page: num
   >
   const pics = picsByOwner(
     db,
-    'complaint_pics',
-    'complaint_id',
+    COMPLAINT_PICS,
     rows.map((r) => r.id),
   )
   return rows.map((r) => ({
@@ -207,11 +206,7 @@ export function handleComplaint(deps: Deps, id: number, status: number, remark: 
 export function deleteComplaint(deps: Deps, id: number): ComplaintOwner {
   const { db } = deps
   const row = complaintOf(db, id)
-  const pics = db.prepare('SELECT pic FROM complaint_pics WHERE complaint_id = ?').pluck().all(id) as string[]
-  db.transaction(() => {
-    db.prepare('DELETE FROM complaints WHERE id = ?').run(id)
-    removeUnusedPictures(db, deps.uploadsDir, pics)
-  })()
+  deleteWithPics(db, deps.uploadsDir, COMPLAINT_PICS, id)
   return row
 }
 

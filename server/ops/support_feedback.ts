@@ -22,14 +22,16 @@ import {
   type ServerModule,
 } from './types'
 import {
+  FEEDBACK_PICS,
   MAX_CONTENT,
   MAX_REPLY,
+  addPics,
   configChoice,
   cutText,
   nowStamp,
   picsByOwner,
+  deleteWithPics,
   picsOf,
-  removeUnusedPictures,
   shownTime,
 } from './support_shared'
 import { pushToUser } from './push'
@@ -71,8 +73,7 @@ function feedback(ctx: OpContext) {
         )
         .run(userId, type, orderNum, mobile, content, nowStamp()).lastInsertRowid,
     )
-    const add = db.prepare('INSERT INTO feedback_pics (feedback_id, pic, sort) VALUES (?, ?, ?)')
-    pics.forEach((p, i) => add.run(id, p, i))
+    addPics(db, FEEDBACK_PICS, id, pics)
   })()
   return ok(undefined, '提交成功，感谢您的反馈')
 }
@@ -99,8 +100,7 @@ function feedbackLog(ctx: OpContext) {
     .all(ctx.user!.id) as FeedbackRow[]
   const pics = picsByOwner(
     db,
-    'feedback_pics',
-    'feedback_id',
+    FEEDBACK_PICS,
     rows.map((r) => r.id),
   )
   return ok(
@@ -137,8 +137,7 @@ export function staffFeedbackList(db: Deps['db'], f: { replied: 0 | 1 | null; pa
     .all(f.replied, f.replied, f.size, (f.page - 1) * f.size) as Array<FeedbackRow & { user_mobile: string }>
   const pics = picsByOwner(
     db,
-    'feedback_pics',
-    'feedback_id',
+    FEEDBACK_PICS,
     rows.map((r) => r.id),
   )
   return rows.map((r) => ({
@@ -180,11 +179,7 @@ export function deleteFeedback(deps: Deps, id: number): FeedbackOwner {
   const { db } = deps
   const row = db.prepare('SELECT id, user_id, is_reply FROM feedback WHERE id = ?').get(id) as FeedbackOwner | undefined
   if (!row) refuse('该反馈不存在', 404)
-  const pics = db.prepare('SELECT pic FROM feedback_pics WHERE feedback_id = ?').pluck().all(id) as string[]
-  db.transaction(() => {
-    db.prepare('DELETE FROM feedback WHERE id = ?').run(id)
-    removeUnusedPictures(db, deps.uploadsDir, pics)
-  })()
+  deleteWithPics(db, deps.uploadsDir, FEEDBACK_PICS, id)
   return row
 }
 

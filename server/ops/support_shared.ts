@@ -63,13 +63,25 @@ export function picsOf(db: DB, userId: number, field: string | undefined): strin
   return paths
 }
 
+/** a kind of record that carries pictures: its table, its pictures' table and the column naming the record */
+export interface PictureOwner {
+  table: 'feedback' | 'complaints'
+  pics: 'feedback_pics' | 'complaint_pics'
+  key: 'feedback_id' | 'complaint_id'
+}
+export const FEEDBACK_PICS: PictureOwner = { table: 'feedback', pics: 'feedback_pics', key: 'feedback_id' }
+export const COMPLAINT_PICS: PictureOwner = { table: 'complaints', pics: 'complaint_pics', key: 'complaint_id' }
+
+/** stores the pictures of a new record in their order (inside the caller's transaction) */
+export function addPics(db: DB, owner: PictureOwner, id: number, pics: string[]) {
+  // table and column are our own constants
+  const add = db.prepare(`INSERT INTO ${owner.pics} (${owner.key}, pic, sort) VALUES (?, ?, ?)`)
+  pics.forEach((p, i) => add.run(id, p, i))
+}
+
 /** the pictures of each record, in their order, as lists of `{ pic }` */
-export function picsByOwner(
-  db: DB,
-  table: 'feedback_pics' | 'complaint_pics',
-  key: 'feedback_id' | 'complaint_id',
-  ids: number[],
-) {
+export function picsByOwner(db: DB, owner: PictureOwner, ids: number[]) {
+  const { pics: table, key } = owner
   const out = new Map<number, Array<{ pic: string }>>()
   if (!ids.length) return out
   // table and column are our own constants, the ids travel as one bound JSON list
@@ -105,4 +117,14 @@ export function removeUnusedPictures(db: DB, uploadsDir: string, paths: string[]
     removed++
   }
   return removed
+}
+
+/** removes a record with its pictures (those no other record names), as one change */
+export function deleteWithPics(db: DB, uploadsDir: string, owner: PictureOwner, id: number) {
+  // table and column are our own constants
+  const pics = db.prepare(`SELECT pic FROM ${owner.pics} WHERE ${owner.key} = ?`).pluck().all(id) as string[]
+  db.transaction(() => {
+    db.prepare(`DELETE FROM ${owner.table} WHERE id = ?`).run(id)
+    removeUnusedPictures(db, uploadsDir, pics)
+  })()
 }
