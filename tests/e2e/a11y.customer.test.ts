@@ -2,8 +2,9 @@
 // sheets open: a serious or critical finding fails.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startJourney } from '../support/browser'
-import { SMS_CODE, type TestServer } from '../support/server'
-import { DEMO, open, report, startWalkServer, walk } from '../support/a11y'
+import { typeLogin } from '../support/customer'
+import type { TestServer } from '../support/server'
+import { open, report, startWalkServer, walk } from '../support/a11y'
 
 let server: TestServer
 let query: Record<string, string>
@@ -20,12 +21,7 @@ describe('accessibility', () => {
     try {
       await j.skipSplash()
       await open(j.page, 'pages/login/login')
-      const login = j.screen('pages/login/login')
-      await login.getByPlaceholder('输入手机号码').fill(DEMO)
-      await login.getByRole('button', { name: '获取验证码' }).tap()
-      await login.getByPlaceholder('输入验证码').fill(SMS_CODE)
-      await login.getByRole('checkbox').tap()
-      await login.getByRole('button', { name: /^登\s+录$/ }).tap()
+      await typeLogin(j)
       await j.page.waitForFunction(() => !document.querySelector('[data-route="pages/login/login"]:not([aria-hidden])'))
       const findings = await walk(j, 'customer', query)
       if (findings.length) console.log(report(findings))

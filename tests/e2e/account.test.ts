@@ -3,16 +3,10 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { startJourney, type Journey } from '../support/browser'
 import { SMS_CODE } from '../support/server'
+import { DEMO, LOGIN, MINE, openTab, pageErrors, typeLogin } from '../support/customer'
 
-const MINE = 'pages/tabbar/mine'
-const LOGIN = 'pages/login/login'
 const INFO = 'pages/user/info/info'
-const DEMO = '13800138000'
 const PICTURE = readFileSync(join(import.meta.dirname, '../../server/assets/demo/account_avatar.png'))
-
-/** errors of the page, less the icon font's remote fallback that the page's policy blocks (the font itself is inline) */
-const pageErrors = (j: Journey) =>
-  j.errors.filter((e) => !/Loading the font .* violates the following Content Security Policy/.test(e))
 
 let j: Journey | undefined
 afterEach(async () => {
@@ -22,18 +16,11 @@ afterEach(async () => {
 
 async function openMine(j: Journey) {
   await j.skipSplash()
-  await j.page.locator('nav.tab-bar').getByText('我的', { exact: true }).tap()
-  await j.waitFor(MINE)
+  await openTab(j, '我的', MINE)
 }
 
 async function logIn(j: Journey, mobile = DEMO) {
-  const login = j.screen(LOGIN)
-  await login.getByPlaceholder('输入手机号码').fill(mobile)
-  await login.getByRole('button', { name: '获取验证码' }).tap()
-  await login.getByText(/^5\d秒$/).waitFor()
-  await login.getByPlaceholder('输入验证码').fill(SMS_CODE)
-  await login.getByRole('checkbox').tap()
-  await login.getByRole('button', { name: /^登\s+录$/ }).tap()
+  await typeLogin(j, mobile)
   await j.waitFor(MINE)
 }
 

@@ -1,19 +1,12 @@
-import { afterEach, describe, expect, inject, it } from 'vitest'
-import { issueToken } from '../../server/auth'
-import { loadSettings } from '../../server/settings'
-import { getToday } from '../../src/core/util'
+import { afterEach, describe, expect, it } from 'vitest'
 import { startJourney, type Journey } from '../support/browser'
-import { startServer } from '../support/server'
+import { journeyServer, loggedInStore, pageErrors, placeInNingbo, userIdOf } from '../support/customer'
 
 const MINE = 'pages/tabbar/mine'
 const LIST = 'pages/user/address/address_list'
 const ADD = 'pages/user/address/address_add'
 const EDIT = 'pages/user/address/address_edit'
 const MAP = 'pages/user/address/select_map'
-
-/** errors of the page, less the icon font's remote fallback that the page's policy blocks */
-const pageErrors = (j: Journey) =>
-  j.errors.filter((e) => !/Loading the font .* violates the following Content Security Policy/.test(e))
 
 let j: Journey | undefined
 afterEach(async () => {
@@ -24,22 +17,11 @@ afterEach(async () => {
 
 /** a customer (the demo one by default), logged in through the store, with the browser placed by Tianyi Square in Ningbo */
 async function start(mobile = '13800138000'): Promise<Journey> {
-  const server = await startServer({ distDir: inject('distDir'), serviceKey: loadSettings().serviceKey })
+  const server = await journeyServer()
   server.db.prepare('INSERT OR IGNORE INTO users (mobile) VALUES (?)').run(mobile)
-  const id = server.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number
-  const token = issueToken(server.db, id)
-  const journey = await startJourney({
-    server,
-    store: {
-      agree_license: 'Y',
-      ad_show_date: getToday(),
-      TVMO_LOGIN_TOKEN: token,
-      TVMO_USER_KEY: JSON.stringify({ id, user_id: id }),
-    },
-  })
-  await journey.context.grantPermissions(['geolocation'], { origin: server.url.replace(/\/$/, '') })
+  const journey = await startJourney({ server, store: loggedInStore(server, userIdOf(server, mobile)) })
   // WGS-84, as a phone's receiver reports it; the app works in GCJ-02
-  await journey.context.setGeolocation({ latitude: 29.8745, longitude: 121.552 })
+  await placeInNingbo(journey)
   return journey
 }
 

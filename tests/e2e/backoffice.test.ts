@@ -1,16 +1,13 @@
 // Journeys across the app and the staff console: the customer on the phone,
 // staff in a second page of the same browser, both on one real stand-in.
 import type { Locator, Page } from 'playwright-core'
-import { afterEach, describe, expect, inject, it } from 'vitest'
-import { loadSettings } from '../../server/settings'
+import { afterEach, describe, expect, it } from 'vitest'
 import { getToday } from '../../src/core/util'
 import { startJourney, type Journey } from '../support/browser'
-import { SMS_CODE, startServer } from '../support/server'
+import { DEMO, LOGIN, MINE, journeyServer, openTab, pageErrors, typeLogin } from '../support/customer'
 
 const HOME = 'pages/tabbar/main'
-const MINE = 'pages/tabbar/mine'
 const ORDERS = 'pages/tabbar/order'
-const LOGIN = 'pages/login/login'
 const SELECT = 'pages/service/select'
 const YUYUE = 'pages/service/yuyue'
 const COUPON = 'pages/service/selectcoupon'
@@ -21,11 +18,6 @@ const MY_REVIEWS = 'pages/user/comment/comment'
 const MY_COUPONS = 'pages/user/coupon/coupon'
 const FEEDLOG = 'pages/user/feedback/feedlog'
 const TOUSULOG = 'pages/user/tousu/tousulog'
-const DEMO = '13800138000'
-
-/** what a page may log besides our own faults: the font rule and the console's answers to refused keys */
-const pageErrors = (j: Journey) =>
-  j.errors.filter((e) => !/Loading the font .* violates the following Content Security Policy/.test(e))
 
 let j: Journey | undefined
 afterEach(async () => {
@@ -44,20 +36,13 @@ interface Order {
 
 /** the demo customer logs in with an SMS code, so that this phone is the one the pushes reach */
 async function start(): Promise<Journey> {
-  const server = await startServer({ distDir: inject('distDir'), serviceKey: loadSettings().serviceKey })
+  const server = await journeyServer()
   const journey = await startJourney({ server, store: { agree_license: 'Y', ad_show_date: getToday() } })
   await journey.skipSplash()
-  await journey.page.locator('nav.tab-bar').getByText('我的', { exact: true }).tap()
-  await journey.waitFor(MINE)
+  await openTab(journey, '我的', MINE)
   await journey.screen(MINE).getByText('收藏', { exact: true }).tap()
   await journey.waitFor(LOGIN)
-  const login = journey.screen(LOGIN)
-  await login.getByPlaceholder('输入手机号码').fill(DEMO)
-  await login.getByRole('button', { name: '获取验证码' }).tap()
-  await login.getByText(/^5\d秒$/).waitFor()
-  await login.getByPlaceholder('输入验证码').fill(SMS_CODE)
-  await login.getByRole('checkbox').tap()
-  await login.getByRole('button', { name: /^登\s+录$/ }).tap()
+  await typeLogin(journey, DEMO)
   await journey.waitFor(MINE)
   return journey
 }

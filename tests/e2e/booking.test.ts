@@ -1,11 +1,11 @@
 // The road of one booking: the home tab's "去预约", a technician, the booking
 // screen with the customer's address, a time, a coupon, the order and its
 // payment in the sandbox cashier, then the orders tab.
-import { afterEach, describe, expect, inject, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { issueToken } from '../../server/auth'
-import { loadSettings } from '../../server/settings'
 import { startJourney, type Journey } from '../support/browser'
-import { startServer, type TestServer } from '../support/server'
+import { journeyServer, pageErrors } from '../support/customer'
+import { type TestServer } from '../support/server'
 
 const HOME = 'pages/tabbar/main'
 const SELECT = 'pages/service/select'
@@ -15,9 +15,6 @@ const ORDERS = 'pages/tabbar/order'
 const DEMO = '13800138000'
 
 const today = () => new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' })
-const pageErrors = (j: Journey) =>
-  j.errors.filter((e) => !/Loading the font .* violates the following Content Security Policy/.test(e))
-
 let j: Journey | undefined
 let own: TestServer | undefined
 afterEach(async () => {
@@ -29,7 +26,7 @@ afterEach(async () => {
 
 describe('booking', () => {
   it('the demo customer books a package with a time and a coupon and pays it in the sandbox cashier', async () => {
-    own = await startServer({ distDir: inject('distDir'), serviceKey: loadSettings().serviceKey })
+    own = await journeyServer()
     const db = own.db
     const user = db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO) as { id: number }
     const token = issueToken(db, user.id, 'booking-journey-token')

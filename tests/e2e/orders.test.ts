@@ -1,17 +1,10 @@
-import { afterEach, describe, expect, inject, it } from 'vitest'
-import { issueToken } from '../../server/auth'
-import { loadSettings } from '../../server/settings'
-import { getToday } from '../../src/core/util'
+import { afterEach, describe, expect, it } from 'vitest'
 import { startJourney, type Journey } from '../support/browser'
-import { startServer } from '../support/server'
+import { DEMO, journeyServer, loggedInStore, pageErrors, userIdOf } from '../support/customer'
 
 const TAB = 'pages/tabbar/order'
 const PAY = 'pages/order/order_pay'
 const DETAIL = 'pages/order/order_detail'
-const DEMO = '13800138000'
-
-const pageErrors = (j: Journey) =>
-  j.errors.filter((e) => !/Loading the font .* violates the following Content Security Policy/.test(e))
 
 let j: Journey | undefined
 afterEach(async () => {
@@ -21,18 +14,8 @@ afterEach(async () => {
 })
 
 async function start(): Promise<Journey> {
-  const server = await startServer({ distDir: inject('distDir'), serviceKey: loadSettings().serviceKey })
-  const id = server.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(DEMO) as number
-  const token = issueToken(server.db, id)
-  return startJourney({
-    server,
-    store: {
-      agree_license: 'Y',
-      ad_show_date: getToday(),
-      TVMO_LOGIN_TOKEN: token,
-      TVMO_USER_KEY: JSON.stringify({ id, user_id: id }),
-    },
-  })
+  const server = await journeyServer()
+  return startJourney({ server, store: loggedInStore(server, userIdOf(server)) })
 }
 
 describe('orders', () => {

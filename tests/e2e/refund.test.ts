@@ -1,20 +1,17 @@
 // A paid order cancelled before its service: the money goes back the way it
 // came, the order shows as refunded under "取消/售后" and the coupon it used is
 // usable again. The order is booked and paid over the real server first.
-import { afterEach, describe, expect, inject, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { issueToken } from '../../server/auth'
 import { loadSettings } from '../../server/settings'
-import { getToday } from '../../src/core/util'
 import { startJourney, type Journey } from '../support/browser'
-import { startServer, type TestServer } from '../support/server'
+import { journeyServer, loggedInStore, openTab, pageErrors } from '../support/customer'
+import { type TestServer } from '../support/server'
 
 const TAB = 'pages/tabbar/order'
 const DETAIL = 'pages/order/order_detail'
 const MINE = 'pages/tabbar/mine'
 const MY_COUPON = 'pages/user/coupon/coupon'
-
-const pageErrors = (j: Journey) =>
-  j.errors.filter((e) => !/Loading the font .* violates the following Content Security Policy/.test(e))
 
 let j: Journey | undefined
 afterEach(async () => {
@@ -86,21 +83,12 @@ async function paidOrderWithCoupon(s: TestServer) {
 
 describe('refunds', () => {
   it('cancelling a paid order refunds it, lists it under "取消/售后" as refunded and gives the coupon back', async () => {
-    const server = await startServer({ distDir: inject('distDir'), serviceKey: loadSettings().serviceKey })
+    const server = await journeyServer()
     const c = await paidOrderWithCoupon(server)
-    j = await startJourney({
-      server,
-      store: {
-        agree_license: 'Y',
-        ad_show_date: getToday(),
-        TVMO_LOGIN_TOKEN: c.token,
-        TVMO_USER_KEY: JSON.stringify({ id: c.id, user_id: c.id }),
-      },
-    })
+    j = await startJourney({ server, store: loggedInStore(server, c.id, c.token) })
     const db = server.db
     await j.skipSplash()
-    await j.page.locator('nav.tab-bar').getByText('订单', { exact: true }).tap()
-    await j.waitFor(TAB)
+    await openTab(j, '订单', TAB)
     const tab = j.screen(TAB)
     const list = (i: number) => tab.locator(`[data-list="${i}"]`)
     await list(0).locator('.order-card').filter({ hasText: '待服务' }).locator('.service-name').tap()

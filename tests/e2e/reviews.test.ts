@@ -1,9 +1,7 @@
-import { afterEach, describe, expect, inject, it } from 'vitest'
-import { issueToken } from '../../server/auth'
-import { loadSettings } from '../../server/settings'
-import { getToday } from '../../src/core/util'
+import { afterEach, describe, expect, it } from 'vitest'
 import { startJourney, type Journey } from '../support/browser'
-import { startServer, type TestServer } from '../support/server'
+import { journeyServer, loggedInStore, openTab, userIdOf } from '../support/customer'
+import { type TestServer } from '../support/server'
 
 const ORDERS = 'pages/tabbar/order'
 const MINE = 'pages/tabbar/mine'
@@ -49,21 +47,12 @@ function demoOrder(server: TestServer, userId: number, status: number, day: stri
 
 /** the demo customer, logged in through the store, on the orders tab */
 async function start(prepare: (server: TestServer, userId: number) => void) {
-  const server = await startServer({ distDir: inject('distDir'), serviceKey: loadSettings().serviceKey })
-  const userId = server.db.prepare("SELECT id FROM users WHERE mobile = '13800138000'").pluck().get() as number
+  const server = await journeyServer()
+  const userId = userIdOf(server)
   prepare(server, userId)
-  const journey = await startJourney({
-    server,
-    store: {
-      agree_license: 'Y',
-      ad_show_date: getToday(),
-      TVMO_LOGIN_TOKEN: issueToken(server.db, userId),
-      TVMO_USER_KEY: JSON.stringify({ id: userId, user_id: userId }),
-    },
-  })
+  const journey = await startJourney({ server, store: loggedInStore(server, userId) })
   await journey.skipSplash()
-  await journey.page.locator('nav.tab-bar').getByText('订单', { exact: true }).tap()
-  await journey.waitFor(ORDERS)
+  await openTab(journey, '订单', ORDERS)
   return journey
 }
 

@@ -1,13 +1,11 @@
-import { afterEach, describe, expect, inject, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { issueToken } from '../../server/auth'
 import { loadSettings } from '../../server/settings'
-import { getToday } from '../../src/core/util'
 import { startJourney, type Journey } from '../support/browser'
-import { startServer } from '../support/server'
+import { MINE, journeyServer, loggedInStore, openTab, pageErrors, placeInNingbo, userIdOf } from '../support/customer'
 
-const MINE = 'pages/tabbar/mine'
 const FEEDBACK = 'pages/user/feedback/feedback'
 const FEEDLOG = 'pages/user/feedback/feedlog'
 const TOUSULOG = 'pages/user/tousu/tousulog'
@@ -30,10 +28,6 @@ async function still(j: Journey, name: string) {
   await j.shot(name)
 }
 
-/** errors of the page, less the icon font's remote fallback that the page's policy blocks */
-const pageErrors = (j: Journey) =>
-  j.errors.filter((e) => !/Loading the font .* violates the following Content Security Policy/.test(e))
-
 let j: Journey | undefined
 afterEach(async () => {
   await j?.close()
@@ -43,23 +37,13 @@ afterEach(async () => {
 
 /** the demo customer, logged in through the store, placed in Ningbo, on the mine tab */
 async function start(): Promise<{ j: Journey; token: string; userId: number }> {
-  const server = await startServer({ distDir: inject('distDir'), serviceKey: loadSettings().serviceKey })
-  const userId = server.db.prepare("SELECT id FROM users WHERE mobile = '13800138000'").pluck().get() as number
+  const server = await journeyServer()
+  const userId = userIdOf(server)
   const token = issueToken(server.db, userId)
-  const journey = await startJourney({
-    server,
-    store: {
-      agree_license: 'Y',
-      ad_show_date: getToday(),
-      TVMO_LOGIN_TOKEN: token,
-      TVMO_USER_KEY: JSON.stringify({ id: userId, user_id: userId }),
-    },
-  })
-  await journey.context.grantPermissions(['geolocation'], { origin: server.url.replace(/\/$/, '') })
-  await journey.context.setGeolocation({ latitude: 29.8745, longitude: 121.552 })
+  const journey = await startJourney({ server, store: loggedInStore(server, userId, token) })
+  await placeInNingbo(journey)
   await journey.skipSplash()
-  await journey.page.locator('nav.tab-bar').getByText('我的', { exact: true }).tap()
-  await journey.waitFor(MINE)
+  await openTab(journey, '我的', MINE)
   return { j: journey, token, userId }
 }
 

@@ -1,15 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { getToday } from '../../src/core/util'
 import { startJourney, type Journey } from '../support/browser'
-import { SMS_CODE } from '../support/server'
+import { DEMO, LOGIN, MINE, openTab, pageErrors, typeLogin } from '../support/customer'
 
-const MINE = 'pages/tabbar/mine'
-const LOGIN = 'pages/login/login'
 const VIP = 'pages/user/vip/vip'
-const DEMO = '13800138000'
-
-const pageErrors = (j: Journey) =>
-  j.errors.filter((e) => !/Loading the font .* violates the following Content Security Policy/.test(e))
 
 let j: Journey | undefined
 afterEach(async () => {
@@ -19,17 +13,10 @@ afterEach(async () => {
 
 async function logInFromMine(j: Journey, mobile = DEMO) {
   await j.skipSplash()
-  await j.page.locator('nav.tab-bar').getByText('我的', { exact: true }).tap()
-  await j.waitFor(MINE)
+  await openTab(j, '我的', MINE)
   await j.screen(MINE).getByText('请点击头像登录').tap()
   await j.waitFor(LOGIN)
-  const login = j.screen(LOGIN)
-  await login.getByPlaceholder('输入手机号码').fill(mobile)
-  await login.getByRole('button', { name: '获取验证码' }).tap()
-  await login.getByText(/^5\d秒$/).waitFor()
-  await login.getByPlaceholder('输入验证码').fill(SMS_CODE)
-  await login.getByRole('checkbox').tap()
-  await login.getByRole('button', { name: /^登\s+录$/ }).tap()
+  await typeLogin(j, mobile)
   await j.waitFor(MINE)
 }
 

@@ -1,10 +1,10 @@
 // Journeys of the demo customer through the wallet, the coupon centre and my coupons.
-import { afterEach, describe, expect, inject, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { issueToken } from '../../server/auth'
 import { creditBalance } from '../../server/orders/money'
-import { loadSettings } from '../../server/settings'
 import { startJourney, type Journey } from '../support/browser'
-import { startServer, type TestServer } from '../support/server'
+import { journeyServer, pageErrors } from '../support/customer'
+import { type TestServer } from '../support/server'
 
 const MINE = 'pages/tabbar/mine'
 const WALLET = 'pages/user/account/account'
@@ -22,13 +22,9 @@ afterEach(async () => {
 })
 
 const today = () => new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' })
-/** errors of the page, less the icon font's remote fallback that the page's policy blocks (the font itself is inline) */
-const pageErrors = (j: Journey) =>
-  j.errors.filter((e) => !/Loading the font .* violates the following Content Security Policy/.test(e))
-
 /** a customer (the demo one unless another number is given), logged in, on the mine tab */
 async function demoOnMine(mobile = DEMO): Promise<Journey> {
-  own = await startServer({ distDir: inject('distDir'), serviceKey: loadSettings().serviceKey })
+  own = await journeyServer()
   if (mobile !== DEMO) own.db.prepare("INSERT INTO users (mobile, nickname) VALUES (?, '新用户')").run(mobile)
   const id = own.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number
   issueToken(own.db, id, 'wallet-demo-token')
