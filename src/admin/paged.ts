@@ -4,6 +4,8 @@ import { ref, shallowRef } from 'vue'
 import { showToast } from 'vant'
 import type { Reply } from './api'
 
+export type Paged<T> = ReturnType<typeof usePaged<T>>
+
 export function usePaged<T>(pageSize: number, load: (page: number) => Promise<Reply<T[]>>) {
   const items = shallowRef<T[]>([])
   const page = ref(0)
