@@ -26,9 +26,11 @@ const TECH = {
   sc_num: 3,
 }
 
-async function open(where: 'tab' | 'selection', layout: 'rows' | 'cards') {
+async function open(where: 'tab' | 'selection', layout: 'rows' | 'cards', tech: Partial<typeof TECH> = {}) {
   const http = (req: { action: string }) =>
-    req.action === 'action=user&do=jishiList' ? { code: 200, msg: '', data: [TECH] } : { code: 200, data: [] }
+    req.action === 'action=user&do=jishiList'
+      ? { code: 200, msg: '', data: [{ ...TECH, ...tech }] }
+      : { code: 200, data: [] }
   const h =
     where === 'tab'
       ? await mountScreen(JishiTab, 'pages/tabbar/jishi', JishiView, {}, { http })
@@ -72,6 +74,22 @@ describe('technician entries', () => {
     expect(button.textContent?.trim()).toBe(text)
     button.click()
     expect(h.opened.mock.calls.map((c) => c[0])).toEqual([target])
+  })
+
+  it.each([
+    ['tab', 'rows', '1.2', '1.2km'],
+    ['tab', 'cards', '1.2', '1.2km'],
+    ['selection', 'rows', '0', '0km'],
+    // the customer's position unknown: the server sends no distance, and no lone unit is shown
+    ['tab', 'rows', '', null],
+    ['tab', 'cards', '', null],
+    ['selection', 'rows', '', null],
+    ['selection', 'cards', '', null],
+  ] as const)('on the %s in %s, the distance %o reads %o', async (where, layout, juli, want) => {
+    const h = await open(where, layout, { juli })
+    const line = h.entry.querySelector(layout === 'rows' ? '.juli' : '.card-juli')
+    expect(line?.textContent?.trim() ?? null).toBe(want)
+    expect(h.entry.textContent).not.toMatch(/(^|[^\d])km/)
   })
 
   it('the store line shows on the tab only and opens the qualification picture', async () => {

@@ -5,6 +5,12 @@ export function checkPhone(text: unknown): boolean {
   return typeof text === 'string' && /^1[3-9]\d{9}$/.test(text)
 }
 
+/** a distance in kilometres as shown, e.g. "1.2km"; '' when the distance is unknown (no position of the customer) */
+export function kmText(juli: unknown): string {
+  const text = typeof juli === 'number' ? String(juli) : typeof juli === 'string' ? juli.trim() : ''
+  return text ? text + 'km' : ''
+}
+
 /** today's local date as YYYY-MM-DD */
 export function getToday(now: Date = new Date()): string {
   const p = (n: number) => String(n).padStart(2, '0')
