@@ -5,6 +5,8 @@ import Vant from 'vant'
 import PopUp from './PopUp.vue'
 import StarRating from './StarRating.vue'
 import EmptyState from './EmptyState.vue'
+import NetworkError from './NetworkError.vue'
+import SheetClose from './SheetClose.vue'
 import { mountPart } from '../../tests/support/view'
 
 afterEach(() => void (document.body.innerHTML = ''))
@@ -86,5 +88,24 @@ describe('empty state', () => {
     const withAction = mountPart(EmptyState, { action: '去逛逛' })
     await withAction.find('button').trigger('click')
     expect(withAction.emitted('action')).toHaveLength(1)
+  })
+})
+
+describe('one-action parts', () => {
+  // each is a named button that tells its host one thing, once per tap
+  it.each([
+    ['the network error line', NetworkError, 'button.retry', '重试', 'retry'],
+    ["a sheet's close control", SheetClose, 'button[aria-label="关闭"]', '', 'close'],
+  ])('%s: a tap tells the host once', async (_name, part, selector, text, event) => {
+    const w = mountPart(part, {})
+    const control = w.find(selector)
+    expect(control.text()).toBe(text)
+    await control.trigger('click')
+    expect(w.emitted(event)).toHaveLength(1)
+  })
+
+  it('the network error is announced when it appears', () => {
+    const w = mountPart(NetworkError, {})
+    expect(w.find('[role="alert"]').text()).toContain('网络出错')
   })
 })
