@@ -8,30 +8,19 @@
 //
 // Each figure is from the navigation's start to the moment the screen's root is
 // visible and its first request has been answered and drawn.
-import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { rmSync } from 'node:fs'
 import { chromium, type Page } from 'playwright-core'
 import { loadSettings } from '../server/settings'
 import { startServer } from '../tests/support/server'
 import { findChromium, QUIET_FLAGS } from '../tests/support/chromium'
+import { buildApp, phoneContext, runsArg, stats } from './support/app'
 
-const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
 const CPU_SLOWDOWN = 4
-const runsArg = process.argv.indexOf('--runs')
-const RUNS = runsArg > 0 ? Math.max(1, Number(process.argv[runsArg + 1]) || 7) : 7
+const RUNS = runsArg(7)
 
 const STORE = {
   agree_license: 'Y',
   ad_show_date: new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' }),
-}
-
-function stats(xs: number[]) {
-  const s = [...xs].sort((a, b) => a - b)
-  const q = (p: number) => s[Math.min(s.length - 1, Math.floor(p * s.length))]
-  return { n: s.length, min: s[0], median: q(0.5), max: s[s.length - 1] }
 }
 
 function print(name: string, xs: number[]) {
@@ -47,26 +36,14 @@ async function visibleAfter(page: Page, selector: string): Promise<number> {
 }
 
 async function main() {
-  const out = mkdtempSync(join(tmpdir(), 'tavimo-bench-'))
   console.log('building the app…')
-  execFileSync(join(ROOT, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
-    cwd: ROOT,
-    env: { ...process.env, TAVIMO_OUT_DIR: out },
-    stdio: 'inherit',
-  })
+  const out = buildApp('tavimo-bench-')
   const server = await startServer({ distDir: out, serviceKey: loadSettings().serviceKey })
   const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_FLAGS })
   const results: Record<string, number[]> = { entry: [], link: [], reload: [] }
   try {
     for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 3,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-        timezoneId: 'Asia/Shanghai',
-      })
+      const context = await phoneContext(browser)
       await context.addInitScript(
         (entries: Array<[string, string]>) => {
           for (const [k, v] of entries) localStorage.setItem('tvmo:' + k, v)

@@ -13,22 +13,19 @@
 // - a first visit to the entry (an empty profile): CLS and performance;
 // - the entry's JS and CSS (the files index.html names) as sent over the
 //   wire to a browser that accepts brotli and gzip.
-import { execFileSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
 import { loadSettings } from '../server/settings'
 import { startServer } from '../tests/support/server'
 import { findChromium, QUIET_FLAGS } from '../tests/support/chromium'
+import { buildApp, runsArg } from './support/app'
 
-const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
-const runsArg = process.argv.indexOf('--runs')
-const RUNS = runsArg > 0 ? Math.max(1, Number(process.argv[runsArg + 1]) || 3) : 3
+const RUNS = runsArg(3)
 const outArg = process.argv.indexOf('--out')
 /** a folder for the full reports (JSON), to read what a figure is made of */
 const OUT = outArg > 0 ? resolve(process.argv[outArg + 1]) : ''
@@ -139,13 +136,8 @@ async function launch(userDataDir: string | false) {
 }
 
 async function main() {
-  const out = mkdtempSync(join(tmpdir(), 'tavimo-lh-dist-'))
+  const out = buildApp('tavimo-lh-dist-')
   const profile = mkdtempSync(join(tmpdir(), 'tavimo-lh-profile-'))
-  execFileSync(join(ROOT, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
-    cwd: ROOT,
-    env: { ...process.env, TAVIMO_OUT_DIR: out },
-    stdio: 'inherit',
-  })
   const server = await startServer({ distDir: out, serviceKey: loadSettings().serviceKey })
   const base = server.url.replace(/\/$/, '')
   try {

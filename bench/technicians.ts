@@ -12,24 +12,19 @@
 //   (no fixed delay in that path);
 // - show after 10 pages: with 200 technicians listed, away to the home tab and
 //   back, until page 1 has replaced them on screen.
-import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { rmSync } from 'node:fs'
 import { chromium, type Page } from 'playwright-core'
 import { loadSettings } from '../server/settings'
 import { startServer } from '../tests/support/server'
 import { findChromium, QUIET_FLAGS } from '../tests/support/chromium'
+import { buildApp, phoneContext, runsArg, stats } from './support/app'
 
-const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
 const CPU_SLOWDOWN = 4
 const SHOW_DELAY = 1000
 const PAGES = 10
 const PAGE = 20
 const TECHNICIANS = 240
-const runsArg = process.argv.indexOf('--runs')
-const RUNS = runsArg > 0 ? Math.max(1, Number(process.argv[runsArg + 1]) || 5) : 5
+const RUNS = runsArg(5)
 const TAB = '[data-route="pages/tabbar/jishi"]'
 
 /** copies of the city's technicians (with their working hours) until the city has `total` */
@@ -92,13 +87,6 @@ async function timeUntil(page: Page, act: string, done: string): Promise<{ total
 
 const rows = (n: number) => `(root) => root.querySelectorAll('.rows .row').length === ${n}`
 
-function stats(xs: number[]) {
-  const s = [...xs].sort((a, b) => a - b)
-  const q = (p: number) => s[Math.min(s.length - 1, Math.floor(p * s.length))]
-  const mean = xs.reduce((a, b) => a + b, 0) / xs.length
-  return { n: xs.length, min: s[0], median: q(0.5), p90: q(0.9), max: s[s.length - 1], mean }
-}
-
 function line(name: string, xs: number[]) {
   const r = stats(xs)
   const f = (v: number) => v.toFixed(0).padStart(5)
@@ -108,13 +96,8 @@ function line(name: string, xs: number[]) {
 }
 
 async function main() {
-  const out = mkdtempSync(join(tmpdir(), 'tavimo-bench-dist-'))
   console.log('building the app…')
-  execFileSync(join(ROOT, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
-    cwd: ROOT,
-    env: { ...process.env, TAVIMO_OUT_DIR: out },
-    stdio: 'inherit',
-  })
+  const out = buildApp('tavimo-bench-dist-')
   const server = await startServer({ distDir: out, serviceKey: loadSettings().serviceKey })
   const total = growCity(server.db, TECHNICIANS)
   const browser = await chromium.launch({
@@ -129,14 +112,7 @@ async function main() {
   const renderAgain: number[] = []
   try {
     for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 3,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-        timezoneId: 'Asia/Shanghai',
-      })
+      const context = await phoneContext(browser)
       await context.grantPermissions(['geolocation'])
       await context.setGeolocation({ latitude: 29.868, longitude: 121.544 })
       await context.addInitScript(() => localStorage.setItem('tvmo:agree_license', JSON.stringify('Y')))
