@@ -81,6 +81,23 @@ describe('address form', () => {
     expect(open).toHaveBeenCalledWith('/pages/user/address/select_map?address=东湖花园&lng=121.62&lat=29.87')
   })
 
+  it('the address row has its own button, outside the text area, that opens the map picker once', async () => {
+    const h = await mountScreen(AddressAddScreen, 'pages/user/address/address_add', AddressAddView)
+    const open = vi.spyOn(h.app.nav, 'navigateTo')
+    Object.assign(h.screen.state, { address: '东湖花园', lng: 121.62, lat: 29.87 })
+    const button = document.querySelector<HTMLButtonElement>('button[aria-label="在地图上选择服务地址"]')!
+    expect(button.type).toBe('button')
+    // no control inside another: the row is no button and the button holds no field
+    expect(button.closest('.list-row')!.tagName).toBe('DIV')
+    expect(button.querySelector('input, textarea, button')).toBeNull()
+    // a keyboard press of a button is its click
+    button.focus()
+    expect(document.activeElement).toBe(button)
+    button.click()
+    await flush()
+    expect(open.mock.calls).toEqual([['/pages/user/address/select_map?address=东湖花园&lng=121.62&lat=29.87']])
+  })
+
   it('an edit shows the stored address and saves the changed fields under its id', async () => {
     const h = await mountScreen(
       AddressEditScreen,

@@ -60,6 +60,22 @@ describe('service addresses', () => {
     expect(pageErrors(j)).toEqual([])
   })
 
+  it("the map picker opens from the keyboard: the address row's button is reached by Tab and pressed with Enter", async () => {
+    j = await start()
+    await openList(j)
+    await j.screen(LIST).getByRole('button', { name: '添加新地址' }).tap()
+    await j.waitFor(ADD)
+    const add = j.screen(ADD)
+    await add.getByPlaceholder('请选择服务地址').focus()
+    await j.page.keyboard.press('Tab')
+    const button = add.getByRole('button', { name: '在地图上选择服务地址' })
+    await expect.poll(() => button.evaluate((b) => b === document.activeElement)).toBe(true)
+    await j.shot('address-add-map-button')
+    await j.page.keyboard.press('Enter')
+    await j.waitFor(MAP)
+    expect(pageErrors(j)).toEqual([])
+  })
+
   it('adds an address picked on the map, edits it and deletes it', async () => {
     j = await start()
     const { page } = j
