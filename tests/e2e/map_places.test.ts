@@ -1,9 +1,6 @@
-import { afterEach, describe, expect, inject, it } from 'vitest'
-import { issueToken } from '../../server/auth'
-import { loadSettings } from '../../server/settings'
-import { getToday } from '../../src/core/util'
+import { afterEach, describe, expect, it } from 'vitest'
 import { startJourney, type Journey } from '../support/browser'
-import { startServer } from '../support/server'
+import { journeyServer, loggedInStore, openTab, userIdOf } from '../support/customer'
 
 const MINE = 'pages/tabbar/mine'
 const LIST = 'pages/user/address/address_list'
@@ -19,24 +16,15 @@ afterEach(async () => {
 
 describe('the map picker in Suzhou', () => {
   it('a customer in Suzhou picks a place near them and saves the address', async () => {
-    const server = await startServer({ distDir: inject('distDir'), serviceKey: loadSettings().serviceKey })
+    const server = await journeyServer()
     const id = Number(server.db.prepare("INSERT INTO users (mobile) VALUES ('13500135000')").run().lastInsertRowid)
-    j = await startJourney({
-      server,
-      store: {
-        agree_license: 'Y',
-        ad_show_date: getToday(),
-        TVMO_LOGIN_TOKEN: issueToken(server.db, id),
-        TVMO_USER_KEY: JSON.stringify({ id, user_id: id }),
-      },
-    })
+    j = await startJourney({ server, store: loggedInStore(server, id) })
     await j.context.grantPermissions(['geolocation'], { origin: server.url.replace(/\/$/, '') })
     // WGS-84 by Suzhou's centre, as a phone's receiver reports it
     await j.context.setGeolocation({ latitude: 31.3012, longitude: 120.5808 })
 
     await j.skipSplash()
-    await j.page.locator('nav.tab-bar').getByText('我的', { exact: true }).tap()
-    await j.waitFor(MINE)
+    await openTab(j, '我的', MINE)
     await j.screen(MINE).getByText('地址管理').tap()
     await j.waitFor(LIST)
     await j.screen(LIST).getByText('您还未添加服务地址！').tap()
@@ -78,8 +66,8 @@ describe('the map picker in Suzhou', () => {
 
 describe('the service area in the app', () => {
   it("a Ningbo customer who opens a Shanghai technician's booking learns at once that the address is out of reach", async () => {
-    const server = await startServer({ distDir: inject('distDir'), serviceKey: loadSettings().serviceKey })
-    const user = server.db.prepare("SELECT id FROM users WHERE mobile = '13800138000'").pluck().get() as number
+    const server = await journeyServer()
+    const user = userIdOf(server)
     const far = server.db
       .prepare(
         `SELECT t.id AS jishi, MIN(tp.package_id) AS pkg FROM technicians t JOIN technician_packages tp ON tp.jishi_id = t.id
@@ -89,12 +77,7 @@ describe('the service area in the app', () => {
     j = await startJourney({
       server,
       at: `#/pages/service/yuyue?service_id=${far.pkg}&jishi_id=${far.jishi}`,
-      store: {
-        agree_license: 'Y',
-        ad_show_date: getToday(),
-        TVMO_LOGIN_TOKEN: issueToken(server.db, user),
-        TVMO_USER_KEY: JSON.stringify({ id: user, user_id: user }),
-      },
+      store: loggedInStore(server, user),
     })
     await j.page.locator('.van-toast').getByText('该地址超出技师的服务范围').waitFor()
     await j.shot('booking-out-of-area')
