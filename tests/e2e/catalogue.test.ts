@@ -3,6 +3,7 @@
 // pinyin search and a push message on the web.
 import { issueToken } from '../../server/auth'
 import { afterEach, describe, expect, inject, it } from 'vitest'
+import { pageErrors } from '../support/customer'
 import { startJourney, type Journey } from '../support/browser'
 import { startServer, type TestServer } from '../support/server'
 import { loadSettings } from '../../server/settings'
@@ -64,7 +65,7 @@ describe('catalogue', () => {
     await home.locator('img.guarantee').scrollIntoViewIfNeeded()
     await j.shot('cat-home-packages')
     // Vant's icon font names a remote fallback that the content policy blocks; the inlined font is used
-    const errors = j.errors.filter((e) => !/Loading the font .* violates the following Content Security Policy/.test(e))
+    const errors = pageErrors(j)
     expect(errors, errors.join('\n')).toEqual([])
   })
 

@@ -1,11 +1,10 @@
 // The app as a browser's habits use it: addresses, reloads, the back button
 // over layers, loading indicators that leave the bars free, and the service's
 // time zone on a phone elsewhere.
-import { afterEach, describe, expect, inject, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { issueToken } from '../../server/auth'
-import { loadSettings } from '../../server/settings'
 import { startJourney, type Journey } from '../support/browser'
-import { startServer } from '../support/server'
+import { journeyServer, userIdOf } from '../support/customer'
 
 let j: Journey | undefined
 let ownServer = false
@@ -24,9 +23,9 @@ const agreed = {
 }
 /** the demo customer logged in, on a server of the journey's own */
 async function asDemoCustomer(at: string): Promise<Journey> {
-  const server = await startServer({ distDir: inject('distDir'), serviceKey: loadSettings().serviceKey })
+  const server = await journeyServer()
   ownServer = true
-  const id = server.db.prepare("SELECT id FROM users WHERE mobile = '13800138000'").pluck().get() as number
+  const id = userIdOf(server)
   return startJourney({
     server,
     store: {
@@ -422,9 +421,9 @@ describe('loading indicators', () => {
 
 describe('times', () => {
   it("the payment countdown reads the order's time in China time on a phone in New York", async () => {
-    const server = await startServer({ distDir: inject('distDir'), serviceKey: loadSettings().serviceKey })
+    const server = await journeyServer()
     ownServer = true
-    const id = server.db.prepare("SELECT id FROM users WHERE mobile = '13800138000'").pluck().get() as number
+    const id = userIdOf(server)
     const order = server.db
       .prepare('SELECT order_num FROM orders WHERE user_id = ? AND order_status = 1 AND is_pay = 0 LIMIT 1')
       .pluck()
