@@ -19,7 +19,6 @@ import { int, ok, refuse, text, type Deps, type OpContext, type ServerModule } f
 import {
   COMPLAINT_PICS,
   MAX_CONTENT,
-  MAX_REPLY,
   addPics,
   configChoice,
   cutText,
@@ -28,6 +27,7 @@ import {
   deleteWithPics,
   picsOf,
   shownTime,
+  staffAnswer,
 } from './support_shared'
 import { pushToUser } from './push'
 
@@ -183,10 +183,8 @@ function complaintOf(db: DB, id: number): ComplaintOwner {
  */
 export function handleComplaint(deps: Deps, id: number, status: number, remark: string): ComplaintOwner {
   const { db } = deps
-  const result = remark.trim()
   if (status !== HANDLING && status !== HANDLED) refuse('处理状态有误')
-  if (status === HANDLED && !result) refuse('请输入处理结果')
-  if ([...result].length > MAX_REPLY) refuse(`处理结果不能超过${MAX_REPLY}个字`)
+  const result = staffAnswer(remark, '处理结果', status === HANDLED ? '请输入处理结果' : null)
   const row = complaintOf(db, id)
   if (row.status === HANDLED) refuse('该投诉已处理', 409)
   if (status === HANDLING && row.status !== WAITING) refuse('该投诉已在处理中', 409)

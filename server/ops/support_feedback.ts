@@ -24,7 +24,6 @@ import {
 import {
   FEEDBACK_PICS,
   MAX_CONTENT,
-  MAX_REPLY,
   addPics,
   configChoice,
   cutText,
@@ -33,6 +32,7 @@ import {
   deleteWithPics,
   picsOf,
   shownTime,
+  staffAnswer,
 } from './support_shared'
 import { pushToUser } from './push'
 
@@ -155,9 +155,7 @@ interface FeedbackOwner {
 
 /** staff answer a feedback that is waiting; refused (nothing changes) for one already answered */
 export function replyFeedback(deps: Deps, id: number, content: string): FeedbackOwner {
-  const reply = content.trim()
-  if (!reply) refuse('请输入回复内容')
-  if ([...reply].length > MAX_REPLY) refuse(`回复内容不能超过${MAX_REPLY}个字`)
+  const reply = staffAnswer(content, '回复内容', '请输入回复内容')
   const row = deps.db.prepare('SELECT id, user_id, is_reply FROM feedback WHERE id = ?').get(id) as
     FeedbackOwner | undefined
   if (!row) refuse('该反馈不存在', 404)

@@ -20,6 +20,14 @@ export function cutText(t: string, max: number): string {
   return chars.length <= max ? t : chars.slice(0, max - 1).join('') + '…'
 }
 
+/** a staff answer, trimmed: refused with `required` when empty (where one is required) or when longer than MAX_REPLY */
+export function staffAnswer(text: string, label: string, required: string | null): string {
+  const answer = text.trim()
+  if (required && !answer) refuse(required)
+  if ([...answer].length > MAX_REPLY) refuse(`${label}不能超过${MAX_REPLY}个字`)
+  return answer
+}
+
 /** the local time as stored: 'YYYY-MM-DD HH:MM:SS' */
 export function nowStamp(): string {
   return local().stamp
