@@ -97,6 +97,10 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,svg,webp,woff2,webmanifest}'],
         globIgnores: ['admin/**', 'assets/admin*', '**/*.br', '**/*.gz'],
         navigateFallback: '/index.html',
+        // only an opening of the app itself (its page, with a query or an
+        // address) is answered from the kept files; any other page the browser
+        // opens (a server page, a file) goes to the server as it is
+        navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
         navigateFallbackDenylist: SERVER_PATHS,
         cleanupOutdatedCaches: true,
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,

@@ -84,6 +84,12 @@ describe('without a network', () => {
     expect(kept.some((u) => u.startsWith('/assets/'))).toBe(true)
     expect(kept.some((u) => u.startsWith('/static/'))).toBe(true)
     expect(kept.filter((u) => /^\/(index\.php|admin|uploads|demo|map|push|pay)\b/.test(u))).toEqual([])
+    // a page of the server opened in the browser comes from the server, not from the app's kept files
+    const other = await j.page.context().newPage()
+    await other.goto(j.server.url + 'update.json')
+    expect(await other.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
+    expect(await other.locator('body').textContent()).toContain('"version"')
+    await other.close()
     expect(j.errors.filter((e) => !/Failed to fetch|ERR_INTERNET_DISCONNECTED|net::/.test(e))).toEqual([])
   })
 })
