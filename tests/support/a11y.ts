@@ -149,6 +149,8 @@ const LAYERS: Record<string, Layer[]> = {
       who: 'customer',
       async open(sc) {
         await sc.getByText('服务时间', { exact: true }).first().tap()
+        // a time of tomorrow: late in the evening today has no start left
+        await sc.getByRole('dialog', { name: '请选择服务时间' }).getByRole('tab').nth(1).tap()
         await sc.locator('.slot:not(.taken)').first().tap()
         await sc.getByRole('button', { name: '确定预约' }).tap()
         await sc.getByRole('button', { name: '立即下单' }).tap()
