@@ -92,7 +92,8 @@ interface Layer {
   who?: Who
   /** what shows once it is open, when it is not a dialog */
   shows?: string
-  open(screen: Locator, page: Page): Promise<void>
+  /** `url` is the screen's route with its query, for a layer that opens the screen anew */
+  open(screen: Locator, page: Page, url: string): Promise<void>
   /** closes the layer; without it the layer goes with its screen */
   close?(page: Page): Promise<void>
 }
@@ -102,6 +103,29 @@ const tapText = (text: string | RegExp) => (screen: Locator) =>
 const cancelDialog = (page: Page) => page.locator('.van-dialog__cancel:visible').tap({ timeout: 5000 })
 const closePreview = (page: Page) => page.locator('.van-image-preview:visible').tap({ timeout: 5000 })
 const cancelPicker = (page: Page) => page.locator('.van-picker__cancel:visible').tap({ timeout: 5000 })
+const cancelSheet = (page: Page) => page.locator('.van-action-sheet__cancel:visible').tap({ timeout: 5000 })
+const tapButton = (name: string) => (screen: Locator) => screen.getByRole('button', { name }).first().tap()
+
+/** the stand-in's database of the walk, for a layer that shows only on data the demo customer lacks */
+let walkDb: TestServer['db'] | undefined
+
+/**
+ * Opens the booking screen of a customer without an address, which asks whether to add one: the demo
+ * customer's addresses are put aside until the question shows.
+ */
+async function bookWithoutAddress(page: Page, url: string): Promise<void> {
+  const db = walkDb!
+  const user = (db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO) as { id: number }).id
+  db.exec('CREATE TEMP TABLE IF NOT EXISTS kept_addresses AS SELECT * FROM addresses WHERE 0')
+  db.prepare('INSERT INTO kept_addresses SELECT * FROM addresses WHERE user_id = ?').run(user)
+  db.prepare('DELETE FROM addresses WHERE user_id = ?').run(user)
+  try {
+    await open(page, url)
+    await page.locator('[role="dialog"]:visible').first().waitFor({ timeout: 5000 })
+  } finally {
+    db.exec('INSERT INTO addresses SELECT * FROM kept_addresses; DELETE FROM kept_addresses')
+  }
+}
 
 const LAYERS: Record<string, Layer[]> = {
   'pages/tabbar/jishi': [
@@ -156,6 +180,48 @@ const LAYERS: Record<string, Layer[]> = {
         await sc.getByRole('button', { name: '立即下单' }).tap()
       },
     },
+    {
+      name: 'the address question',
+      who: 'customer',
+      open: (_sc, page, url) => bookWithoutAddress(page, url),
+      close: cancelDialog,
+    },
+  ],
+  'pages/tabbar/order': [
+    { name: 'the cancelling question', who: 'customer', open: tapButton('取消订单'), close: cancelDialog },
+  ],
+  'pages/order/order_detail': [
+    { name: 'the cancelling question', who: 'customer', open: tapButton('取消订单'), close: cancelDialog },
+  ],
+  'pages/user/favour/favour': [
+    {
+      name: 'the unfavouring question',
+      who: 'customer',
+      // the list is asked for only with the phone's position
+      async open(sc, page, url) {
+        const context = page.context()
+        await context.grantPermissions(['geolocation'], { origin: new URL(page.url()).origin })
+        await context.setGeolocation({ latitude: 29.8745, longitude: 121.552 })
+        try {
+          await open(page, url)
+          await tapButton('取消收藏')(sc)
+        } finally {
+          await context.clearPermissions()
+        }
+      },
+      close: cancelDialog,
+    },
+  ],
+  'pages/user/vip/vip': [
+    {
+      name: 'the membership agreement',
+      who: 'customer',
+      shows: '[data-route="pages/xieyi/xieyi"]:not([aria-hidden])',
+      open: (_sc, page) => page.getByRole('button', { name: '会员卡协议' }).tap(),
+    },
+  ],
+  'pages/user/feedback/feedback': [
+    { name: 'the picture source sheet', who: 'customer', open: tapButton('上传图片'), close: cancelSheet },
   ],
   'pages/user/coupon/coupon': [
     { name: 'the redeem box', who: 'customer', open: (sc) => sc.getByRole('button', { name: '兑换优惠券' }).tap() },
@@ -188,7 +254,7 @@ async function layers(page: Page, route: string, top: string, who: Who, url: str
     if (layer.who && layer.who !== who) continue
     const where = `${who} ${route} with ${layer.name}`
     try {
-      await layer.open(page.locator(`[data-route="${top}"]:not([aria-hidden])`), page)
+      await layer.open(page.locator(`[data-route="${top}"]:not([aria-hidden])`), page, url)
       const shown = await page
         .locator(layer.shows ?? '[role="dialog"]:visible, [role="alertdialog"]:visible, [role="listbox"]:visible')
         .first()
@@ -217,6 +283,7 @@ async function layers(page: Page, route: string, top: string, who: Who, url: str
 export async function startWalkServer(): Promise<{ server: TestServer; query: Record<string, string> }> {
   const server = await startServer({ distDir: inject('distDir'), serviceKey: loadSettings().serviceKey })
   const db = server.db
+  walkDb = db
   const user = db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO) as { id: number }
   const order = db.prepare('SELECT id, order_num FROM orders WHERE user_id = ? ORDER BY id LIMIT 1').get(user.id) as {
     id: number
@@ -227,6 +294,11 @@ export async function startWalkServer(): Promise<{ server: TestServer; query: Re
   const addr = db.prepare('SELECT id FROM addresses WHERE user_id = ? ORDER BY id LIMIT 1').get(user.id) as {
     id: number
   }
+  // a favourite technician, whose favourites screen asks before it lets go of one
+  db.prepare("INSERT OR IGNORE INTO favourites (user_id, jishi_id, created_at) VALUES (?, ?, datetime('now'))").run(
+    user.id,
+    tech.id,
+  )
   const query: Record<string, string> = {
     'pages/jishi/detail': `id=${tech.id}`,
     'pages/jishi/zizhi': `id=${tech.id}`,
