@@ -25,6 +25,7 @@ import { listedTechnician, packageOnSale, performs, type PackageRow, type Techni
 
 export const DEFAULT_SERVICE_RADIUS_KM = 30
 export const OUT_OF_AREA = '该地址超出技师的服务范围'
+export const RUNS_INTO_BOOKING = '所选项目时长内技师已有预约，请重新选择服务时间'
 
 export interface BookingRequest {
   jishiId: number
@@ -95,7 +96,8 @@ function checkStart(
     const hours = hoursOn(av, date)
     if (hours && start + (pkg?.shichang ?? av.shortest) > hours.end)
       refuse('该时间已超出技师的服务时段，请重新选择服务时间')
-    refuse('该时间已被预约，请重新选择服务时间')
+    // the start itself is free, but the package would run into what comes next
+    refuse(RUNS_INTO_BOOKING)
   }
   if (state !== '') refuse(`该时间${state}，请重新选择服务时间`)
 }

@@ -301,8 +301,10 @@ describe('placing an order', () => {
         .pluck()
         .get(fx.jishi, TOMORROW),
     ).toBe(1)
-    // 13:00 for 90 minutes runs into 14:00
-    expect((await order(customer(), { service_time: '13:00' })).msg).toBe('该时间已被预约，请重新选择服务时间')
+    // 13:00 is free itself, but 90 minutes from it run into 14:00
+    expect((await order(customer(), { service_time: '13:00' })).msg).toBe(
+      '所选项目时长内技师已有预约，请重新选择服务时间',
+    )
   })
 
   it('an unpaid order past its payment window frees its time for another customer', async () => {
@@ -401,7 +403,7 @@ describe('the quote refuses what the order would refuse', () => {
           .run(fx.jishi, d)
         return { service_date: d, service_time: '15:00' }
       },
-      '该时间已被预约，请重新选择服务时间',
+      '所选项目时长内技师已有预约，请重新选择服务时间',
     ],
     [
       'a start inside time off',
@@ -512,9 +514,19 @@ describe('the time table', () => {
     ])
     const longer = await table({ service_id: fx.pkg })
     expect(['10:30', '11:00', '19:30', '20:00'].map(longer)).toEqual(['', '时长不足', '', '时长不足'])
-    // what the table offers, the order takes
-    const at = { jishi_id: id, service_id: short, service_date: TOMORROW }
-    expect((await order(customer(), { ...at, service_time: '11:00' })).code).toBe(200)
-    expect((await order(customer(), { ...at, service_time: '20:00' })).code).toBe(200)
+    // the quote and the order check the start against the package chosen, not the shortest one
+    const at = { jishi_id: id, service_date: TOMORROW }
+    const c = customer()
+    for (const [time, why] of [
+      ['11:00', '所选项目时长内技师已有预约，请重新选择服务时间'],
+      ['20:00', '该时间已超出技师的服务时段，请重新选择服务时间'],
+    ]) {
+      const long = { ...at, service_id: fx.pkg, service_time: time }
+      expect([time, await quote(c, long)]).toEqual([time, { code: 400, msg: why }])
+      expect([time, await order(c, long)]).toEqual([time, { code: 400, msg: why }])
+    }
+    // what the table offers for the short package, the order takes
+    expect((await order(c, { ...at, service_id: short, service_time: '11:00' })).code).toBe(200)
+    expect((await order(c, { ...at, service_id: short, service_time: '20:00' })).code).toBe(200)
   })
 })

@@ -256,7 +256,11 @@ describe('booking screen: the time picker', () => {
     const { screen, platform } = await booking()
     screen.change_service_date()
     await flush()
-    expect(platform.sent(JISHI_TIME)[0].fields.jishi_id).toBe('3')
+    // the table is asked for the package being booked, after the technician
+    expect(Object.entries(platform.sent(JISHI_TIME)[0].fields).slice(0, 2)).toEqual([
+      ['jishi_id', '3'],
+      ['service_id', '12'],
+    ])
     expect(screen.state.service_date_show).toBe(true)
     expect(screen.slots.map((t) => t.in)).toEqual(['11:00', '11:30'])
     screen.selectTime(1, '已被预约')

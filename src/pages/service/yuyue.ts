@@ -213,9 +213,12 @@ export default class YuyueScreen extends Screen {
     this.state.remark = remark
   }
 
-  /** the technician's time table; the picker opens with it */
+  /** the technician's time table for the package being booked (the starts it fits from); the picker opens with it */
   async getJishiTime(): Promise<void> {
-    const res = await this.post<ScheduleDay[]>(JISHI_TIME, { jishi_id: this.state.jishi_id })
+    const res = await this.post<ScheduleDay[]>(JISHI_TIME, {
+      jishi_id: this.state.jishi_id,
+      service_id: this.state.service_id,
+    })
     if (!isOk(res)) return
     this.state.service_ary = Array.isArray(res.data) ? res.data : []
     this.state.service_date_show = true
