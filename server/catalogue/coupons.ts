@@ -4,11 +4,10 @@
 // (get_start/get_end, local times, either may be NULL) and, for a bound
 // coupon, whose technician is listed. A template with a total stops being
 // offered to newcomers once that many were claimed; a customer who claimed it
-// keeps seeing it. An offer reads as claimed (`is_get` 1) while the customer
-// holds a usable coupon of it now (unused and not past its time); a customer
-// may claim a template again once the coupon they hold of it was used or ran
-// out. A claimed coupon is usable until the end of the day valid_days after
-// the claim.
+// keeps seeing it. Each customer claims an offer once (coupon_claims): it
+// reads as claimed (`is_get` 1) from the claim on, also after its coupon was
+// used or ran out, and a second claim is refused. A claimed coupon is usable
+// until the end of the day valid_days after the claim.
 
 import type { DB } from '../db'
 import { addDays, local } from './clock'
@@ -43,15 +42,12 @@ interface CouponRow {
   status: number
   claimed: number
   mine: number
-  held: number
 }
 
 const OFFER_SELECT = `
   SELECT c.*,
     (SELECT COUNT(*) FROM user_coupons u WHERE u.coupon_id = c.id) AS claimed,
-    (SELECT COUNT(*) FROM user_coupons u WHERE u.coupon_id = c.id AND u.user_id = ?) AS mine,
-    (SELECT COUNT(*) FROM user_coupons u WHERE u.coupon_id = c.id AND u.user_id = ? AND u.status = 1
-       AND u.expire_at >= ?) AS held
+    (SELECT COUNT(*) FROM coupon_claims k WHERE k.coupon_id = c.id AND k.user_id = ?) AS mine
   FROM coupons c
   LEFT JOIN technicians t ON t.id = c.jishi_id
   WHERE c.status = 1
@@ -68,7 +64,7 @@ function toOffer(r: CouponRow): CouponOffer {
     type_name: r.type_name,
     name: r.name,
     info: r.info,
-    is_get: r.held > 0 ? 1 : 0,
+    is_get: r.mine > 0 ? 1 : 0,
     jishi_id: r.jishi_id ?? 0,
   }
 }
@@ -83,9 +79,7 @@ export function couponOffers(db: DB, userId: number, jishiId: number | null, sta
       `${OFFER_SELECT} AND ${jishiId === null ? 'c.jishi_id IS NULL' : 'c.jishi_id = ?'}
        ORDER BY c.sort, c.id`,
     )
-    .all(
-      ...(jishiId === null ? [userId, userId, stamp, stamp, stamp] : [userId, userId, stamp, stamp, stamp, jishiId]),
-    ) as CouponRow[]
+    .all(...(jishiId === null ? [userId, stamp, stamp] : [userId, stamp, stamp, jishiId])) as CouponRow[]
   return rows.filter((r) => r.mine > 0 || r.total === 0 || r.claimed < r.total).map(toOffer)
 }
 
@@ -93,8 +87,20 @@ export function couponOffers(db: DB, userId: number, jishiId: number | null, sta
 export function boundCouponOffers(db: DB, userId: number, stamp = local().stamp): CouponOffer[] {
   const rows = db
     .prepare(`${OFFER_SELECT} AND c.jishi_id IS NOT NULL ORDER BY c.sort, c.id`)
-    .all(userId, userId, stamp, stamp, stamp) as CouponRow[]
+    .all(userId, stamp, stamp) as CouponRow[]
   return rows.filter((r) => r.mine > 0 || r.total === 0 || r.claimed < r.total).map(toOffer)
+}
+
+export const ALREADY_CLAIMED = '您已领取过该优惠券，每人限领一次'
+
+/** records that the customer claimed the offer (its key keeps it to once) */
+export function recordClaim(db: DB, userId: number, couponId: number, userCouponId: number, stamp: string): void {
+  db.prepare('INSERT INTO coupon_claims (user_id, coupon_id, user_coupon_id, claimed_at) VALUES (?, ?, ?, ?)').run(
+    userId,
+    couponId,
+    userCouponId,
+    stamp,
+  )
 }
 
 /** claims coupon template id for the customer; refuses with the reason otherwise */
@@ -109,13 +115,8 @@ export function claimCoupon(db: DB, userId: number, couponId: number): { id: num
     if (!c || c.status !== 1 || (c.jishi_id !== null && c.jishi_status !== 1)) refuse('优惠券不存在或已下架')
     if (c.get_start && c.get_start > now.stamp) refuse('该优惠券还未开始领取')
     if (c.get_end && c.get_end < now.stamp) refuse('该优惠券已结束领取')
-    const held = db
-      .prepare(
-        'SELECT COUNT(*) FROM user_coupons WHERE coupon_id = ? AND user_id = ? AND status = 1 AND expire_at >= ?',
-      )
-      .pluck()
-      .get(couponId, userId, now.stamp) as number
-    if (held > 0) refuse('您已领取过该优惠券')
+    if (db.prepare('SELECT 1 FROM coupon_claims WHERE user_id = ? AND coupon_id = ?').get(userId, couponId))
+      refuse(ALREADY_CLAIMED)
     if (c.total > 0) {
       const claimed = db
         .prepare('SELECT COUNT(*) FROM user_coupons WHERE coupon_id = ?')
@@ -124,9 +125,12 @@ export function claimCoupon(db: DB, userId: number, couponId: number): { id: num
       if (claimed >= c.total) refuse('优惠券已被领完')
     }
     const expire_at = `${addDays(now.date, c.valid_days)} 23:59:59`
-    const id = db
-      .prepare('INSERT INTO user_coupons (user_id, coupon_id, status, got_at, expire_at) VALUES (?, ?, 1, ?, ?)')
-      .run(userId, couponId, now.stamp, expire_at).lastInsertRowid
-    return { id: Number(id), expire_at }
+    const id = Number(
+      db
+        .prepare('INSERT INTO user_coupons (user_id, coupon_id, status, got_at, expire_at) VALUES (?, ?, 1, ?, ?)')
+        .run(userId, couponId, now.stamp, expire_at).lastInsertRowid,
+    )
+    recordClaim(db, userId, couponId, id, now.stamp)
+    return { id, expire_at }
   })()
 }

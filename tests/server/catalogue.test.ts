@@ -575,7 +575,7 @@ describe('coupons offered with a technician', () => {
     const a = customer()
     const b = customer()
     expect(await claim('open', a)).toMatchObject({ code: 200, msg: '领取成功' })
-    expect(await claim('open', a)).toMatchObject({ code: 400, msg: '您已领取过该优惠券' })
+    expect(await claim('open', a)).toMatchObject({ code: 400, msg: '您已领取过该优惠券，每人限领一次' })
     const row = s.db.prepare('SELECT status, got_at, expire_at FROM user_coupons WHERE coupon_id = ?').get(C.open)
     expect(row).toEqual({ status: 1, got_at: '2026-12-23 14:00:00', expire_at: '2027-01-02 23:59:59' })
     expect(await claim('one_left', a)).toMatchObject({ code: 200 })

@@ -79,9 +79,8 @@ describe('coupon centre', () => {
     const b = customer()
     const offer = (await s.post(LIST, { token: a.token })).data.coupon1[0]
     expect(await s.post(GET, { token: a.token, id: offer.id })).toMatchObject({ code: 200, msg: '领取成功' })
-    // while the coupon is held unused, the offer is not claimed again
     const again = await s.post(GET, { token: a.token, id: offer.id })
-    expect(again).toMatchObject({ code: 400, msg: '您已领取过该优惠券' })
+    expect(again).toMatchObject({ code: 400, msg: '您已领取过该优惠券，每人限领一次' })
     expect((await s.post(LIST, { token: a.token })).data.coupon1[0].is_get).toBe(1)
     expect((await s.post(LIST, { token: b.token })).data.coupon1[0].is_get).toBe(0)
     const mine = (await s.post(MINE, { token: a.token, status: 0 })).data
@@ -215,16 +214,38 @@ describe('what a customer holds now', () => {
   it.each([
     ['used', "status = 2, used_at = '2026-01-01 10:00:00'"],
     ['past its time', "expire_at = '2020-01-01 23:59:59'"],
-  ])('an offer whose coupon was %s reads as not claimed and may be claimed again', async (_label, change) => {
+  ])('an offer whose coupon was %s still reads as claimed and gives nothing more', async (_label, change) => {
     const c = customer()
     const first = await offer(c.token)
     expect((await s.post(GET, { token: c.token, id: first.id })).code).toBe(200)
-    expect((await offer(c.token)).is_get).toBe(1)
     s.db.prepare(`UPDATE user_coupons SET ${change} WHERE user_id = ?`).run(c.id)
-    expect((await offer(c.token)).is_get).toBe(0)
-    expect(await s.post(GET, { token: c.token, id: first.id })).toMatchObject({ code: 200, msg: '领取成功' })
     expect((await offer(c.token)).is_get).toBe(1)
-    expect((await s.post(MINE, { token: c.token, status: 0 })).data).toHaveLength(1)
+    expect(await s.post(GET, { token: c.token, id: first.id })).toEqual({
+      code: 400,
+      msg: '您已领取过该优惠券，每人限领一次',
+    })
+    expect(held(c.id)).toBe(1)
+    expect((await s.post(MINE, { token: c.token, status: 0 })).data).toEqual([])
+  })
+
+  it('a coupon a code gave does not count as a claim of the offer, and the code gives it once', async () => {
+    const c = customer()
+    const first = await offer(c.token)
+    const code = makeCode()
+    const coded = s.db.prepare('SELECT coupon_id FROM coupon_codes WHERE code = ?').pluck().get(code)
+    // the code's template opened for claiming as well
+    s.db.prepare('UPDATE coupons SET get_start = NULL, get_end = NULL WHERE id = ?').run(coded)
+    try {
+      expect((await s.post(EXCHANGE, { token: c.token, coupon_sn: code })).code).toBe(200)
+      expect((await s.post(EXCHANGE, { token: c.token, coupon_sn: code })).msg).toBe('该兑换码已被使用')
+      const both = (await s.post(LIST, { token: c.token })).data.coupon1
+      expect(both.find((o: any) => o.id === coded).is_get).toBe(0)
+      expect((await s.post(GET, { token: c.token, id: coded })).code).toBe(200)
+      expect((await s.post(GET, { token: c.token, id: first.id })).code).toBe(200)
+      expect(held(c.id)).toBe(3)
+    } finally {
+      s.db.prepare('UPDATE coupons SET status = 0 WHERE id = ?').run(coded)
+    }
   })
 
   it('a coupon held by an unpaid order that ran out of its window is usable again at once', async () => {

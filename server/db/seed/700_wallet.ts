@@ -12,6 +12,7 @@
 
 import type { DB, SeedContext } from '../index'
 import { addDays, local } from '../../catalogue/clock'
+import { recordClaim } from '../../catalogue/coupons'
 import { DEMO_MOBILE } from './100_account'
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -145,15 +146,11 @@ export function seed(db: DB, _ctx: SeedContext): void {
   const general = db
     .prepare("SELECT id, valid_days FROM coupons WHERE jishi_id IS NULL AND name = '新人专享券' AND status = 1")
     .get() as { id: number; valid_days: number } | undefined
-  if (general)
-    hold.run(
-      user.id,
-      general.id,
-      1,
-      at(addDays(today, -3), 720),
-      `${addDays(today, general.valid_days - 3)} 23:59:59`,
-      null,
-    )
+  if (general) {
+    const got = at(addDays(today, -3), 720)
+    const held = hold.run(user.id, general.id, 1, got, `${addDays(today, general.valid_days - 3)} 23:59:59`, null)
+    recordClaim(db, user.id, general.id, Number(held.lastInsertRowid), got)
+  }
 
   const past: Array<[string, string, number, number, string]> = [
     ['开业庆典券', '满减券', 30, 200, '满200元可用'],
