@@ -232,7 +232,7 @@ describe('what a customer holds now', () => {
     const c = customer()
     const first = await offer(c.token)
     const code = makeCode()
-    const coded = s.db.prepare('SELECT coupon_id FROM coupon_codes WHERE code = ?').pluck().get(code)
+    const coded = s.db.prepare('SELECT coupon_id FROM coupon_codes WHERE code = ?').pluck().get(code) as number
     // the code's template opened for claiming as well
     s.db.prepare('UPDATE coupons SET get_start = NULL, get_end = NULL WHERE id = ?').run(coded)
     try {
