@@ -7,7 +7,7 @@
 // - nothing due, nothing written: the step as every request runs it;
 // - after a write: the step looks at the three tables again for the next due moment;
 // - a run that expires 200 unpaid orders at once (each through the order's own move).
-import { local } from '../server/catalogue/clock'
+import { local } from '../server/kernel'
 import { applyExpiry } from '../server/orders/expiry'
 import { startServer } from '../tests/support/server'
 

@@ -3,10 +3,9 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
-import { createHash, timingSafeEqual } from 'node:crypto'
-import { existsSync, readdirSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import { fileURLToPath } from 'node:url'
 import { openDatabase, type DB } from './db'
 import { derived, stmt } from './db/cache'
 import { tokenKey } from './auth'
@@ -16,6 +15,8 @@ import { makeSanitizer } from '../src/core/richtext'
 import { TurnGate, type Ticket } from './gate'
 import { loadSettings, type ServerSettings } from './settings'
 import { registerAdmin } from './admin'
+import { modules as opModules } from './ops'
+import push from './plugins/push'
 import {
   BAD_FORM,
   FORM_ONLY,
@@ -30,6 +31,8 @@ import {
 import {
   MAX_UPLOAD_BYTES,
   Refusal,
+  digestOf,
+  sameText,
   type PageHandler,
   type Deps,
   type Envelope,
@@ -38,9 +41,8 @@ import {
   PlainText,
   JsonText,
   type Reply,
-  type ServerModule,
   type UserRow,
-} from './ops/types'
+} from './kernel'
 
 const here = dirname(fileURLToPath(import.meta.url))
 
@@ -73,32 +75,11 @@ let pageSanitizer: ReturnType<typeof makeSanitizer> | undefined
 const sanitizeHtml = (html: string, origin: string) =>
   (pageSanitizer ??= makeSanitizer(new JSDOM('').window as never))(html, origin)
 
-/** equal texts, compared in constant time */
-const digestOf = (text: string) => createHash('sha256').update(text).digest()
-
-/** compares in a time that tells nothing about the text expected, given as its digest */
-function sameText(given: string, expected: Buffer): boolean {
-  return timingSafeEqual(digestOf(given), expected)
-}
-
 const escapeHtml = (t: string) =>
   t.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
 function renderPage(title: string, body: string): string {
   return `<!doctype html><html lang="zh-Hans"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title><style>body{margin:0;padding:16px;font:15px/1.7 -apple-system,'PingFang SC','WenQuanYi Micro Hei',sans-serif;color:#333}img{max-width:100%;height:auto}h1{font-size:20px}</style></head><body><h1>${escapeHtml(title)}</h1>${body}</body></html>`
-}
-
-async function loadModules(): Promise<ServerModule[]> {
-  const dir = join(here, 'ops')
-  const files = readdirSync(dir)
-    .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && f !== 'types.ts')
-    .sort()
-  const mods: ServerModule[] = []
-  for (const f of files) {
-    const mod = (await import(pathToFileURL(join(dir, f)).href)) as { default?: ServerModule }
-    if (mod.default) mods.push(mod.default)
-  }
-  return mods
 }
 
 /** the customer of a token; kept until the next write (a logout, a deactivation or any change of the customer) */
@@ -152,7 +133,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
   })
 
   const ops = new Map<string, OpDef>()
-  const modules = await loadModules()
+  const modules = [...opModules, push]
   for (const m of modules) for (const [name, def] of Object.entries(m.ops ?? ({} as OpTable))) ops.set(name, def)
 
   // what ran out with time (unpaid orders, coupons, top-ups) is settled before any route reads it:

@@ -5,7 +5,7 @@
 // our answer instead of a reset connection.
 import type { IncomingMessage } from 'node:http'
 import type { FastifyRequest } from 'fastify'
-import { MAX_UPLOAD_BYTES, UPLOAD_TOO_LARGE, type Envelope, type UploadedFile } from './ops/types'
+import { MAX_UPLOAD_BYTES, UPLOAD_TOO_LARGE, type Envelope, type UploadedFile } from './kernel'
 
 /** the body of a request that is neither form-encoded nor multipart; it is never read */
 export const NOT_A_FORM = Symbol('not a form')

@@ -3,7 +3,7 @@
 // Changes are JSON POSTs only, so neither a form nor a link from another site
 // can make one (the session cookie is SameSite=Strict as well).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { Refusal, type Deps, type Envelope } from '../ops/types'
+import { Refusal, type Deps, type Envelope } from '../kernel'
 import { deleteFeedback, replyFeedback, staffFeedbackList } from '../ops/support_feedback'
 import { deleteComplaint, handleComplaint, staffComplaintList } from '../ops/support_complaint'
 import { hasSession, signIn, signOut } from './session'

@@ -1,6 +1,6 @@
 // The staff log: one row for every staff action (when, what, which record).
 import type { DB } from '../db'
-import { local } from '../catalogue/clock'
+import { local } from '../kernel'
 
 export interface StaffEntry {
   /** what was done, as staff read it: "开始服务", "回复反馈", ... */

@@ -1,7 +1,7 @@
 // The staff's moves of an order. Each goes through the order rules of
 // server/orders, which check the move, write it with its history and tell
 // the customer; a refused move changes nothing and says why.
-import type { Deps } from '../ops/types'
+import type { Deps } from '../kernel'
 import { approveRefund, finishService, refuseRefund, startService } from '../orders/money'
 import type { OrderRow } from '../orders/records'
 import type { StaffEntry } from './log'

@@ -12,7 +12,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { DB } from '../db'
-import { sameKey } from '../ops/push'
+import { sameKey } from '../kernel'
 
 export const SESSION_COOKIE = 'tvmo_staff'
 export const SESSION_HOURS = 12

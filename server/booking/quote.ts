@@ -14,10 +14,9 @@
 // - To pay: package total - coupon + travel fare, never below 0.01.
 
 import type { DB } from '../db'
-import { local } from '../catalogue/clock'
+import { local, type UserRow } from '../kernel'
 import { money } from '../catalogue/format'
 import { distanceKm } from '../catalogue/geo'
-import type { UserRow } from '../ops/types'
 import { isMember as memberRule } from '../orders/membership'
 
 export interface CityFare {

@@ -15,12 +15,11 @@
 // position on the catalogue) that their city sets, `cities.service_radius_km`.
 
 import type { DB } from '../db'
-import { isDate, parseClock, type LocalTime } from '../catalogue/clock'
+import { isDate, parseClock, refuse, type LocalTime } from '../kernel'
 import { distanceKm } from '../catalogue/geo'
 import { availabilityOf, hoursOn, slotState, TOO_SHORT } from '../catalogue/schedule'
 import { expireOverdueOfTechnician } from '../orders/expiry'
 import { addressOf, type AddressRow } from '../ops/address'
-import { refuse } from '../ops/types'
 import { listedTechnician, packageOnSale, performs, type PackageRow, type TechnicianRow } from './quote'
 
 export const DEFAULT_SERVICE_RADIUS_KM = 30

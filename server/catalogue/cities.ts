@@ -4,7 +4,7 @@
 
 import type { DB } from '../db'
 import { derived } from '../db/cache'
-import { int, refuse, type OpContext } from '../ops/types'
+import { int, refuse, type OpContext } from '../kernel'
 
 export const DEFAULT_CITY_ID = 1
 

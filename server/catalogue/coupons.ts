@@ -10,9 +10,8 @@
 // until the end of the day valid_days after the claim.
 
 import type { DB } from '../db'
-import { addDays, local } from './clock'
+import { addDays, local, refuse } from '../kernel'
 import { money } from './format'
-import { refuse } from '../ops/types'
 
 export interface CouponOffer {
   id: number

@@ -2,7 +2,7 @@
 // hundred metres at most, and evenly so within a city, so the great-circle
 // distance between two GCJ-02 points is accurate to metres at city scale.
 
-import { num, refuse, type OpContext } from '../ops/types'
+import { num, refuse, type OpContext } from '../kernel'
 
 const EARTH_RADIUS_KM = 6371.0088
 

@@ -20,7 +20,7 @@
 //   "忙碌中": on duty but every remaining start of today is taken.
 
 import type { DB } from '../db'
-import { addDays, clockText, daysBetween, weekdayOf, type LocalTime } from './clock'
+import { addDays, clockText, daysBetween, weekdayOf, type LocalTime } from '../kernel'
 
 export const SLOT_MINUTES = 30
 export const LEAD_MINUTES = 60

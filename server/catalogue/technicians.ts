@@ -14,7 +14,7 @@
 
 import type { DB } from '../db'
 import { derived, stmt } from '../db/cache'
-import { addDays, type LocalTime } from './clock'
+import { addDays, type LocalTime } from '../kernel'
 import { distanceKm, kmText, type Position } from './geo'
 import {
   freeOn,

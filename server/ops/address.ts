@@ -2,7 +2,7 @@
 // own rows only: another customer's address id reads as an unknown one.
 import type { DB } from '../db'
 import { isMobile } from './user_sms'
-import { int, ok, refuse, text, type OpContext, type ServerModule } from './types'
+import { int, ok, refuse, text, type OpContext, type ServerModule } from '../kernel'
 
 /** how many addresses one customer may keep */
 export const MAX_ADDRESSES = 50

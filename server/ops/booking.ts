@@ -15,14 +15,13 @@
 
 import { randomInt } from 'node:crypto'
 import type { DB } from '../db'
-import { addDays, isDate, local, parseClock } from '../catalogue/clock'
+import { addDays, isDate, local, parseClock, int, ok, refuse, text, type OpContext, type ServerModule } from '../kernel'
 import { money } from '../catalogue/format'
 import { cityOf } from '../catalogue/cities'
 import { timeTable } from '../catalogue/schedule'
 import { expireOverdueOfTechnician } from '../orders/expiry'
 import { isMember } from '../orders/membership'
 import { checkBooking, type BookingParts } from '../booking/validate'
-import { int, ok, refuse, text, type OpContext, type ServerModule } from './types'
 import {
   CouponUnusable,
   PUBLIC_TRANSPORT,

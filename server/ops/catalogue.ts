@@ -36,8 +36,15 @@ import {
   parseClock,
   clockText,
   weekdayOf,
+  int,
+  ok,
+  okJson,
+  refuse,
+  text,
   type LocalTime,
-} from '../catalogue/clock'
+  type OpContext,
+  type ServerModule,
+} from '../kernel'
 import { cityOf } from '../catalogue/cities'
 import { couponOffers, claimCoupon } from '../catalogue/coupons'
 import { money, picList, sinceText } from '../catalogue/format'
@@ -51,7 +58,6 @@ import {
   workState,
 } from '../catalogue/schedule'
 import { listTechnicians, starValue, type ListFilter, type OrderBy } from '../catalogue/technicians'
-import { int, ok, okJson, refuse, text, type OpContext, type ServerModule } from './types'
 
 const ORDERS: readonly OrderBy[] = ['create_time', 'juli', 'pl_num', 'fw_num', 'sc_num']
 

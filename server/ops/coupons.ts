@@ -16,12 +16,21 @@
 //   the first of them has passed.
 
 import type { DB } from '../db'
-import { addDays, local } from '../catalogue/clock'
+import {
+  addDays,
+  local,
+  Refusal,
+  int,
+  ok,
+  refuse,
+  text,
+  now as clockNow,
+  type OpContext,
+  type ServerModule,
+} from '../kernel'
 import { boundCouponOffers, couponOffers } from '../catalogue/coupons'
 import { money } from '../catalogue/format'
 import { starValue } from '../catalogue/technicians'
-import { Refusal, int, ok, refuse, text, type OpContext, type ServerModule } from './types'
-import { now as clockNow } from '../catalogue/clock'
 
 const DEFAULT_CITY_ID = 1
 const CODE_MAX = 32

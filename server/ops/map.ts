@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { DB } from '../db'
 import { distanceKm } from '../catalogue/geo'
 import { tileSvg, validTile } from '../map/tiles'
-import type { Deps, ServerModule } from './types'
+import type { Deps, ServerModule } from '../kernel'
 
 export const MAP_BASE = '/map'
 export const MAX_RADIUS = 50000

@@ -7,7 +7,7 @@ import type { FastifyRequest } from 'fastify'
 import { cancelOrder, deleteOrder } from '../orders/money'
 import { orderHistory } from '../orders/state'
 import { listOrders, orderRecord, ownOrder, reviewSwitch, type OrderRow } from '../orders/records'
-import { int, ok, refuse, text, type OpContext, type ServerModule } from './types'
+import { int, ok, refuse, text, type OpContext, type ServerModule } from '../kernel'
 
 const NOT_FOUND = '订单不存在'
 

@@ -8,8 +8,7 @@
 
 import { randomInt } from 'node:crypto'
 import type { DB } from '../db'
-import { local } from '../catalogue/clock'
-import { PlainText, int, ok, refuse, text, type OpContext, type ServerModule } from './types'
+import { local, PlainText, int, ok, refuse, text, type OpContext, type ServerModule } from '../kernel'
 import { confirmPayment } from '../orders/money'
 import {
   amountText,

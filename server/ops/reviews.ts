@@ -15,8 +15,7 @@
 //   (server/orders/money.ts).
 // - "commentLog" lists the customer's own reviews, newest first.
 import type { DB } from '../db'
-import { local } from '../catalogue/clock'
-import { int, ok, refuse, text, type OpContext, type ServerModule } from './types'
+import { local, int, ok, refuse, text, type OpContext, type ServerModule } from '../kernel'
 import { configChoice, configTexts } from './support_shared'
 import { markReviewed, requestRefund } from '../orders/money'
 import { atomically } from '../orders/state'

@@ -15,7 +15,7 @@
 //   complaint takes its pictures with it.
 import type { DB } from '../db'
 import { starValue } from '../catalogue/technicians'
-import { int, ok, refuse, text, type Deps, type OpContext, type ServerModule } from './types'
+import { int, ok, refuse, text, pushToUser, type Deps, type OpContext, type ServerModule } from '../kernel'
 import {
   COMPLAINT_PICS,
   MAX_CONTENT,
@@ -29,7 +29,6 @@ import {
   shownTime,
   staffAnswer,
 } from './support_shared'
-import { pushToUser } from './push'
 
 /** the order state of a served order */
 export const SERVED = 4

@@ -3,7 +3,7 @@
 // "favourOpt" of the catalogue.
 import { distanceKm, kmText, positionOf } from '../catalogue/geo'
 import { starValue } from '../catalogue/technicians'
-import { int, ok, refuse, type OpContext, type ServerModule } from './types'
+import { int, ok, refuse, type OpContext, type ServerModule } from '../kernel'
 
 export const FAVOUR_PAGE = 20
 

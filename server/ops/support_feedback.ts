@@ -17,10 +17,11 @@ import {
   ok,
   refuse,
   text,
+  pushToUser,
   type Deps,
   type OpContext,
   type ServerModule,
-} from './types'
+} from '../kernel'
 import {
   FEEDBACK_PICS,
   MAX_CONTENT,
@@ -34,7 +35,6 @@ import {
   shownTime,
   staffAnswer,
 } from './support_shared'
-import { pushToUser } from './push'
 
 export const FEEDBACK_STATUS_NAME = { waiting: '（待回复）', replied: '（已回复）' }
 export const FEEDBACK_LOG_URL = '/pages/user/feedback/feedlog'

@@ -4,8 +4,7 @@
 import { rmSync } from 'node:fs'
 import { basename, join } from 'node:path'
 import type { DB } from '../db'
-import { local } from '../catalogue/clock'
-import { refuse } from './types'
+import { local, refuse } from '../kernel'
 
 /** at most this many pictures go with one feedback or complaint */
 export const MAX_PICS = 3

@@ -17,7 +17,7 @@ import {
   type OpContext,
   type ServerModule,
   type UserRow,
-} from './types'
+} from '../kernel'
 import { consumeCode, isMobile, sendCode } from './user_sms'
 
 /** the largest avatar accepted, in bytes */

@@ -6,7 +6,7 @@
 import { createHash, randomInt } from 'node:crypto'
 import type { DB } from '../db'
 import type { ServerSettings } from '../settings'
-import { refuse, type OpContext } from './types'
+import { refuse, type OpContext } from '../kernel'
 
 export type CodePurpose = 'login' | 'mobile'
 

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { int, ok, type ServerModule } from './types'
+import { int, ok, type ServerModule } from '../kernel'
 import { ROOT } from '../settings'
 
 /** a table keyed by stored names: none of them reaches a prototype, "__proto__" included */

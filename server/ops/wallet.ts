@@ -8,7 +8,7 @@
 // - A top-up's `status` is "1" awaiting payment, "2" credited, "3" closed unpaid.
 
 import type { DB } from '../db'
-import { int, ok, type OpContext, type ServerModule } from './types'
+import { int, ok, type OpContext, type ServerModule } from '../kernel'
 
 export const WALLET_PAGE_SIZE = 20
 /** far beyond any real history; keeps the offset a small whole number */

@@ -12,7 +12,7 @@
 
 import type { DB } from '../db'
 import { dataVersion, stmt } from '../db/cache'
-import { local, now } from '../catalogue/clock'
+import { local, now } from '../kernel'
 import { instantOfStamp, payWindowMinutes } from '../pay/sandbox'
 import { freeSlot, returnCoupon } from './money'
 import { atomically, moveOrder } from './state'

@@ -5,7 +5,7 @@
 // membership, which counts as a member everywhere (member prices, the level
 // of the mine tab) and stays endless when renewed.
 
-import { addDays, isDate, local } from '../catalogue/clock'
+import { addDays, isDate, local } from '../kernel'
 
 export interface MemberFields {
   level?: unknown

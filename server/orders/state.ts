@@ -20,9 +20,7 @@
 
 import type { DB } from '../db'
 import { stmt } from '../db/cache'
-import { local, now } from '../catalogue/clock'
-import { pushToUser } from '../ops/push'
-import { refuse } from '../ops/types'
+import { local, now, pushToUser, refuse } from '../kernel'
 import { statusName, statusPicPath, type OrderRow } from './records'
 
 export type Actor = 'customer' | 'staff' | 'system'

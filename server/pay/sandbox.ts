@@ -10,7 +10,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { DB } from '../db'
 import { stmt } from '../db/cache'
-import { now } from '../catalogue/clock'
+import { now } from '../kernel'
 
 export type PayKind = 'order' | 'vip'
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueToken } from '../../server/auth'
-import { setClock } from '../../server/catalogue/clock'
+import { setClock } from '../../server/kernel'
 import { verifyOrder } from '../../server/pay/sandbox'
 import { startServer, type TestServer } from '../support/server'
 

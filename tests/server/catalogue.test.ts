@@ -1,7 +1,7 @@
 import { issueToken, userIdOfToken } from '../../server/auth'
 import { readdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { local, setClock } from '../../server/catalogue/clock'
+import { local, setClock } from '../../server/kernel'
 import { boundCouponOffers, couponOffers } from '../../server/catalogue/coupons'
 import { timeTable } from '../../server/catalogue/schedule'
 import { startServer, type TestServer } from '../support/server'

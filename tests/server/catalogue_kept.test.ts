@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueToken } from '../../server/auth'
-import { setClock } from '../../server/catalogue/clock'
+import { setClock } from '../../server/kernel'
 import { derived } from '../../server/db/cache'
 import { startServer, type TestServer } from '../support/server'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { addDays, local } from '../../server/catalogue/clock'
+import { addDays, local } from '../../server/kernel'
 import { daySlots, dayLabel, workState, type Availability } from '../../server/catalogue/schedule'
 import { distanceKm } from '../../server/catalogue/geo'
 

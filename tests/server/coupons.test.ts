@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { issueToken } from '../../server/auth'
-import { setClock } from '../../server/catalogue/clock'
+import { setClock } from '../../server/kernel'
 import { startServer, type TestServer } from '../support/server'
 
 const LIST = 'action=user&do=couponList'

@@ -1,7 +1,7 @@
 // What runs out with time is settled by the next operation, whatever it reads.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { issueToken } from '../../server/auth'
-import { local, setClock } from '../../server/catalogue/clock'
+import { local, setClock } from '../../server/kernel'
 import { applyExpiry } from '../../server/orders/expiry'
 import { startServer, type TestServer } from '../support/server'
 

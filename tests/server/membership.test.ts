@@ -1,7 +1,7 @@
 // One membership rule for prices, savings and renewals, over the real server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueToken } from '../../server/auth'
-import { setClock } from '../../server/catalogue/clock'
+import { setClock } from '../../server/kernel'
 import { startServer, type TestServer } from '../support/server'
 
 const SECRET = 'member-pay-secret'

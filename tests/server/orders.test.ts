@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueToken } from '../../server/auth'
-import { local } from '../../server/catalogue/clock'
+import { local } from '../../server/kernel'
 import { DEMO_MOBILE } from '../../server/db/seed/100_account'
 import { startServer, type TestServer } from '../support/server'
 

@@ -3,7 +3,7 @@
 // push messages every move leaves.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueToken } from '../../server/auth'
-import { local } from '../../server/catalogue/clock'
+import { local } from '../../server/kernel'
 import {
   approveRefund,
   creditBalance,

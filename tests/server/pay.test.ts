@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueToken } from '../../server/auth'
-import { addDays, local } from '../../server/catalogue/clock'
+import { addDays, local } from '../../server/kernel'
 import { extendedEnd } from '../../server/orders/membership'
 import { signOrder, verifyOrder } from '../../server/pay/sandbox'
 import { startServer, type TestServer } from '../support/server'

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../support/server'
 import { listenPush } from '../support/pushStream'
-import { readMessage } from '../../server/ops/push'
+import { readMessage } from '../../server/plugins/push'
 import { loadSettings } from '../../server/settings'
 
 let s: TestServer

@@ -6,7 +6,7 @@
 // Portraits: jishi_1..10 are women, jishi_11..16 men.
 
 import type { DB, SeedContext } from '../index'
-import { addDays, local } from '../../catalogue/clock'
+import { addDays, local } from '../../kernel'
 
 function rng(seed: number) {
   let a = seed >>> 0

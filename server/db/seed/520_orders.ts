@@ -8,7 +8,7 @@
 // the refunded one were paid from the wallet balance (the wallet seed writes
 // their spending records), the one in service through the sandbox provider.
 import type { DB, SeedContext } from '../index'
-import { addDays, local, now } from '../../catalogue/clock'
+import { addDays, local, now } from '../../kernel'
 import { isMember } from '../../orders/membership'
 import { statusName, statusPicPath } from '../../orders/records'
 import { DEMO_MOBILE } from './100_account'

@@ -2,7 +2,7 @@
 // each with its review. The technicians' own review figures are the
 // catalogue's demo numbers and are left as they are.
 import type { DB, SeedContext } from '../index'
-import { addDays, local } from '../../catalogue/clock'
+import { addDays, local } from '../../kernel'
 import { demoCustomer, insertServedOrder } from './served'
 
 const REVIEWS: Array<{ weeks: number; total: number; tags: string; content: string }> = [

@@ -11,7 +11,7 @@
 // Dates are counted back from the day the database is seeded.
 
 import type { DB, SeedContext } from '../index'
-import { addDays, local } from '../../catalogue/clock'
+import { addDays, local } from '../../kernel'
 import { recordClaim } from '../../catalogue/coupons'
 import { DEMO_MOBILE } from './100_account'
 

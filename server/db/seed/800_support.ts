@@ -3,7 +3,7 @@
 // complaint history, and the frequently asked questions. Favourites are left
 // to the customer (the technician detail's heart).
 import type { DB, SeedContext } from '../index'
-import { addDays, local } from '../../catalogue/clock'
+import { addDays, local } from '../../kernel'
 import { DEMO_MOBILE } from './100_account'
 import { demoCustomer, insertServedOrder } from './served'
 

@@ -3,100 +3,23 @@
 // and an operator sends it a message through POST /push/send, guarded by the
 // admin key ADMIN_KEY. Messages for an installation that is not listening
 // wait in a small queue and are delivered when it connects.
-import { timingSafeEqual, createHash, randomUUID } from 'node:crypto'
-import type { ServerResponse } from 'node:http'
+import { createHash, randomUUID } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { DB } from '../db'
-import type { Deps, ServerModule } from './types'
+import {
+  CLIENT_ID,
+  PushHub,
+  attachHub,
+  clientIdsOfUser,
+  sameKey,
+  type Deps,
+  type PushEvent,
+  type ServerModule,
+} from '../kernel'
 
-const CLIENT_ID = /^[A-Za-z0-9_-]{8,64}$/
-const MAX_STREAMS_PER_CLIENT = 4
-const MAX_STREAMS = 2000
-const MAX_QUEUED = 20
-const QUEUE_TTL_MS = 24 * 3600 * 1000
 const HEARTBEAT_MS = 25000
 const MAX_TITLE = 100
 const MAX_CONTENT = 500
 const MAX_URL = 1000
-
-export interface PushPayload {
-  navigate_url: string
-  navigate_type: number
-}
-
-export interface PushEvent {
-  id: string
-  title: string
-  content: string
-  payload: PushPayload | Record<string, never>
-}
-
-export function sameKey(given: string, expected: string): boolean {
-  if (!expected) return false
-  // compare digests: equal length, constant time
-  const a = createHash('sha256').update(given).digest()
-  const b = createHash('sha256').update(expected).digest()
-  return timingSafeEqual(a, b)
-}
-
-/** the open streams and the waiting messages, by push identity */
-export class PushHub {
-  #streams = new Map<string, Set<ServerResponse>>()
-  #queued = new Map<string, Array<{ at: number; event: PushEvent }>>()
-  #count = 0
-
-  get streamCount(): number {
-    return this.#count
-  }
-
-  canOpen(clientid: string): boolean {
-    return this.#count < MAX_STREAMS && (this.#streams.get(clientid)?.size ?? 0) < MAX_STREAMS_PER_CLIENT
-  }
-
-  open(clientid: string, res: ServerResponse, now = Date.now()): void {
-    let set = this.#streams.get(clientid)
-    if (!set) this.#streams.set(clientid, (set = new Set()))
-    set.add(res)
-    this.#count++
-    const waiting = this.#queued.get(clientid) ?? []
-    this.#queued.delete(clientid)
-    for (const q of waiting) if (now - q.at < QUEUE_TTL_MS) write(res, q.event)
-  }
-
-  close(clientid: string, res: ServerResponse): void {
-    const set = this.#streams.get(clientid)
-    if (set?.delete(res)) this.#count--
-    if (set && set.size === 0) this.#streams.delete(clientid)
-  }
-
-  /** delivers to every open stream of the identity, or queues; the number of streams reached */
-  send(clientid: string, event: PushEvent, now = Date.now()): number {
-    const set = this.#streams.get(clientid)
-    if (set && set.size) {
-      for (const res of set) write(res, event)
-      return set.size
-    }
-    const q = (this.#queued.get(clientid) ?? []).filter((e) => now - e.at < QUEUE_TTL_MS)
-    q.push({ at: now, event })
-    this.#queued.set(clientid, q.slice(-MAX_QUEUED))
-    return 0
-  }
-
-  heartbeat(): void {
-    for (const set of this.#streams.values()) for (const res of set) res.write(': ping\n\n')
-  }
-
-  closeAll(): void {
-    for (const set of this.#streams.values()) for (const res of set) res.end()
-    this.#streams.clear()
-    this.#count = 0
-  }
-}
-
-function write(res: ServerResponse, event: PushEvent): void {
-  // JSON on one line: no raw newline can break the event's framing
-  res.write(`id: ${event.id}\nevent: push\ndata: ${JSON.stringify(event)}\n\n`)
-}
 
 type Body = Record<string, unknown>
 
@@ -125,37 +48,9 @@ export function readMessage(body: Body): { event: Omit<PushEvent, 'id'> } | { er
   return { event: { title, content, payload: { navigate_url: url, navigate_type: Number(typeText) } } }
 }
 
-/** the push identities of a customer's devices, when the customer accepts notifications */
-function clientIdsOfUser(deps: Deps, userId: number): string[] {
-  const rows = deps.db
-    .prepare(
-      `SELECT DISTINCT d.clientid FROM user_devices d JOIN users u ON u.id = d.user_id
-       WHERE d.user_id = ? AND u.is_notice = 1 AND u.status = 1 AND d.clientid <> ''`,
-    )
-    .all(userId) as Array<{ clientid: string }>
-  return rows.map((r) => r.clientid).filter((c) => CLIENT_ID.test(c))
-}
-
-/** the hub of each running server, by its database, for the messages the server sends by itself */
-const hubs = new WeakMap<DB, { hub: PushHub; deps: Deps }>()
-
-/**
- * Sends a message to every phone of the customer that accepts notifications
- * (queued for phones not listening now); the number of phones. A server
- * without the push channel sends nothing.
- */
-export function pushToUser(db: DB, userId: number, message: Omit<PushEvent, 'id'>): number {
-  const found = hubs.get(db)
-  if (!found) return 0
-  const event: PushEvent = { id: randomUUID(), ...message }
-  const targets = clientIdsOfUser(found.deps, userId)
-  for (const t of targets) found.hub.send(t, event)
-  return targets.length
-}
-
 function routes(app: FastifyInstance, deps: Deps): void {
   const hub = new PushHub()
-  hubs.set(deps.db, { hub, deps })
+  attachHub(deps.db, hub)
   const key = deps.settings.adminKey
   const beat = setInterval(() => hub.heartbeat(), HEARTBEAT_MS)
   beat.unref()
@@ -205,7 +100,7 @@ function routes(app: FastifyInstance, deps: Deps): void {
       if (!CLIENT_ID.test(clientid)) return reply.status(400).send({ code: 400, msg: 'clientid is malformed' })
       targets = [clientid]
     } else if (/^\d+$/.test(userText)) {
-      targets = clientIdsOfUser(deps, Number(userText))
+      targets = clientIdsOfUser(deps.db, Number(userText))
     } else {
       return reply.status(400).send({ code: 400, msg: 'clientid or user_id is required' })
     }

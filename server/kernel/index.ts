@@ -1,0 +1,9 @@
+// What every module of the server builds on: the envelope and its refusals,
+// the operations' types, the field readers, the clock, constant-time
+// comparison and the push hub.
+export * from './envelope'
+export * from './operations'
+export * from './fields'
+export * from './clock'
+export * from './compare'
+export * from './push'
