@@ -3,6 +3,7 @@ import type { ClientConfig } from './config'
 import { AppHelper, type BannerRecord } from './helper'
 import { Navigator, type ScreenRegistry } from './navigator'
 import type { Platform } from './platform'
+import { LiveFeed, orderOfMessage } from './live'
 import { isOk } from './reply'
 import { SessionStore, StoreKey, type CachedAdvert } from './store'
 import { Util } from './util'
@@ -15,6 +16,8 @@ export class App {
   readonly nav: Navigator
   readonly helper: AppHelper
   readonly util: Util
+  /** what open screens may have to show again: push messages about orders */
+  readonly live = new LiveFeed()
 
   constructor(
     readonly platform: Platform,
@@ -27,6 +30,10 @@ export class App {
     this.nav.attach(this)
     this.helper = new AppHelper(platform, this.nav)
     this.util = new Util(platform)
+    platform.push.onReceive((msg) => {
+      const id = orderOfMessage(msg)
+      if (id) this.live.emit({ kind: 'order', id })
+    })
   }
 
   /**

@@ -2,6 +2,7 @@ import type { App } from './app'
 import type { ApiResponse } from './reply'
 import { NETWORK_ERROR, onlyReads, type Fields } from './api'
 import type { RouteSettings } from './routes'
+import type { LiveEvent } from './live'
 
 export type Query = Record<string, string>
 
@@ -33,6 +34,8 @@ export abstract class Screen {
   readonly frame: Frame
   #alive = true
   #timers = new Set<Timer>()
+  /** the app's live feed as this screen follows it, stopped at unload */
+  #following: Array<() => void> = []
   #loading = false
   /** the loading indicator's text, shown again when the screen is shown again */
   #loadingTitle: string | undefined
@@ -190,6 +193,8 @@ export abstract class Screen {
       this.#alive = false
       for (const t of this.#timers) this.#clear(t)
       this.#timers.clear()
+      for (const stop of this.#following) stop()
+      this.#following = []
       // a reply that would have hidden it never runs now
       if (this.#loading) this.hideLoading()
     }
@@ -262,6 +267,15 @@ export abstract class Screen {
     this.#unanswered.clear()
     if (waiting.length) for (const send of waiting) send()
     else this.onPullDownRefresh()
+  }
+
+  /**
+   * Follows what the app learns while it runs (a push message about an
+   * order, `LiveEvent`), as long as the screen is open.
+   */
+  protected follow(fn: (e: LiveEvent) => void): void {
+    if (!this.#alive) return
+    this.#following.push(this.app.live.on((e) => this.#alive && fn(e)))
   }
 
   /** runs fn once after ms, unless the screen closed before */

@@ -210,7 +210,16 @@ export class FakePlatform implements Platform {
   push = {
     identity: () => ({ clientid: 'cid-test', token: 'dtoken-test' }),
     onClick: (fn: (m: PushMessage) => void) => void (this.pushClick = fn),
-    onReceive: (fn: (m: PushMessage) => void) => void (this.pushReceive = fn),
+    // every handler hears a message (the app's live feed and the home tab's)
+    onReceive: (fn: (m: PushMessage) => void) => {
+      const before = this.pushReceive
+      this.pushReceive = before
+        ? (m) => {
+            before(m)
+            fn(m)
+          }
+        : fn
+    },
     createMessage: (content: string, payload: unknown, o: { title: string }) =>
       void this.notifications.push({ content, payload, title: o.title }),
     setBadge: (n: number) => void (this.badge = n),

@@ -32,6 +32,10 @@ export default class OrderDetail extends Screen {
 
   override onLoad(query: Query): void {
     this.state.id = query.id ?? ''
+    // a push message about this order: its new status and buttons at once
+    this.follow((e) => {
+      if (e.kind === 'order' && e.id === String(this.state.id)) void this.loadData()
+    })
   }
 
   override onShow(): void {

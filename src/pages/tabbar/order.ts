@@ -140,6 +140,11 @@ export const SEARCH_TABS: readonly TabHeader[] = [
   { title: '取消/售后', status: '7' },
 ]
 
+/** the list (after "全部") that filters a status, or -1 */
+export function listOfStatus(status: unknown): number {
+  return SEARCH_TABS.findIndex((t, k) => k > 0 && t.status === String(status))
+}
+
 function initialQueries(): OrderQuery[] {
   return [
     { status: '', page: 1 },
@@ -172,9 +177,34 @@ export default class OrderTab extends Screen {
   /** page-1 reloads under way, per list */
   #reloading = [0, 0, 0, 0, 0]
 
+  override onLoad(): void {
+    this.follow((e) => {
+      if (e.kind === 'order') this.orderChanged(e.id)
+    })
+  }
+
   override onShow(): void {
     void this.loadPjShow()
     for (let i = 0; i < 5; i++) void this.requeryOrderList(i)
+  }
+
+  /**
+   * An order moved on the server (a push message named it): every list that
+   * holds it reloads from its first page, and "全部" with them; once "全部"
+   * shows the order's new status, the list of that status reloads too.
+   */
+  orderChanged(id: string): void {
+    const lists = this.state.allData
+    const holding = lists.flatMap((d, i) => (d.order_list.some((o) => String(o.id) === id) ? [i] : []))
+    const reloaded = new Set([0, ...holding])
+    for (const i of reloaded) {
+      if (i !== 0) void this.requeryOrderList(i)
+    }
+    void this.requeryOrderList(0).then(() => {
+      const order = lists[0].order_list.find((o) => String(o.id) === id)
+      const target = order ? listOfStatus(order.order_status) : -1
+      if (target > 0 && !reloaded.has(target)) void this.requeryOrderList(target)
+    })
   }
 
   /** the window's own pull has nothing to reload (each list refreshes itself): it only ends its indicator */
