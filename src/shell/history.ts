@@ -1,7 +1,7 @@
 import { watch } from 'vue'
 import type { App } from '@/core/app'
 import { addressOf, ownPages, startPlan, type StartPlan } from '@/core/routes'
-import { closeTopLayer } from '@/platform/web/layers'
+import { closeTopLayer } from '@/core/layers'
 
 // The browser's history and address bar as the app's back key and top route.
 //

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flush, makeApp } from '../../tests/support/harness'
 import { observeReactive } from '../../tests/support/view'
-import { openLayer } from '@/platform/web/layers'
+import { openLayer } from '@/core/layers'
 import { bindHistory, STACK_KEY } from './history'
 
 const HOME = 'pages/tabbar/main'

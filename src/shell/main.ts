@@ -5,7 +5,9 @@ import { createWebPlatform } from '@/platform/web'
 import { registerAppWorker } from '@/platform/web/appWorker'
 import { registry } from './registry'
 import { bindHistory, readStart } from './history'
-import { bindKeyboard } from './focus'
+import { bindKeyboard } from '@/composables/focus'
+import { makePopupsLayers } from '@/composables/layers'
+import { Popup } from '@/platform/web/vant'
 import Root from './Root.vue'
 import { APP_KEY } from './useScreen'
 import './base.css'
@@ -23,6 +25,8 @@ const config = makeClientConfig(
   },
   window.location.origin,
 )
+// dialogs, sheets, pickers and popups close one at a time with the back button
+makePopupsLayers(Popup as never)
 const platform = createWebPlatform({
   quit: () => quit(),
   serverBase: config.pic_domain,

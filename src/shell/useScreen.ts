@@ -2,7 +2,7 @@ import { inject, type InjectionKey } from 'vue'
 import type { Screen } from '@/core/screen'
 import type { App } from '@/core/app'
 
-export { useLayer } from '@/platform/web/layers'
+export { useLayer } from '@/composables/layers'
 
 export const SCREEN_KEY: InjectionKey<Screen> = Symbol('screen')
 export const APP_KEY: InjectionKey<App> = Symbol('app')

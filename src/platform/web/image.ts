@@ -1,6 +1,6 @@
 import type { ChooseImageOptions, Platform } from '@/core/platform'
 import { openSheet } from './sheet'
-import { openLayer } from './layers'
+import { openLayer } from '@/core/layers'
 import { showImagePreview } from './vant'
 
 /** the square frame of the cropper, in design units of the 750-unit width */

@@ -10,8 +10,6 @@ import { createImage } from './image'
 import { createPayment } from './payment'
 import { createMap } from './map'
 import { newVersion, useNewVersion } from './appWorker'
-import { makePopupsLayers } from './layers'
-import { Popup } from './vant'
 
 /** a random identifier made once per installation and kept in the browser */
 export function installationId(name: string): string {
@@ -56,8 +54,6 @@ export interface WebHooks {
 }
 
 export function createWebPlatform(hooks: WebHooks): Platform {
-  // dialogs, sheets, pickers and popups close one at a time with the back button
-  makePopupsLayers(Popup as never)
   const storage = createStorage()
   const info = (): SystemInfo => ({
     platform: 'web',

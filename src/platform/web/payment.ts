@@ -1,7 +1,7 @@
 import { createApp, reactive, h, type App as VueApp } from 'vue'
 import type { Platform } from '@/core/platform'
 import { SandboxCashier } from './cashier'
-import { openLayer } from './layers'
+import { openLayer } from '@/core/layers'
 
 // Alipay app payment on the web. No Alipay app exists in a browser, so the
 // stand-in server is a sandbox provider: its payment order is a signed order

@@ -1,48 +1,13 @@
 import { getCurrentInstance, nextTick, onBeforeUnmount, watch } from 'vue'
+import { openLayer } from '@/core/layers'
 
-// What lies over the screens: dialogs, action sheets, pickers, popups, picture
-// previews, the cashier. Each registers itself while it is open; the back
-// button closes the topmost of them and nothing else.
-
-interface Layer {
-  close: () => void
-  /** false while it lies on a screen that another covers: the back button passes it by */
-  visible: () => boolean
-}
-
-const open: Layer[] = []
-
-/** registers an open layer; `close` closes it as its own cancel would. Returns its removal. */
-export function openLayer(close: () => void, visible: () => boolean = () => true): () => void {
-  const layer: Layer = { close, visible }
-  open.push(layer)
-  return () => {
-    const i = open.indexOf(layer)
-    if (i >= 0) open.splice(i, 1)
-  }
-}
-
-/** closes the topmost open layer; false when none is open */
-export function closeTopLayer(): boolean {
-  for (let i = open.length - 1; i >= 0; i--) {
-    const layer = open[i]
-    if (!layer.visible()) continue
-    open.splice(i, 1)
-    layer.close()
-    return true
-  }
-  return false
-}
+// The Vue side of the layer stack: Vant's popups and a view's own overlays join it while they are shown.
 
 /** whether an element is drawn: neither it nor a parent is hidden */
 function drawn(el: unknown): boolean {
   if (!(el instanceof Element)) return true
   const check = (el as Element & { checkVisibility?: () => boolean }).checkVisibility
   return check ? check.call(el) : el.getClientRects().length > 0
-}
-
-export function openLayers(): number {
-  return open.length
 }
 
 type PopupProps = { show?: boolean; class?: unknown }
