@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flush } from '../../tests/support/harness'
 import { mountScreen } from '../../tests/support/view'
-import OrderTab, { ORDER_CANCEL, ORDER_LIST, type OrderRecord } from '@/pages/tabbar/order'
+import OrderTab, { ORDER_LIST } from '@/pages/tabbar/order'
+import { ORDER_CANCEL, type OrderRecord } from '@/features/orders/order'
 import OrderView from '@/pages/tabbar/order.vue'
 
 afterEach(() => void (document.body.innerHTML = ''))

@@ -5,7 +5,7 @@ import FeedbackScreen, { FEEDBACK } from '@/pages/user/feedback/feedback'
 import FeedbackView from '@/pages/user/feedback/feedback.vue'
 import TousuScreen, { ORDER_COMPLAIN } from '@/pages/user/tousu/tousu'
 import TousuView from '@/pages/user/tousu/tousu.vue'
-import { PICS_FULL } from '@/pages/user/feedback/picForm'
+import { PICS_FULL } from '@/features/pictures/picForm'
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }))
 afterEach(() => {

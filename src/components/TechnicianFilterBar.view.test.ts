@@ -3,7 +3,7 @@ import { flush } from '../../tests/support/harness'
 import { byText, mountScreen, tap } from '../../tests/support/view'
 import JishiTab from '@/pages/tabbar/jishi'
 import JishiView from '@/pages/tabbar/jishi.vue'
-import { FILTER_FIELDS } from '@/pages/tabbar/jishiBase'
+import { FILTER_FIELDS } from '@/features/technicians/technicianList'
 
 const LIST = 'action=user&do=jishiList'
 const DAYS = [

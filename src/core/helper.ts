@@ -77,3 +77,12 @@ export class AppHelper {
     return this.nav.below() as T | undefined
   }
 }
+
+/**
+ * Writes fields into the state of the screen below, as a picker does before
+ * it goes back; fields the screen does not have are added to its record.
+ */
+export function writeInto(screen: Screen | undefined, fields: Record<string, unknown>): void {
+  const state = (screen as unknown as { state?: Record<string, unknown> } | undefined)?.state
+  if (state && typeof state === 'object') Object.assign(state, fields)
+}

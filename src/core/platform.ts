@@ -226,3 +226,12 @@ export interface Platform {
     useNewVersion?(): void
   }
 }
+
+/** what the screen needs of the embedded web view */
+export interface WebViewHandle {
+  /** whether the embedded page can go back in its own history */
+  canGoBack(): boolean
+  back(): void
+  /** the screen closes: the page's own steps are dropped from the history; settles once they are */
+  discard?(): Promise<void> | void
+}

@@ -1,4 +1,4 @@
-import AddressListScreen from '@/pages/user/address/address_list'
+import { AddressListScreen } from '@/features/address/addressList'
 
 /**
  * The second address chooser: the same list, whose cards are always picked

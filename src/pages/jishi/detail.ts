@@ -6,7 +6,7 @@ import { isOk, needsLogin } from '@/core/reply'
 import type { Query } from '@/core/screen'
 import { Screen } from '@/core/screen'
 import type { PackageRecord } from '@/components/packageRecord'
-import { RESTING } from '../tabbar/jishiBase'
+import { RESTING } from '@/features/technicians/technicianList'
 
 export interface TechnicianDetail {
   id?: number

@@ -11,7 +11,7 @@ import {
   type OrderAction,
   type OrderActionKey,
   type OrderRecord,
-} from '@/pages/tabbar/order'
+} from '@/features/orders/order'
 
 export const ORDER_DETAIL = 'action=user&do=orderDetail'
 

@@ -5,7 +5,7 @@ import { Screen, type Query } from '@/core/screen'
 import { serviceTime } from '@/core/util'
 import { isOk } from '@/core/reply'
 import { PaymentCallers, PaymentFlow, PayType } from '@/core/payment'
-import type { OrderRecord } from '@/pages/tabbar/order'
+import type { OrderRecord } from '@/features/orders/order'
 import { secondsLeft, startCountdown } from '@/core/countdown'
 
 export const ORDER_INFO = 'action=user&do=orderInfo'

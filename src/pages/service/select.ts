@@ -1,7 +1,7 @@
 // Choosing the technician for a package: the technician list with its filters;
 // a technician opens the booking screen for the package.
 import type { Query } from '@/core/screen'
-import { initialListState, JishiListScreen } from '../tabbar/jishiBase'
+import { initialListState, JishiListScreen } from '@/features/technicians/technicianList'
 
 export default class SelectJishi extends JishiListScreen {
   override readonly picking = true

@@ -3,8 +3,8 @@
 // screen below, which asks for a new quote when it shows again.
 import { Screen, type Query } from '@/core/screen'
 import { isOk } from '@/core/reply'
-import { writeInto } from '@/pages/user/address/address'
-import type { CouponRecord } from '@/pages/user/coupon/coupon'
+import { writeInto } from '@/core/helper'
+import type { CouponRecord } from '@/features/coupons/coupon'
 
 export const USE_COUPON = 'action=user&do=getUseCoupon'
 

@@ -4,8 +4,8 @@
 import { Screen, type Query } from '@/core/screen'
 import { isOk, needsLogin, orderedEntries } from '@/core/reply'
 import { PayType, PaymentCallers, PaymentFlow } from '@/core/payment'
-import type { AddressRecord } from '@/pages/user/address/address'
-import type { CouponRecord } from '@/pages/user/coupon/coupon'
+import type { AddressRecord } from '@/features/address/address'
+import type { CouponRecord } from '@/features/coupons/coupon'
 
 export const QUOTE = 'action=user&do=sure'
 export const CITY_INFO = 'action=user&do=getCityInfo'

@@ -3,7 +3,7 @@ import { flush, openScreen } from '../../../tests/support/harness'
 import type { FakePlatform } from '../../../tests/support/fakePlatform'
 import JishiTab from './jishi'
 import SelectScreen from '@/pages/service/select'
-import { FILTER_FIELDS, statusLine, type TechnicianRecord } from './jishiBase'
+import { FILTER_FIELDS, statusLine, type TechnicianRecord } from '@/features/technicians/technicianList'
 
 const LIST = 'action=user&do=jishiList'
 // setImmediate stays real: flush() waits on it

@@ -2,7 +2,7 @@
 // service-time and filter panels; each leads to the technician's detail.
 import { Permission, PrimerText, withPermission } from '@/core/primer'
 import { StoreKey } from '@/core/store'
-import { initialListState, JishiListScreen } from './jishiBase'
+import { initialListState, JishiListScreen } from '@/features/technicians/technicianList'
 
 export default class JishiTab extends JishiListScreen {
   readonly state = this.observe({

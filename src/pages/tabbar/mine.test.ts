@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, openScreen } from '../../../tests/support/harness'
-import MineScreen, { DEFAULT_AVATAR, type UserInfo } from './mine'
+import MineScreen from './mine'
+import { DEFAULT_AVATAR, type UserInfo } from '@/features/account/userInfo'
 
 const PATH = 'pages/tabbar/mine'
 const USERINFO = 'action=user&do=userInfo'

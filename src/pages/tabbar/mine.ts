@@ -2,37 +2,9 @@ import { ReloadingScreen } from '@/core/screen'
 import { isOk } from '@/core/reply'
 import { StoreKey } from '@/core/store'
 import type { BannerRecord } from '@/core/helper'
+import { DEFAULT_AVATAR, type UserInfo, type UserInfoRecord } from '@/features/account/userInfo'
 import { Permission, PrimerText, withPermission } from '@/core/primer'
 
-/** the customer as "action=user&do=userInfo" gives it */
-export interface UserInfoRecord {
-  logo?: string
-  user_name?: string
-  sex?: string
-  level?: number
-  birth?: string
-  mobile?: string
-  is_notice?: number | string
-  sheng?: number
-  level_end?: string
-  [field: string]: unknown
-}
-
-/** the data of "action=user&do=userInfo" */
-export interface UserInfo {
-  is_login: number
-  userinfo: UserInfoRecord
-  ads: BannerRecord
-  favour: number
-  coupon: number
-  order_num: number
-  order_money: number | string
-  user_money: number | string
-  sheng: number
-  is_pj_show: number
-}
-
-export const DEFAULT_AVATAR = '/static/account/avatar.svg'
 const LOGIN = '/pages/login/login'
 
 /** the customer's account overview and the way to everything personal */

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, makeApp } from '../../../tests/support/harness'
 import { deferred } from '../../../tests/support/fakePlatform'
-import OrderTab, { orderActions, type OrderRecord } from './order'
+import OrderTab from './order'
+import { orderActions, type OrderRecord } from '@/features/orders/order'
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }))
 afterEach(() => vi.useRealTimers())

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import WebPageScreen, { FRAME_ALLOW, frameSandbox, type WebViewHandle } from './www_site'
+import WebPageScreen, { FRAME_ALLOW, frameSandbox } from './www_site'
+import type { WebViewHandle } from '@/core/platform'
 import { flush, openScreen } from '../../../tests/support/harness'
 
 beforeEach(() => vi.useFakeTimers())

@@ -1,13 +1,5 @@
 import { Screen, type Query } from '@/core/screen'
-
-/** what the screen needs of the embedded web view */
-export interface WebViewHandle {
-  /** whether the embedded page can go back in its own history */
-  canGoBack(): boolean
-  back(): void
-  /** the screen closes: the page's own steps are dropped from the history; settles once they are */
-  discard?(): Promise<void> | void
-}
+import type { WebViewHandle } from '@/core/platform'
 
 export const REFUSED = '该地址无法在应用内打开'
 

@@ -1,4 +1,4 @@
-import type { WebViewHandle } from '@/pages/www_site/www_site'
+import type { WebViewHandle } from '@/core/platform'
 
 /**
  * Follows an embedded page's own history. The frame's pages share the

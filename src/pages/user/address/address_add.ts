@@ -1,4 +1,4 @@
-import { ADDRESS_DRAFT, AddressFormScreen, blankAddress } from './addressForm'
+import { ADDRESS_DRAFT, AddressFormScreen, blankAddress } from '@/features/address/addressForm'
 
 /** a new service address; it starts as the default */
 export default class AddressAddScreen extends AddressFormScreen {

@@ -1,7 +1,7 @@
 import type { Query } from '@/core/screen'
 import { isOk } from '@/core/reply'
-import { ADDRESS_DRAFT, AddressFormScreen, blankAddress } from './addressForm'
-import type { AddressRecord } from './address'
+import { ADDRESS_DRAFT, AddressFormScreen, blankAddress } from '@/features/address/addressForm'
+import type { AddressRecord } from '@/features/address/address'
 
 /** one saved address: changed, or deleted from the title bar */
 export default class AddressEditScreen extends AddressFormScreen {

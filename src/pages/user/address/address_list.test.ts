@@ -3,7 +3,7 @@ import { flush, makeApp } from '../../../../tests/support/harness'
 import { Screen } from '@/core/screen'
 import AddressListScreen from './address_list'
 import ChooseAddressScreen from '../../choose_address/choose_address'
-import type { AddressRecord } from './address'
+import type { AddressRecord } from '@/features/address/address'
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }))
 afterEach(() => vi.useRealTimers())

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flush } from '../../../../tests/support/harness'
 import { mountScreen, tap } from '../../../../tests/support/view'
-import type { AddressRecord } from './address'
+import type { AddressRecord } from '@/features/address/address'
 import AddressListScreen, { ADD_ROUTE, EDIT_ROUTE } from './address_list'
 import AddressListView from './address_list.vue'
 

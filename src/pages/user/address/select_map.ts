@@ -1,7 +1,7 @@
 import { Screen, type Query } from '@/core/screen'
 import { NETWORK_TIMEOUT } from '@/core/config'
 import type { Location, MapContext, MapMarker } from '@/core/platform'
-import { writeInto } from './address'
+import { writeInto } from '@/core/helper'
 
 /** one place of the map web service, in the nearby list or the search tips */
 export interface PlaceEntry {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, openScreen } from '../../../../tests/support/harness'
 import { deferred } from '../../../../tests/support/fakePlatform'
-import MyCouponScreen, { COUPON_EXCHANGE, MY_COUPON, couponCard, type CouponRecord } from './coupon'
+import MyCouponScreen, { COUPON_EXCHANGE, MY_COUPON, couponCard } from './coupon'
+import type { CouponRecord } from '@/features/coupons/coupon'
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }))
 afterEach(() => vi.useRealTimers())

@@ -1,19 +1,9 @@
 import { Screen } from '@/core/screen'
 import { isOk, needsLogin } from '@/core/reply'
+import type { CouponRecord } from '@/features/coupons/coupon'
 
 export const MY_COUPON = 'action=user&do=myCoupon'
 export const COUPON_EXCHANGE = 'action=user&do=couponExchange'
-
-/** a coupon the customer holds; `status` 1 usable, 2 used, 3 expired */
-export interface CouponRecord {
-  id: number
-  money: number | string
-  name: string
-  type_name: string
-  use_limit: string
-  expired_time: string
-  status: number | string
-}
 
 /** cards of coupons that can no longer be used are shown for the first ten entries only */
 export const SPENT_CARD_LIMIT = 10

@@ -1,7 +1,7 @@
 import { Screen } from '@/core/screen'
 import { isOk } from '@/core/reply'
 import { Paging, type PageTicket } from '@/core/paging'
-import { logoUrl, type JishiCard } from '@/pages/user/tousu/select'
+import { logoUrl, type JishiCard } from '@/features/technicians/jishiCard'
 
 export const FAVOUR = 'action=user&do=favour'
 export const FAVOUR_DEL = 'action=user&do=favourDel'

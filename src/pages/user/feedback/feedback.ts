@@ -1,4 +1,4 @@
-import { PicFormScreen, choiceText, configChoices, type ConfigChoice } from './picForm'
+import { PicFormScreen, choiceText, configChoices, type ConfigChoice } from '@/features/pictures/picForm'
 
 export const FEEDBACK = 'action=user&do=feedback'
 

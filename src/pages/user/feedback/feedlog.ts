@@ -1,5 +1,12 @@
 import { ReloadingScreen } from '@/core/screen'
 import { isOk, needsLogin } from '@/core/reply'
+import {
+  picsOf,
+  recordLine,
+  type RecordLine,
+  type RecordLogScreen,
+  type StatusMark,
+} from '@/features/support/recordLog'
 
 export const FEEDBACK_LOG = 'action=user&do=feedbackLog'
 
@@ -16,48 +23,12 @@ export interface FeedbackRecord {
   reply_time: string
 }
 
-/** the status line of a history entry; null: none */
-export interface StatusMark {
-  text: string
-  /** green when true, red otherwise */
-  done: boolean
-}
-
-/** a line of a history entry: its label and its text */
-export interface RecordLine {
-  label: string
-  text: string
-}
-
-/** what the history view of feedback or complaints asks of its screen for each entry */
-export interface RecordLogScreen<R> {
-  readonly isEmpty: boolean
-  heading(rec: R): string
-  /** the lines above the pictures */
-  lines(rec: R): RecordLine[]
-  picUrls(rec: R): string[]
-  showimg(rec: R, index: number): void
-  statusMark(rec: R): StatusMark | null
-  /** the lines of the operator's answer, below the status; none before it */
-  replyLines(rec: R): RecordLine[]
-}
-
-/** a line with its label; a missing value reads as the empty text */
-export function recordLine(label: string, text: unknown): RecordLine {
-  return { label, text: text == null ? '' : String(text) }
-}
-
 /** the status line of a feedback: replied or waiting; none for any other value */
 export function replyMark(rec: Pick<FeedbackRecord, 'is_reply'>): StatusMark | null {
   const v = String(rec.is_reply)
   if (v === '1') return { text: '已回复', done: true }
   if (v === '0') return { text: '待回复', done: false }
   return null
-}
-
-/** the pictures of a record (a missing list reads as none) */
-export function picsOf(rec: { pics?: Array<{ pic: string }> | null }): Array<{ pic: string }> {
-  return Array.isArray(rec.pics) ? rec.pics : []
 }
 
 /** the customer's earlier feedback with the operator's replies */

@@ -4,7 +4,7 @@ import { StoreKey, type UserRecord } from '@/core/store'
 import { NETWORK_TIMEOUT } from '@/core/config'
 import { Permission, PrimerText, withPermission } from '@/core/primer'
 import { getToday } from '@/core/util'
-import type { UserInfo } from '@/pages/tabbar/mine'
+import type { UserInfo } from '@/features/account/userInfo'
 
 /** the earliest year of birth the picker offers */
 export const BIRTH_FIRST_YEAR = 1920

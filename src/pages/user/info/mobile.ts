@@ -2,7 +2,7 @@ import { Screen } from '@/core/screen'
 import { isOk } from '@/core/reply'
 import { checkPhone } from '@/core/util'
 import type { UserRecord } from '@/core/store'
-import { SEND_SMS_TEXT, startSmsCountdown } from '@/pages/login/login'
+import { SEND_SMS_TEXT, startSmsCountdown } from '@/features/account/smsCountdown'
 
 /** replaces the account's mobile number after an SMS check */
 export default class MobileScreen extends Screen {

@@ -1,7 +1,7 @@
 import { Screen } from '@/core/screen'
 import { isOk } from '@/core/reply'
 import { checkUpdate } from '@/core/update'
-import type { UserInfo } from '@/pages/tabbar/mine'
+import type { UserInfo } from '@/features/account/userInfo'
 
 /** the store's size in KB as megabytes with exactly two decimals */
 export function sizeInMB(kb: number): string {

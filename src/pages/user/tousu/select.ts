@@ -1,26 +1,11 @@
 import { Screen } from '@/core/screen'
 import { isOk } from '@/core/reply'
-import TousuScreen from './tousu'
+import { writeInto } from '@/core/helper'
+import { logoUrl, type JishiCard } from '@/features/technicians/jishiCard'
 
 export const ORDER_JISHI = 'action=user&do=orderJishi'
-export const DEFAULT_IMG = '/static/default.png'
-
-/** a technician as the choice and the favourites show it */
-export interface JishiCard {
-  id: number
-  name: string
-  logo: string
-  star: number | string
-  fw_num: number | string
-  pl_num: number | string
-  sc_num: number | string
-  juli?: number | string
-}
-
-/** the technician's picture, or the default one when it has none */
-export function logoUrl(getimg: string, logo: string | null | undefined): string {
-  return logo ? getimg + logo : DEFAULT_IMG
-}
+/** the complaint form, the only screen the choice writes into */
+const TOUSU_ROUTE = 'pages/user/tousu/tousu'
 
 /** the technicians who served the customer, to choose the one reported */
 export default class SelectScreen extends Screen {
@@ -61,10 +46,7 @@ export default class SelectScreen extends Screen {
     const entry = this.state.jishiList[index]
     if (!entry) return
     const form = this.helper.prePage()
-    if (form instanceof TousuScreen) {
-      form.state.jishi_id = entry.jishi.id
-      form.state.jishi_name = entry.jishi.name
-    }
+    if (form?.route.path === TOUSU_ROUTE) writeInto(form, { jishi_id: entry.jishi.id, jishi_name: entry.jishi.name })
     this.goBack()
   }
 }

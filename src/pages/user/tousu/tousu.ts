@@ -1,5 +1,5 @@
 import type { Query } from '@/core/screen'
-import { PicFormScreen, choiceText, configChoices, type ConfigChoice } from '@/pages/user/feedback/picForm'
+import { PicFormScreen, choiceText, configChoices, type ConfigChoice } from '@/features/pictures/picForm'
 
 export const ORDER_COMPLAIN = 'action=user&do=orderComplain'
 export const NO_JISHI = '请选择要举报的技师姓名'

@@ -6,7 +6,7 @@ import {
   type RecordLine,
   type RecordLogScreen,
   type StatusMark,
-} from '@/pages/user/feedback/feedlog'
+} from '@/features/support/recordLog'
 
 export const COMPLAIN_LOG = 'action=user&do=complainLog'
 /** the state of a handled complaint */

@@ -1,7 +1,7 @@
 import { ReloadingScreen } from '@/core/screen'
 import { isOk } from '@/core/reply'
 import { PayType, PaymentCallers, PaymentFlow } from '@/core/payment'
-import { DEFAULT_AVATAR, type UserInfo, type UserInfoRecord } from '@/pages/tabbar/mine'
+import { DEFAULT_AVATAR, type UserInfo, type UserInfoRecord } from '@/features/account/userInfo'
 
 /** one membership package of "action=user&do=getLevel" */
 export interface VipPackage {
