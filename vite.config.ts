@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { precompress } from './scripts/vite-compress'
+import { writeBases } from './scripts/vite-bases'
 import { iconSubset } from './scripts/vite-icon-subset'
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url))
@@ -62,6 +63,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     localIconFont(),
+    writeBases(),
     iconSubset({
       sources: [here('./src')],
       // the icon names of the home tab's tags come with the server's data

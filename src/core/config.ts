@@ -1,6 +1,7 @@
 // The client's built-in configuration. The key and the addresses are settings
 // supplied when the app is built; without them the app talks to the stand-in
 // server that serves it.
+import { resolveBases, type BaseSettings } from './origins'
 
 export interface ClientConfig {
   /** where the app itself is served (scheme, host and port) */
@@ -16,15 +17,19 @@ export interface ClientConfig {
   /** the map web service base address and its key */
   map_base: string
   map_key: string
+  /** the map's tiles: an XYZ template ({z}, {x}, {y}, and {s} for one of `map_subdomains`) */
+  map_tiles: string
+  map_subdomains: string[]
+  /** the text the tile service asks to be shown on its map, and where it links to; empty when none */
+  map_attribution: string
+  map_attribution_url: string
 }
 
-export interface ConfigSettings {
+export interface ConfigSettings extends BaseSettings {
   serviceKey?: string
-  apiBase?: string
-  imageBase?: string
-  updateUrl?: string
-  mapBase?: string
   mapKey?: string
+  mapAttribution?: string
+  mapAttributionUrl?: string
 }
 
 export const APP_NAME = 'Tavimo'
@@ -34,20 +39,35 @@ export const APP_VERSION_CODE = 103
 /** network time-outs of requests, uploads and downloads */
 export const NETWORK_TIMEOUT = 60000
 
+/** the settings of a build from its environment (the VITE_* values of the environment and .env) */
+export function settingsFromEnv(env: Record<string, string | undefined>): ConfigSettings {
+  return {
+    serviceKey: env.VITE_SERVICE_KEY,
+    apiBase: env.VITE_API_BASE,
+    imageBase: env.VITE_IMAGE_BASE,
+    updateUrl: env.VITE_UPDATE_URL,
+    mapBase: env.VITE_MAP_BASE,
+    mapKey: env.VITE_MAP_KEY,
+    mapTiles: env.VITE_MAP_TILES,
+    mapSubdomains: env.VITE_MAP_SUBDOMAINS,
+    mapAttribution: env.VITE_MAP_ATTRIBUTION,
+    mapAttributionUrl: env.VITE_MAP_ATTRIBUTION_URL,
+  }
+}
+
 /** Builds the configuration from the settings; `origin` is where the app itself is served. */
 export function makeClientConfig(settings: ConfigSettings, origin: string): ClientConfig {
   const root = origin.endsWith('/') ? origin : origin + '/'
-  const pic = settings.imageBase || root
-  const domain = settings.apiBase || pic + 'index.php?'
+  const link = settings.mapAttributionUrl?.trim() ?? ''
   return {
     app_origin: new URL(root).origin,
     app_name: APP_NAME,
     app_id: APP_ID,
     service_key: settings.serviceKey ?? '',
-    domain,
-    pic_domain: pic,
-    update_url: settings.updateUrl || pic + 'update.json',
-    map_base: settings.mapBase || root + 'map',
+    ...resolveBases(settings, root),
     map_key: settings.mapKey ?? '',
+    map_attribution: settings.mapAttribution?.trim() ?? '',
+    // a link opens only an http or https address
+    map_attribution_url: /^https?:\/\//i.test(link) ? link : '',
   }
 }

@@ -111,6 +111,12 @@ export interface MapMarker {
   iconPath?: string
 }
 
+/** the tiles a map view draws: an XYZ address template, and what its {s} stands for (one after another) */
+export interface MapTiles {
+  url: string
+  subdomains: string[]
+}
+
 /** A map view the screen drew; it reads and moves its centre. */
 export interface MapContext {
   getCenterLocation(): Promise<Location>

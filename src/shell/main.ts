@@ -1,6 +1,6 @@
 import { createApp } from 'vue'
 import { App } from '@/core/app'
-import { makeClientConfig } from '@/core/config'
+import { makeClientConfig, settingsFromEnv } from '@/core/config'
 import { createWebPlatform } from '@/platform/web'
 import { registerAppWorker } from '@/platform/web/appWorker'
 import { registry } from './registry'
@@ -13,18 +13,7 @@ import { APP_KEY } from './useScreen'
 import './base.css'
 
 let quit = () => undefined as void
-const env = import.meta.env
-const config = makeClientConfig(
-  {
-    serviceKey: env.VITE_SERVICE_KEY,
-    apiBase: env.VITE_API_BASE,
-    imageBase: env.VITE_IMAGE_BASE,
-    updateUrl: env.VITE_UPDATE_URL,
-    mapBase: env.VITE_MAP_BASE,
-    mapKey: env.VITE_MAP_KEY,
-  },
-  window.location.origin,
-)
+const config = makeClientConfig(settingsFromEnv(import.meta.env), window.location.origin)
 // dialogs, sheets, pickers and popups close one at a time with the back button
 makePopupsLayers(Popup as never)
 const platform = createWebPlatform({

@@ -1,6 +1,6 @@
 import { Screen, type Query } from '@/core/screen'
 import { NETWORK_TIMEOUT } from '@/core/config'
-import type { Location, MapContext, MapMarker } from '@/core/platform'
+import type { Location, MapContext, MapMarker, MapTiles } from '@/core/platform'
 import { writeInto } from '@/core/helper'
 
 /** one place of the map web service, in the nearby list or the search tips */
@@ -106,9 +106,16 @@ export default class SelectMapScreen extends Screen {
     return placeText(e)
   }
 
-  /** the tiles of the map view, from the map web service's server */
-  get tileUrl(): string {
-    return this.app.config.map_base + '/tiles/{z}/{x}/{y}.svg'
+  /** the tiles of the map view: the tile service's template and what its {s} stands for */
+  get tiles(): MapTiles {
+    const c = this.app.config
+    return { url: c.map_tiles, subdomains: c.map_subdomains }
+  }
+
+  /** the tile service's credit on the map; a link where it names one, nothing where it asks for none */
+  get attribution(): { text: string; url: string } | null {
+    const c = this.app.config
+    return c.map_attribution ? { text: c.map_attribution, url: c.map_attribution_url } : null
   }
 
   // the map web service
