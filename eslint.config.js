@@ -1,9 +1,45 @@
+import { readdirSync } from 'node:fs'
+import { join, relative } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import js from '@eslint/js'
 import prettier from 'eslint-config-prettier'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 import tseslint from 'typescript-eslint'
 import vueParser from 'vue-eslint-parser'
+
+// The layers of the client, kept here rather than by care: each entry names what a folder may not import.
+// Tests may import across them (a component's test mounts the screens that host it).
+const CODE = ['**/*.ts', '**/*.vue']
+const TESTS = ['**/*.test.ts']
+const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] })
+const NO_PAGE = [
+  { regex: '^@/pages(/|$)', message: 'a page is a route: what others share lives in src/features or src/core' },
+  { regex: '^(\\.\\./)+pages(/|$)', message: 'a page is a route: what others share lives in src/features or src/core' },
+]
+const FRAMEWORK = { regex: '^(vue|vant)(/|$)', message: 'core is plain TypeScript: Vue and Vant stay in the views' }
+
+/** every route's file stem under src/pages, by folder: "src/pages/user/tousu" → ["select", "tousu", ...] */
+const ROOT = fileURLToPath(new URL('.', import.meta.url))
+function routeStems(dir = join(ROOT, 'src/pages'), out = []) {
+  const entries = readdirSync(dir, { withFileTypes: true })
+  const stems = new Set()
+  for (const e of entries) {
+    if (e.isDirectory()) routeStems(join(dir, e.name), out)
+    else if (/\.(ts|vue)$/.test(e.name) && !e.name.endsWith('.test.ts')) stems.add(e.name.split('.')[0])
+  }
+  for (const stem of stems) out.push({ dir: relative(ROOT, dir).split('\\').join('/'), stem })
+  return out
+}
+
+/** a page's class and view import each other and their folder's data, never another route's files */
+const pageRules = routeStems().map(({ dir, stem }) => ({
+  files: [`${dir}/${stem}.ts`, `${dir}/${stem}.vue`],
+  rules: restrict(...NO_PAGE, {
+    regex: `^\\.\\.?/(?!${stem}(\\.vue)?$|[^/]*\\.json$)`,
+    message: "a page imports no other page's module: what two routes share lives in src/features or src/core",
+  }),
+}))
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'data/', '.e2e/', 'out/', 'src/public/', 'server/assets/'] },
@@ -58,6 +94,28 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    files: ['src/core/**/*.ts'],
+    ignores: TESTS,
+    rules: restrict(FRAMEWORK, {
+      regex: '^(@/(?!core/)|\\.\\./)',
+      message: 'core imports nothing outside itself: it reaches the device through core/platform.ts',
+    }),
+  },
+  {
+    files: CODE.map((f) => 'src/platform/' + f),
+    ignores: TESTS,
+    rules: restrict({
+      regex: '^(@/(?!core/)|\\.\\./\\.\\./)',
+      message: 'the platform implements core/platform.ts and imports core only',
+    }),
+  },
+  {
+    files: ['src/components', 'src/composables', 'src/features'].flatMap((d) => CODE.map((f) => `${d}/${f}`)),
+    ignores: TESTS,
+    rules: restrict(...NO_PAGE),
+  },
+  ...pageRules.map((c) => ({ ...c, ignores: TESTS })),
   {
     // tests and benchmarks read server replies and database rows of free shape
     files: ['**/*.test.ts', 'tests/**/*.ts', 'bench/**/*.ts'],
