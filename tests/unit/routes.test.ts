@@ -10,6 +10,15 @@ describe('route table', () => {
     expect(RouteTable.filter((r) => r.quit).map((r) => r.path)).toEqual(['pages/ad/ad', ...TabBar.map((t) => t.path)])
   })
 
+  it('holds a route for every screen file under pages: the folder has nothing else', () => {
+    const files = Object.keys(import.meta.glob(['../../src/pages/**/*.{ts,vue}', '!../../src/pages/**/*.test.ts']))
+    const paths = new Set(RouteTable.map((r) => r.path))
+    const strays = files
+      .map((f) => f.replace(/^\.\.\/\.\.\/src\//, '').replace(/\.(ts|vue)$/, ''))
+      .filter((p) => !paths.has(p))
+    expect(strays).toEqual([])
+  })
+
   it('opens every route, with its title in the frame', async () => {
     const { app } = makeApp()
     await app.nav.switchTab('/pages/tabbar/main')
