@@ -201,7 +201,7 @@ describe('userInfo', () => {
     expect(r.data.userinfo.level_end > r.data.userinfo.birth).toBe(true)
     expect(r.data.user_money).toBe('268.50')
     // the account's earlier savings and those of the five served demo orders at the member price
-    expect(r.data.sheng).toBe(256)
+    expect(r.data.sheng).toBe(286)
     expect((await fetch(s.url + r.data.userinfo.logo)).status).toBe(200)
   })
 

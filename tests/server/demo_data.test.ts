@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueToken } from '../../server/auth'
 import { isMember } from '../../server/orders/membership'
 import { statusName, statusPicPath } from '../../server/orders/records'
+import { parseClock, weekdayOf } from '../../server/kernel/clock'
 import { startServer, type TestServer } from '../support/server'
 
 const DEMO = '13800138000'
@@ -125,5 +126,108 @@ describe('the demo wallet', () => {
         .sort((a, b) => a - b),
     ).toEqual(credits)
     expect(top.filter((t) => t.status === 1).length).toBeLessThanOrEqual(1)
+  })
+})
+
+describe('the demo technicians', () => {
+  it('perform, nine in ten at least, every package of the home tab in the selection of each city', async () => {
+    const packages = s.db.prepare('SELECT id, name FROM packages WHERE status = 1').all() as Array<{
+      id: number
+      name: string
+    }>
+    const performs = s.db.prepare('SELECT 1 FROM technician_packages WHERE jishi_id = ? AND package_id = ?')
+    for (const city of [1, 2, 3, 4]) {
+      // the selection lists the city's technicians whatever the package
+      const listed: number[] = []
+      for (let page = 1; ; page++) {
+        const r = await s.post('action=user&do=jishiList', { city_id: city, page })
+        if (!r.data.length) break
+        listed.push(...r.data.map((t: { id: number }) => t.id))
+      }
+      expect(listed.length).toBeGreaterThan(3)
+      for (const p of packages) {
+        const share = listed.filter((id) => performs.get(id, p.id)).length / listed.length
+        expect([city, p.name, share >= 0.9]).toEqual([city, p.name, true])
+      }
+    }
+  })
+})
+
+describe('the demo orders and their technicians', () => {
+  type Row = { id: number; order_num: string; jishi_id: number; service_id: number; order_status: number }
+  const stampAfter = (day: string, time: string, minutes: number) =>
+    new Date(Date.parse(`${day}T${time}:00+08:00`) + minutes * 60_000 + 8 * 3600_000)
+      .toISOString()
+      .slice(0, 19)
+      .replace('T', ' ')
+
+  it("are for a package the technician performs, at a start of the technician's hours that the package fits", () => {
+    for (const o of orders() as Array<Row & { service_date: string; service_time: string; shichang: number }>) {
+      const at = `${o.order_num} (${o.order_status})`
+      const minutes = s.db.prepare('SELECT shichang FROM packages WHERE id = ?').pluck().get(o.service_id) as number
+      expect([
+        at,
+        !!s.db
+          .prepare('SELECT 1 FROM technician_packages WHERE jishi_id = ? AND package_id = ?')
+          .get(o.jishi_id, o.service_id),
+      ]).toEqual([at, true])
+      const hours = s.db
+        .prepare('SELECT start_time, end_time FROM technician_schedule WHERE jishi_id = ? AND weekday = ?')
+        .get(o.jishi_id, weekdayOf(o.service_date)) as { start_time: string; end_time: string } | undefined
+      expect([at, hours !== undefined]).toEqual([at, true])
+      const start = parseClock(o.service_time)!
+      const from = parseClock(hours!.start_time)!
+      expect([at, (start - from) % 30, start >= from, start + minutes <= parseClock(hours!.end_time)!]).toEqual([
+        at,
+        0,
+        true,
+        true,
+      ])
+    }
+  })
+
+  it('to be served hold their time for the length of their package, which nothing else of the technician overlaps', () => {
+    for (const o of orders().filter((x) => [1, 2, 3].includes(x.order_status))) {
+      const at = `${o.order_num} (${o.order_status})`
+      const held = s.db
+        .prepare('SELECT service_date, start_time, minutes FROM technician_booked_slots WHERE order_id = ?')
+        .all(o.id)
+      const minutes = s.db.prepare('SELECT shichang FROM packages WHERE id = ?').pluck().get(o.service_id) as number
+      expect([at, held]).toEqual([at, [{ service_date: o.service_date, start_time: o.service_time, minutes }]])
+      const start = parseClock(o.service_time)!
+      const others = s.db
+        .prepare(
+          'SELECT start_time, minutes FROM technician_booked_slots WHERE jishi_id = ? AND service_date = ? AND (order_id IS NULL OR order_id <> ?)',
+        )
+        .all(o.jishi_id, o.service_date, o.id) as Array<{ start_time: string; minutes: number }>
+      const clash = others.filter((b) => {
+        const t = parseClock(b.start_time)!
+        return t < start + minutes && start < t + b.minutes
+      })
+      expect([at, clash]).toEqual([at, []])
+    }
+  })
+
+  it('moved in time order from their making; a service started at its start and ended after its minutes', () => {
+    const nowStamp = s.db.prepare("SELECT datetime('now', '+8 hours')").pluck().get() as string
+    for (const o of orders()) {
+      const at = `${o.order_num} (${o.order_status})`
+      const moves = s.db
+        .prepare('SELECT from_status, to_status, at FROM order_history WHERE order_id = ? ORDER BY id')
+        .all(o.id) as Array<{ from_status: number; to_status: number; at: string }>
+      const times = [o.create_time, ...moves.map((m) => m.at)]
+      expect([at, [...times].sort()]).toEqual([at, times])
+      if (o.is_pay) expect([at, o.pay_time >= o.create_time]).toEqual([at, true])
+      const minutes = s.db.prepare('SELECT shichang FROM packages WHERE id = ?').pluck().get(o.service_id) as number
+      const started = moves.find((m) => m.to_status === 3)
+      if (started) {
+        expect([at, started.at]).toEqual([at, `${o.service_date} ${o.service_time}:00`])
+        expect([at, started.at <= nowStamp]).toEqual([at, true])
+      }
+      const finished = moves.find((m) => m.to_status === 4)
+      if (finished) expect([at, finished.at]).toEqual([at, stampAfter(o.service_date, o.service_time, minutes)])
+      // every order was made before its start
+      expect([at, o.create_time < `${o.service_date} ${o.service_time}:00`]).toEqual([at, true])
+    }
   })
 })

@@ -419,6 +419,7 @@ export function seed(db: DB, _ctx: SeedContext): void {
 
   let female = 0
   let male = 0
+  let ningboMenLeavingOut = 2
   const boundCoupons: Array<[number, string]> = []
   for (const c of CITIES) {
     c.people.forEach(([name, gender], k) => {
@@ -504,10 +505,13 @@ export function seed(db: DB, _ctx: SeedContext): void {
       cert.run(id, '健康证', 'demo/cert_1.png', 0)
       r.some(CERTS, r.int(1, 3)).forEach(([cn, cp], i) => cert.run(id, cn, cp, i + 1))
 
-      const mine = new Set(r.some(packageIds.slice(0, c.id === 4 ? 7 : 10), r.int(4, 7)))
-      if (gender === '男') mine.delete(packageIds[8]) // the post-natal package is given by women only
-      if (k === 0) mine.add(packageIds[0]).add(packageIds[1])
-      if (c.id === 1 && k < 10) mine.add(packageIds[k])
+      // Every technician performs every package: the technician selection of a package lists the city's
+      // technicians whatever the package, so each of them has to be bookable for it. Two men of Ningbo
+      // leave out the post-natal package (fewer than one in ten of the city's technicians).
+      // The draw below is no longer used; it stays so that the generator gives every later field as before.
+      r.some(packageIds.slice(0, c.id === 4 ? 7 : 10), r.int(4, 7))
+      const mine = new Set(packageIds)
+      if (c.id === 1 && gender === '男' && ningboMenLeavingOut-- > 0) mine.delete(packageIds[8])
       for (const p of mine) offers.run(id, p)
 
       if (status === 1 && (k % 3 === 0 || k === 1)) boundCoupons.push([id, name])

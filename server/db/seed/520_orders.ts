@@ -12,6 +12,7 @@ import { addDays, local, now } from '../../kernel'
 import { isMember } from '../../orders/membership'
 import { statusName, statusPicPath } from '../../orders/records'
 import { DEMO_MOBILE } from './100_account'
+import { demoStart, stampFrom } from './demo_times'
 
 interface Demo {
   status: number
@@ -150,11 +151,27 @@ export function seed(db: DB, _ctx: SeedContext): void {
   const slot = db.prepare(
     'INSERT INTO technician_booked_slots (jishi_id, service_date, start_time, minutes, reason, order_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
+  const nowMinutes = local(at).minutes
   DEMOS.forEach((d, i) => {
     const p = pairs[i % pairs.length]
-    const created = local(new Date(at.getTime() - d.createdAgo * 60_000)).stamp
-    const paidAt = d.paid ? local(new Date(at.getTime() - (d.createdAgo - 1) * 60_000)).stamp : ''
-    const day = addDays(today, d.serviceIn)
+    // a start of the technician's hours near the one wished for, clear of their bookings: one in service
+    // started before now; one to come lies ahead; past ones took place on a working day of the technician
+    const start = demoStart(db, {
+      jishiId: p.jishi_id,
+      minutes: p.shichang,
+      day: addDays(today, d.serviceIn),
+      time: d.time,
+      direction: d.status === 3 || d.serviceIn < 0 ? -1 : 1,
+      latest: d.status === 3 ? { day: today, minutes: nowMinutes } : undefined,
+    })
+    const day = start.day
+    // made createdAgo minutes ago, and in any case an hour before its start
+    const made = Math.min(
+      at.getTime() - d.createdAgo * 60_000,
+      Date.parse(stampFrom(start, -60).replace(' ', 'T') + '+08:00'),
+    )
+    const created = local(new Date(made)).stamp
+    const paidAt = d.paid ? local(new Date(made + 60_000)).stamp : ''
     // the package as charged: the member price for a member; the order's amount is the package's
     const charged = money(member ? p.vipprice : p.price)
     const saving = member ? Math.max(0, money(p.price - p.vipprice)) : 0
@@ -178,7 +195,7 @@ export function seed(db: DB, _ctx: SeedContext): void {
       d.paid ? (d.balance ? 2 : 1) : 0,
       paidAt,
       day,
-      d.time,
+      start.time,
       '林女士',
       DEMO_MOBILE,
       '浙江省宁波市鄞州区天童南路588号',
@@ -197,12 +214,13 @@ export function seed(db: DB, _ctx: SeedContext): void {
     if (d.status === 3) steps.push([2, 3, 'staff', '开始服务'])
     if (d.status === 6) steps.push([1, 6, 'system', '超时未支付'])
     if (d.status === 7) steps.push(d.paid ? [2, 7, 'customer', '取消订单，全额退款'] : [1, 7, 'customer', '取消订单'])
+    // each a minute after the one before; the start of the service at its start
     steps.forEach(([from, to, by, note], k) =>
       history.run(
         orderId,
         from,
         to,
-        local(new Date(at.getTime() - (d.createdAgo - 1 - k) * 60_000)).stamp,
+        to === 3 ? stampFrom(start, 0) : local(new Date(made + (k + 1) * 60_000)).stamp,
         by,
         '',
         note,
@@ -210,7 +228,7 @@ export function seed(db: DB, _ctx: SeedContext): void {
     )
     // orders still to be served hold their technician's time
     if (d.status === 1 || d.status === 2 || d.status === 3) {
-      slot.run(p.jishi_id, day, d.time, p.shichang, '已被预约', orderId, created)
+      slot.run(p.jishi_id, day, start.time, p.shichang, '已被预约', orderId, created)
     }
   })
 }

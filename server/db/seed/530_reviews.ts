@@ -4,6 +4,7 @@
 import type { DB, SeedContext } from '../index'
 import { addDays, local } from '../../kernel'
 import { demoCustomer, insertServedOrder } from './served'
+import { stampFrom } from './demo_times'
 
 const REVIEWS: Array<{ weeks: number; total: number; tags: string; content: string }> = [
   { weeks: 5, total: 5, tags: '准时上门 手法专业', content: '技师很准时，手法专业，按完肩颈轻松了很多，下次还约。' },
@@ -27,16 +28,15 @@ export function seed(db: DB, _ctx: SeedContext): void {
   served.forEach((s, i) => {
     const r = REVIEWS[i]
     const day = addDays(today, -7 * r.weeks)
-    const orderId = insertServedOrder(db, user, {
-      order_num: `TV${day.replace(/-/g, '')}53${i + 1}`,
+    const o = insertServedOrder(db, user, {
+      suffix: `53${i + 1}`,
       jishi_id: s.jishi_id,
       package_id: s.package_id,
       day,
       time: '15:00',
-      created: `${day} 14:00:00`,
-      paid: `${day} 14:05:00`,
       reviewed: true,
     })
-    review.run(orderId, user.id, s.jishi_id, s.package_id, r.total, r.tags, r.content, `${day} 17:20:00`)
+    // reviewed a day after the service
+    review.run(o.id, user.id, s.jishi_id, s.package_id, r.total, r.tags, r.content, stampFrom(o, 24 * 60))
   })
 }

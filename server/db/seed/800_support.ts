@@ -6,6 +6,7 @@ import type { DB, SeedContext } from '../index'
 import { addDays, local } from '../../kernel'
 import { DEMO_MOBILE } from './100_account'
 import { demoCustomer, insertServedOrder } from './served'
+import { stampFrom } from './demo_times'
 
 const QUESTIONS: Array<[string, string]> = [
   [
@@ -45,24 +46,21 @@ export function seed(db: DB, _ctx: SeedContext): void {
        WHERE t.city_id = 1 AND t.status = 1 GROUP BY t.id ORDER BY t.id LIMIT 3`,
     )
     .all() as Array<{ jishi_id: number; package_id: number }>
-  const orderIds = served.map((s, i) => {
-    const day = addDays(now.date, -(7 * (i + 1)))
-    return insertServedOrder(db, user, {
-      order_num: `TV${day.replace(/-/g, '')}80${i + 1}`,
+  const orders = served.map((s, i) =>
+    insertServedOrder(db, user, {
+      suffix: `80${i + 1}`,
       jishi_id: s.jishi_id,
       package_id: s.package_id,
-      day,
+      day: addDays(now.date, -(7 * (i + 1))),
       time: '19:00',
-      created: `${day} 18:00:00`,
-      paid: `${day} 18:05:00`,
-    })
-  })
+    }),
+  )
 
   const fb = db.prepare(
     `INSERT INTO feedback (user_id, type, order_num, mobile, content, is_reply, reply_content, reply_time, create_time)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  const first = served[0] ? `TV${addDays(now.date, -7).replace(/-/g, '')}801` : ''
+  const first = orders[0]?.order_num ?? ''
   fb.run(
     userId,
     '功能建议',
@@ -94,13 +92,14 @@ export function seed(db: DB, _ctx: SeedContext): void {
     c.run(
       userId,
       served[1].jishi_id,
-      orderIds[1],
+      orders[1].id,
       '迟到或爽约',
       '技师比约定时间晚到了半小时，也没有提前告知。',
       3,
       '经核实情况属实，已对技师进行提醒和处罚，并向您补发一张优惠券。',
-      `${addDays(now.date, -12)} 16:00:00`,
-      `${addDays(now.date, -14)} 20:40:00`,
+      // made the day after the service, settled two days later
+      stampFrom(orders[1], 3 * 24 * 60),
+      stampFrom(orders[1], 24 * 60),
     )
   }
 }

@@ -8,18 +8,27 @@ import type { DB } from '../index'
 import { isMember } from '../../orders/membership'
 import { statusName, statusPicPath } from '../../orders/records'
 import { DEMO_MOBILE } from './100_account'
+import { demoStart, stampFrom } from './demo_times'
 
 export interface ServedDemo {
-  order_num: string
+  /** the order number is "TV", the service day's digits and this */
+  suffix: string
   jishi_id: number
   package_id: number
-  /** the service day and its start 'HH:MM' */
+  /** the service day and start wished for 'HH:MM'; the order takes the technician's nearest fitting start */
   day: string
   time: string
-  /** when it was made and paid, local 'YYYY-MM-DD HH:MM:SS' */
-  created: string
-  paid: string
   reviewed?: boolean
+}
+
+export interface ServedOrder {
+  id: number
+  order_num: string
+  /** the service day and start 'HH:MM' */
+  day: string
+  time: string
+  /** when the service ended, local 'YYYY-MM-DD HH:MM:SS' */
+  finished: string
 }
 
 const cents = (n: number) => Math.round(n * 100) / 100
@@ -31,10 +40,19 @@ export function demoCustomer(db: DB): { id: number; member: boolean } | undefine
   return u && { id: u.id, member: isMember(u) }
 }
 
-/** writes one served order of the customer and returns its id */
-export function insertServedOrder(db: DB, user: { id: number; member: boolean }, d: ServedDemo): number {
-  const p = db.prepare('SELECT price, vipprice FROM packages WHERE id = ?').get(d.package_id) as
-    { price: number; vipprice: number } | undefined
+/**
+ * writes one served order of the customer at a start of the technician's hours: made an hour before it,
+ * paid five minutes later, started at the start and finished after the package's minutes
+ */
+export function insertServedOrder(db: DB, user: { id: number; member: boolean }, d: ServedDemo): ServedOrder {
+  const p = db.prepare('SELECT price, vipprice, shichang FROM packages WHERE id = ?').get(d.package_id) as
+    { price: number; vipprice: number; shichang: number } | undefined
+  const minutes = p?.shichang ?? 60
+  const start = demoStart(db, { jishiId: d.jishi_id, minutes, day: d.day, time: d.time, direction: -1 })
+  const orderNum = `TV${start.day.replace(/-/g, '')}${d.suffix}`
+  const created = stampFrom(start, -60)
+  const paid = stampFrom(start, -55)
+  const finished = stampFrom(start, minutes)
   const price = cents(p?.price ?? 0)
   const charged = user.member && p ? cents(p.vipprice) : price
   const saving = user.member ? Math.max(0, cents(price - charged)) : 0
@@ -46,21 +64,21 @@ export function insertServedOrder(db: DB, user: { id: number; member: boolean },
        VALUES (?, ?, ?, ?, 4, ?, ?, ?, 1, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
-      d.order_num,
+      orderNum,
       user.id,
       d.jishi_id,
       d.package_id,
       charged,
       charged,
       charged,
-      d.paid,
-      d.day,
-      d.time,
+      paid,
+      start.day,
+      start.time,
       '林女士',
       DEMO_MOBILE,
       '浙江省宁波市鄞州区天童南路588号',
       d.reviewed ? 1 : 0,
-      d.created,
+      created,
       saving,
       statusName({ order_status: 4, is_sub_back: 0, is_back_money: 0 }),
       statusPicPath(4),
@@ -71,10 +89,8 @@ export function insertServedOrder(db: DB, user: { id: number; member: boolean },
   const history = db.prepare(
     "INSERT INTO order_history (order_id, from_status, to_status, at, by_whom, actor, note) VALUES (?, ?, ?, ?, ?, '', ?)",
   )
-  const [h, m] = d.time.split(':').map(Number)
-  const end = `${String(h + 1).padStart(2, '0')}:${String(m).padStart(2, '0')}`
-  history.run(id, 1, 2, d.paid, 'system', '支付宝支付')
-  history.run(id, 2, 3, `${d.day} ${d.time}:00`, 'staff', '开始服务')
-  history.run(id, 3, 4, `${d.day} ${end}:00`, 'staff', '完成服务')
-  return id
+  history.run(id, 1, 2, paid, 'system', '支付宝支付')
+  history.run(id, 2, 3, stampFrom(start, 0), 'staff', '开始服务')
+  history.run(id, 3, 4, finished, 'staff', '完成服务')
+  return { id, order_num: orderNum, ...start, finished }
 }
