@@ -1,11 +1,11 @@
-// The staff log: one row for every staff action (when, what, which record).
+// The staff log: one row for every staff action (when, who, what, which record).
 import type { DB } from '../db'
 import { local } from '../kernel'
 
 export interface StaffEntry {
   /** what was done, as staff read it: "开始服务", "回复反馈", ... */
   action: string
-  /** the kind of record: "order", "feedback", "complaint", "user", "session" */
+  /** the kind of record: "order", "feedback", "complaint", "user", "session", "account" */
   kind: string
   id?: number | null
   /** how staff recognise the record: an order number, a mobile number */
@@ -14,11 +14,27 @@ export interface StaffEntry {
   ip?: string
 }
 
-export function writeStaffLog(db: DB, e: StaffEntry, at = new Date()): void {
+/** who did it: the account (null for the staff key) and how staff read that signer */
+export interface StaffSigner {
+  account_id: number | null
+  label: string
+}
+
+export function writeStaffLog(db: DB, e: StaffEntry, by?: StaffSigner | null, at = new Date()): void {
   db.prepare(
-    `INSERT INTO admin_log (at, action, record_kind, record_id, record_label, detail, ip)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(local(at).stamp, e.action, e.kind, e.id ?? null, e.label ?? '', e.detail ?? '', e.ip ?? '')
+    `INSERT INTO admin_log (at, action, record_kind, record_id, record_label, detail, ip, account_id, staff)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    local(at).stamp,
+    e.action,
+    e.kind,
+    e.id ?? null,
+    e.label ?? '',
+    e.detail ?? '',
+    e.ip ?? '',
+    by?.account_id ?? null,
+    by?.label ?? '',
+  )
 }
 
 export const LOG_PAGE = 30
@@ -26,7 +42,7 @@ export const LOG_PAGE = 30
 export function staffLog(db: DB, page: number) {
   return db
     .prepare(
-      `SELECT id, at, action, record_kind, record_id, record_label, detail, ip
+      `SELECT id, at, action, record_kind, record_id, record_label, detail, ip, staff
        FROM admin_log ORDER BY id DESC LIMIT ? OFFSET ?`,
     )
     .all(LOG_PAGE, (page - 1) * LOG_PAGE)

@@ -1,18 +1,25 @@
 // Staff sign-in and sessions of the console.
 //
-// - The staff key (setting ADMIN_KEY) is compared in constant time.
-// - Five wrong keys from one address within the pause window pause that
-//   address for PAUSE_MINUTES; a right key during the pause is refused too.
-//   A right key clears the address's count.
+// - Staff sign in with the staff key (setting ADMIN_KEY), as the owner, or
+//   with an account's name and password (./accounts.ts). The key is compared
+//   in constant time; a password through its scrypt hash.
+// - Five failed sign-ins from one address within the pause window pause that
+//   address for PAUSE_MINUTES; a right key or password during the pause is
+//   refused too. A successful sign-in clears the address's count.
 // - A session is a random id in an HttpOnly, SameSite=Strict cookie on the
-//   console's path (Secure on https); the server keeps only its SHA-256 and
-//   its end, 12 hours after sign-in. Signing out ends it at once.
+//   console's path (Secure on https); the server keeps only its SHA-256, its
+//   end (12 hours after sign-in) and who signed it: the account, or a keyed
+//   mark of the staff key. Signing out ends it at once; a new password or a
+//   disabled account ends the account's sessions; a server started with
+//   another staff key no longer accepts the old key's sessions.
 // - Times here are the real clock's: a demo that pins the business clock
 //   neither stretches a session nor a pause.
-import { createHash, randomBytes } from 'node:crypto'
+import { createHash, createHmac, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { DB } from '../db'
 import { sameKey } from '../kernel'
+import { accountForSignIn, passwordMatches } from './accounts'
+import { OWNER_ROLE, rightsOf, type Right, type Role } from './rights'
 
 export const SESSION_COOKIE = 'tvmo_staff'
 export const SESSION_HOURS = 12
@@ -22,9 +29,18 @@ export const PAUSE_MINUTES = 15
 const PAUSE_MS = PAUSE_MINUTES * 60_000
 
 export const WRONG_KEY = '密钥错误'
+export const WRONG_PASSWORD = '账号或密码错误'
+export const DISABLED = '该账号已停用'
 export const pausedMessage = (minutes: number) => `密钥错误次数过多，请${minutes}分钟后再试`
+export const pausedPasswordMessage = (minutes: number) => `密码错误次数过多，请${minutes}分钟后再试`
+/** how the log and the order history name the staff key's signer */
+export const KEY_SIGNER = '管理密钥'
 
 const hash = (id: string) => createHash('sha256').update(id).digest('hex')
+
+/** a mark of the staff key that tells a session which key signed it, and nothing about the key */
+export const keyMark = (adminKey: string) =>
+  adminKey ? createHmac('sha256', adminKey).update('tavimo staff session').digest('hex') : ''
 
 /** the value of one cookie of the request's Cookie header */
 export function cookieOf(req: FastifyRequest, name: string): string {
@@ -42,65 +58,163 @@ export function cookieHeader(req: FastifyRequest, value: string, maxAgeSeconds: 
   return attrs.join('; ')
 }
 
-/** `wrong`: the key given was checked and was not the staff key (a try during a pause is not checked) */
-type SignIn = { ok: true } | { ok: false; status: number; msg: string; wrong?: boolean }
+/** the signer of a session, as the routes see them */
+export interface Staff {
+  /** null: the staff key */
+  account_id: number | null
+  username: string
+  name: string
+  role: Role
+  rights: readonly Right[]
+  /** how the log and the order history name the signer */
+  label: string
+}
 
-/** checks a key given from `ip`; on success a session cookie is set on the reply */
-export function signIn(
+export const staffLabel = (a: { name: string; username: string } | null) => (a ? `${a.name}·${a.username}` : KEY_SIGNER)
+
+/** what a sign-in gives: the staff key, or an account's name and password */
+export interface Credentials {
+  key?: string
+  username?: string
+  password?: string
+}
+
+/** `wrong`: what was given was checked and was wrong (a try during a pause is not checked) */
+export type SignIn = { ok: true; staff: Staff } | { ok: false; status: number; msg: string; wrong?: boolean }
+
+type Failures = { failures: number; first_at: number; locked_until: number }
+
+/** counts a failed try from `ip`; true when it starts a pause */
+function countFailure(db: DB, ip: string, row: Failures | undefined, at: number): boolean {
+  // a series of failures older than the pause window starts again
+  const fresh = !row || row.locked_until > 0 || at - row.first_at > PAUSE_MS
+  const failures = fresh ? 1 : row.failures + 1
+  const lockedUntil = failures >= MAX_WRONG_KEYS ? at + PAUSE_MS : 0
+  db.prepare(
+    `INSERT INTO admin_signin_failures (ip, failures, first_at, locked_until) VALUES (?, ?, ?, ?)
+     ON CONFLICT(ip) DO UPDATE SET failures = excluded.failures, first_at = excluded.first_at,
+       locked_until = excluded.locked_until`,
+  ).run(ip, failures, fresh ? at : row.first_at, lockedUntil)
+  return lockedUntil > 0
+}
+
+/** checks what was given from the request's address; on success a session cookie is set on the reply */
+export async function signIn(
   db: DB,
   adminKey: string,
   req: FastifyRequest,
   reply: FastifyReply,
-  given: string,
+  given: Credentials,
   at = Date.now(),
-): SignIn {
+): Promise<SignIn> {
   const ip = req.ip
-  const row = db.prepare('SELECT * FROM admin_signin_failures WHERE ip = ?').get(ip) as
-    { failures: number; first_at: number; locked_until: number } | undefined
+  const byAccount = !!given.username
+  const paused = byAccount ? pausedPasswordMessage : pausedMessage
+  const row = db.prepare('SELECT * FROM admin_signin_failures WHERE ip = ?').get(ip) as Failures | undefined
   if (row && row.locked_until > at) {
-    return { ok: false, status: 429, msg: pausedMessage(Math.ceil((row.locked_until - at) / 60_000)) }
+    return { ok: false, status: 429, msg: paused(Math.ceil((row.locked_until - at) / 60_000)) }
   }
-  if (!adminKey) return { ok: false, status: 503, msg: '管理后台未开启' }
-  if (!sameKey(given, adminKey)) {
-    // a series of wrong keys older than the pause window starts again
-    const fresh = !row || row.locked_until > 0 || at - row.first_at > PAUSE_MS
-    const failures = fresh ? 1 : row.failures + 1
-    const lockedUntil = failures >= MAX_WRONG_KEYS ? at + PAUSE_MS : 0
-    db.prepare(
-      `INSERT INTO admin_signin_failures (ip, failures, first_at, locked_until) VALUES (?, ?, ?, ?)
-       ON CONFLICT(ip) DO UPDATE SET failures = excluded.failures, first_at = excluded.first_at,
-         locked_until = excluded.locked_until`,
-    ).run(ip, failures, fresh ? at : row.first_at, lockedUntil)
-    if (lockedUntil) return { ok: false, status: 429, msg: pausedMessage(PAUSE_MINUTES), wrong: true }
-    return { ok: false, status: 401, msg: WRONG_KEY, wrong: true }
+
+  let staff: Staff
+  if (byAccount) {
+    const account = accountForSignIn(db, String(given.username))
+    // the hash is checked whether or not the account exists
+    const right = await passwordMatches(String(given.password ?? ''), account)
+    if (!right || !account) {
+      if (countFailure(db, ip, row, at)) return { ok: false, status: 429, msg: paused(PAUSE_MINUTES), wrong: true }
+      return { ok: false, status: 401, msg: WRONG_PASSWORD, wrong: true }
+    }
+    if (account.disabled) return { ok: false, status: 403, msg: DISABLED }
+    staff = {
+      account_id: account.id,
+      username: account.username,
+      name: account.name,
+      role: account.role,
+      rights: rightsOf(account.role),
+      label: staffLabel(account),
+    }
+  } else {
+    if (!adminKey) return { ok: false, status: 503, msg: '管理后台未开启' }
+    if (!sameKey(String(given.key ?? ''), adminKey)) {
+      if (countFailure(db, ip, row, at)) return { ok: false, status: 429, msg: paused(PAUSE_MINUTES), wrong: true }
+      return { ok: false, status: 401, msg: WRONG_KEY, wrong: true }
+    }
+    staff = ownerStaff()
   }
+
   db.prepare('DELETE FROM admin_signin_failures WHERE ip = ?').run(ip)
   const id = randomBytes(32).toString('base64url')
   db.transaction(() => {
     db.prepare('DELETE FROM admin_sessions WHERE expires_at <= ?').run(at)
-    db.prepare('INSERT INTO admin_sessions (id_hash, created_at, expires_at, ip) VALUES (?, ?, ?, ?)').run(
-      hash(id),
-      at,
-      at + SESSION_MS,
-      ip,
-    )
+    db.prepare(
+      'INSERT INTO admin_sessions (id_hash, created_at, expires_at, ip, account_id, key_mark) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(hash(id), at, at + SESSION_MS, ip, staff.account_id, staff.account_id === null ? keyMark(adminKey) : '')
   })()
   void reply.header('set-cookie', cookieHeader(req, id, SESSION_MS / 1000))
-  return { ok: true }
+  return { ok: true, staff }
 }
 
-/** whether the request carries a session that has not ended */
-export function hasSession(db: DB, req: FastifyRequest, at = Date.now()): boolean {
+const ownerStaff = (): Staff => ({
+  account_id: null,
+  username: '',
+  name: OWNER_ROLE,
+  role: OWNER_ROLE,
+  rights: rightsOf(OWNER_ROLE),
+  label: KEY_SIGNER,
+})
+
+type SessionRow = {
+  id_hash: string
+  expires_at: number
+  account_id: number | null
+  key_mark: string
+  username: string | null
+  name: string | null
+  role: string | null
+  disabled: number | null
+}
+
+function sessionOf(db: DB, req: FastifyRequest, at: number): SessionRow | undefined {
   const id = cookieOf(req, SESSION_COOKIE)
-  if (!id || id.length > 100) return false
-  const row = db.prepare('SELECT expires_at FROM admin_sessions WHERE id_hash = ?').get(hash(id)) as
-    { expires_at: number } | undefined
-  return !!row && row.expires_at > at
+  if (!id || id.length > 100) return undefined
+  const row = db
+    .prepare(
+      `SELECT s.id_hash, s.expires_at, s.account_id, s.key_mark, a.username, a.name, a.role, a.disabled
+       FROM admin_sessions s LEFT JOIN staff_accounts a ON a.id = s.account_id WHERE s.id_hash = ?`,
+    )
+    .get(hash(id)) as SessionRow | undefined
+  return row && row.expires_at > at ? row : undefined
+}
+
+/** the signer of the request's session, or null when it has none that still holds */
+export function staffOf(db: DB, adminKey: string, req: FastifyRequest, at = Date.now()): Staff | null {
+  const row = sessionOf(db, req, at)
+  if (!row) return null
+  if (row.account_id === null) {
+    const mark = keyMark(adminKey)
+    return mark && sameKey(row.key_mark, mark) ? ownerStaff() : null
+  }
+  if (row.disabled !== 0 || !row.username || !row.name || !row.role) return null
+  const a = { username: row.username, name: row.name }
+  return {
+    account_id: row.account_id,
+    ...a,
+    role: row.role as Role,
+    rights: rightsOf(row.role),
+    label: staffLabel(a),
+  }
 }
 
 /** ends the request's session and clears its cookie */
 export function signOut(db: DB, req: FastifyRequest, reply: FastifyReply): void {
   const id = cookieOf(req, SESSION_COOKIE)
   if (id) db.prepare('DELETE FROM admin_sessions WHERE id_hash = ?').run(hash(id))
+  void reply.header('set-cookie', cookieHeader(req, '', 0))
+}
+
+/** ends every session of the signer: the account's, or all those of the staff key */
+export function signOutEverywhere(db: DB, staff: Staff, reply: FastifyReply, req: FastifyRequest): void {
+  if (staff.account_id === null) db.prepare('DELETE FROM admin_sessions WHERE account_id IS NULL').run()
+  else db.prepare('DELETE FROM admin_sessions WHERE account_id = ?').run(staff.account_id)
   void reply.header('set-cookie', cookieHeader(req, '', 0))
 }

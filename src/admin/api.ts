@@ -9,7 +9,16 @@ export interface Reply<T = unknown> {
   data?: T
 }
 
-export const session = reactive({ signedIn: null as boolean | null })
+/** the signed-in signer, as the server tells it: the rights decide which tabs and buttons show */
+export interface StaffInfo {
+  name: string
+  username: string
+  role: string
+  rights: string[]
+  label: string
+}
+
+export const session = reactive({ signedIn: null as boolean | null, staff: null as StaffInfo | null })
 
 const BASE = '/admin/api/'
 
@@ -31,7 +40,10 @@ async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Pr
   } catch {
     out = { code: res.status, msg: '服务器繁忙，请稍后再试' }
   }
-  if (res.status === 401 && path !== 'login') session.signedIn = false
+  if (res.status === 401 && path !== 'login') {
+    session.signedIn = false
+    session.staff = null
+  }
   return out
 }
 
@@ -48,3 +60,20 @@ export const isOk = (r: Reply) => r.code === 200
 
 /** a picture path of the server as an address */
 export const picUrl = (path: string) => (/^(https?:)?\/\//.test(path) || path.startsWith('/') ? path : '/' + path)
+
+/** asks who is signed in; the console shows its sign-in when nobody is */
+export async function loadSession(): Promise<void> {
+  const r = await get<{ signed_in: boolean; staff?: StaffInfo }>('me')
+  const staff = isOk(r) && r.data?.signed_in && r.data.staff ? r.data.staff : null
+  session.staff = staff
+  session.signedIn = !!staff
+}
+
+/** whether the signed-in signer holds any of the rights */
+export const can = (...rights: string[]) => !!session.staff && rights.some((r) => session.staff!.rights.includes(r))
+
+/** the server's problems by field of a refused form, when it names them */
+export const fieldsOf = (r: Reply): Record<string, string> => {
+  const f = (r.data as { fields?: unknown } | undefined)?.fields
+  return f && typeof f === 'object' ? (f as Record<string, string>) : {}
+}

@@ -92,13 +92,14 @@ async function openConsole(j: Journey, wrongKeyFirst = false): Promise<Page> {
   const staff = await j.context.newPage()
   staff.on('pageerror', (e) => j.errors.push('console: ' + String(e)))
   await staff.goto(j.server.url + 'admin/')
+  await staff.getByRole('button', { name: '密钥登录' }).tap()
   if (wrongKeyFirst) {
     await staff.getByPlaceholder('管理密钥').fill('not-the-key')
-    await staff.getByRole('button', { name: '登录' }).tap()
+    await staff.getByRole('button', { name: '登录', exact: true }).tap()
     await staff.getByText('密钥错误', { exact: true }).waitFor()
   }
   await staff.getByPlaceholder('管理密钥').fill(j.server.settings.adminKey)
-  await staff.getByRole('button', { name: '登录' }).tap()
+  await staff.getByRole('button', { name: '登录', exact: true }).tap()
   await staff.getByRole('tab', { name: '订单管理' }).waitFor()
   return staff
 }

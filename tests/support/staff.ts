@@ -7,6 +7,8 @@ export interface StaffClient {
   /** the Set-Cookie header of the last sign-in or sign-out */
   setCookie: string
   login(key?: string): Promise<{ status: number; body: any }>
+  /** signs in with a staff account */
+  loginAs(username: string, password: string): Promise<{ status: number; body: any }>
   get(path: string): Promise<{ status: number; body: any }>
   post(path: string, body?: unknown, headers?: Record<string, string>): Promise<{ status: number; body: any }>
 }
@@ -18,6 +20,9 @@ export function staffClient(s: TestServer): StaffClient {
     async login(key = s.settings.adminKey) {
       const r = await c.post('login', { key })
       return r
+    },
+    async loginAs(username, password) {
+      return c.post('login', { username, password })
     },
     async get(path) {
       return call(path, { method: 'GET' })
