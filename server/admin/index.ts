@@ -5,10 +5,10 @@
 // link from another site can make one (the session cookie is SameSite=Strict
 // as well).
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { Refusal, type Deps } from '../kernel'
+import { envelopeErrorHandler, type Deps } from '../kernel'
 import { signIn, staffOf } from './session'
 import { writeStaffLog } from './log'
-import { API, FieldRefusal, ok, send, str, staffRouter, type Body, type StaffRoutes } from './routes'
+import { API, FieldRefusal, ok, send, statusOf, str, staffRouter, type Body, type StaffRoutes } from './routes'
 import { orderRoutes } from './routes_orders'
 import { supportRoutes } from './routes_support'
 import { customerRoutes } from './routes_customers'
@@ -21,6 +21,7 @@ const ROUTES: StaffRoutes[] = [orderRoutes, supportRoutes, customerRoutes, staff
 
 export async function registerAdmin(app: FastifyInstance, deps: Deps): Promise<void> {
   const { db } = deps
+  app.get('', async (_req, reply) => reply.redirect('/admin/'))
 
   await app.register(async (api) => {
     api.addHook('onRequest', async (req, reply) => {
@@ -29,14 +30,14 @@ export async function registerAdmin(app: FastifyInstance, deps: Deps): Promise<v
         return send(reply, { code: 415, msg: '请求格式有误' })
       }
     })
-    api.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
-      if (err instanceof FieldRefusal)
-        return send(reply, { code: err.code, msg: err.message, data: { fields: err.fields } })
-      if (err instanceof Refusal) return send(reply, { code: err.code, msg: err.message })
-      const status = err.statusCode && err.statusCode < 500 ? err.statusCode : 500
-      if (status >= 500 && deps.settings.log) console.error(err)
-      return send(reply, { code: status, msg: status < 500 ? '请求格式有误' : '服务器繁忙，请稍后再试' })
-    })
+    api.setErrorHandler(
+      envelopeErrorHandler({
+        log: deps.settings.log,
+        status: statusOf,
+        envelope: (err) =>
+          err instanceof FieldRefusal ? { code: err.code, msg: err.message, data: { fields: err.fields } } : undefined,
+      }),
+    )
     // an address under the console's routes that none answers: 401 to a stranger, as every other route
     api.setNotFoundHandler((req, reply) =>
       staffOf(db, deps.settings.adminKey, req)

@@ -18,7 +18,8 @@ import { writeStaffLog, type StaffEntry } from './log'
 import { NO_RIGHT, type Right } from './rights'
 import { staffOf, type Staff } from './session'
 
-export const API = '/admin/api'
+/** under the console's prefix, /admin */
+export const API = '/api'
 
 export type Query = Record<string, string | undefined>
 export type Body = Record<string, unknown>
@@ -26,9 +27,11 @@ export type Body = Record<string, unknown>
 export const ok = (data?: unknown, msg = ''): Envelope =>
   data === undefined ? { code: 200, msg } : { code: 200, msg, data }
 
+/** the console reads a refusal's code from the HTTP status as well */
+export const statusOf = (code: number): number => (code >= 400 && code < 600 ? code : 200)
+
 export function send(reply: FastifyReply, out: Envelope): FastifyReply {
-  const code = Number(out.code)
-  return reply.status(code >= 400 && code < 600 ? code : 200).send(out)
+  return reply.status(statusOf(Number(out.code))).send(out)
 }
 
 /** a refusal that says, by field, what is wrong; the console shows each next to its field */

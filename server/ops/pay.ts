@@ -1,6 +1,6 @@
 // Payments: the provider's payment order for a service order ("pay.ali_pay")
 // or a membership purchase ("pay.vip_ali_pay"), the membership packages and
-// their purchase, and the sandbox provider's confirmation route.
+// their purchase (the sandbox provider's confirmation is server/plugins/sandbox.ts).
 //
 // The payment-order operations answer with the provider's order string itself
 // (plain text), not an envelope; a refusal is an envelope, which the cashier
@@ -9,12 +9,10 @@
 import { randomInt } from 'node:crypto'
 import type { DB } from '../db'
 import { local, PlainText, int, ok, refuse, text, type OpContext, type ServerModule } from '../kernel'
-import { confirmPayment } from '../orders/money'
 import {
   amountText,
   orderUnpayable,
   signOrder,
-  verifyOrder,
   vipPurchaseExpired,
   type OrderRow,
   type VipOrderRow,
@@ -118,18 +116,6 @@ const mod: ServerModule = {
         return orderString(ctx, 'vip', row.order_num, row.price, row.name)
       },
     },
-  },
-
-  routes(app, deps) {
-    // the sandbox cashier's "确认付款": pays the order the signed string names
-    app.post('/pay/sandbox/confirm', async (req) => {
-      const body = (req.body ?? {}) as Record<string, unknown>
-      const order = verifyOrder(typeof body.order === 'string' ? body.order : '', deps.settings.paySecret)
-      if (!order) return { code: 400, msg: '支付订单无效' }
-      const why = confirmPayment(deps, order)
-      if (why) return { code: 400, msg: why }
-      return { code: 200, msg: '支付成功' }
-    })
   },
 }
 

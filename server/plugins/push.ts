@@ -4,17 +4,8 @@
 // admin key ADMIN_KEY. Messages for an installation that is not listening
 // wait in a small queue and are delivered when it connects.
 import { createHash, randomUUID } from 'node:crypto'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import {
-  CLIENT_ID,
-  PushHub,
-  attachHub,
-  clientIdsOfUser,
-  sameKey,
-  type Deps,
-  type PushEvent,
-  type ServerModule,
-} from '../kernel'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import { CLIENT_ID, PushHub, attachHub, clientIdsOfUser, sameKey, type Deps, type PushEvent } from '../kernel'
 
 const HEARTBEAT_MS = 25000
 const MAX_TITLE = 100
@@ -48,7 +39,7 @@ export function readMessage(body: Body): { event: Omit<PushEvent, 'id'> } | { er
   return { event: { title, content, payload: { navigate_url: url, navigate_type: Number(typeText) } } }
 }
 
-function routes(app: FastifyInstance, deps: Deps): void {
+export const pushChannel: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps }) => {
   const hub = new PushHub()
   attachHub(deps.db, hub)
   const key = deps.settings.adminKey
@@ -117,6 +108,3 @@ function routes(app: FastifyInstance, deps: Deps): void {
     }
   })
 }
-
-const push: ServerModule = { routes }
-export default push

@@ -5,15 +5,14 @@
 // our answer instead of a reset connection.
 import type { IncomingMessage } from 'node:http'
 import type { FastifyRequest } from 'fastify'
-import { MAX_UPLOAD_BYTES, UPLOAD_TOO_LARGE, type Envelope, type UploadedFile } from './kernel'
+import type { Envelope } from './envelope'
+import { MAX_UPLOAD_BYTES, UPLOAD_TOO_LARGE, type UploadedFile } from './operations'
 
 /** the body of a request that is neither form-encoded nor multipart; it is never read */
 export const NOT_A_FORM = Symbol('not a form')
 
 export const FORM_ONLY = '请求内容须为表单格式（application/x-www-form-urlencoded或multipart/form-data）'
-export const BAD_FORM = '请求格式有误'
 export const BAD_UPLOAD = '上传内容格式有误'
-export const TOO_LARGE = '请求内容过大'
 
 /** how long the rest of a refused body is read before the connection is dropped */
 const DISCARD_MS = 30_000

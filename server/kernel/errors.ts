@@ -1,0 +1,43 @@
+// One way a fault or a refused request becomes an envelope: a Refusal with its
+// code and message, a request Fastify could not read (too large, malformed)
+// with a message that says so, anything else as a short "busy" answer written
+// to the log, never with its stack. Each scope chooses the HTTP status its
+// clients read the envelope from.
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
+import { Refusal, type Envelope } from './envelope'
+
+export const BAD_FORM = '请求格式有误'
+export const TOO_LARGE = '请求内容过大'
+export const BUSY = '服务器繁忙，请稍后再试'
+
+export interface ErrorHandlerOptions {
+  /** write faults to the console */
+  log: boolean
+  /** the HTTP status of the answer to an envelope of this code */
+  status: (code: number) => number
+  /** the message of a request refused with this status (below 500) */
+  message?: (status: number) => string
+  /** the envelope of an error of the scope's own kind, when it is one */
+  envelope?: (err: Error) => Envelope | undefined
+  /** before the answer, e.g. reading the rest of a body still arriving */
+  before?: (req: FastifyRequest, reply: FastifyReply) => Promise<void> | void
+}
+
+const defaultMessage = (status: number): string => (status === 413 ? TOO_LARGE : BAD_FORM)
+
+/** the envelope of an error thrown by a route or by Fastify itself */
+export function envelopeOf(err: Error & { statusCode?: number }, message = defaultMessage): Envelope {
+  if (err instanceof Refusal) return { code: err.code, msg: err.message }
+  const status = err.statusCode && err.statusCode < 500 ? err.statusCode : 500
+  return { code: status, msg: status < 500 ? message(status) : BUSY }
+}
+
+export function envelopeErrorHandler(opts: ErrorHandlerOptions) {
+  return async function handleError(err: FastifyError | Error, req: FastifyRequest, reply: FastifyReply) {
+    const out = opts.envelope?.(err) ?? envelopeOf(err, opts.message)
+    const code = Number(out.code)
+    if (code >= 500 && !(err instanceof Refusal) && opts.log) console.error(err)
+    if (code < 500) await opts.before?.(req, reply)
+    return reply.status(opts.status(code)).send(out)
+  }
+}

@@ -1,0 +1,52 @@
+// Static files: the uploaded pictures, the demo pictures the seeded data
+// names, and the built app (with its brotli and gzip copies).
+import fastifyStatic from '@fastify/static'
+import type { FastifyPluginAsync } from 'fastify'
+import { existsSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Deps } from '../kernel'
+
+const here = dirname(fileURLToPath(import.meta.url))
+
+/** a built file under assets/ carries the hash of its content in its name */
+const HASHED = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.(br|gz))?$/
+
+export function cacheControlOf(path: string): string {
+  return HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
+
+export const staticFiles: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps }) => {
+  const { settings, uploadsDir } = deps
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    cacheControl: true,
+    maxAge: '7d',
+  })
+  // the demo pictures that the seeded data names as "demo/..."
+  await app.register(fastifyStatic, {
+    root: join(here, '..', 'assets', 'demo'),
+    prefix: '/demo/',
+    decorateReply: false,
+    index: false,
+    maxAge: '7d',
+  })
+  if (existsSync(settings.distDir)) {
+    // the built app: its brotli and gzip copies are sent as they are; hashed
+    // files never change under their name, everything else is asked again
+    await app.register(fastifyStatic, {
+      root: settings.distDir,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => void reply.header('Cache-Control', cacheControlOf(path)),
+    })
+  } else {
+    app.get('/', async () => 'The client is not built yet: run "npm run build".')
+  }
+}
