@@ -13,6 +13,7 @@ import { registerAdmin } from './admin'
 import { modules } from './ops'
 import { discardRest, envelopeErrorHandler, type Deps, type OpDef } from './kernel'
 import { securityHeaders } from './plugins/security'
+import { crossOrigin } from './plugins/cors'
 import { envelopeApi } from './plugins/api'
 import { pushChannel } from './plugins/push'
 import { sandboxProvider } from './plugins/sandbox'
@@ -65,6 +66,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
     return payload
   })
   await app.register(securityHeaders)
+  await app.register(crossOrigin, { origins: settings.corsOrigins })
   // never a stack trace: a fault is answered with a short envelope
   app.setErrorHandler(envelopeErrorHandler({ log: settings.log, status: (code) => (code === 413 ? 200 : code) }))
 

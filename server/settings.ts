@@ -39,6 +39,8 @@ export interface ServerSettings {
   distDir: string
   /** write the SMS codes and requests to the console */
   log: boolean
+  /** the origins of apps served elsewhere that may use the API, pictures, map and push stream */
+  corsOrigins: string[]
 }
 
 /** a server started with settings it cannot run safely with; the message names what is missing */
@@ -56,6 +58,27 @@ const SECRETS = {
   PAY_SECRET: { field: 'paySecret', dev: 'PAY_SECRET' },
   ADMIN_KEY: { field: 'adminKey', dev: 'ADMIN_KEY' },
 } as const
+
+/**
+ * The origins of CORS_ORIGINS (separated by commas or spaces), each an http
+ * or https origin as a browser names it: no path, no wildcard, no "null".
+ */
+export function parseOrigins(text: string | undefined): string[] {
+  const out: string[] = []
+  for (const entry of (text ?? '').split(/[\s,]+/).filter(Boolean)) {
+    let url: URL | null = null
+    try {
+      url = new URL(entry)
+    } catch {
+      url = null
+    }
+    const bare = url && /^https?:$/.test(url.protocol) && url.pathname === '/' && !url.search && !url.hash
+    if (!url || !bare || url.username || url.password || entry.includes('*'))
+      throw new SettingsError(`CORS_ORIGINS names "${entry}", which is not an origin such as https://app.example.com`)
+    if (!out.includes(url.origin)) out.push(url.origin)
+  }
+  return out
+}
 
 const positive = (v: string | undefined, fallback: number) => {
   const n = Number(v)
@@ -105,6 +128,7 @@ export function loadSettings(
     smsCallerHourlyLimit: positive(env.SMS_CALLER_HOURLY_LIMIT, 10),
     distDir: resolve(env.DIST_DIR ?? join(ROOT, 'dist')),
     log: env.QUIET !== '1',
+    corsOrigins: parseOrigins(env.CORS_ORIGINS),
     ...overrides,
     ...secrets,
   }
