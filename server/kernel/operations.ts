@@ -32,24 +32,38 @@ export interface Deps {
   smsCallerLimit: (req: FastifyRequest) => Promise<boolean>
 }
 
-export interface OpContext extends Deps {
+export interface OpContext<U extends UserRow | null = UserRow | null> extends Deps {
   /** the form fields of the request, as texts; no name is inherited */
   fields: Record<string, string>
   /** the customer of the request's token; null for a guest */
-  user: UserRow | null
+  user: U
   token: string
   /** the uploaded file of a multipart request */
   file?: UploadedFile
   req: FastifyRequest
 }
 
-export interface OpDef {
-  /** "required": a guest gets code 201; "optional": user may be null */
-  auth?: 'none' | 'optional' | 'required'
+/** the context of an operation that needs a login: its customer is always there */
+export type UserContext = OpContext<UserRow>
+
+interface OpCommon {
   /** the operation takes a multipart upload */
   multipart?: boolean
+}
+
+/** a guest gets code 201 "请先登录"; the handler always has its customer */
+export interface UserOp extends OpCommon {
+  auth: 'required'
+  handler(ctx: UserContext): Reply | Promise<Reply>
+}
+
+/** "optional": the customer when logged in, null for a guest; "none": the same, and the operation ignores it */
+export interface OpenOp extends OpCommon {
+  auth?: 'none' | 'optional'
   handler(ctx: OpContext): Reply | Promise<Reply>
 }
+
+export type OpDef = UserOp | OpenOp
 
 /** the operations of a module by "group.name", e.g. "user.userInfo" */
 export type OpTable = Record<string, OpDef>

@@ -2,7 +2,7 @@
 // own rows only: another customer's address id reads as an unknown one.
 import type { DB } from '../db'
 import { isMobile } from './user_sms'
-import { int, ok, refuse, text, type OpContext, type ServerModule } from '../kernel'
+import { int, ok, refuse, text, type OpContext, type UserContext, type ServerModule } from '../kernel'
 
 /** how many addresses one customer may keep */
 export const MAX_ADDRESSES = 50
@@ -96,24 +96,24 @@ function readFields(ctx: OpContext) {
   }
 }
 
-function list(ctx: OpContext) {
-  return ok(addressesOf(ctx.db, ctx.user!.id).map(record))
+function list(ctx: UserContext) {
+  return ok(addressesOf(ctx.db, ctx.user.id).map(record))
 }
 
 function idOf(ctx: OpContext): number {
   return int(ctx, 'id', { min: 1, msg: '地址不存在' })
 }
 
-function detail(ctx: OpContext) {
-  const row = addressOf(ctx.db, ctx.user!.id, idOf(ctx))
+function detail(ctx: UserContext) {
+  const row = addressOf(ctx.db, ctx.user.id, idOf(ctx))
   if (!row) refuse('地址不存在')
   return ok(record(row))
 }
 
-function add(ctx: OpContext) {
+function add(ctx: UserContext) {
   const f = readFields(ctx)
   const { db } = ctx
-  const userId = ctx.user!.id
+  const userId = ctx.user.id
   const id = db.transaction(() => {
     const count = db.prepare('SELECT COUNT(*) FROM addresses WHERE user_id = ?').pluck().get(userId) as number
     if (count >= MAX_ADDRESSES) refuse(`最多保存${MAX_ADDRESSES}个服务地址`)
@@ -129,9 +129,9 @@ function add(ctx: OpContext) {
   return ok(record(addressOf(db, userId, id)!), '添加成功')
 }
 
-function update(ctx: OpContext) {
+function update(ctx: UserContext) {
   const { db } = ctx
-  const userId = ctx.user!.id
+  const userId = ctx.user.id
   const id = idOf(ctx)
   if (!addressOf(db, userId, id)) refuse('地址不存在')
   const f = readFields(ctx)
@@ -147,9 +147,9 @@ function update(ctx: OpContext) {
   return ok(record(addressOf(db, userId, id)!), '保存成功')
 }
 
-function remove(ctx: OpContext) {
+function remove(ctx: UserContext) {
   const id = idOf(ctx)
-  const res = ctx.db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?').run(id, ctx.user!.id)
+  const res = ctx.db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?').run(id, ctx.user.id)
   if (res.changes === 0) refuse('地址不存在')
   // orders keep their own copy of the address, so they are untouched
   return ok(undefined, '删除成功')

@@ -120,11 +120,11 @@ const booking: ServerModule = {
         const date = text(ctx, 'service_date')
         const time = text(ctx, 'service_time')
         const now = local()
-        const parts = checkBooking(db, ctx.user!.id, { jishiId, serviceId, addressId, date, time }, now)
+        const parts = checkBooking(db, ctx.user.id, { jishiId, serviceId, addressId, date, time }, now)
         const q = quote(
           db,
           {
-            user: ctx.user!,
+            user: ctx.user,
             pkg: parts.pkg,
             tech: parts.tech,
             address: parts.address,
@@ -175,7 +175,7 @@ const booking: ServerModule = {
         const pkg = pkgOf(db, int(ctx, 'service_id', { min: 1, max: MAX_ID, msg: '请选择预约项目' }))!
         const jishiId = optId(ctx, 'jishi_id')
         const total = packageTotal(pkg, isMember(ctx.user, local().date))
-        const list = usableCoupons(db, ctx.user!.id, {
+        const list = usableCoupons(db, ctx.user.id, {
           total,
           jishiId: jishiId > 0 ? jishiId : null,
           packageId: pkg.id,
@@ -188,7 +188,7 @@ const booking: ServerModule = {
       auth: 'required',
       handler(ctx) {
         const { db } = ctx
-        const user = ctx.user!
+        const user = ctx.user
         const jishiId = optId(ctx, 'jishi_id')
         if (jishiId <= 0) refuse('请选择技师')
         const addressId = optId(ctx, 'address_id')

@@ -318,7 +318,7 @@ const catalogue: ServerModule = {
       auth: 'required',
       handler(ctx) {
         const { db } = ctx
-        const userId = ctx.user!.id
+        const userId = ctx.user.id
         const jishiId = idOf(ctx, 'jishi_id')
         return db.transaction(() => {
           const removed = db
@@ -339,7 +339,7 @@ const catalogue: ServerModule = {
     'user.couponGet': {
       auth: 'required',
       handler(ctx) {
-        const got = claimCoupon(ctx.db, ctx.user!.id, idOf(ctx, 'id'))
+        const got = claimCoupon(ctx.db, ctx.user.id, idOf(ctx, 'id'))
         return ok(got, '领取成功')
       },
     },

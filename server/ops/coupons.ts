@@ -179,7 +179,7 @@ const coupons: ServerModule = {
       auth: 'required',
       handler(ctx) {
         const status = int(ctx, 'status', { default: 0, min: 0, max: 2, msg: '优惠券状态有误' }) as 0 | 1 | 2
-        return ok(myCoupons(ctx.db, ctx.user!.id, status))
+        return ok(myCoupons(ctx.db, ctx.user.id, status))
       },
     },
 
@@ -187,7 +187,7 @@ const coupons: ServerModule = {
       auth: 'required',
       handler(ctx) {
         const code = text(ctx, 'coupon_sn', { required: '请输入优惠券兑换码' })
-        return ok(redeemLimited(ctx.db, ctx.user!.id, code), '兑换成功')
+        return ok(redeemLimited(ctx.db, ctx.user.id, code), '兑换成功')
       },
     },
   },

@@ -7,7 +7,7 @@ import type { FastifyRequest } from 'fastify'
 import { cancelOrder, deleteOrder } from '../orders/money'
 import { orderHistory } from '../orders/state'
 import { listOrders, orderRecord, ownOrder, reviewSwitch, type OrderRow } from '../orders/records'
-import { int, ok, refuse, text, type OpContext, type ServerModule } from '../kernel'
+import { int, ok, refuse, text, type OpContext, type UserContext, type ServerModule } from '../kernel'
 
 const NOT_FOUND = '订单不存在'
 
@@ -16,11 +16,11 @@ function baseOf(req: FastifyRequest): string {
   return `${req.protocol}://${req.host}/`
 }
 
-function customerOf(ctx: OpContext): number {
-  return ctx.user!.id
+function customerOf(ctx: UserContext): number {
+  return ctx.user.id
 }
 
-function orderById(ctx: OpContext): OrderRow {
+function orderById(ctx: UserContext): OrderRow {
   const id = int(ctx, 'id', { min: 1, msg: NOT_FOUND })
   const row = ownOrder(ctx.db, customerOf(ctx), { id })
   if (!row) refuse(NOT_FOUND)

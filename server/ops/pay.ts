@@ -83,7 +83,7 @@ const mod: ServerModule = {
           .prepare(
             'INSERT INTO vip_orders (order_num, user_id, package_id, name, days, price, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
           )
-          .run(orderNum, ctx.user!.id, pkg.id, pkg.name, pkg.days, pkg.price, local().stamp)
+          .run(orderNum, ctx.user.id, pkg.id, pkg.name, pkg.days, pkg.price, local().stamp)
         return ok({ order_num: orderNum })
       },
     },
@@ -94,7 +94,7 @@ const mod: ServerModule = {
         const orderNum = text(ctx, 'order_num', { required: '订单不存在', max: 64 })
         const row = ctx.db
           .prepare('SELECT * FROM orders WHERE order_num = ? AND user_id = ?')
-          .get(orderNum, ctx.user!.id) as OrderRow | undefined
+          .get(orderNum, ctx.user.id) as OrderRow | undefined
         const why = orderUnpayable(ctx.db, row)
         if (why) refuse(why)
         const name = ctx.db.prepare('SELECT name FROM packages WHERE id = ?').pluck().get(row!.service_id) as
@@ -109,7 +109,7 @@ const mod: ServerModule = {
         const orderNum = text(ctx, 'order_num', { required: '订单不存在', max: 64 })
         const row = ctx.db
           .prepare('SELECT * FROM vip_orders WHERE order_num = ? AND user_id = ?')
-          .get(orderNum, ctx.user!.id) as VipOrderRow | undefined
+          .get(orderNum, ctx.user.id) as VipOrderRow | undefined
         if (!row) refuse('订单不存在')
         if (row.is_pay) refuse('订单已支付')
         if (vipPurchaseExpired(ctx.db, row.create_time)) refuse('订单已超时')

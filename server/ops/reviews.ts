@@ -15,7 +15,7 @@
 //   (server/orders/money.ts).
 // - "commentLog" lists the customer's own reviews, newest first.
 import type { DB } from '../db'
-import { local, int, ok, refuse, text, type OpContext, type ServerModule } from '../kernel'
+import { local, int, ok, refuse, text, type UserContext, type ServerModule } from '../kernel'
 import { configChoice, configTexts } from './support_shared'
 import { markReviewed, requestRefund } from '../orders/money'
 import { atomically } from '../orders/state'
@@ -38,7 +38,7 @@ interface OrderRow {
 }
 
 /** an order of this customer, refused as unknown when it is someone else's or removed */
-function ownOrder(db: DB, userId: number, ctx: OpContext, field: string): OrderRow {
+function ownOrder(db: DB, userId: number, ctx: UserContext, field: string): OrderRow {
   const id = int(ctx, field, { default: 0, min: 0, max: 2 ** 31, msg: '订单参数有误' })
   const row = db
     .prepare(
@@ -58,9 +58,9 @@ function jishiOf(db: DB, id: number) {
 const tagsOf = (tags: string) => tags.split(/\s+/).filter(Boolean)
 
 /** the technician and the existing review of an order; a review of id 0 when there is none */
-function orderItem(ctx: OpContext) {
+function orderItem(ctx: UserContext) {
   const { db } = ctx
-  const order = ownOrder(db, ctx.user!.id, ctx, 'id')
+  const order = ownOrder(db, ctx.user.id, ctx, 'id')
   const c = db.prepare('SELECT id, total, tags, content FROM order_comments WHERE order_id = ?').get(order.id) as
     { id: number; total: number; tags: string; content: string } | undefined
   return ok({
@@ -71,9 +71,9 @@ function orderItem(ctx: OpContext) {
   })
 }
 
-function orderComment(ctx: OpContext) {
+function orderComment(ctx: UserContext) {
   const { db } = ctx
-  const userId = ctx.user!.id
+  const userId = ctx.user.id
   const order = ownOrder(db, userId, ctx, 'order_id')
   if (order.is_comment === 1) refuse('该订单已评价，请勿重复提交')
   if (order.order_status !== SERVED) refuse('订单尚未完成服务，暂不能评价')
@@ -97,18 +97,18 @@ function orderComment(ctx: OpContext) {
   return ok(undefined, '评价成功，感谢您的反馈')
 }
 
-function orderBack(ctx: OpContext) {
+function orderBack(ctx: UserContext) {
   const { db } = ctx
-  const order = ownOrder(db, ctx.user!.id, ctx, 'id')
+  const order = ownOrder(db, ctx.user.id, ctx, 'id')
   if (order.is_sub_back === 1) refuse('该订单已申请退款，请勿重复提交')
   if (order.order_status !== PAID && order.order_status !== IN_SERVICE) refuse('当前订单状态不能申请退款')
   const reason = configChoice(db, 'refund_type', text(ctx, 'sub_back_info'), '请选择退款原因')
   const note = text(ctx, 'content', { max: MAX_TEXT, label: '退款说明' })
-  requestRefund(ctx, order.id, ctx.user!.id, reason, note)
+  requestRefund(ctx, order.id, ctx.user.id, reason, note)
   return ok(undefined, '退款申请已提交，请等待审核')
 }
 
-function commentLog(ctx: OpContext) {
+function commentLog(ctx: UserContext) {
   const rows = ctx.db
     .prepare(
       `SELECT c.id, c.order_id, c.total, c.tags, c.content, c.create_time,
@@ -118,7 +118,7 @@ function commentLog(ctx: OpContext) {
        LEFT JOIN packages p ON p.id = c.service_id
        WHERE c.user_id = ? ORDER BY c.id DESC`,
     )
-    .all(ctx.user!.id) as Array<{
+    .all(ctx.user.id) as Array<{
     id: number
     order_id: number
     total: number

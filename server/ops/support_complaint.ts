@@ -15,7 +15,7 @@
 //   complaint takes its pictures with it.
 import type { DB } from '../db'
 import { starValue } from '../catalogue/technicians'
-import { int, ok, refuse, text, pushToUser, type Deps, type OpContext, type ServerModule } from '../kernel'
+import { int, ok, refuse, text, pushToUser, type Deps, type UserContext, type ServerModule } from '../kernel'
 import {
   COMPLAINT_PICS,
   MAX_CONTENT,
@@ -60,13 +60,13 @@ function servedTechnicians(db: DB, userId: number) {
   }>
 }
 
-function orderJishi(ctx: OpContext) {
-  return ok(servedTechnicians(ctx.db, ctx.user!.id).map((t) => ({ jishi: { ...t, star: starValue(t.star) } })))
+function orderJishi(ctx: UserContext) {
+  return ok(servedTechnicians(ctx.db, ctx.user.id).map((t) => ({ jishi: { ...t, star: starValue(t.star) } })))
 }
 
-function orderComplain(ctx: OpContext) {
+function orderComplain(ctx: UserContext) {
   const { db } = ctx
-  const userId = ctx.user!.id
+  const userId = ctx.user.id
   const jishiId = int(ctx, 'jishi_id', { default: 0, min: 0, max: 2 ** 31, msg: '请选择要举报的技师' })
   if (jishiId === 0) refuse('请选择要举报的技师')
   const served = db
@@ -107,7 +107,7 @@ interface ComplaintRow {
   create_time: string
 }
 
-function complainLog(ctx: OpContext) {
+function complainLog(ctx: UserContext) {
   const { db } = ctx
   const rows = db
     .prepare(
@@ -115,7 +115,7 @@ function complainLog(ctx: OpContext) {
        FROM complaints c LEFT JOIN technicians t ON t.id = c.jishi_id
        WHERE c.user_id = ? ORDER BY c.id DESC`,
     )
-    .all(ctx.user!.id) as ComplaintRow[]
+    .all(ctx.user.id) as ComplaintRow[]
   const pics = picsByOwner(
     db,
     COMPLAINT_PICS,

@@ -3,7 +3,7 @@
 // "favourOpt" of the catalogue.
 import { distanceKm, kmText, positionOf } from '../catalogue/geo'
 import { starValue } from '../catalogue/technicians'
-import { int, ok, refuse, type OpContext, type ServerModule } from '../kernel'
+import { int, ok, refuse, type UserContext, type ServerModule } from '../kernel'
 
 export const FAVOUR_PAGE = 20
 
@@ -20,7 +20,7 @@ interface Row {
   lng: number
 }
 
-function favour(ctx: OpContext) {
+function favour(ctx: UserContext) {
   const pos = positionOf(ctx)
   const page = int(ctx, 'page', { default: 1, min: 1, max: 100000, msg: '参数page有误' })
   const rows = ctx.db
@@ -30,7 +30,7 @@ function favour(ctx: OpContext) {
        FROM favourites f JOIN technicians t ON t.id = f.jishi_id
        WHERE f.user_id = ? ORDER BY f.id DESC LIMIT ? OFFSET ?`,
     )
-    .all(ctx.user!.id, FAVOUR_PAGE, (page - 1) * FAVOUR_PAGE) as Row[]
+    .all(ctx.user.id, FAVOUR_PAGE, (page - 1) * FAVOUR_PAGE) as Row[]
   return ok(
     rows.map((r) => ({
       id: r.id,
@@ -48,10 +48,10 @@ function favour(ctx: OpContext) {
   )
 }
 
-function favourDel(ctx: OpContext) {
+function favourDel(ctx: UserContext) {
   const id = int(ctx, 'id', { min: 1, max: 2 ** 31, msg: '参数id有误' })
   // only the customer's own favourite is removed
-  const removed = ctx.db.prepare('DELETE FROM favourites WHERE id = ? AND user_id = ?').run(id, ctx.user!.id).changes
+  const removed = ctx.db.prepare('DELETE FROM favourites WHERE id = ? AND user_id = ?').run(id, ctx.user.id).changes
   if (!removed) refuse('该收藏不存在或已取消')
   return ok(undefined, '已取消收藏')
 }

@@ -20,6 +20,7 @@ import {
   pushToUser,
   type Deps,
   type OpContext,
+  type UserContext,
   type ServerModule,
 } from '../kernel'
 import {
@@ -42,20 +43,20 @@ export const FEEDBACK_LOG_URL = '/pages/user/feedback/feedlog'
 /** a telephone as customers write it: digits with "+", "-" or spaces, 5 to 20 characters */
 const PHONE = /^\+?[\d\- ]{5,20}$/
 
-function uploadSitePic(ctx: OpContext) {
+function uploadSitePic(ctx: UserContext) {
   const { db, file } = ctx
   if (!file || file.fieldname !== 'pic' || file.buffer.length === 0) refuse('请选择图片')
   if (file.buffer.length > MAX_UPLOAD_BYTES) refuse(UPLOAD_TOO_LARGE)
   const kind = pictureKind(file.buffer)
   if (!kind) refuse('只能上传JPG、PNG或WebP格式的图片')
   const path = storePicture(ctx.uploadsDir, 'site', kind, file.buffer)
-  db.prepare('INSERT INTO site_pics (user_id, path, created_at) VALUES (?, ?, ?)').run(ctx.user!.id, path, nowStamp())
+  db.prepare('INSERT INTO site_pics (user_id, path, created_at) VALUES (?, ?, ?)').run(ctx.user.id, path, nowStamp())
   return ok(path, '上传成功')
 }
 
-function feedback(ctx: OpContext) {
+function feedback(ctx: UserContext) {
   const { db } = ctx
-  const userId = ctx.user!.id
+  const userId = ctx.user.id
   const type = configChoice(db, 'user_idea_type', text(ctx, 'type'), '请选择反馈类型')
   const mobile = text(ctx, 'mobile', { required: '请输入联系电话' })
   if (!PHONE.test(mobile)) refuse('请输入正确的联系电话')
@@ -90,14 +91,14 @@ interface FeedbackRow {
   create_time: string
 }
 
-function feedbackLog(ctx: OpContext) {
+function feedbackLog(ctx: UserContext) {
   const { db } = ctx
   const rows = db
     .prepare(
       `SELECT id, type, order_num, mobile, content, is_reply, reply_content, reply_time, create_time
        FROM feedback WHERE user_id = ? ORDER BY id DESC`,
     )
-    .all(ctx.user!.id) as FeedbackRow[]
+    .all(ctx.user.id) as FeedbackRow[]
   const pics = picsByOwner(
     db,
     FEEDBACK_PICS,

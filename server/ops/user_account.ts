@@ -15,6 +15,7 @@ import {
   refuse,
   text,
   type OpContext,
+  type UserContext,
   type ServerModule,
   type UserRow,
 } from '../kernel'
@@ -217,9 +218,9 @@ function validDate(v: string): boolean {
   return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d && y >= 1900
 }
 
-function infoSet(ctx: OpContext) {
+function infoSet(ctx: UserContext) {
   const { db } = ctx
-  const user = ctx.user!
+  const user = ctx.user
   const name = text(ctx, 'user_name', { required: '请输入昵称', max: 20, label: '昵称' })
   // control characters are exactly what this pattern looks for
   // eslint-disable-next-line no-control-regex
@@ -242,9 +243,9 @@ function infoSet(ctx: OpContext) {
   return ok(userRecord(userById(db, user.id)), '保存成功')
 }
 
-function logoSet(ctx: OpContext) {
+function logoSet(ctx: UserContext) {
   const { db, file } = ctx
-  const user = ctx.user!
+  const user = ctx.user
   if (!file || file.fieldname !== 'logo' || file.buffer.length === 0) refuse('请选择图片')
   if (file.buffer.length > MAX_LOGO_BYTES) refuse(UPLOAD_TOO_LARGE)
   const kind = pictureKind(file.buffer)
@@ -269,9 +270,9 @@ function refuseTaken(db: DB, mobile: string, userId: number): void {
   if (holder !== undefined && holder !== userId) refuse('该手机号已被其他账号使用')
 }
 
-function mobileSet(ctx: OpContext) {
+function mobileSet(ctx: UserContext) {
   const { db } = ctx
-  const user = ctx.user!
+  const user = ctx.user
   const mobile = mobileField(ctx)
   const code = text(ctx, 'code', { required: '请输入短信验证码' })
   refuseOwn(mobile, user)
@@ -287,10 +288,10 @@ function mobileSet(ctx: OpContext) {
   return ok(userRecord(userById(db, user.id)), '手机号修改成功')
 }
 
-function noticeSet(ctx: OpContext) {
+function noticeSet(ctx: UserContext) {
   const v = (ctx.fields.is_notice ?? '').trim()
   if (v !== '0' && v !== '1') refuse('参数有误')
-  ctx.db.prepare('UPDATE users SET is_notice = ? WHERE id = ?').run(Number(v), ctx.user!.id)
+  ctx.db.prepare('UPDATE users SET is_notice = ? WHERE id = ?').run(Number(v), ctx.user.id)
   return ok(undefined, v === '1' ? '已开启推送' : '已关闭推送')
 }
 
@@ -298,9 +299,9 @@ function noticeSet(ctx: OpContext) {
  * Deactivates the account: its tokens stop working and the number is freed,
  * so that logging in with it later registers a new account.
  */
-function changeStatus(ctx: OpContext) {
+function changeStatus(ctx: UserContext) {
   const { db } = ctx
-  const user = ctx.user!
+  const user = ctx.user
   db.transaction(() => {
     db.prepare(
       `UPDATE users SET status = 0, deactivated_at = datetime('now'), mobile = ?, nickname = '', logo = '' WHERE id = ?`,
@@ -328,8 +329,8 @@ const account: ServerModule = {
       auth: 'required',
       handler: async (ctx) => {
         const mobile = mobileField(ctx)
-        refuseOwn(mobile, ctx.user!)
-        await sendCode(ctx, mobile, 'mobile', ctx.user!.id)
+        refuseOwn(mobile, ctx.user)
+        await sendCode(ctx, mobile, 'mobile', ctx.user.id)
         return ok(undefined, '验证码已发送')
       },
     },

@@ -73,7 +73,7 @@ const wallet: ServerModule = {
     'user.accountInfo': {
       auth: 'required',
       handler(ctx) {
-        const balance = ctx.db.prepare('SELECT balance FROM users WHERE id = ?').pluck().get(ctx.user!.id)
+        const balance = ctx.db.prepare('SELECT balance FROM users WHERE id = ?').pluck().get(ctx.user.id)
         return ok({ use_money: yuan(balance) })
       },
     },
@@ -81,14 +81,14 @@ const wallet: ServerModule = {
     'user.accountLog': {
       auth: 'required',
       handler(ctx) {
-        return ok(accountLog(ctx.db, ctx.user!.id, pageOf(ctx)))
+        return ok(accountLog(ctx.db, ctx.user.id, pageOf(ctx)))
       },
     },
 
     'user.rechargeLog': {
       auth: 'required',
       handler(ctx) {
-        return ok(rechargeLog(ctx.db, ctx.user!.id, pageOf(ctx)))
+        return ok(rechargeLog(ctx.db, ctx.user.id, pageOf(ctx)))
       },
     },
   },

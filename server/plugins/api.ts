@@ -64,6 +64,8 @@ function userOfToken(db: DB, token: string): UserRow | null {
   })
 }
 
+const LOGIN_FIRST: Envelope = { code: 201, msg: '请先登录' }
+
 export interface ApiOptions {
   deps: Deps
   modules: readonly ServerModule[]
@@ -89,7 +91,7 @@ export const envelopeApi: FastifyPluginAsync<ApiOptions> = async (api, { deps, m
     if (!serviceKeyDigest || !sameText(fields.servicekey ?? '', serviceKeyDigest))
       return { refusal: { code: 403, msg: '服务密钥无效' } }
     const user = userOfToken(db, fields.token ?? '')
-    if (def.auth === 'required' && !user) return { refusal: { code: 201, msg: '请先登录' } }
+    if (def.auth === 'required' && !user) return { refusal: LOGIN_FIRST }
     return { user }
   }
 
@@ -113,9 +115,13 @@ export const envelopeApi: FastifyPluginAsync<ApiOptions> = async (api, { deps, m
 
     const who = admit(def, fields)
     if (who.refusal) return who.refusal
-    const token = fields.token ?? ''
+    const { user } = who
+    const ctx = { ...deps, fields, token: fields.token ?? '', file, req }
     try {
-      return await def.handler({ ...deps, fields, user: who.user, token, file, req })
+      if (def.auth !== 'required') return await def.handler({ ...ctx, user })
+      // admit refused a guest already
+      if (!user) return LOGIN_FIRST
+      return await def.handler({ ...ctx, user })
     } catch (e) {
       if (e instanceof Refusal) return { code: e.code, msg: e.message }
       throw e

@@ -6,6 +6,7 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { userIdOfToken } from '../../server/auth'
+import type { OpContext, OpDef } from '../../server/kernel'
 import { SMS_CODE, SERVICE_KEY, startServer, type TestServer } from '../support/server'
 
 let s: TestServer
@@ -52,8 +53,9 @@ function learnNames() {
   for (const [op, def] of s.ops) {
     const names: string[] = []
     read.set(op, names)
-    const handler = def.handler
-    def.handler = (ctx) =>
+    // a handler is written for its own kind of context; the proxy hands on whichever it is given
+    const handler = def.handler as (ctx: OpContext) => ReturnType<OpDef['handler']>
+    def.handler = (ctx: OpContext) =>
       handler({
         ...ctx,
         fields: new Proxy(ctx.fields, {
