@@ -86,13 +86,14 @@ export function useLayer(shown: () => boolean, close: () => void): void {
     return drawn(el instanceof Element ? el : (el?.parentElement ?? null))
   }
   let remove: (() => void) | null = null
+  let gone = false
   const register = () => {
     remove = openLayer(() => {
       remove = null
       close()
-      // an overlay its owner keeps open stays a layer
+      // an overlay its owner keeps open stays a layer; one its owner took away does not come back
       void nextTick(() => {
-        if (shown() && !remove) register()
+        if (!gone && shown() && !remove) register()
       })
     }, visible)
   }
@@ -108,5 +109,8 @@ export function useLayer(shown: () => boolean, close: () => void): void {
     },
     { immediate: true },
   )
-  onBeforeUnmount(() => remove?.())
+  onBeforeUnmount(() => {
+    gone = true
+    remove?.()
+  })
 }

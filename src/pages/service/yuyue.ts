@@ -6,6 +6,7 @@ import { isOk, needsLogin, orderedEntries } from '@/core/reply'
 import { PayType, PaymentCallers, PaymentFlow } from '@/core/payment'
 import type { AddressRecord } from '@/features/address/address'
 import type { CouponRecord } from '@/features/coupons/coupon'
+import { chosenStart, isTaken, type ScheduleDay, type ScheduleSlot } from '@/features/booking/timeTable'
 
 export const QUOTE = 'action=user&do=sure'
 export const CITY_INFO = 'action=user&do=getCityInfo'
@@ -32,18 +33,6 @@ export interface QuotedTechnician {
   logo?: string
   name?: string
   [field: string]: unknown
-}
-
-export interface ScheduleSlot {
-  in: string
-  /** '' free; otherwise why the start is taken */
-  str: string
-}
-
-export interface ScheduleDay {
-  day: string
-  day_str: string
-  times: ScheduleSlot[]
 }
 
 export interface RemarkTag {
@@ -253,20 +242,19 @@ export default class YuyueScreen extends Screen {
 
   /** a slot with a text ("已被预约") cannot be chosen */
   isTaken(slot: ScheduleSlot): boolean {
-    return slot.str !== ''
+    return isTaken(slot)
   }
 
   sure_time(): void {
     const s = this.state
-    const day = s.service_ary[s.now_service_index]
-    const slot = s.now_service_time !== -1 ? day?.times?.[s.now_service_time] : undefined
-    if (s.now_service_index === -1 || !day || !slot) {
+    const start = chosenStart(s.service_ary, s.now_service_index, s.now_service_time)
+    if (!start) {
       this.helper.msg('请选择预约时间')
       return
     }
-    s.service_date = day.day
-    s.service_time = slot.in
-    s.service_data_str = day.day_str + slot.in
+    s.service_date = start.date
+    s.service_time = start.time
+    s.service_data_str = start.text
     s.service_date_show = false
   }
 
