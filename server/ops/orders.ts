@@ -6,8 +6,9 @@
 import type { FastifyRequest } from 'fastify'
 import { cancelOrder, deleteOrder } from '../orders/money'
 import { orderHistory } from '../orders/state'
+import { rescheduleOrder, rescheduleRefusal } from '../orders/reschedule'
 import { listOrders, orderRecord, ownOrder, reviewSwitch, type OrderRow } from '../orders/records'
-import { int, ok, refuse, text, type OpContext, type UserContext, type ServerModule } from '../kernel'
+import { int, local, ok, refuse, text, type OpContext, type UserContext, type ServerModule } from '../kernel'
 
 const NOT_FOUND = '订单不存在'
 
@@ -67,6 +68,24 @@ const mod: ServerModule = {
       },
     },
 
+    'user.orderChangeTime': {
+      auth: 'required',
+      handler: (ctx) => {
+        const row = orderById(ctx)
+        const date = text(ctx, 'service_date', { required: '请选择服务日期', max: 10 })
+        const time = text(ctx, 'service_time', { required: '请选择服务日期', max: 5 })
+        const after = rescheduleOrder(ctx, {
+          orderId: row.id,
+          date,
+          time,
+          by: 'customer',
+          actor: String(row.user_id),
+          userId: row.user_id,
+        })
+        return ok({ order: orderRecord(after, baseOf(ctx.req)) }, '改约成功')
+      },
+    },
+
     'user.pjshow': {
       auth: 'optional',
       handler: (ctx) => ok(reviewSwitch(ctx.db)),
@@ -90,7 +109,13 @@ const mod: ServerModule = {
           .prepare('SELECT id, name, pic, price, shichang FROM packages WHERE id = ?')
           .get(row.service_id) as { id: number; name: string; pic: string; price: number; shichang: number } | undefined
         return ok({
-          order: orderRecord(row, baseOf(ctx.req)),
+          order: {
+            ...orderRecord(row, baseOf(ctx.req)),
+            // the saved address it was booked for (a booking again takes it while it is still saved)
+            address_id: row.address_id,
+            // 1 while the order may still move to another start ("改约")
+            can_change_time: rescheduleRefusal(row, local()) === null ? 1 : 0,
+          },
           // a withdrawn package still shows what was ordered
           service: service
             ? { ...service, price: Math.round(service.price * 100) / 100 }

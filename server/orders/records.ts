@@ -41,6 +41,8 @@ export interface OrderRow {
   create_time: string
   service_date: string
   service_time: string
+  /** the saved address it was booked for (it may have been deleted since) */
+  address_id: number | null
   addr_name: string
   addr_telephone: string
   addr_address: string
