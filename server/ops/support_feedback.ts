@@ -10,7 +10,7 @@
 //   `status_name` is written to follow the type in the entry's heading.
 // - Staff reply once to a feedback; the customer gets a push message whose
 //   tap opens the history. A deleted feedback takes its pictures with it.
-import { pictureKind, storePicture } from '../pictures'
+import { storePicture } from '../pictures'
 import {
   MAX_UPLOAD_BYTES,
   UPLOAD_TOO_LARGE,
@@ -43,13 +43,11 @@ export const FEEDBACK_LOG_URL = '/pages/user/feedback/feedlog'
 /** a telephone as customers write it: digits with "+", "-" or spaces, 5 to 20 characters */
 const PHONE = /^\+?[\d\- ]{5,20}$/
 
-function uploadSitePic(ctx: UserContext) {
+async function uploadSitePic(ctx: UserContext) {
   const { db, file } = ctx
   if (!file || file.fieldname !== 'pic' || file.buffer.length === 0) refuse('请选择图片')
   if (file.buffer.length > MAX_UPLOAD_BYTES) refuse(UPLOAD_TOO_LARGE)
-  const kind = pictureKind(file.buffer)
-  if (!kind) refuse('只能上传JPG、PNG或WebP格式的图片')
-  const path = storePicture(ctx.uploadsDir, 'site', kind, file.buffer)
+  const path = await storePicture(ctx.uploadsDir, 'site', file.buffer)
   db.prepare('INSERT INTO site_pics (user_id, path, created_at) VALUES (?, ?, ?)').run(ctx.user.id, path, nowStamp())
   return ok(path, '上传成功')
 }

@@ -5,6 +5,7 @@ import { rmSync } from 'node:fs'
 import { basename, join } from 'node:path'
 import type { DB } from '../db'
 import { local, refuse } from '../kernel'
+import { dropVariants, variantsDirOf } from '../pictures'
 
 /** at most this many pictures go with one feedback or complaint */
 export const MAX_PICS = 3
@@ -107,7 +108,8 @@ export function picsByOwner(db: DB, owner: PictureOwner, ids: number[]) {
 
 /**
  * After a feedback or complaint was deleted: each of its pictures that no
- * other record names is removed from the uploads folder and forgotten.
+ * other record names is removed from the uploads folder, with its made
+ * widths, and forgotten.
  * Only a plain file name under "uploads/" is ever removed.
  */
 export function removeUnusedPictures(db: DB, uploadsDir: string, paths: string[]): number {
@@ -121,6 +123,7 @@ export function removeUnusedPictures(db: DB, uploadsDir: string, paths: string[]
     if (!name || name !== basename(name) || name.startsWith('.')) continue
     db.prepare('DELETE FROM site_pics WHERE path = ?').run(p)
     rmSync(join(uploadsDir, name), { force: true })
+    dropVariants(variantsDirOf(uploadsDir), 'uploads', name)
     removed++
   }
   return removed

@@ -4,7 +4,7 @@
 import { issueToken, revokeToken, tokenKey } from '../auth'
 import { memberLevel } from '../orders/membership'
 import { reviewSwitch } from '../orders/records'
-import { pictureKind, storePicture } from '../pictures'
+import { storePicture } from '../pictures'
 import type { DB } from '../db'
 import { derived, stmt } from '../db/cache'
 import {
@@ -243,14 +243,12 @@ function infoSet(ctx: UserContext) {
   return ok(userRecord(userById(db, user.id)), '保存成功')
 }
 
-function logoSet(ctx: UserContext) {
+async function logoSet(ctx: UserContext) {
   const { db, file } = ctx
   const user = ctx.user
   if (!file || file.fieldname !== 'logo' || file.buffer.length === 0) refuse('请选择图片')
   if (file.buffer.length > MAX_LOGO_BYTES) refuse(UPLOAD_TOO_LARGE)
-  const kind = pictureKind(file.buffer)
-  if (!kind) refuse('只能上传JPG、PNG或WebP格式的图片')
-  const path = storePicture(ctx.uploadsDir, 'logo', kind, file.buffer)
+  const path = await storePicture(ctx.uploadsDir, 'logo', file.buffer)
   db.prepare('UPDATE users SET logo = ? WHERE id = ?').run(path, user.id)
   return ok(path, '上传成功')
 }

@@ -1,11 +1,13 @@
 // Static files: the uploaded pictures, the demo pictures the seeded data
-// names, and the built app (with its brotli and gzip copies).
+// names (both also in fixed widths), and the built app (with its brotli and gzip copies).
 import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsync } from 'fastify'
 import { existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Deps } from '../kernel'
+import pictures from '../pictures/plugin'
+import { variantsDirOf } from '../pictures/variants'
 
 const here = dirname(fileURLToPath(import.meta.url))
 
@@ -18,21 +20,13 @@ export function cacheControlOf(path: string): string {
 
 export const staticFiles: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps }) => {
   const { settings, uploadsDir } = deps
-  await app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    cacheControl: true,
-    maxAge: '7d',
-  })
-  // the demo pictures that the seeded data names as "demo/..."
-  await app.register(fastifyStatic, {
-    root: join(here, '..', 'assets', 'demo'),
-    prefix: '/demo/',
-    decorateReply: false,
-    index: false,
-    maxAge: '7d',
+  // the uploads and the demo pictures that the seeded data names as "demo/...", as stored and in fixed widths
+  await app.register(pictures, {
+    cacheDir: variantsDirOf(uploadsDir),
+    groups: [
+      { name: 'uploads', root: uploadsDir },
+      { name: 'demo', root: join(here, '..', 'assets', 'demo') },
+    ],
   })
   if (existsSync(settings.distDir)) {
     // the built app: its brotli and gzip copies are sent as they are; hashed

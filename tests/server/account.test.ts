@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { SMS_CODE, startServer, type TestServer } from '../support/server'
+import { expectSamePicture, photoJpeg, pngOf, webpOf } from '../support/pictures'
 
 let s: TestServer
 beforeAll(async () => {
@@ -49,17 +50,9 @@ async function multipart(
   return { status: res.status, body: JSON.parse(await res.text()) }
 }
 
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-)
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)])
-const WEBP = Buffer.concat([
-  Buffer.from('RIFF'),
-  Buffer.from([0x20, 0, 0, 0]),
-  Buffer.from('WEBPVP8 '),
-  Buffer.alloc(20),
-])
+const PNG = await pngOf()
+const JPEG = await photoJpeg()
+const WEBP = await webpOf()
 
 describe('SMS codes and login', () => {
   it('registers an unknown number and answers a token and a record with id and user_id', async () => {
@@ -280,7 +273,7 @@ describe('avatar upload', () => {
     )
     expect(r.body.code).toBe(200)
     expect(r.body.data).toMatch(new RegExp(`^uploads/logo_[0-9a-f]{32}\\.${ext}$`))
-    expect(readFileSync(join(s.dataDir, r.body.data))).toEqual(bytes)
+    await expectSamePicture(readFileSync(join(s.dataDir, r.body.data)), bytes)
     expect(userRow(info.id).logo).toBe(r.body.data)
     const served = await fetch(s.url + r.body.data)
     expect(served.status).toBe(200)

@@ -6,6 +6,7 @@ import http from 'node:http'
 import net from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SMS_CODE, SERVICE_KEY, startServer, type TestServer } from '../support/server'
+import { pngOf } from '../support/pictures'
 
 let s: TestServer
 beforeAll(async () => {
@@ -58,6 +59,8 @@ function raw(path: string, headers: Record<string, string>, body: Buffer | strin
 const form = (fields: Record<string, string>) => new URLSearchParams({ servicekey: SERVICE_KEY, ...fields }).toString()
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 
+const TINY_PNG = await pngOf()
+
 /** a multipart body with the given fields and, optionally, one file of `size` bytes after them */
 function multipartBody(fields: Record<string, string>, file?: { name: string; size: number }) {
   const parts: Buffer[] = []
@@ -69,8 +72,9 @@ function multipartBody(fields: Record<string, string>, file?: { name: string; si
         `--b\r\nContent-Disposition: form-data; name="${file.name}"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
       ),
     )
+    // a real picture, filled up to the size asked for
     const png = Buffer.alloc(file.size, 7)
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(png)
+    TINY_PNG.copy(png)
     parts.push(png, Buffer.from('\r\n'))
   }
   parts.push(Buffer.from('--b--\r\n'))

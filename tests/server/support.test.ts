@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueToken } from '../../server/auth'
 import { DEMO_MOBILE } from '../../server/db/seed/100_account'
 import { startServer, type TestServer } from '../support/server'
+import { expectSamePicture, photoJpeg, pngOf, webpOf } from '../support/pictures'
 
 let s: TestServer
 
@@ -14,17 +15,9 @@ afterAll(async () => {
   await s?.close()
 })
 
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-)
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)])
-const WEBP = Buffer.concat([
-  Buffer.from('RIFF'),
-  Buffer.from([0x20, 0, 0, 0]),
-  Buffer.from('WEBPVP8 '),
-  Buffer.alloc(20),
-])
+const PNG = await pngOf()
+const JPEG = await photoJpeg()
+const WEBP = await webpOf()
 
 let users = 0
 /** a fresh customer without any history */
@@ -85,7 +78,7 @@ describe('picture upload', () => {
     const { token } = customer()
     const path = await uploaded(token, bytes)
     expect(path).toMatch(new RegExp(`^uploads/site_[0-9a-f]{32}\\.${ext}$`))
-    expect(readFileSync(join(s.dataDir, path))).toEqual(bytes)
+    await expectSamePicture(readFileSync(join(s.dataDir, path)), bytes)
     expect((await fetch(s.url + path)).status).toBe(200)
   })
 
