@@ -4,7 +4,7 @@ import type { Locator, Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
 import { getToday } from '../../src/core/util'
 import { startJourney, type Journey } from '../support/browser'
-import { DEMO, LOGIN, MINE, journeyServer, openTab, pageErrors, typeLogin } from '../support/customer'
+import { DEMO, MINE, journeyServer, pageErrors, smsLogin } from '../support/customer'
 
 const HOME = 'pages/tabbar/main'
 const ORDERS = 'pages/tabbar/order'
@@ -39,11 +39,7 @@ async function start(): Promise<Journey> {
   const server = await journeyServer()
   const journey = await startJourney({ server, store: { agree_license: 'Y', ad_show_date: getToday() } })
   await journey.skipSplash()
-  await openTab(journey, '我的', MINE)
-  await journey.screen(MINE).getByText('收藏', { exact: true }).tap()
-  await journey.waitFor(LOGIN)
-  await typeLogin(journey, DEMO)
-  await journey.waitFor(MINE)
+  await smsLogin(journey)
   return journey
 }
 

@@ -46,6 +46,10 @@ export interface JourneyOptions {
   at?: string
   /** the browser's time zone (China time by default) */
   timezoneId?: string
+  /** runs on the page before the app is opened (listeners that must hear its first requests) */
+  onPage?: (page: Page) => void
+  /** the push identity the installation has before it starts (otherwise it makes its own) */
+  pushIdentity?: { clientid: string; token: string }
 }
 
 export async function startJourney(opts: JourneyOptions = {}): Promise<Journey> {
@@ -71,12 +75,18 @@ export async function startJourney(opts: JourneyOptions = {}): Promise<Journey> 
       Object.entries(opts.store).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]),
     )
   }
+  if (opts.pushIdentity) {
+    await context.addInitScript((id: string) => {
+      if (!localStorage.getItem('tvmo-push:identity')) localStorage.setItem('tvmo-push:identity', id)
+    }, JSON.stringify(opts.pushIdentity))
+  }
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(String(e)))
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(m.text())
   })
+  opts.onPage?.(page)
   await page.goto(server.url + (opts.at ?? ''))
   const screen = (route: string) => page.locator(`[data-route="${route}"]`)
   const waitFor = async (route: string) => {

@@ -57,3 +57,12 @@ export async function typeLogin(j: Journey, mobile = DEMO) {
   await login.getByRole('checkbox').tap()
   await login.getByRole('button', { name: /^登\s+录$/ }).tap()
 }
+
+/** from the home tab: "我的", an entry that needs a login, and a login with an SMS code; back on "我的" */
+export async function smsLogin(j: Journey, mobile = DEMO) {
+  await openTab(j, '我的', MINE)
+  await j.screen(MINE).getByText('收藏', { exact: true }).tap()
+  await j.waitFor(LOGIN)
+  await typeLogin(j, mobile)
+  await j.waitFor(MINE)
+}

@@ -1,8 +1,12 @@
 import { APP_NAME } from '@/core/config'
 import type { Platform, PushIdentity, PushMessage } from '@/core/platform'
+import { RetrySchedule, retryAfterMs } from '@/core/retry'
+import { SseReader } from './sse'
 
-// Push on the web: a push identity made once per installation, the stand-in
-// server's event stream for that identity, and local notifications (the
+// Push on the web: a push identity made once per installation, the server's
+// event stream for that identity (read through fetch, so that a refusal and
+// its retry hint can be seen, and opened again after any failure with a
+// growing wait and the last event's id), and local notifications (the
 // system's while the app is in the background and they are allowed, a banner
 // inside the app otherwise). A tap on either runs the click handlers.
 //
@@ -12,11 +16,17 @@ import type { Platform, PushIdentity, PushMessage } from '@/core/platform'
 export const IDENTITY_KEY = 'tvmo-push:identity'
 export const STREAM_PATH = '/push/stream'
 const BANNER_MS = 5000
+/** a stream open this long was a good connection */
+export const STABLE_MS = 5000
+/** a stream silent this long (the server beats every 25 s) is given up and opened again */
+export const IDLE_MS = 70_000
 
 export interface PushEnv {
   window: Window & typeof globalThis
   /** where the event stream is; the app's own server by default */
   base?: string
+  /** told each wait before the stream is tried again, and the failures so far (tests, diagnostics) */
+  onRetry?: (waitMs: number, failures: number) => void
 }
 
 function randomHex(win: Window, bytes: number): string {
@@ -71,7 +81,6 @@ export function createPush(_storage: Platform['storage'], env?: PushEnv): Platfo
   const clicks: Array<(m: PushMessage) => void> = []
   const receives: Array<(m: PushMessage) => void> = []
   let identity: PushIdentity | null = null
-  let source: EventSource | null = null
   let banner: HTMLElement | null = null
   let bannerTimer: number | undefined
 
@@ -132,20 +141,105 @@ export function createPush(_storage: Platform['storage'], env?: PushEnv): Platfo
     showBanner(msg)
   }
 
+  // the stream: opened once handlers are registered, and opened again after
+  // any failure or refusal, after the schedule's wait or the server's hint;
+  // a message that came while it was down arrives on the next opening, which
+  // names the last event it had
+  const schedule = new RetrySchedule()
+  const reader = new SseReader()
+  let wanted = false
+  let open = false
+  let retryTimer: number | undefined
+
   function connect() {
-    if (source || typeof win.EventSource !== 'function') return
+    if (wanted || typeof win.fetch !== 'function') return
+    wanted = true
+    void openStream()
+    // a return to the foreground or to the network tries at once instead of waiting
+    doc.addEventListener('visibilitychange', () => {
+      if (doc.visibilityState === 'visible') tryNow()
+    })
+    win.addEventListener('online', tryNow)
+  }
+
+  function tryNow() {
+    if (retryTimer === undefined) return
+    win.clearTimeout(retryTimer)
+    retryTimer = undefined
+    void openStream()
+  }
+
+  function later(hintMs: number | undefined) {
+    const wait = schedule.next(hintMs)
+    env?.onRetry?.(wait, schedule.failures)
+    retryTimer = win.setTimeout(() => {
+      retryTimer = undefined
+      void openStream()
+    }, wait)
+  }
+
+  async function openStream() {
+    if (open) return
+    open = true
     const base = (env?.base ?? '').replace(/\/+$/, '')
     const { clientid, token } = ident()
-    const es = new win.EventSource(
-      base + STREAM_PATH + '?clientid=' + encodeURIComponent(clientid) + '&token=' + encodeURIComponent(token),
-    )
-    es.addEventListener('push', (e) => {
-      const msg = parseEvent(String((e as MessageEvent).data))
-      if (!msg) return
-      for (const fn of receives) fn(msg)
-      notify({ ...msg, title: msg.title || APP_NAME, content: msg.content || APP_NAME })
-    })
-    source = es
+    const url = base + STREAM_PATH + '?clientid=' + encodeURIComponent(clientid) + '&token=' + encodeURIComponent(token)
+    const headers: Record<string, string> = { accept: 'text/event-stream' }
+    if (reader.lastId) headers['last-event-id'] = reader.lastId
+    const ctrl = new AbortController()
+    let hint: number | undefined
+    let stable: number | undefined
+    let idle: number | undefined
+    const awake = () => {
+      if (idle !== undefined) win.clearTimeout(idle)
+      // the server speaks at least every heartbeat: a silent stream is a dead one
+      idle = win.setTimeout(() => ctrl.abort(), IDLE_MS)
+    }
+    try {
+      const res = await win.fetch(url, { headers, cache: 'no-store', credentials: 'same-origin', signal: ctrl.signal })
+      if (res.status !== 200 || !res.body) {
+        hint = retryAfterMs(res.headers.get('retry-after'))
+        void res.body?.cancel().catch(() => undefined)
+        return
+      }
+      // a connection that stays up a while is a good one: the next failure waits the first wait
+      stable = win.setTimeout(() => schedule.reset(), STABLE_MS)
+      awake()
+      const body = res.body.getReader()
+      const dec = new TextDecoder()
+      for (;;) {
+        const { value, done } = await body.read()
+        if (done) break
+        awake()
+        for (const ev of reader.feed(dec.decode(value, { stream: true }))) if (ev.type === 'push') deliver(ev.data)
+      }
+      // after a good connection the stream's own wait is the hint
+      hint = reader.retry
+    } catch {
+      // a network failure or a dead stream: tried again below
+      hint = reader.retry
+    } finally {
+      if (stable !== undefined) win.clearTimeout(stable)
+      if (idle !== undefined) win.clearTimeout(idle)
+      open = false
+      later(hint)
+    }
+  }
+
+  function deliver(data: string) {
+    const msg = parseEvent(data)
+    if (!msg) return
+    for (const fn of receives) {
+      try {
+        fn(msg)
+      } catch (err) {
+        // a handler's fault is the app's to see; the stream goes on
+        queueMicrotask(() => {
+          throw err
+        })
+      }
+    }
+    notify({ ...msg, title: msg.title || APP_NAME, content: msg.content || APP_NAME })
   }
 
   return {
