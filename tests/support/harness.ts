@@ -19,9 +19,17 @@ export interface Harness {
 
 /** an app whose routes are placeholders, except those the test names */
 export function makeApp(
-  opts: { platform?: PlatformName; screens?: Record<string, ScreenClass>; observe?: Observe; http?: HttpHandler } = {},
+  opts: {
+    platform?: PlatformName
+    screens?: Record<string, ScreenClass>
+    observe?: Observe
+    http?: HttpHandler
+    /** the local store's entries before the app starts */
+    store?: Record<string, unknown>
+  } = {},
 ): Harness {
   const platform = new FakePlatform(opts.platform ?? 'web')
+  for (const [k, v] of Object.entries(opts.store ?? {})) platform.store.set(k, v)
   if (opts.http) platform.onHttp = opts.http
   // a mounted view follows its state only when the state is observable
   if (opts.observe) platform.observe = opts.observe
@@ -50,7 +58,13 @@ export async function openScreen<S extends Screen>(
   Cls: new (...a: any[]) => S,
   path: string,
   query: Query = {},
-  opts: { platform?: PlatformName; below?: string; observe?: Observe; http?: HttpHandler } = {},
+  opts: {
+    platform?: PlatformName
+    below?: string
+    observe?: Observe
+    http?: HttpHandler
+    store?: Record<string, unknown>
+  } = {},
 ): Promise<Harness & { screen: S }> {
   const route = routeSettings(path)
   if (!route) throw new Error('unknown route ' + path)
@@ -59,6 +73,7 @@ export async function openScreen<S extends Screen>(
     screens: { [path]: Cls as unknown as ScreenClass },
     observe: opts.observe,
     http: opts.http,
+    store: opts.store,
   })
   const qs = Object.entries(query)
     .map(([k, v]) => `${k}=${v}`)

@@ -18,7 +18,7 @@ export async function mountScreen<S extends Screen>(
   path: string,
   view: Component,
   query: Query = {},
-  opts: { platform?: PlatformName; below?: string; http?: HttpHandler } = {},
+  opts: { platform?: PlatformName; below?: string; http?: HttpHandler; store?: Record<string, unknown> } = {},
 ): Promise<Harness & { screen: S; wrapper: VueWrapper }> {
   const h = await openScreen(Cls, path, query, { ...opts, observe: observeReactive })
   const wrapper = mount(view, {

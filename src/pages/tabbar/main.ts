@@ -5,34 +5,7 @@ import { checkUpdate } from '@/core/update'
 import type { BannerRecord, NavigateTypeValue } from '@/core/helper'
 import type { PushMessage } from '@/core/platform'
 import type { PackageRecord } from '@/components/packageRecord'
-
-export interface CategoryRecord {
-  pic: string
-  title: string
-  navigate_url: string
-  navigate_type: NavigateTypeValue
-}
-
-export interface FeaturedTechnician {
-  id: number
-  logo: string
-  name: string
-  fw_num: number | string
-}
-
-export interface HomeTag {
-  /** a Vant icon name */
-  icon: string
-  name: string
-}
-
-export interface HomeIndex {
-  banner: BannerRecord[]
-  fenlei: CategoryRecord[]
-  jishi: FeaturedTechnician[]
-  taocan: PackageRecord[]
-  tags: HomeTag[]
-}
+import type { CategoryRecord, FeaturedTechnician, HomeIndex, HomeTag } from '@/features/home/home'
 
 /** the city every show pins the app to */
 export const HOME_CITY = '宁波市'
