@@ -13,6 +13,8 @@ export interface ClientConfig {
   domain: string
   /** the image base address, ending in "/" */
   pic_domain: string
+  /** the image base when it hands out its pictures in fixed widths (our own server), null otherwise */
+  picture_base: string | null
   update_url: string
   /** the map web service base address and its key */
   map_base: string
@@ -30,6 +32,8 @@ export interface ConfigSettings extends BaseSettings {
   mapKey?: string
   mapAttribution?: string
   mapAttributionUrl?: string
+  /** "on" or "off": whether the image base hands out widths; unset, only when it is the serving server */
+  imageWidths?: string
 }
 
 export const APP_NAME = 'Tavimo'
@@ -52,6 +56,23 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Config
     mapSubdomains: env.VITE_MAP_SUBDOMAINS,
     mapAttribution: env.VITE_MAP_ATTRIBUTION,
     mapAttributionUrl: env.VITE_MAP_ATTRIBUTION_URL,
+    imageWidths: env.VITE_IMAGE_WIDTHS,
+  }
+}
+
+/**
+ * Whether the image base hands out widths: as the setting says, and without
+ * one, when it is the server that serves the app (our own, whose pictures
+ * come in widths); another server's pictures are asked for as they are.
+ */
+function servesWidths(settings: ConfigSettings, picDomain: string, root: string): boolean {
+  const said = settings.imageWidths?.trim().toLowerCase()
+  if (said === 'on' || said === 'off') return said === 'on'
+  if (!settings.imageBase) return true
+  try {
+    return new URL(picDomain, root).origin === new URL(root, 'http://app.invalid/').origin
+  } catch {
+    return false
   }
 }
 
@@ -59,12 +80,14 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Config
 export function makeClientConfig(settings: ConfigSettings, origin: string): ClientConfig {
   const root = origin.endsWith('/') ? origin : origin + '/'
   const link = settings.mapAttributionUrl?.trim() ?? ''
+  const bases = resolveBases(settings, root)
   return {
     app_origin: new URL(root).origin,
     app_name: APP_NAME,
     app_id: APP_ID,
     service_key: settings.serviceKey ?? '',
-    ...resolveBases(settings, root),
+    ...bases,
+    picture_base: servesWidths(settings, bases.pic_domain, root) ? bases.pic_domain : null,
     map_key: settings.mapKey ?? '',
     map_attribution: settings.mapAttribution?.trim() ?? '',
     // a link opens only an http or https address
