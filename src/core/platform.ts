@@ -164,6 +164,8 @@ export interface Platform {
     download(url: string, onProgress?: (percent: number) => void): Promise<DownloadResponse>
     /** saves a downloaded file into the app's permanent storage, resolving with its path */
     saveFile(tempFilePath: string): Promise<string>
+    /** hands a file the app made to the phone's files under its name (on the web: a download) */
+    saveAs(fileName: string, content: string, mimeType: string): Promise<void>
   }
 
   ui: {

@@ -77,6 +77,8 @@ export class FakePlatform implements Platform {
     tempFilePath: '_doc/tmp/' + url.split('/').pop(),
   })
   savedFiles: string[] = []
+  /** the files the app made and saved (saveAs) */
+  madeFiles: Array<{ name: string; content: string; type: string }> = []
 
   info: SystemInfo = {
     platform: 'web',
@@ -159,6 +161,9 @@ export class FakePlatform implements Platform {
       const saved = '_doc/saved/' + temp.split('/').pop()
       this.savedFiles.push(saved)
       return saved
+    },
+    saveAs: async (name: string, content: string, type: string) => {
+      this.madeFiles.push({ name, content, type })
     },
   }
 

@@ -6,11 +6,11 @@ import { isOk, needsLogin, orderedEntries } from '@/core/reply'
 import { PayType, PaymentCallers, PaymentFlow } from '@/core/payment'
 import type { AddressRecord } from '@/features/address/address'
 import type { CouponRecord } from '@/features/coupons/coupon'
-import { chosenStart, isTaken, type ScheduleDay, type ScheduleSlot } from '@/features/booking/timeTable'
+import { JISHI_TIME, chosenStart, isTaken, type ScheduleDay, type ScheduleSlot } from '@/features/booking/timeTable'
 
 export const QUOTE = 'action=user&do=sure'
 export const CITY_INFO = 'action=user&do=getCityInfo'
-export const JISHI_TIME = 'action=user&do=getJishiTime'
+export { JISHI_TIME }
 export const MAKE_ORDER = 'action=user&do=makeOrder'
 export const ADDRESSES = 'action=user&do=address'
 export const CONFIG = 'action=util&do=config'

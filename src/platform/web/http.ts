@@ -84,6 +84,22 @@ async function saveFile(tempFilePath: string): Promise<string> {
   })
 }
 
+/** how long a made file's address lives after its download began */
+const MADE_FILE_LIFETIME_MS = 60_000
+
+/** a file the app made, downloaded under its name */
+async function saveAs(fileName: string, content: string, mimeType: string): Promise<void> {
+  const url = URL.createObjectURL(new Blob([content], { type: mimeType }))
+  const a = document.createElement('a')
+  a.href = url
+  a.download = fileName
+  a.rel = 'noopener'
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+  setTimeout(() => URL.revokeObjectURL(url), MADE_FILE_LIFETIME_MS)
+}
+
 export function createHttp(): Platform['http'] {
-  return { request, upload, download, saveFile }
+  return { request, upload, download, saveFile, saveAs }
 }
