@@ -2,10 +2,12 @@
 // server/orders, which check the move, write it with its history and tell
 // the customer; a refused move changes nothing and says why. The history
 // names the signer who made the move.
-import type { Deps } from '../kernel'
+import { Refusal, type Deps } from '../kernel'
 import { approveRefund, finishService, refuseRefund, startService } from '../orders/money'
+import { partialRefund, reassign, staffCancel } from '../orders/staff_orders'
 import type { OrderRow } from '../orders/records'
 import type { StaffEntry } from './log'
+import { wholeOf } from './routes'
 import type { Right } from './rights'
 import type { Staff } from './session'
 
@@ -15,6 +17,9 @@ export interface OrderAction {
   right: Right
   run(deps: Deps, id: number, body: Record<string, unknown>, staff: Staff): { entry: StaffEntry; msg: string }
 }
+
+const text = (v: unknown) => (typeof v === 'string' ? v : '')
+const yuan = (n: unknown) => `￥${Number(n).toFixed(2)}`
 
 const entry = (action: string, o: OrderRow, detail = ''): StaffEntry => ({
   action,
@@ -56,6 +61,42 @@ export const orderActions: OrderAction[] = [
       const reason = typeof body.reason === 'string' ? body.reason : ''
       const o = refuseRefund(deps, id, reason, staff.label)
       return { entry: entry('拒绝退款', o, reason.trim()), msg: '已拒绝退款' }
+    },
+  },
+  {
+    path: 'cancel',
+    right: 'refunds',
+    run: (deps, id, body, staff) => {
+      const reason = text(body.reason)
+      const o = staffCancel(deps, id, reason, staff.label)
+      return {
+        entry: entry('取消并退款', o, `退款${yuan(o.sub_back_money)}，${reason.trim()}`),
+        msg: '已取消并退款',
+      }
+    },
+  },
+  {
+    path: 'refund/partial',
+    right: 'refunds',
+    run: (deps, id, body, staff) => {
+      const money = text(body.money).trim()
+      const amount = /^\d+(\.\d{1,2})?$/.test(money) ? Number(money) : NaN
+      const reason = text(body.reason)
+      const o = partialRefund(deps, id, amount, reason, staff.label)
+      return {
+        entry: entry('部分退款', o, `退款${yuan(amount)}，累计${yuan(o.sub_back_money)}，${reason.trim()}`),
+        msg: `已退款${yuan(amount)}`,
+      }
+    },
+  },
+  {
+    path: 'reassign',
+    right: 'orders',
+    run: (deps, id, body, staff) => {
+      const jishi = wholeOf(body.jishi_id, null, 1)
+      if (jishi === null) throw new Refusal('请选择技师')
+      const o = reassign(deps, id, jishi, staff.label)
+      return { entry: entry('改派', o, `改派给${o.jishi_name ?? ''}`), msg: '已改派' }
     },
   },
 ]

@@ -39,6 +39,15 @@ const withName = (r: Row) => ({ ...r, status_name: statusName(r) })
 /** a pending refund request: asked for, neither refunded nor refused yet */
 export const REFUND_PENDING = 'o.is_sub_back = 1 AND o.is_back_money = 0 AND o.back_status <> 3'
 
+/**
+ * By service time: the latest first, but the orders still to be served (paid, in service) the soonest first,
+ * as staff work through them
+ */
+const orderBy = (status: OrderFilter['status']) =>
+  status === 2 || status === 3
+    ? 'o.service_date, o.service_time, o.id'
+    : 'o.service_date DESC, o.service_time DESC, o.id DESC'
+
 export function listOrders(db: DB, f: OrderFilter) {
   const where: string[] = []
   const args: unknown[] = []
@@ -65,7 +74,7 @@ export function listOrders(db: DB, f: OrderFilter) {
     .pluck()
     .get(...args) as number
   const rows = db
-    .prepare(`${SELECT} ${cond} ORDER BY o.id DESC LIMIT ? OFFSET ?`)
+    .prepare(`${SELECT} ${cond} ORDER BY ${orderBy(f.status)} LIMIT ? OFFSET ?`)
     .all(...args, ORDER_PAGE, (f.page - 1) * ORDER_PAGE) as Row[]
   return { total, list: rows.map(withName) }
 }
@@ -85,7 +94,7 @@ export function orderDetail(db: DB, id: number) {
   return { ...withName(row), history }
 }
 
-/** the technicians staff filter by: every technician with an order, by name */
+/** the technicians staff filter by: every technician with an order */
 export function orderTechnicians(db: DB) {
   return db
     .prepare(

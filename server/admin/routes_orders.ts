@@ -2,7 +2,9 @@
 // technicians to filter by, and the staff's moves. Reading orders needs
 // "orders" or "refunds" (a refund is decided on the order).
 import { Refusal } from '../kernel'
+import { reassignChoices } from '../orders/staff_orders'
 import { orderActions } from './order_actions'
+import { byPinyin } from './pinyin'
 import { listOrders, orderDetail, orderTechnicians, type OrderFilter } from './orders'
 import { str, wholeOf, type StaffRoutes } from './routes'
 
@@ -28,7 +30,8 @@ export const orderRoutes: StaffRoutes = (r) => {
     if (!o) throw new Refusal('订单不存在', 404)
     return o
   })
-  r.get('technicians', READ, () => orderTechnicians(db))
+  r.get('technicians', READ, () => byPinyin(orderTechnicians(db)))
+  r.get('orders/:id/technicians', { right: 'orders' }, (q) => byPinyin(reassignChoices(db, q.id())))
   for (const a of orderActions) {
     r.post(`orders/:id/${a.path}`, { right: a.right }, (q) => a.run(r.deps, q.id(), q.body, q.staff))
   }

@@ -6,13 +6,14 @@ import { basename, join } from 'node:path'
 import type { DB } from '../db'
 import { local, refuse } from '../kernel'
 import { dropVariants, variantsDirOf } from '../pictures'
+import { MAX_SUPPORT_REPLY } from '../../src/admin/rules'
 
 /** at most this many pictures go with one feedback or complaint */
 export const MAX_PICS = 3
 /** the longest text of a feedback or complaint, in characters */
 export const MAX_CONTENT = 300
-/** the longest answer of staff to a feedback or complaint */
-export const MAX_REPLY = 500
+/** the longest answer of staff to a feedback or complaint (the console's dialog has the same bound) */
+export const MAX_REPLY = MAX_SUPPORT_REPLY
 
 /** a text cut to at most `max` characters, "…" marking the cut */
 export function cutText(t: string, max: number): string {

@@ -30,6 +30,7 @@ import type { DB } from '../db'
 import { stmt } from '../db/cache'
 import { local, now, Refusal, refuse } from '../kernel'
 import { amountText, orderUnpayable, vipPurchaseExpired, type ProviderOrder, type VipOrderRow } from '../pay/sandbox'
+import { MAX_REASON } from '../../src/admin/rules'
 import { extendedEnd } from './membership'
 import { DELETABLE, REFUND_REFUSED, REFUNDED, refundPending, type OrderRow } from './records'
 import { OUTDATED, atomically, moveOrder, type Actor, type PushText } from './state'
@@ -229,10 +230,35 @@ export interface RefundOptions {
 }
 
 /**
- * Refunds a paid order in full (real_money) the way it was paid and closes it
- * as status 7 with is_back_money 1 and sub_back_money. An order not served
- * yet also gets its coupon back and frees its time; a member's saving on it
- * is taken off the savings again.
+ * Pays `amount` of an order back the way it was paid: a wallet record for an
+ * order paid from the balance, the provider's refund record otherwise (one
+ * per order, holding all that was refunded of it).
+ */
+export function payBack(db: DB, row: OrderRow, amount: number, stamp: string, info = '订单退款'): void {
+  const sum = cents(amount)
+  if (!(sum > 0)) return
+  if (row.pay_type === PayType.BALANCE) {
+    writeLedger(db, row.user_id, 1, sum, `${info}-${packageName(db, row.service_id)}`, row.id, stamp)
+  } else {
+    stmt(
+      db,
+      `INSERT INTO pay_refunds (kind, order_num, amount, refunded_at) VALUES ('order', ?, ?, ?)
+       ON CONFLICT (kind, order_num) DO UPDATE SET amount = printf('%.2f', CAST(amount AS REAL) + excluded.amount),
+         refunded_at = excluded.refunded_at`,
+    ).run(row.order_num, amountText(sum), stamp)
+  }
+}
+
+/** what is left to refund of a paid order: what was paid less what was refunded of it already */
+export const refundable = (row: Pick<OrderRow, 'real_money' | 'sub_back_money'>) =>
+  cents(cents(row.real_money) - cents(row.sub_back_money))
+
+/**
+ * Refunds a paid order in full (what remains of real_money after partial
+ * refunds) the way it was paid and closes it as status 7 with is_back_money 1
+ * and sub_back_money the whole real_money. An order not served yet also gets
+ * its coupon back and frees its time; a member's saving on it is taken off
+ * the savings again.
  */
 export function refundOrder(deps: Deps, orderId: number, opts: RefundOptions): OrderRow {
   const { db } = deps
@@ -240,7 +266,7 @@ export function refundOrder(deps: Deps, orderId: number, opts: RefundOptions): O
     const row = orderOf(db, orderId)
     if (!row.is_pay) refuse('订单未支付，无需退款')
     if (row.is_back_money) refuse('该订单已退款')
-    const amount = cents(row.real_money)
+    const amount = refundable(row)
     const stamp = local(opts.at ?? now()).stamp
     const served = row.order_status === 4
     const after = moveOrder(deps, orderId, 7, {
@@ -248,22 +274,15 @@ export function refundOrder(deps: Deps, orderId: number, opts: RefundOptions): O
       actor: opts.actor,
       note: opts.note,
       from: opts.from ?? [2, 3, 4],
-      set: { is_back_money: 1, sub_back_money: amount, ...(row.is_sub_back ? { back_status: REFUNDED } : {}) },
+      set: {
+        is_back_money: 1,
+        sub_back_money: cents(row.real_money),
+        ...(row.is_sub_back ? { back_status: REFUNDED } : {}),
+      },
       push: opts.push,
       at: opts.at,
     })
-    if (amount > 0) {
-      if (row.pay_type === PayType.BALANCE) {
-        writeLedger(db, row.user_id, 1, amount, `订单退款-${packageName(db, row.service_id)}`, orderId, stamp)
-      } else {
-        stmt(db, 'INSERT INTO pay_refunds (kind, order_num, amount, refunded_at) VALUES (?, ?, ?, ?)').run(
-          'order',
-          row.order_num,
-          amountText(amount),
-          stamp,
-        )
-      }
-    }
+    payBack(db, row, amount, stamp)
     if (!served) {
       returnCoupon(db, orderId)
       freeSlot(db, orderId)
@@ -371,12 +390,16 @@ export function markReviewed(deps: Deps, orderId: number, userId: number): Order
 
 // ---- the staff's operations ----
 
+/** start and finish wait until staff have decided a refund request */
+export const REFUND_WAITING = '该订单有待审核的退款申请，请先处理退款申请'
+const noPendingRefund = (r: OrderRow) => (refundPending(r) ? REFUND_WAITING : null)
+
 export function startService(deps: Deps, orderId: number, staff: string): OrderRow {
-  return moveOrder(deps, orderId, 3, { by: 'staff', actor: staff, note: '开始服务', from: 2 })
+  return moveOrder(deps, orderId, 3, { by: 'staff', actor: staff, note: '开始服务', from: 2, check: noPendingRefund })
 }
 
 export function finishService(deps: Deps, orderId: number, staff: string): OrderRow {
-  return moveOrder(deps, orderId, 4, { by: 'staff', actor: staff, note: '完成服务', from: 3 })
+  return moveOrder(deps, orderId, 4, { by: 'staff', actor: staff, note: '完成服务', from: 3, check: noPendingRefund })
 }
 
 const NO_REQUEST = '该订单没有待审核的退款申请'
@@ -392,13 +415,14 @@ export function approveRefund(deps: Deps, orderId: number, staff: string): Order
       note: '同意退款',
       push: {
         title: '退款申请已通过',
-        content: `订单${row.order_num}的退款申请已通过，￥${cents(row.real_money).toFixed(2)}已原路退回`,
+        content: `订单${row.order_num}的退款申请已通过，￥${refundable(row).toFixed(2)}已原路退回`,
       },
     })
   })
 }
 
-export const MAX_REPLY = 200
+/** the longest reason staff give (the console's dialog has the same bound) */
+export const MAX_REPLY = MAX_REASON
 
 export function refuseRefund(deps: Deps, orderId: number, reason: string, staff: string): OrderRow {
   const text = String(reason ?? '').trim()

@@ -6,8 +6,10 @@ export const MIN_PASSWORD = 8
 export const MAX_PASSWORD = 128
 export const MAX_USERNAME = 32
 export const MAX_STAFF_NAME = 20
-/** a staff reason or note: refusing a refund, a cancellation, a wallet change */
+/** a staff reason or note: refusing a refund, a cancellation, a partial refund, a wallet change */
 export const MAX_REASON = 200
+/** a staff answer to a feedback or a complaint */
+export const MAX_SUPPORT_REPLY = 500
 
 export const ROLE_NAMES = ['店长', '客服', '财务'] as const
 

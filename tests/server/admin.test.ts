@@ -1,21 +1,24 @@
 import { existsSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { issueToken } from '../../server/auth'
 import type { FastifyRequest } from 'fastify'
 import { cookieHeader } from '../../server/admin/session'
 import { DEMO_MOBILE } from '../../server/db/seed/100_account'
 import { startServer, type TestServer } from '../support/server'
-import { staffClient, type StaffClient } from '../support/staff'
-import { listenPush } from '../support/pushStream'
+import { staffClient, staffFixtures, type StaffClient, type StaffFixtures } from '../support/staff'
 
 let s: TestServer
 let staff: StaffClient
+
+let customer: StaffFixtures['customer']
+let paidOrder: StaffFixtures['paidOrder']
+let orderRow: StaffFixtures['orderRow']
 
 beforeAll(async () => {
   s = await startServer()
   staff = staffClient(s)
   expect((await staff.login()).status).toBe(200)
+  ;({ customer, paidOrder, orderRow } = staffFixtures(s))
 })
 afterAll(async () => {
   await s?.close()
@@ -23,19 +26,6 @@ afterAll(async () => {
 
 const count = (table: string) => s.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number
 const lastLog = () => s.db.prepare('SELECT * FROM admin_log ORDER BY id DESC LIMIT 1').get() as any
-
-let users = 0
-/** a customer with one phone that listens for pushes */
-async function customer() {
-  users++
-  const id = Number(
-    s.db.prepare('INSERT INTO users (mobile, is_notice) VALUES (?, 1)').run(`1370000${String(users).padStart(4, '0')}`)
-      .lastInsertRowid,
-  )
-  const clientid = `staff-test-${users}-phone`
-  s.db.prepare('INSERT INTO user_devices (user_id, udid, clientid) VALUES (?, ?, ?)').run(id, 'udid-' + users, clientid)
-  return { id, token: issueToken(s.db, id, `tok-staff-${users}`), push: await listenPush(s.url, clientid) }
-}
 
 function picture(name: string, userId: number): string {
   const path = `uploads/${name}.png`
@@ -346,37 +336,6 @@ describe('orders', () => {
   })
 })
 
-let orderNums = 0
-/** a paid order of the customer, in the given state */
-function paidOrder(userId: number, status: number, over: Record<string, string | number> = {}) {
-  orderNums++
-  const jishi = s.db.prepare('SELECT id FROM technicians ORDER BY id LIMIT 1').pluck().get()
-  const cols = {
-    order_num: `STAFF${String(orderNums).padStart(6, '0')}`,
-    user_id: userId,
-    jishi_id: jishi as number,
-    service_id: 1,
-    order_status: status,
-    service_money: 198,
-    total_money: 198,
-    real_money: 198,
-    is_pay: 1,
-    pay_type: 1,
-    pay_time: '2026-12-20 10:00:00',
-    service_date: '2026-12-30',
-    service_time: '10:00',
-    ...over,
-  }
-  const names = Object.keys(cols)
-  const id = Number(
-    s.db
-      .prepare(`INSERT INTO orders (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`)
-      .run(...Object.values(cols)).lastInsertRowid,
-  )
-  return { id, order_num: cols.order_num }
-}
-
-const orderRow = (id: number) => s.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as any
 
 describe('order moves', () => {
   it('starts and finishes a service; the customer is told and the history and staff log keep it', async () => {

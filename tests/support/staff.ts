@@ -1,4 +1,6 @@
 // The staff side over HTTP: a console client that keeps its session cookie.
+import { issueToken } from '../../server/auth'
+import { listenPush } from './pushStream'
 import type { TestServer } from './server'
 
 export interface StaffClient {
@@ -55,4 +57,59 @@ export function staffClient(s: TestServer): StaffClient {
     return { status: res.status, body }
   }
   return c
+}
+
+export type StaffFixtures = ReturnType<typeof staffFixtures>
+
+/** records of the server's database for the console's tests: customers with a phone, paid orders */
+export function staffFixtures(s: TestServer) {
+  let users = 0
+  let orderNums = 0
+  return {
+    /** a customer with a login token and one phone that listens for pushes */
+    async customer() {
+      users++
+      const mobile = `1370000${String(users).padStart(4, '0')}`
+      const id = Number(s.db.prepare('INSERT INTO users (mobile, is_notice) VALUES (?, 1)').run(mobile).lastInsertRowid)
+      const clientid = `staff-test-${process.pid}-${users}-phone`
+      s.db
+        .prepare('INSERT INTO user_devices (user_id, udid, clientid) VALUES (?, ?, ?)')
+        .run(id, 'udid-' + users, clientid)
+      return {
+        id,
+        mobile,
+        token: issueToken(s.db, id, `tok-staff-${process.pid}-${users}`),
+        push: await listenPush(s.url, clientid),
+      }
+    },
+    /** a paid order of the customer (¥198 through the provider unless `over` says otherwise), in the given status */
+    paidOrder(userId: number, status: number, over: Record<string, string | number | null> = {}) {
+      orderNums++
+      const jishi = s.db.prepare('SELECT id FROM technicians ORDER BY id LIMIT 1').pluck().get()
+      const cols = {
+        order_num: `STAFF${String(orderNums).padStart(6, '0')}`,
+        user_id: userId,
+        jishi_id: jishi as number,
+        service_id: 1,
+        order_status: status,
+        service_money: 198,
+        total_money: 198,
+        real_money: 198,
+        is_pay: 1,
+        pay_type: 1,
+        pay_time: '2026-12-20 10:00:00',
+        service_date: '2026-12-30',
+        service_time: '10:00',
+        ...over,
+      }
+      const names = Object.keys(cols)
+      const id = Number(
+        s.db
+          .prepare(`INSERT INTO orders (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`)
+          .run(...Object.values(cols)).lastInsertRowid,
+      )
+      return { id, order_num: cols.order_num }
+    },
+    orderRow: (id: number) => s.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as any,
+  }
 }

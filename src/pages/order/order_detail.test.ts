@@ -61,9 +61,12 @@ describe('order detail', () => {
     [{ is_pay: 1, is_back_money: 1, chuxing_type: 1 }, true, true, '出租/滴滴'],
     [{ is_pay: 0, is_back_money: 0, chuxing_type: '2' }, false, false, '公交/地铁'],
     [{ is_pay: 0, chuxing_type: 3 }, false, false, ''],
+    // part of a served order refunded by staff
+    [{ is_pay: 1, is_back_money: 0, sub_back_money: '30.00', chuxing_type: 1 }, true, true, '出租/滴滴'],
+    [{ is_pay: 1, is_back_money: 0, sub_back_money: '0.00', chuxing_type: 1 }, true, false, '出租/滴滴'],
   ])('%o: payment time %s, refund line %s, travel %s', async (order, paid, refunded, travel) => {
     const { screen } = await open(order)
-    expect([screen.isPaid, screen.isRefunded, screen.chuxingText]).toEqual([paid, refunded, travel])
+    expect([screen.isPaid, screen.showsRefund, screen.chuxingText]).toEqual([paid, refunded, travel])
   })
 
   it('a refused order shows the server text and keeps what it showed', async () => {

@@ -79,6 +79,11 @@ export default class OrderDetail extends Screen {
     return Number(this.state.order_info.is_back_money) === 1
   }
 
+  /** the refunded amount shows once anything was refunded: in full, or part of a served order */
+  get showsRefund(): boolean {
+    return this.isRefunded || Number(this.state.order_info.sub_back_money) > 0
+  }
+
   act(key: OrderActionKey): void {
     switch (key) {
       case 'cancleOrder':

@@ -1,0 +1,326 @@
+// The operator's side of orders over HTTP: cancelling and refunding for a
+// customer, partial refunds, reassigning, and the order list's order.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { byPinyin, pinyinKey } from '../../server/admin/pinyin'
+import { addDays, local } from '../../server/kernel'
+import { startServer, type TestServer } from '../support/server'
+import { staffClient, staffFixtures, type StaffClient, type StaffFixtures } from '../support/staff'
+
+let s: TestServer
+let staff: StaffClient
+let fx: StaffFixtures
+
+beforeAll(async () => {
+  s = await startServer()
+  staff = staffClient(s)
+  expect((await staff.login()).status).toBe(200)
+  fx = staffFixtures(s)
+})
+afterAll(async () => {
+  await s?.close()
+})
+
+const count = (table: string) => s.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number
+const lastLog = () => s.db.prepare('SELECT * FROM admin_log ORDER BY id DESC LIMIT 1').get() as any
+const one = (sql: string, ...args: unknown[]) =>
+  s.db
+    .prepare(sql)
+    .pluck()
+    .get(...args)
+
+/** everything a refused staff action must leave as it was */
+const TABLES = ['admin_log', 'order_history', 'account_log', 'pay_refunds', 'technician_booked_slots', 'user_coupons']
+const snapshot = (orderId: number, userId: number) => ({
+  order: fx.orderRow(orderId),
+  balance: one('SELECT balance FROM users WHERE id = ?', userId),
+  coupons: s.db.prepare('SELECT * FROM user_coupons WHERE user_id = ?').all(userId),
+  refunds: s.db.prepare('SELECT * FROM pay_refunds').all(),
+  counts: TABLES.map(count),
+})
+
+/** a used coupon on the order and the time it holds with its technician */
+function holds(orderId: number, userId: number, jishiId: number, date: string, time: string) {
+  const coupon = one('SELECT id FROM coupons ORDER BY id LIMIT 1')
+  s.db
+    .prepare(
+      "INSERT INTO user_coupons (user_id, coupon_id, status, got_at, expire_at, used_at, order_id) VALUES (?, ?, 2, '2026-12-01', '2099-12-31', '2026-12-20', ?)",
+    )
+    .run(userId, coupon, orderId)
+  s.db
+    .prepare(
+      'INSERT INTO technician_booked_slots (jishi_id, service_date, start_time, minutes, order_id) VALUES (?, ?, ?, 60, ?)',
+    )
+    .run(jishiId, date, time, orderId)
+}
+
+describe('取消并退款', () => {
+  it.each([
+    ['paid through the provider, waiting', 1, 2],
+    ['paid through the provider, in service', 1, 3],
+    ['paid from the balance, waiting', 2, 2],
+    ['paid from the balance, in service', 2, 3],
+  ])(
+    '%s: refunded in full the way it came, coupon back, time freed, the reason pushed',
+    async (_n, payType, status) => {
+      const u = await fx.customer()
+      const jishi = one('SELECT id FROM technicians ORDER BY id LIMIT 1') as number
+      const o = fx.paidOrder(u.id, status, { pay_type: payType })
+      holds(o.id, u.id, jishi, '2026-12-30', '10:00')
+      const r = await staff.post(`orders/${o.id}/cancel`, { reason: '技师临时生病，无法上门' })
+      expect(r.body).toEqual({ code: 200, msg: '已取消并退款' })
+      expect(fx.orderRow(o.id)).toMatchObject({
+        order_status: 7,
+        is_back_money: 1,
+        sub_back_money: 198,
+        status_name: '已退款',
+      })
+      if (payType === 1) expect(one('SELECT amount FROM pay_refunds WHERE order_num = ?', o.order_num)).toBe('198.00')
+      else {
+        expect(one('SELECT balance FROM users WHERE id = ?', u.id)).toBe(198)
+        expect(s.db.prepare('SELECT flag, money, order_id FROM account_log WHERE user_id = ?').all(u.id)).toEqual([
+          { flag: 1, money: 198, order_id: o.id },
+        ])
+      }
+      expect(one('SELECT status FROM user_coupons WHERE user_id = ?', u.id)).toBe(1)
+      expect(one('SELECT COUNT(*) FROM technician_booked_slots WHERE order_id = ?', o.id)).toBe(0)
+      const [msg] = await u.push.next()
+      expect(msg).toMatchObject({ title: '订单已取消' })
+      expect(msg.content).toContain('技师临时生病，无法上门')
+      expect(lastLog()).toMatchObject({ action: '取消并退款', record_id: o.id, staff: '管理密钥' })
+      // the customer's own order detail reads it refunded
+      const detail = await s.post('action=user&do=orderDetail', { token: u.token, id: o.id })
+      expect(detail.data.order).toMatchObject({ status_name: '已退款', sub_back_money: 198 })
+      await u.push.close()
+    },
+  )
+
+  it.each([
+    ['an unpaid order', 1, { is_pay: 0, pay_type: 0 }, { reason: '客户要求' }],
+    ['a served order', 4, {}, { reason: '客户要求' }],
+    ['a refunded order', 7, { is_back_money: 1, sub_back_money: 198 }, { reason: '客户要求' }],
+    ['without a reason', 2, {}, { reason: '  ' }],
+    ['with a reason over 200 characters', 2, {}, { reason: '因'.repeat(201) }],
+  ])('refuses %s and changes nothing', async (_n, status, over, body) => {
+    const u = await fx.customer()
+    const o = fx.paidOrder(u.id, status, over)
+    const before = snapshot(o.id, u.id)
+    const r = await staff.post(`orders/${o.id}/cancel`, body)
+    expect(r.status).toBe(400)
+    expect(r.body.msg).not.toBe('')
+    expect(snapshot(o.id, u.id)).toEqual(before)
+    expect(u.push.events).toEqual([])
+    await u.push.close()
+  })
+})
+
+describe('部分退款', () => {
+  it.each([
+    ['the provider', 1],
+    ['the balance', 2],
+  ])(
+    'of a served order paid through %s: sub_back_money and the refund records agree, the rest once in full',
+    async (_n, payType) => {
+      const u = await fx.customer()
+      const o = fx.paidOrder(u.id, 4, { pay_type: payType })
+      const refunded = () =>
+        payType === 1
+          ? Number(one('SELECT amount FROM pay_refunds WHERE order_num = ?', o.order_num) ?? 0)
+          : Number(one('SELECT COALESCE(SUM(money), 0) FROM account_log WHERE order_id = ? AND flag = 1', o.id))
+
+      expect((await staff.post(`orders/${o.id}/refund/partial`, { money: '30', reason: '服务时长不足' })).body).toEqual(
+        {
+          code: 200,
+          msg: '已退款￥30.00',
+        },
+      )
+      expect(fx.orderRow(o.id)).toMatchObject({
+        order_status: 4,
+        is_back_money: 0,
+        sub_back_money: 30,
+        status_name: '已完成',
+      })
+      expect(refunded()).toBe(30)
+      expect((await u.push.next())[0]).toMatchObject({ title: '订单部分退款' })
+      // the app's order detail shows the amount
+      const detail = await s.post('action=user&do=orderDetail', { token: u.token, id: o.id })
+      expect(detail.data.order).toMatchObject({ sub_back_money: 30, order_status: 4 })
+
+      await staff.post(`orders/${o.id}/refund/partial`, { money: '50.50', reason: '再补偿' })
+      expect(fx.orderRow(o.id).sub_back_money).toBe(80.5)
+      expect(refunded()).toBe(80.5)
+      expect(lastLog()).toMatchObject({ action: '部分退款', detail: '退款￥50.50，累计￥80.50，再补偿' })
+
+      const before = snapshot(o.id, u.id)
+      expect((await staff.post(`orders/${o.id}/refund/partial`, { money: '117.51', reason: '多退' })).body).toEqual({
+        code: 400,
+        msg: '退款金额不能超过可退金额￥117.50',
+      })
+      expect(snapshot(o.id, u.id)).toEqual(before)
+
+      // what is left, refunded, is the whole refund
+      await staff.post(`orders/${o.id}/refund/partial`, { money: '117.50', reason: '全部退回' })
+      expect(fx.orderRow(o.id)).toMatchObject({
+        order_status: 7,
+        is_back_money: 1,
+        sub_back_money: 198,
+        status_name: '已退款',
+      })
+      expect(refunded()).toBe(198)
+      await u.push.close()
+    },
+  )
+
+  it('a partial refund of an order in service leaves only the rest to a later cancellation', async () => {
+    const u = await fx.customer()
+    const o = fx.paidOrder(u.id, 3, { pay_type: 2 })
+    await staff.post(`orders/${o.id}/refund/partial`, { money: '98', reason: '少做一项' })
+    await staff.post(`orders/${o.id}/cancel`, { reason: '客户取消' })
+    expect(fx.orderRow(o.id)).toMatchObject({ order_status: 7, sub_back_money: 198 })
+    expect(one('SELECT balance FROM users WHERE id = ?', u.id)).toBe(198)
+    await u.push.close()
+  })
+
+  it.each([
+    ['of an order not served yet', 2, {}, { money: '10', reason: '补偿' }],
+    ['of an unpaid order', 1, { is_pay: 0, pay_type: 0 }, { money: '10', reason: '补偿' }],
+    ['while a refund request waits', 4, { is_sub_back: 1, back_reason: '不满意' }, { money: '10', reason: '补偿' }],
+    ['of nothing', 4, {}, { money: '0', reason: '补偿' }],
+    ['of a malformed amount', 4, {}, { money: '1.234', reason: '补偿' }],
+    ['of more than was paid', 4, {}, { money: '198.01', reason: '补偿' }],
+    ['without a reason', 4, {}, { money: '10', reason: '' }],
+  ])('refuses a refund %s and changes nothing', async (_n, status, over, body) => {
+    const u = await fx.customer()
+    const o = fx.paidOrder(u.id, status, over)
+    const before = snapshot(o.id, u.id)
+    const r = await staff.post(`orders/${o.id}/refund/partial`, body)
+    expect(r.status).toBe(400)
+    expect(snapshot(o.id, u.id)).toEqual(before)
+    expect(u.push.events).toEqual([])
+    await u.push.close()
+  })
+})
+
+describe('a pending refund request', () => {
+  it.each([
+    ['start', 2],
+    ['finish', 3],
+  ])('holds back %s with the reason until staff decide it', async (move, status) => {
+    const u = await fx.customer()
+    const o = fx.paidOrder(u.id, status, { is_sub_back: 1, back_reason: '时间冲突' })
+    const before = snapshot(o.id, u.id)
+    expect((await staff.post(`orders/${o.id}/${move}`)).body).toEqual({
+      code: 400,
+      msg: '该订单有待审核的退款申请，请先处理退款申请',
+    })
+    expect(snapshot(o.id, u.id)).toEqual(before)
+    await staff.post(`orders/${o.id}/refund/refuse`, { reason: '已与客户沟通' })
+    expect((await staff.post(`orders/${o.id}/${move}`)).body.code).toBe(200)
+    await u.push.close()
+  })
+})
+
+describe('改派', () => {
+  const tomorrow = () => addDays(local().date, 1)
+
+  /** a paid order for tomorrow at the address of its technician's base, its time held */
+  async function placed(time = '14:00') {
+    const u = await fx.customer()
+    const tech = s.db
+      .prepare(
+        `SELECT t.id, t.lat, t.lng FROM technicians t JOIN technician_packages p ON p.jishi_id = t.id
+         WHERE p.package_id = 1 AND t.status = 1 ORDER BY t.id LIMIT 1`,
+      )
+      .get() as { id: number; lat: number; lng: number }
+    const o = fx.paidOrder(u.id, 2, {
+      jishi_id: tech.id,
+      service_date: tomorrow(),
+      service_time: time,
+      addr_lat: tech.lat,
+      addr_lng: tech.lng,
+    })
+    holds(o.id, u.id, tech.id, tomorrow(), time)
+    return { u, o, tech }
+  }
+
+  it('offers the free technicians who perform the package, by pinyin, and moves the order and its time', async () => {
+    const { u, o, tech } = await placed()
+    const choices = (await staff.get(`orders/${o.id}/technicians`)).body.data as Array<{ id: number; name: string }>
+    expect(choices.length).toBeGreaterThan(1)
+    expect(choices.map((c) => c.id)).not.toContain(tech.id)
+    const names = choices.map((c) => c.name)
+    expect(names).toEqual(byPinyin(choices).map((c) => c.name))
+    for (const c of choices)
+      expect(one('SELECT 1 FROM technician_packages WHERE jishi_id = ? AND package_id = 1', c.id)).toBe(1)
+
+    const to = choices[0]
+    expect((await staff.post(`orders/${o.id}/reassign`, { jishi_id: to.id })).body).toEqual({
+      code: 200,
+      msg: '已改派',
+    })
+    expect(fx.orderRow(o.id)).toMatchObject({ jishi_id: to.id, order_status: 2 })
+    expect(one('SELECT jishi_id FROM technician_booked_slots WHERE order_id = ?', o.id)).toBe(to.id)
+    const [msg] = await u.push.next()
+    expect(msg).toMatchObject({ title: '订单已改派' })
+    expect(msg.content).toContain(to.name)
+    expect(lastLog()).toMatchObject({ action: '改派', record_id: o.id })
+    await u.push.close()
+  })
+
+  it('refuses a technician who is busy then, one who does not perform the package, and an order in service', async () => {
+    const { u, o } = await placed('15:00')
+    const free = (await staff.get(`orders/${o.id}/technicians`)).body.data[0]
+    // the other technician takes another booking at that very time
+    s.db
+      .prepare(
+        "INSERT INTO technician_booked_slots (jishi_id, service_date, start_time, minutes, order_id) VALUES (?, ?, '15:00', 60, NULL)",
+      )
+      .run(free.id, tomorrow())
+    const stranger = one(
+      'SELECT id FROM technicians WHERE status = 1 AND id NOT IN (SELECT jishi_id FROM technician_packages WHERE package_id = 1) LIMIT 1',
+    )
+    const before = snapshot(o.id, u.id)
+    for (const jishi_id of [free.id, stranger ?? 999999, fx.orderRow(o.id).jishi_id]) {
+      const r = await staff.post(`orders/${o.id}/reassign`, { jishi_id })
+      expect(r.status).toBe(400)
+    }
+    expect((await staff.get(`orders/${o.id}/technicians`)).body.data.map((c: any) => c.id)).not.toContain(free.id)
+    const inService = fx.paidOrder(u.id, 3)
+    expect((await staff.post(`orders/${inService.id}/reassign`, { jishi_id: free.id })).body.msg).toBe(
+      '只有待服务的订单可以改派',
+    )
+    expect(snapshot(o.id, u.id)).toEqual(before)
+    expect(u.push.events).toEqual([])
+    await u.push.close()
+  })
+})
+
+describe('pinyin order', () => {
+  it('reads the first character as a surname', () => {
+    const names = ['张伟', '曾小红', '陈静', '单丽', '解梅', '安然']
+    expect(byPinyin(names.map((name) => ({ name }))).map((r) => r.name)).toEqual([
+      '安然',
+      '陈静',
+      '单丽',
+      '解梅',
+      '曾小红',
+      '张伟',
+    ])
+  })
+})
+
+describe('the order list', () => {
+  const key = (o: any) => `${o.service_date} ${o.service_time}`
+  it('lists by service time: the latest first, the orders to serve the soonest first', async () => {
+    const all = (await staff.get('orders')).body.data.list.map(key)
+    expect(all).toEqual([...all].sort().reverse())
+    const waiting = (await staff.get('orders?status=2')).body.data.list.map(key)
+    expect(waiting).toEqual([...waiting].sort())
+  })
+
+  it('names the technicians to filter by in pinyin order', async () => {
+    const names = (await staff.get('technicians')).body.data.map((t: any) => t.name)
+    expect(names.length).toBeGreaterThan(3)
+    const keys = names.map(pinyinKey)
+    expect(keys).toEqual([...keys].sort())
+  })
+})
