@@ -6,6 +6,7 @@ import { Refusal, type Deps } from '../kernel'
 import { approveRefund, finishService, refuseRefund, startService } from '../orders/money'
 import { partialRefund, reassign, staffCancel } from '../orders/staff_orders'
 import type { OrderRow } from '../orders/records'
+import { rescheduleOrder } from '../orders/reschedule'
 import type { StaffEntry } from './log'
 import { wholeOf } from './routes'
 import type { Right } from './rights'
@@ -97,6 +98,23 @@ export const orderActions: OrderAction[] = [
       if (jishi === null) throw new Refusal('请选择技师')
       const o = reassign(deps, id, jishi, staff.label)
       return { entry: entry('改派', o, `改派给${o.jishi_name ?? ''}`), msg: '已改派' }
+    },
+  },
+  {
+    path: 'reschedule',
+    right: 'orders',
+    run: (deps, id, body, staff) => {
+      const before = deps.db.prepare('SELECT service_date, service_time FROM orders WHERE id = ?').get(id) as
+        { service_date: string; service_time: string } | undefined
+      const o = rescheduleOrder(deps, {
+        orderId: id,
+        date: text(body.date).trim(),
+        time: text(body.time).trim(),
+        by: 'staff',
+        actor: staff.label,
+      })
+      const was = before ? `${before.service_date} ${before.service_time} 改为 ` : ''
+      return { entry: entry('改约', o, `${was}${o.service_date} ${o.service_time}`), msg: '已改约' }
     },
   },
 ]

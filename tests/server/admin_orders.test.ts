@@ -2,7 +2,7 @@
 // customer, partial refunds, reassigning, and the order list's order.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { byPinyin, pinyinKey } from '../../server/admin/pinyin'
-import { addDays, local } from '../../server/kernel'
+import { addDays, local, weekdayOf } from '../../server/kernel'
 import { startServer, type TestServer } from '../support/server'
 import { staffClient, staffFixtures, type StaffClient, type StaffFixtures } from '../support/staff'
 
@@ -219,29 +219,29 @@ describe('a pending refund request', () => {
   })
 })
 
+const tomorrow = () => addDays(local().date, 1)
+
+/** a paid order for tomorrow at the address of its technician's base, its time held */
+async function placed(time = '14:00') {
+  const u = await fx.customer()
+  const tech = s.db
+    .prepare(
+      `SELECT t.id, t.lat, t.lng FROM technicians t JOIN technician_packages p ON p.jishi_id = t.id
+       WHERE p.package_id = 1 AND t.status = 1 ORDER BY t.id LIMIT 1`,
+    )
+    .get() as { id: number; lat: number; lng: number }
+  const o = fx.paidOrder(u.id, 2, {
+    jishi_id: tech.id,
+    service_date: tomorrow(),
+    service_time: time,
+    addr_lat: tech.lat,
+    addr_lng: tech.lng,
+  })
+  holds(o.id, u.id, tech.id, tomorrow(), time)
+  return { u, o, tech }
+}
+
 describe('改派', () => {
-  const tomorrow = () => addDays(local().date, 1)
-
-  /** a paid order for tomorrow at the address of its technician's base, its time held */
-  async function placed(time = '14:00') {
-    const u = await fx.customer()
-    const tech = s.db
-      .prepare(
-        `SELECT t.id, t.lat, t.lng FROM technicians t JOIN technician_packages p ON p.jishi_id = t.id
-         WHERE p.package_id = 1 AND t.status = 1 ORDER BY t.id LIMIT 1`,
-      )
-      .get() as { id: number; lat: number; lng: number }
-    const o = fx.paidOrder(u.id, 2, {
-      jishi_id: tech.id,
-      service_date: tomorrow(),
-      service_time: time,
-      addr_lat: tech.lat,
-      addr_lng: tech.lng,
-    })
-    holds(o.id, u.id, tech.id, tomorrow(), time)
-    return { u, o, tech }
-  }
-
   it('offers the free technicians who perform the package, by pinyin, and moves the order and its time', async () => {
     const { u, o, tech } = await placed()
     const choices = (await staff.get(`orders/${o.id}/technicians`)).body.data as Array<{ id: number; name: string }>
@@ -290,6 +290,65 @@ describe('改派', () => {
     )
     expect(snapshot(o.id, u.id)).toEqual(before)
     expect(u.push.events).toEqual([])
+    await u.push.close()
+  })
+})
+
+describe('改约 by staff', () => {
+  /** the technician works 09:00–21:00 tomorrow, free but for the order */
+  function worksTomorrow(jishiId: number) {
+    s.db
+      .prepare(
+        "INSERT INTO technician_schedule (jishi_id, weekday, start_time, end_time) VALUES (?, ?, '09:00', '21:00') ON CONFLICT (jishi_id, weekday) DO UPDATE SET start_time = '09:00', end_time = '21:00'",
+      )
+      .run(jishiId, weekdayOf(tomorrow()))
+    s.db
+      .prepare('DELETE FROM technician_booked_slots WHERE jishi_id = ? AND service_date = ? AND order_id IS NULL')
+      .run(jishiId, tomorrow())
+  }
+
+  it('moves a waiting order to a free start of its technician, with the history, the log and the push', async () => {
+    const { u, o, tech } = await placed('10:00')
+    worksTomorrow(tech.id)
+    const r = await staff.post(`orders/${o.id}/reschedule`, { date: tomorrow(), time: '16:00' })
+    expect(r.body).toEqual({ code: 200, msg: '已改约' })
+    expect(fx.orderRow(o.id)).toMatchObject({ service_date: tomorrow(), service_time: '16:00', order_status: 2 })
+    expect(
+      s.db.prepare('SELECT jishi_id, start_time FROM technician_booked_slots WHERE order_id = ?').all(o.id),
+    ).toEqual([{ jishi_id: tech.id, start_time: '16:00' }])
+    expect((await u.push.next())[0]).toMatchObject({ title: '改约成功' })
+    expect(lastLog()).toMatchObject({ action: '改约', detail: `${tomorrow()} 10:00 改为 ${tomorrow()} 16:00` })
+    await u.push.close()
+  })
+
+  it.each([
+    ['to a start the technician has booked', { time: '12:00' }, '该时间已被预约，请重新选择服务时间'],
+    ['to a malformed start', { time: '25:00' }, '服务时间有误，请重新选择'],
+    ['to its own start', { time: '11:00' }, '请选择与原服务时间不同的时间'],
+  ])('refuses %s and changes nothing', async (_n, to, msg) => {
+    const { u, o, tech } = await placed('11:00')
+    worksTomorrow(tech.id)
+    s.db
+      .prepare(
+        "INSERT INTO technician_booked_slots (jishi_id, service_date, start_time, minutes, order_id) VALUES (?, ?, '12:00', 60, NULL)",
+      )
+      .run(tech.id, tomorrow())
+    const before = snapshot(o.id, u.id)
+    const r = await staff.post(`orders/${o.id}/reschedule`, { date: tomorrow(), ...to })
+    expect(r.body).toEqual({ code: 400, msg })
+    expect(snapshot(o.id, u.id)).toEqual(before)
+    expect(u.push.events).toEqual([])
+    await u.push.close()
+  })
+
+  it('refuses an order in service', async () => {
+    const u = await fx.customer()
+    const o = fx.paidOrder(u.id, 3)
+    const before = snapshot(o.id, u.id)
+    expect((await staff.post(`orders/${o.id}/reschedule`, { date: '2026-12-31', time: '10:00' })).body.msg).toBe(
+      '只有已支付、待服务的订单可以改约',
+    )
+    expect(snapshot(o.id, u.id)).toEqual(before)
     await u.push.close()
   })
 })
