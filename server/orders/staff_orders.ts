@@ -63,7 +63,8 @@ export function staffCancel(deps: Deps, orderId: number, reason: string, staff: 
 
 export function partialRefund(deps: Deps, orderId: number, amount: number, reason: string, staff: string): OrderRow {
   const text = reasonOf(reason, '退款原因')
-  if (!Number.isFinite(amount) || !(cents(amount) > 0) || Math.abs(cents(amount) - amount) > 1e-9) refuse('退款金额有误')
+  if (!Number.isFinite(amount) || !(cents(amount) > 0) || Math.abs(cents(amount) - amount) > 1e-9)
+    refuse('退款金额有误')
   const { db } = deps
   return atomically(db, () => {
     const row = orderOf(db, orderId)
@@ -78,7 +79,10 @@ export function partialRefund(deps: Deps, orderId: number, amount: number, reaso
         actor: staff,
         note: `退款${yuan(amount)}：${text}`,
         from: [row.order_status],
-        push: { title: '订单已退款', content: `订单${row.order_num}已退款${yuan(amount)}，款项已原路退回。原因：${text}` },
+        push: {
+          title: '订单已退款',
+          content: `订单${row.order_num}已退款${yuan(amount)}，款项已原路退回。原因：${text}`,
+        },
       })
     const stamp = local().stamp
     const after = moveOrder(deps, orderId, row.order_status, {
@@ -115,7 +119,11 @@ function cannotTake(db: DB, row: Placed, jishiId: number): string | null {
       { jishiId, serviceId: row.service_id, addressId: 0, date: row.service_date, time: row.service_time },
       local(now()),
     )
-    if (row.addr_lat !== null && row.addr_lng !== null && !withinArea(db, tech!, { lat: row.addr_lat, lng: row.addr_lng }))
+    if (
+      row.addr_lat !== null &&
+      row.addr_lng !== null &&
+      !withinArea(db, tech!, { lat: row.addr_lat, lng: row.addr_lng })
+    )
       return '该地址超出技师的服务范围'
     return null
   } catch (e) {

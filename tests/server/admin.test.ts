@@ -336,7 +336,6 @@ describe('orders', () => {
   })
 })
 
-
 describe('order moves', () => {
   it('starts and finishes a service; the customer is told and the history and staff log keep it', async () => {
     const u = await customer()

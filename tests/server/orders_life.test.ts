@@ -240,7 +240,8 @@ describe('refund requests decided by staff', () => {
         200,
       )
       // staff no longer finish a service while its refund request waits: a served order with one comes from before
-      if (status === 4) s.db.prepare("UPDATE orders SET order_status = 4, status_name = '退款审核中' WHERE id = ?").run(o.id)
+      if (status === 4)
+        s.db.prepare("UPDATE orders SET order_status = 4, status_name = '退款审核中' WHERE id = ?").run(o.id)
       expect(row(o.id).status_name).toBe('退款审核中')
       approveRefund(deps(), o.id, '财务')
       expect(row(o.id)).toMatchObject({
