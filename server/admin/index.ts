@@ -4,6 +4,7 @@
 // row naming who made it. Changes are JSON POSTs only, so neither a form nor a
 // link from another site can make one (the session cookie is SameSite=Strict
 // as well).
+import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { envelopeErrorHandler, type Deps } from '../kernel'
 import { signIn, staffOf } from './session'
@@ -13,20 +14,24 @@ import { orderRoutes } from './routes_orders'
 import { supportRoutes } from './routes_support'
 import { customerRoutes } from './routes_customers'
 import { staffRoutes } from './routes_staff'
+import { catalogueRoutes, isUpload, UPLOAD_LIMITS } from './catalogue'
 
 export { API, wholeOf } from './routes'
 
 /** every group of console routes */
-const ROUTES: StaffRoutes[] = [orderRoutes, supportRoutes, customerRoutes, staffRoutes]
+const ROUTES: StaffRoutes[] = [orderRoutes, supportRoutes, customerRoutes, staffRoutes, catalogueRoutes]
 
 export async function registerAdmin(app: FastifyInstance, deps: Deps): Promise<void> {
   const { db } = deps
   app.get('', async (_req, reply) => reply.redirect('/admin/'))
 
   await app.register(async (api) => {
+    await api.register(multipart, { limits: UPLOAD_LIMITS })
     api.addHook('onRequest', async (req, reply) => {
       void reply.header('cache-control', 'no-store')
-      if (req.method === 'POST' && !String(req.headers['content-type'] ?? '').startsWith('application/json')) {
+      // a picture upload is the one change that is multipart
+      const json = String(req.headers['content-type'] ?? '').startsWith('application/json')
+      if (req.method === 'POST' && !json && !isUpload(req.url)) {
         return send(reply, { code: 415, msg: '请求格式有误' })
       }
     })

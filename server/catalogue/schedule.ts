@@ -9,7 +9,8 @@
 // from it). Starts sooner than one hour
 // from now cannot be booked (the technician has to get there), and the booking
 // horizon is today and the six days after it. A technician on leave
-// (work_status 0) has no bookable start at all.
+// (work_status 0) has no bookable start up to the leave's last day
+// (leave_until), or at all while the leave has no end.
 //
 // What the lists show is derived from that:
 // - `zuizao`: the earliest bookable start within the horizon, "今天 14:30",
@@ -42,6 +43,8 @@ export interface Busy {
 
 export interface Availability {
   onLeave: boolean
+  /** the last day of the leave ('YYYY-MM-DD'); none: until further notice */
+  leaveUntil?: string
   /** weekday (1 Monday .. 7 Sunday) to the hours of that day */
   hours: Map<number, WorkHours>
   /** date to its busy intervals */
@@ -78,13 +81,18 @@ interface DayContext {
   shortest: number
 }
 
+/** whether the technician is on leave on date */
+export function onLeaveOn(av: Availability, date: string): boolean {
+  return av.onLeave && (!av.leaveUntil || date <= av.leaveUntil)
+}
+
 function dayContext(av: Availability, date: string, now: LocalTime): DayContext {
   const ahead = daysBetween(now.date, date)
   return {
     hours: av.hours.get(weekdayOf(date)),
     ahead,
     busy: av.busy.get(date) ?? [],
-    onLeave: av.onLeave,
+    onLeave: onLeaveOn(av, date),
     earliest: ahead === 0 ? firstBookableToday(now) : 0,
     shortest: av.shortest,
   }
@@ -140,7 +148,7 @@ export function freeOn(av: Availability, date: string, now: LocalTime): boolean 
 }
 
 export function earliestFree(av: Availability, now: LocalTime): { date: string; minutes: number } | null {
-  if (av.onLeave) return null
+  if (av.onLeave && !av.leaveUntil) return null
   for (let i = 0; i < HORIZON_DAYS; i++) {
     const date = addDays(now.date, i)
     const t = firstFreeIn(dayContext(av, date, now))
@@ -179,7 +187,7 @@ export interface WorkState {
 /** whether the technician is on duty today and can still be booked today; needs today's data only */
 export function todayState(av: Availability, now: LocalTime): { is_work: 0 | 1; freeToday: boolean } {
   const h = av.hours.get(now.weekday)
-  const onDuty = !av.onLeave && !!h && now.minutes < h.end
+  const onDuty = !onLeaveOn(av, now.date) && !!h && now.minutes < h.end
   return { is_work: onDuty ? 1 : 0, freeToday: firstFreeIn(dayContext(av, now.date, now)) !== null }
 }
 
@@ -224,7 +232,7 @@ export function loadAvailability(
   const out = new Map<number, Availability>()
   const techs = db
     .prepare(
-      `SELECT t.id, t.work_status,
+      `SELECT t.id, t.work_status, t.leave_until,
          (SELECT MIN(p.shichang) FROM technician_packages tp JOIN packages p ON p.id = tp.package_id
           WHERE tp.jishi_id = t.id AND p.status = 1) AS shortest
        FROM technicians t WHERE ${where.sql}`,
@@ -232,11 +240,13 @@ export function loadAvailability(
     .all(...where.params) as Array<{
     id: number
     work_status: number
+    leave_until: string
     shortest: number | null
   }>
   for (const t of techs)
     out.set(t.id, {
       onLeave: t.work_status !== 1,
+      leaveUntil: t.leave_until || undefined,
       hours: new Map(),
       busy: new Map(),
       // a technician without a package still has the half hour of a start

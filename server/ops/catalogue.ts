@@ -157,12 +157,13 @@ function serviceDays(db: DB, cityId: number, now: LocalTime) {
   const span = db.prepare(
     `SELECT MIN(s.start_time) AS start_time, MAX(s.end_time) AS end_time
      FROM technician_schedule s JOIN technicians t ON t.id = s.jishi_id
-     WHERE t.city_id = ? AND t.status = 1 AND t.work_status = 1 AND s.weekday = ?`,
+     WHERE t.city_id = ? AND t.status = 1 AND s.weekday = ?
+       AND (t.work_status = 1 OR (t.leave_until <> '' AND t.leave_until < ?))`,
   )
   const out: Array<{ day: string; day_str: string; times: string[] }> = []
   for (let i = 0; i < HORIZON_DAYS; i++) {
     const day = addDays(now.date, i)
-    const row = span.get(cityId, weekdayOf(day)) as { start_time: string | null; end_time: string | null }
+    const row = span.get(cityId, weekdayOf(day), day) as { start_time: string | null; end_time: string | null }
     if (!row.start_time || !row.end_time) continue
     const start = parseClock(row.start_time) ?? 0
     const end = parseClock(row.end_time) ?? 0

@@ -77,3 +77,27 @@ export const fieldsOf = (r: Reply): Record<string, string> => {
   const f = (r.data as { fields?: unknown } | undefined)?.fields
   return f && typeof f === 'object' ? (f as Record<string, string>) : {}
 }
+
+/** the header the server asks of a console upload, which a form of another site cannot send */
+export const UPLOAD_HEADER = 'x-tavimo-console'
+
+/** uploads one picture; its stored path in `data.path` */
+export async function uploadPicture(path: string, file: File): Promise<Reply<{ path: string }>> {
+  const body = new FormData()
+  body.append('pic', file, file.name)
+  try {
+    const res = await fetch(BASE + path, {
+      method: 'POST',
+      credentials: 'same-origin',
+      headers: { [UPLOAD_HEADER]: '1' },
+      body,
+    })
+    if (res.status === 401) {
+      session.signedIn = false
+      session.staff = null
+    }
+    return (await res.json()) as Reply<{ path: string }>
+  } catch {
+    return { code: 0, msg: '上传失败，请稍后再试' }
+  }
+}

@@ -10,6 +10,7 @@ import ComplaintsPanel from './panels/ComplaintsPanel.vue'
 import WalletPanel from './panels/WalletPanel.vue'
 import AccountsPanel from './panels/AccountsPanel.vue'
 import LogPanel from './panels/LogPanel.vue'
+import TechniciansPanel from './panels/TechniciansPanel.vue'
 
 export interface ConsoleTab {
   name: string
@@ -24,6 +25,7 @@ export const TABS: ConsoleTab[] = [
   { name: 'feedback', title: '意见反馈', rights: ['feedback'], panel: FeedbackPanel },
   { name: 'complaints', title: '投诉处理', rights: ['complaints'], panel: ComplaintsPanel },
   { name: 'wallet', title: '钱包', rights: ['wallet', 'money'], panel: WalletPanel },
+  { name: 'technicians', title: '技师管理', rights: ['catalogue'], panel: TechniciansPanel },
   { name: 'accounts', title: '账号管理', rights: ['accounts'], panel: AccountsPanel },
   { name: 'log', title: '操作日志', rights: ['log'], panel: LogPanel },
 ]

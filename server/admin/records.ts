@@ -1,0 +1,132 @@
+// One mechanism for the records staff keep in the console (technicians,
+// packages, banners, cities, ...): a list, a record's form values, a new
+// record and a change, each change checked field by field against the same
+// fields the console's form draws (src/admin/forms/), written in one
+// transaction with its staff log row. A refusal names the fields that are
+// wrong, so the console shows each message next to its field.
+//
+// Pictures: a picture field takes only pictures staff uploaded through the
+// console (staff_pics) or the ones the record already has. Rich text is
+// sanitised with the app's own rules before it is stored.
+import { JSDOM } from 'jsdom'
+import { makeSanitizer } from '../../src/core/richtext'
+import { checkRecord, type Errors, type FieldSpec, type Option, type Values } from '../../src/admin/forms/fields'
+import type { DB } from '../db'
+import { Refusal, type Deps } from '../kernel'
+import type { Right } from './rights'
+import { FieldRefusal, type Query, type StaffRouter } from './routes'
+
+export type { Query }
+
+export interface RecordKind {
+  /** the routes' path under /admin/api/ */
+  path: string
+  /** the staff log's kind of record */
+  kind: string
+  /** what staff call one: "技师" */
+  noun: string
+  fields: readonly FieldSpec[]
+  /** the choices of fields without fixed ones */
+  options?(db: DB): Record<string, Option[]>
+  list(db: DB, q: Query): { total: number; list: unknown[] }
+  /** the record's values as its form holds them; null when there is none */
+  read(db: DB, id: number): Values | null
+  /** what only the data or several fields together tell is wrong */
+  errors?(db: DB, values: Values, id: number | null): Errors
+  /** stores the checked values (a new record when id is null); returns the record's id */
+  write(deps: Deps, id: number | null, values: Values): number
+  /** how staff recognise the record in the log */
+  label(values: Values): string
+}
+let sanitizer: ReturnType<typeof makeSanitizer> | undefined
+/** rich text as the app will show it: no script, no handler, no other host's pictures */
+export const sanitizeRichText = (html: string) =>
+  (sanitizer ??= makeSanitizer(new JSDOM('').window as never))(html, 'null').trim()
+
+const picturesOf = (specs: readonly FieldSpec[], v: Values | null): string[] => {
+  if (!v) return []
+  const out: string[] = []
+  for (const s of specs) {
+    if (s.kind === 'pic' && typeof v[s.name] === 'string' && v[s.name]) out.push(v[s.name] as string)
+    if (s.kind === 'pics' && Array.isArray(v[s.name])) out.push(...(v[s.name] as string[]))
+  }
+  return out
+}
+
+/** records that a staff upload may be used in a record */
+export function rememberStaffPicture(db: DB, path: string, at: string): void {
+  db.prepare('INSERT OR IGNORE INTO staff_pics (path, created_at) VALUES (?, ?)').run(path, at)
+}
+
+/**
+ * The values of a record to store, checked: the form's own checks, the
+ * pictures' origin, the kind's own checks; rich text sanitised. Refuses with
+ * the wrong fields.
+ */
+export function checkedValues(db: DB, k: RecordKind, input: Values, id: number | null): Values {
+  const { values, errors } = checkRecord(k.fields, input, k.options?.(db) ?? {})
+  const before = new Set(picturesOf(k.fields, id === null ? null : k.read(db, id)))
+  const staffPic = db.prepare('SELECT 1 FROM staff_pics WHERE path = ?')
+  for (const s of k.fields) {
+    if (errors[s.name]) continue
+    if (s.kind === 'pic' || s.kind === 'pics') {
+      const paths = picturesOf([s], values)
+      if (paths.some((p) => !before.has(p) && !staffPic.get(p))) errors[s.name] = `${s.label}有误，请重新上传`
+    }
+    if (s.kind === 'html' && typeof values[s.name] === 'string') {
+      values[s.name] = sanitizeRichText(values[s.name] as string)
+      if (s.required && !values[s.name]) errors[s.name] = `请填写${s.label}`
+    }
+  }
+  Object.assign(
+    errors,
+    Object.fromEntries(Object.entries(k.errors?.(db, values, id) ?? {}).filter(([f]) => !errors[f])),
+  )
+  if (Object.keys(errors).length) throw new FieldRefusal(errors)
+  return values
+}
+
+/** the list, form, new-record and change routes of a kind of record, all needing `right` */
+export function recordRoutes(r: StaffRouter, k: RecordKind, right: Right = 'catalogue'): void {
+  const { deps } = r
+  const { db } = deps
+  const opts = { right }
+  r.get(k.path, opts, (q) => k.list(db, q.query))
+  r.get(`${k.path}/options`, opts, () => k.options?.(db) ?? {})
+  r.get(`${k.path}/:id`, opts, (q) => {
+    const v = k.read(db, q.id())
+    if (!v) throw new Refusal(`${k.noun}不存在`, 404)
+    return v
+  })
+  r.post(k.path, opts, (q) => {
+    const values = checkedValues(db, k, q.body, null)
+    const id = k.write(deps, null, values)
+    return {
+      entry: { action: `新增${k.noun}`, kind: k.kind, id, label: k.label(values) },
+      msg: '保存成功',
+      data: { id },
+    }
+  })
+  r.post(`${k.path}/:id`, opts, (q) => {
+    const id = q.id()
+    if (!k.read(db, id)) throw new Refusal(`${k.noun}不存在`, 404)
+    const values = checkedValues(db, k, q.body, id)
+    k.write(deps, id, values)
+    return {
+      entry: { action: `编辑${k.noun}`, kind: k.kind, id, label: k.label(values) },
+      msg: '保存成功',
+      data: { id },
+    }
+  })
+}
+
+/** a page number of a list's query: 1 when absent, refused when malformed */
+export function pageOf(q: Query): number {
+  const t = (q.page ?? '').trim()
+  if (!t) return 1
+  if (!/^\d{1,6}$/.test(t) || Number(t) < 1) throw new Refusal('参数有误')
+  return Number(t)
+}
+
+/** a search text of a list's query, bounded */
+export const searchOf = (q: Query, max = 32): string => (q.q ?? '').trim().slice(0, max)
