@@ -1,7 +1,9 @@
-// npm start: builds the client when its sources are newer than the last build,
+// npm start: builds the client when its sources are newer than the last build
+// or the VITE_* settings of the environment are not those it was built with,
 // then starts the stand-in server, which serves the app, the API and the pictures.
 import { spawnSync, spawn } from 'node:child_process'
-import { existsSync, readdirSync, statSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -26,11 +28,20 @@ const sources = Math.max(
   // the build's own plugins
   statSync(join(root, 'scripts', 'vite-compress.ts')).mtimeMs,
   statSync(join(root, 'scripts', 'vite-icon-subset.ts')).mtimeMs,
+  statSync(join(root, 'scripts', 'vite-bases.ts')).mtimeMs,
 )
-if (!existsSync(built) || statSync(built).mtimeMs < sources) {
+// the build settings given in the environment (those of .env count by the file's time above)
+const settings = Object.entries(process.env)
+  .filter(([k]) => k.startsWith('VITE_'))
+  .sort(([a], [b]) => (a < b ? -1 : 1))
+const stamp = createHash('sha256').update(JSON.stringify(settings)).digest('hex')
+const stampFile = join(root, 'dist', '.settings-stamp')
+const sameSettings = existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp
+if (!existsSync(built) || statSync(built).mtimeMs < sources || !sameSettings) {
   console.log('Building the client ...')
   const r = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
   if (r.status !== 0) process.exit(r.status ?? 1)
+  writeFileSync(stampFile, stamp)
 }
 
 const server = spawn(bin('tsx'), ['server/main.ts'], { cwd: root, stdio: 'inherit' })

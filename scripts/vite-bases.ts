@@ -4,9 +4,7 @@
 // holds addresses only (what the app's own files already name), never a key.
 import type { Plugin } from 'vite'
 import { settingsFromEnv } from '../src/core/config'
-import { checkBases, type BaseSettings } from '../src/core/origins'
-
-export const BASES_FILE = 'bases.json'
+import { BASES_FILE, checkBases, type BaseSettings } from '../src/core/origins'
 
 export function writeBases(): Plugin {
   let bases: BaseSettings = {}

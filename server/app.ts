@@ -65,7 +65,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
     }
     return payload
   })
-  await app.register(securityHeaders)
+  await app.register(securityHeaders, { origins: settings.appOrigins })
   await app.register(crossOrigin, { origins: settings.corsOrigins })
   // never a stack trace: a fault is answered with a short envelope
   app.setErrorHandler(envelopeErrorHandler({ log: settings.log, status: (code) => (code === 413 ? 200 : code) }))

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { BASES_FILE, baseOrigins, checkBases, type BaseOrigins, type BaseSettings } from '../src/core/origins'
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -41,6 +42,8 @@ export interface ServerSettings {
   log: boolean
   /** the origins of apps served elsewhere that may use the API, pictures, map and push stream */
   corsOrigins: string[]
+  /** the other origins the served app reaches, from the addresses it was built with */
+  appOrigins: BaseOrigins
 }
 
 /** a server started with settings it cannot run safely with; the message names what is missing */
@@ -78,6 +81,28 @@ export function parseOrigins(text: string | undefined): string[] {
     if (!out.includes(url.origin)) out.push(url.origin)
   }
   return out
+}
+
+/**
+ * The origins the built app in `distDir` reaches besides its own server, from
+ * the addresses its build wrote beside index.html; none without a build.
+ */
+export function builtOrigins(distDir: string): BaseOrigins {
+  const file = join(distDir, BASES_FILE)
+  if (!existsSync(file)) return baseOrigins({})
+  let read: unknown
+  try {
+    read = JSON.parse(readFileSync(file, 'utf8'))
+  } catch {
+    throw new SettingsError(`${file} is not JSON: build the client again`)
+  }
+  const bases: BaseSettings = {}
+  const given = (read && typeof read === 'object' ? read : {}) as Record<string, unknown>
+  for (const name of ['apiBase', 'imageBase', 'updateUrl', 'mapBase', 'mapTiles', 'mapSubdomains'] as const)
+    if (typeof given[name] === 'string') bases[name] = given[name]
+  const faults = checkBases(bases)
+  if (faults.length) throw new SettingsError(`${file}: ${faults.join('; ')}`)
+  return baseOrigins(bases)
 }
 
 const positive = (v: string | undefined, fallback: number) => {
@@ -119,6 +144,7 @@ export function loadSettings(
     )
   // the development secret lives in .env; without it, each start signs with a random one
   if (!secrets.paySecret) secrets.paySecret = randomBytes(32).toString('hex')
+  const distDir = overrides.distDir ?? resolve(env.DIST_DIR ?? join(ROOT, 'dist'))
   return {
     port: Number(env.PORT ?? 8080),
     host,
@@ -126,9 +152,10 @@ export function loadSettings(
     smsFixedCode,
     smsHourlyLimit: positive(env.SMS_HOURLY_LIMIT, 500),
     smsCallerHourlyLimit: positive(env.SMS_CALLER_HOURLY_LIMIT, 10),
-    distDir: resolve(env.DIST_DIR ?? join(ROOT, 'dist')),
+    distDir,
     log: env.QUIET !== '1',
     corsOrigins: parseOrigins(env.CORS_ORIGINS),
+    appOrigins: overrides.appOrigins ?? builtOrigins(distDir),
     ...overrides,
     ...secrets,
   }

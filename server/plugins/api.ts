@@ -33,14 +33,14 @@ import {
   type ServerModule,
   type UserRow,
 } from '../kernel'
-import { PAGE_CSP } from './security'
+import { pageCsp } from './security'
 import { JSDOM } from 'jsdom'
 import { makeSanitizer } from '../../src/core/richtext'
 
 /** stored HTML is sanitised as the app does it, with the app's own rules */
 let pageSanitizer: ReturnType<typeof makeSanitizer> | undefined
-const sanitizeHtml = (html: string, origin: string) =>
-  (pageSanitizer ??= makeSanitizer(new JSDOM('').window as never))(html, origin)
+const sanitizeHtml = (html: string, origin: string, pictures: readonly string[]) =>
+  (pageSanitizer ??= makeSanitizer(new JSDOM('').window as never))(html, origin, pictures)
 
 const escapeHtml = (t: string) =>
   t.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
@@ -74,6 +74,9 @@ export interface ApiOptions {
 }
 
 export const envelopeApi: FastifyPluginAsync<ApiOptions> = async (api, { deps, modules, ops }) => {
+  // server pages show pictures of this server and of the image base, as the app does
+  const { pictures } = deps.settings.appOrigins
+  const csp = pageCsp(deps.settings.appOrigins)
   const { db, settings } = deps
   for (const m of modules) for (const [name, def] of Object.entries(m.ops ?? {})) ops.set(name, def)
   // server paths that the in-app web-page screen opens are answered as pages;
@@ -171,7 +174,7 @@ export const envelopeApi: FastifyPluginAsync<ApiOptions> = async (api, { deps, m
     const key = `${String(q.action ?? '')}.${String(q.do ?? '')}`
     const page = pages.has(key) ? pages.get(key)!(deps, q) : null
     if (!page) return { code: 405, msg: '请使用POST请求' }
-    void reply.type('text/html; charset=utf-8').header('Content-Security-Policy', PAGE_CSP)
-    return renderPage(page.title, sanitizeHtml(page.body, `${req.protocol}://${req.host}`))
+    void reply.type('text/html; charset=utf-8').header('Content-Security-Policy', csp)
+    return renderPage(page.title, sanitizeHtml(page.body, `${req.protocol}://${req.host}`, pictures))
   })
 }

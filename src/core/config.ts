@@ -1,7 +1,7 @@
 // The client's built-in configuration. The key and the addresses are settings
 // supplied when the app is built; without them the app talks to the stand-in
 // server that serves it.
-import { resolveBases, type BaseSettings } from './origins'
+import { baseOrigins, resolveBases, type BaseSettings } from './origins'
 
 export interface ClientConfig {
   /** where the app itself is served (scheme, host and port) */
@@ -25,6 +25,8 @@ export interface ClientConfig {
   /** the text the tile service asks to be shown on its map, and where it links to; empty when none */
   map_attribution: string
   map_attribution_url: string
+  /** the other origins pictures of server HTML may come from: the image base's */
+  picture_origins: string[]
 }
 
 export interface ConfigSettings extends BaseSettings {
@@ -92,5 +94,6 @@ export function makeClientConfig(settings: ConfigSettings, origin: string): Clie
     map_attribution: settings.mapAttribution?.trim() ?? '',
     // a link opens only an http or https address
     map_attribution_url: /^https?:\/\//i.test(link) ? link : '',
+    picture_origins: baseOrigins(settings).pictures,
   }
 }

@@ -3,6 +3,9 @@
 // its content security policy from them, and server HTML keeps pictures of
 // the image base's origin. Both work from the same settings the build read.
 
+/** the file a build writes beside its index.html with its address settings */
+export const BASES_FILE = 'bases.json'
+
 /** the address settings of a build (the VITE_* values); empty or missing means the serving server */
 export interface BaseSettings {
   apiBase?: string

@@ -19,31 +19,36 @@ function plainCss(css: string): string {
 
 /**
  * An address the page may load from: a relative one, one of the page's own
- * origin, or inline data. Any other host is refused by the app's content
- * security policy, so its reference is dropped instead of being reported.
+ * origin or of the `others` given (the image base's, for pictures), or inline
+ * data. Any other host is refused by the app's content security policy, so
+ * its reference is dropped instead of being reported.
  */
-export function isOwnAddress(address: string, origin: string): boolean {
+export function isOwnAddress(address: string, origin: string, others: readonly string[] = []): boolean {
   const v = address.trim()
   if (/^(data|blob):/i.test(v)) return true
   if (!/^([a-z][a-z0-9+.-]*:|[\\/]{2})/i.test(v)) return true
   try {
-    return new URL(v, origin === 'null' ? undefined : origin).origin === origin
+    const at = new URL(v, origin === 'null' ? undefined : origin).origin
+    return at === origin || others.includes(at)
   } catch {
     return false
   }
 }
 
-/** a style that runs code in some browser, or that loads from another host */
-export function isUnsafeStyle(css: string, origin = 'null'): boolean {
+/** a style that runs code in some browser, or that loads from another host than the page's or `others` */
+export function isUnsafeStyle(css: string, origin = 'null', others: readonly string[] = []): boolean {
   const plain = plainCss(css)
   // old engines run code from expression(), behavior and -moz-binding; scroll-behavior is a mere property
   if (/expression\s*\(|@import|image-set\s*\(|(java|vb)script:|(^|[;{\s])behavior\s*:|-moz-binding\s*:/.test(plain))
     return true
-  for (const m of plain.matchAll(/url\s*\(\s*(['"]?)([^'")]*)\1\s*\)/g)) if (!isOwnAddress(m[2], origin)) return true
+  for (const m of plain.matchAll(/url\s*\(\s*(['"]?)([^'")]*)\1\s*\)/g))
+    if (!isOwnAddress(m[2], origin, others)) return true
   return false
 }
 
 const SOURCE_ATTRS = new Set(['src', 'poster', 'background'])
+/** the attributes that name a picture, which may also come from the picture origins */
+const PICTURE_ATTRS = new Set(['poster', 'background', 'srcset'])
 const LINK_ELEMENTS = new Set(['a', 'area'])
 
 /**
@@ -52,25 +57,31 @@ const LINK_ELEMENTS = new Set(['a', 'area'])
  * and references to pictures or media of other hosts dropped; pictures given
  * the image style, links opened outside the app. The app and the stand-in
  * server's pages use this one set of rules; `origin` is the page's own origin
- * (the window's by default).
+ * (the window's by default), `pictures` the other origins its pictures may
+ * come from (the image base's).
  */
-export function makeSanitizer(win: PurifyWindow): (html: string, origin?: string) => string {
+export function makeSanitizer(
+  win: PurifyWindow,
+): (html: string, origin?: string, pictures?: readonly string[]) => string {
   const purify = createDOMPurify(win)
   const own = () => (win as { location?: { origin?: string } }).location?.origin ?? 'null'
   let origin = 'null'
+  let pictures: readonly string[] = []
   purify.addHook('uponSanitizeAttribute', (node, data) => {
     const name = data.attrName
     const value = data.attrValue
     const tag = node.nodeName.toLowerCase()
-    if (name === 'style') data.keepAttr &&= !isUnsafeStyle(value, origin)
-    else if (SOURCE_ATTRS.has(name)) data.keepAttr &&= isOwnAddress(value, origin)
+    // a picture may come from the picture origins; any other source (a video's, a frame's) from the page's only
+    const others = PICTURE_ATTRS.has(name) || (name === 'src' && tag === 'img') ? pictures : []
+    if (name === 'style') data.keepAttr &&= !isUnsafeStyle(value, origin, pictures)
+    else if (SOURCE_ATTRS.has(name)) data.keepAttr &&= isOwnAddress(value, origin, others)
     else if (name === 'srcset')
-      data.keepAttr &&= value.split(',').every((c) => isOwnAddress(c.trim().split(/\s+/)[0] ?? '', origin))
+      data.keepAttr &&= value.split(',').every((c) => isOwnAddress(c.trim().split(/\s+/)[0] ?? '', origin, others))
     else if ((name === 'href' || name === 'xlink:href') && !LINK_ELEMENTS.has(tag))
       data.keepAttr &&= isOwnAddress(value, origin)
   })
   purify.addHook('uponSanitizeElement', (node, data) => {
-    if (data.tagName === 'style' && isUnsafeStyle(node.textContent ?? '', origin)) node.textContent = ''
+    if (data.tagName === 'style' && isUnsafeStyle(node.textContent ?? '', origin, pictures)) node.textContent = ''
   })
   purify.addHook('afterSanitizeAttributes', (node) => {
     const el = node as Element
@@ -80,8 +91,9 @@ export function makeSanitizer(win: PurifyWindow): (html: string, origin?: string
       el.setAttribute('rel', 'noopener noreferrer')
     }
   })
-  return (html, pageOrigin) => {
+  return (html, pageOrigin, pictureOrigins = []) => {
     origin = pageOrigin ?? own()
+    pictures = pictureOrigins
     return purify.sanitize(String(html ?? ''), { ADD_ATTR: ['target'] })
   }
 }

@@ -89,6 +89,31 @@ describe('styles and outside references', () => {
     expect(out.replace('href="https://elsewhere.test/page"', '')).not.toContain('elsewhere')
   })
 
+  it("keeps pictures of the image base's origin, but no other source from it", () => {
+    const CDN = 'https://cdn.test'
+    const out = page(
+      [
+        '<img src="https://cdn.test/a.png" srcset="https://cdn.test/a2.png 2x">',
+        '<p style="background:url(https://cdn.test/bg.png)">t</p>',
+        '<video src="https://cdn.test/v.mp4" poster="https://cdn.test/p.png"></video>',
+        '<img src="https://cdn.test.elsewhere.test/x.png"><img src="http://cdn.test/http.png">',
+      ].join(''),
+      undefined,
+      [CDN],
+    )
+    for (const kept of [
+      'src="https://cdn.test/a.png"',
+      'a2.png 2x',
+      'url(https://cdn.test/bg.png)',
+      'poster="https://cdn.test/p.png"',
+    ])
+      expect(out).toContain(kept)
+    // the policy's media and frame sources are the page's own
+    expect(out).not.toContain('v.mp4')
+    expect(out).not.toMatch(/elsewhere|http\.png/)
+    expect(page('<img src="https://cdn.test/a.png">')).not.toContain('src=')
+  })
+
   it('reads addresses against the origin it is given', () => {
     expect(page('<img src="https://api.test/a.png">', 'https://api.test')).toContain('src="https://api.test/a.png"')
     expect(page('<img src="https://app.test/a.png">', 'https://api.test')).not.toContain('src=')
