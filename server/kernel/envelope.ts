@@ -1,6 +1,7 @@
 // The answer every operation gives: the envelope (code, msg, data, info), or
 // a text the client reads as it is; and the refusal an operation throws to
 // answer with a code and a message.
+import { EncodedText } from './encoding'
 
 export interface Envelope {
   code: number | string
@@ -10,14 +11,10 @@ export interface Envelope {
 }
 
 /** a reply sent as plain text instead of an envelope (a payment provider's order) */
-export class PlainText {
-  constructor(readonly body: string) {}
-}
+export class PlainText extends EncodedText {}
 
-/** an envelope already written as JSON (a reply kept between requests is written once) */
-export class JsonText {
-  constructor(readonly body: string) {}
-}
+/** an envelope already written as JSON (a reply kept between requests is written, and compressed, once) */
+export class JsonText extends EncodedText {}
 
 export type Reply = Envelope | PlainText | JsonText
 

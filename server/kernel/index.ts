@@ -1,7 +1,8 @@
 // What every module of the server builds on: the envelope and its refusals,
 // the operations' types, the field readers, the clock, constant-time
-// comparison and the push hub.
+// comparison, the push hub and compressed answers.
 export * from './envelope'
+export * from './encoding'
 export * from './operations'
 export * from './fields'
 export * from './clock'

@@ -4,7 +4,7 @@
 // service key is checked first, then the customer's token where the
 // operation needs one; a refusal is an envelope the client reads from a 200.
 import multipart from '@fastify/multipart'
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { tokenKey } from '../auth'
 import type { DB } from '../db'
 import { derived, stmt } from '../db/cache'
@@ -17,8 +17,10 @@ import {
   NOT_A_FORM,
   PlainText,
   Refusal,
+  EncodedText,
   digestOf,
   discardRest,
+  encodingFor,
   envelopeErrorHandler,
   formFields,
   readMultipart,
@@ -63,6 +65,19 @@ function userOfToken(db: DB, token: string): UserRow | null {
     return row ? Object.freeze(row) : null
   })
 }
+
+/**
+ * Sends a text answer, compressed when it is long enough and the request
+ * takes brotli or gzip; a kept answer keeps its compressed bytes for the next.
+ */
+function sendText(req: FastifyRequest, reply: FastifyReply, type: string, text: EncodedText) {
+  const { bytes, encoding } = text.encodedFor(encodingFor(req.headers['accept-encoding']))
+  void reply.type(type).header('Vary', 'Accept-Encoding')
+  if (encoding) void reply.header('Content-Encoding', encoding)
+  return reply.send(bytes)
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8'
 
 const LOGIN_FIRST: Envelope = { code: 201, msg: '请先登录' }
 
@@ -165,16 +180,17 @@ export const envelopeApi: FastifyPluginAsync<ApiOptions> = async (api, { deps, m
   api.post('/index.php', async (req, reply) => {
     const out = await dispatch(req)
     await discardRest(req.raw)
-    if (out instanceof PlainText) return reply.type('text/plain; charset=utf-8').send(out.body)
-    if (out instanceof JsonText) return reply.type('application/json; charset=utf-8').send(out.body)
-    return out
+    if (out instanceof PlainText) return sendText(req, reply, 'text/plain; charset=utf-8', out)
+    // written as Fastify would write it, so that a long one can go out compressed
+    return sendText(req, reply, JSON_TYPE, out instanceof JsonText ? out : new JsonText(JSON.stringify(out)))
   })
   api.get('/index.php', async (req, reply) => {
     const q = req.query as Record<string, string>
     const key = `${String(q.action ?? '')}.${String(q.do ?? '')}`
     const page = pages.has(key) ? pages.get(key)!(deps, q) : null
     if (!page) return { code: 405, msg: '请使用POST请求' }
-    void reply.type('text/html; charset=utf-8').header('Content-Security-Policy', csp)
-    return renderPage(page.title, sanitizeHtml(page.body, `${req.protocol}://${req.host}`, pictures))
+    void reply.header('Content-Security-Policy', csp)
+    const html = renderPage(page.title, sanitizeHtml(page.body, `${req.protocol}://${req.host}`, pictures))
+    return sendText(req, reply, 'text/html; charset=utf-8', new EncodedText(html))
   })
 }
