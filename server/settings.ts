@@ -34,6 +34,8 @@ export interface ServerSettings {
   smsHourlyLimit: number
   /** the most SMS codes one caller address asks for in an hour */
   smsCallerHourlyLimit: number
+  /** the push streams one caller address may hold open */
+  pushStreamsPerAddress: number
   /** the staff key: the staff console and sending pushes */
   adminKey: string
   /** the built client */
@@ -152,6 +154,7 @@ export function loadSettings(
     smsFixedCode,
     smsHourlyLimit: positive(env.SMS_HOURLY_LIMIT, 500),
     smsCallerHourlyLimit: positive(env.SMS_CALLER_HOURLY_LIMIT, 10),
+    pushStreamsPerAddress: positive(env.PUSH_STREAMS_PER_ADDRESS, 20),
     distDir,
     log: env.QUIET !== '1',
     corsOrigins: parseOrigins(env.CORS_ORIGINS),

@@ -1,6 +1,18 @@
-// The push hub: the open event streams and the waiting messages of each push
-// identity, and the way any module sends a customer's phones a message.
-import { randomUUID } from 'node:crypto'
+// The push hub: the open event streams of each push identity, a short log of
+// the messages sent to each identity, and the way any module sends a
+// customer's phones a message.
+//
+// Every message gets an id larger than any before it (also across restarts:
+// ids follow the clock in milliseconds). An identity's log keeps its last
+// messages for a while; a stream opened with the id of the last message it
+// saw gets every kept message after it, so a message sent while the phone was
+// away arrives when it is back. A stream opened without an id gets the kept
+// messages no stream has received yet.
+//
+// An identity is bound to the token of its installation. The binding is
+// written to the database only once a login proves it (the login names the
+// identity and its token); until then it lives here, in a bounded table, so
+// made-up identities leave nothing lasting behind.
 import type { ServerResponse } from 'node:http'
 import type { DB } from '../db'
 
@@ -8,8 +20,14 @@ import type { DB } from '../db'
 export const CLIENT_ID = /^[A-Za-z0-9_-]{8,64}$/
 const MAX_STREAMS_PER_CLIENT = 4
 const MAX_STREAMS = 2000
-const MAX_QUEUED = 20
-const QUEUE_TTL_MS = 24 * 3600 * 1000
+/** messages kept per identity */
+const KEPT = 50
+/** how long a message some stream received stays for a resume */
+const KEPT_MS = 10 * 60_000
+/** how long a message no stream received waits */
+const WAITING_MS = 24 * 3600_000
+/** bindings of identities no login proved yet, the oldest forgotten first */
+const MAX_UNPROVEN = 10_000
 
 export interface PushPayload {
   navigate_url: string
@@ -23,63 +41,180 @@ export interface PushEvent {
   payload: PushPayload | Record<string, never>
 }
 
-/** the open streams and the waiting messages, by push identity */
-export class PushHub {
-  #streams = new Map<string, Set<ServerResponse>>()
-  #queued = new Map<string, Array<{ at: number; event: PushEvent }>>()
-  #count = 0
+export type PushMessage = Omit<PushEvent, 'id'>
 
-  get streamCount(): number {
-    return this.#count
-  }
+/** why a stream is not opened: too many on the server, from the caller's address, or for the identity */
+export type StreamRefusal = 'server' | 'address' | 'identity'
 
-  canOpen(clientid: string): boolean {
-    return this.#count < MAX_STREAMS && (this.#streams.get(clientid)?.size ?? 0) < MAX_STREAMS_PER_CLIENT
-  }
+interface Kept {
+  id: number
+  at: number
+  event: PushEvent
+  received: boolean
+}
 
-  open(clientid: string, res: ServerResponse, now = Date.now()): void {
-    let set = this.#streams.get(clientid)
-    if (!set) this.#streams.set(clientid, (set = new Set()))
-    set.add(res)
-    this.#count++
-    const waiting = this.#queued.get(clientid) ?? []
-    this.#queued.delete(clientid)
-    for (const q of waiting) if (now - q.at < QUEUE_TTL_MS) write(res, q.event)
-  }
+interface Stream {
+  res: ServerResponse
+  address: string
+}
 
-  close(clientid: string, res: ServerResponse): void {
-    const set = this.#streams.get(clientid)
-    if (set?.delete(res)) this.#count--
-    if (set && set.size === 0) this.#streams.delete(clientid)
-  }
-
-  /** delivers to every open stream of the identity, or queues; the number of streams reached */
-  send(clientid: string, event: PushEvent, now = Date.now()): number {
-    const set = this.#streams.get(clientid)
-    if (set && set.size) {
-      for (const res of set) write(res, event)
-      return set.size
-    }
-    const q = (this.#queued.get(clientid) ?? []).filter((e) => now - e.at < QUEUE_TTL_MS)
-    q.push({ at: now, event })
-    this.#queued.set(clientid, q.slice(-MAX_QUEUED))
-    return 0
-  }
-
-  heartbeat(): void {
-    for (const set of this.#streams.values()) for (const res of set) res.write(': ping\n\n')
-  }
-
-  closeAll(): void {
-    for (const set of this.#streams.values()) for (const res of set) res.end()
-    this.#streams.clear()
-    this.#count = 0
-  }
+export interface HubLimits {
+  /** open streams one caller address may hold */
+  perAddress: number
+  /** open streams of the whole server */
+  total?: number
 }
 
 function write(res: ServerResponse, event: PushEvent): void {
   // JSON on one line: no raw newline can break the event's framing
   res.write(`id: ${event.id}\nevent: push\ndata: ${JSON.stringify(event)}\n\n`)
+}
+
+/** the open streams and the kept messages, by push identity */
+export class PushHub {
+  readonly #limits: Required<HubLimits>
+  #streams = new Map<string, Set<Stream>>()
+  #perAddress = new Map<string, number>()
+  #kept = new Map<string, Kept[]>()
+  #unproven = new Map<string, string>()
+  #count = 0
+  #lastId = 0
+
+  constructor(limits: HubLimits) {
+    this.#limits = { total: MAX_STREAMS, ...limits }
+  }
+
+  get streamCount(): number {
+    return this.#count
+  }
+
+  /** a new message id, larger than every one before */
+  nextId(now = Date.now()): string {
+    this.#lastId = Math.max(this.#lastId + 1, now)
+    return String(this.#lastId)
+  }
+
+  /** null when a stream of the identity from this address may open */
+  refusal(clientid: string, address: string): StreamRefusal | null {
+    if (this.#count >= this.#limits.total) return 'server'
+    if ((this.#perAddress.get(address) ?? 0) >= this.#limits.perAddress) return 'address'
+    if ((this.#streams.get(clientid)?.size ?? 0) >= MAX_STREAMS_PER_CLIENT) return 'identity'
+    return null
+  }
+
+  /**
+   * Adds the stream and writes it what it missed: every kept message after
+   * `lastId` when given, else the messages no stream received yet.
+   */
+  open(clientid: string, address: string, res: ServerResponse, lastId?: number, now = Date.now()): void {
+    let set = this.#streams.get(clientid)
+    if (!set) this.#streams.set(clientid, (set = new Set()))
+    set.add({ res, address })
+    this.#count++
+    this.#perAddress.set(address, (this.#perAddress.get(address) ?? 0) + 1)
+    for (const k of this.#fresh(clientid, now)) {
+      if (lastId === undefined ? k.received : k.id <= lastId) continue
+      write(res, k.event)
+      k.received = true
+    }
+  }
+
+  close(clientid: string, res: ServerResponse): void {
+    const set = this.#streams.get(clientid)
+    if (!set) return
+    for (const s of set) {
+      if (s.res !== res) continue
+      set.delete(s)
+      this.#count--
+      const left = (this.#perAddress.get(s.address) ?? 1) - 1
+      if (left > 0) this.#perAddress.set(s.address, left)
+      else this.#perAddress.delete(s.address)
+    }
+    if (set.size === 0) this.#streams.delete(clientid)
+  }
+
+  /** delivers to every open stream of the identity and keeps the message; the number of streams reached */
+  send(clientid: string, event: PushEvent, now = Date.now()): number {
+    const set = this.#streams.get(clientid)
+    const reached = set?.size ?? 0
+    if (set) for (const s of set) write(s.res, event)
+    const kept = this.#fresh(clientid, now)
+    kept.push({ id: Number(event.id), at: now, event, received: reached > 0 })
+    this.#kept.set(clientid, kept.slice(-KEPT))
+    return reached
+  }
+
+  /** the identity's kept messages that have not run out */
+  #fresh(clientid: string, now: number): Kept[] {
+    const kept = (this.#kept.get(clientid) ?? []).filter((k) => now - k.at < (k.received ? KEPT_MS : WAITING_MS))
+    if (kept.length) this.#kept.set(clientid, kept)
+    else this.#kept.delete(clientid)
+    return kept
+  }
+
+  /** a comment on every stream, so that proxies and the app see it alive; run-out messages are dropped */
+  heartbeat(now = Date.now()): void {
+    for (const set of this.#streams.values()) for (const s of set) s.res.write(': ping\n\n')
+    for (const clientid of [...this.#kept.keys()]) this.#fresh(clientid, now)
+  }
+
+  /** ends every stream, telling the app to come back after `retryMs` */
+  closeAll(retryMs: number): void {
+    for (const set of this.#streams.values()) for (const s of set) s.res.end(`retry: ${retryMs}\n\n`)
+    this.#streams.clear()
+    this.#perAddress.clear()
+    this.#count = 0
+  }
+
+  /** the token key an identity no login proved yet is bound to, binding it on first sight */
+  bindUnproven(clientid: string, key: string): string {
+    const bound = this.#unproven.get(clientid)
+    if (bound) return bound
+    if (this.#unproven.size >= MAX_UNPROVEN) this.#unproven.delete(this.#unproven.keys().next().value!)
+    this.#unproven.set(clientid, key)
+    return key
+  }
+
+  unprovenKey(clientid: string): string | undefined {
+    return this.#unproven.get(clientid)
+  }
+
+  forgetUnproven(clientid: string): void {
+    this.#unproven.delete(clientid)
+  }
+}
+
+/** the hub of each running server, by its database */
+const hubs = new WeakMap<DB, PushHub>()
+
+/** makes the hub the one that messages sent on this database go through */
+export function attachHub(db: DB, hub: PushHub): void {
+  hubs.set(db, hub)
+}
+
+const provenKey = (db: DB, clientid: string) =>
+  db.prepare('SELECT token_key FROM push_clients WHERE clientid = ?').pluck().get(clientid) as string | undefined
+
+/**
+ * The token key the identity is bound to: a proven binding of the database,
+ * else the one a stream of it made first (`key` when it is new).
+ */
+export function bindStream(db: DB, clientid: string, key: string): string {
+  return provenKey(db, clientid) ?? hubs.get(db)?.bindUnproven(clientid, key) ?? key
+}
+
+/**
+ * A login names the identity and its token: the first installation to prove
+ * an identity binds it for good. True when the identity is the installation's.
+ */
+export function proveIdentity(db: DB, clientid: string, key: string): boolean {
+  const hub = hubs.get(db)
+  const unproven = hub?.unprovenKey(clientid)
+  // a stream of another installation holds the identity: the login does not take it over
+  if (unproven && unproven !== key && provenKey(db, clientid) === undefined) return false
+  db.prepare('INSERT OR IGNORE INTO push_clients (clientid, token_key) VALUES (?, ?)').run(clientid, key)
+  hub?.forgetUnproven(clientid)
+  return provenKey(db, clientid) === key
 }
 
 /** the push identities of a customer's devices, when the customer accepts notifications */
@@ -93,24 +228,16 @@ export function clientIdsOfUser(db: DB, userId: number): string[] {
   return rows.map((r) => r.clientid).filter((c) => CLIENT_ID.test(c))
 }
 
-/** the hub of each running server, by its database, for the messages the server sends by itself */
-const hubs = new WeakMap<DB, PushHub>()
-
 /**
  * Sends a message to every phone of the customer that accepts notifications
- * (queued for phones not listening now); the number of phones. A server
+ * (kept for phones not listening now); the number of phones. A server
  * without the push channel sends nothing.
  */
-export function pushToUser(db: DB, userId: number, message: Omit<PushEvent, 'id'>): number {
+export function pushToUser(db: DB, userId: number, message: PushMessage): number {
   const hub = hubs.get(db)
   if (!hub) return 0
-  const event: PushEvent = { id: randomUUID(), ...message }
+  const event: PushEvent = { id: hub.nextId(), ...message }
   const targets = clientIdsOfUser(db, userId)
   for (const t of targets) hub.send(t, event)
   return targets.length
-}
-
-/** makes the hub the one that messages sent on this database go through */
-export function attachHub(db: DB, hub: PushHub): void {
-  hubs.set(db, hub)
 }

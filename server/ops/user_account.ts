@@ -8,10 +8,12 @@ import { storePicture } from '../pictures'
 import type { DB } from '../db'
 import { derived, stmt } from '../db/cache'
 import {
+  CLIENT_ID,
   JsonText,
   MAX_UPLOAD_BYTES,
   UPLOAD_TOO_LARGE,
   ok,
+  proveIdentity,
   refuse,
   text,
   type OpContext,
@@ -125,9 +127,7 @@ function rememberDevice(db: DB, userId: number, udid: string, f: Record<string, 
   let clientid = cut(f.clientid, 256)
   if (clientid) {
     // the first installation that names an identity binds it to its token
-    if (proof) db.prepare('INSERT OR IGNORE INTO push_clients (clientid, token_key) VALUES (?, ?)').run(clientid, proof)
-    const bound = db.prepare('SELECT token_key FROM push_clients WHERE clientid = ?').pluck().get(clientid)
-    if (!proof || bound !== proof) clientid = ''
+    if (!proof || !CLIENT_ID.test(clientid) || !proveIdentity(db, clientid, proof)) clientid = ''
   }
   if (deviceToken) {
     db.prepare(

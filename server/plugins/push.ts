@@ -1,11 +1,26 @@
 // The push channel of the stand-in back end: each installation listens on a
 // server-sent event stream under its push identity (GET /push/stream?clientid=),
 // and an operator sends it a message through POST /push/send, guarded by the
-// admin key ADMIN_KEY. Messages for an installation that is not listening
-// wait in a small queue and are delivered when it connects.
-import { createHash, randomUUID } from 'node:crypto'
+// admin key ADMIN_KEY. The hub (server/kernel/push.ts) keeps each identity's
+// recent messages: an installation not listening gets them when it connects,
+// and a stream that comes back names the last one it saw (Last-Event-ID) and
+// gets the rest. A refused stream is told when to try again (Retry-After), and
+// a stream the server ends is told in the stream (retry:).
+import { tokenKey } from '../auth'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import { CLIENT_ID, PushHub, attachHub, clientIdsOfUser, sameKey, type Deps, type PushEvent } from '../kernel'
+import {
+  CLIENT_ID,
+  PushHub,
+  addressKey,
+  attachHub,
+  bindStream,
+  clientIdsOfUser,
+  sameKey,
+  type Deps,
+  type PushEvent,
+  type PushMessage,
+  type StreamRefusal,
+} from '../kernel'
 
 const HEARTBEAT_MS = 25000
 const MAX_TITLE = 100
@@ -17,7 +32,7 @@ type Body = Record<string, unknown>
 const str = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
 
 /** the message of a send request (JSON or form), or the reason it is refused */
-export function readMessage(body: Body): { event: Omit<PushEvent, 'id'> } | { error: string } {
+export function readMessage(body: Body): { event: PushMessage } | { error: string } {
   const title = str(body.title)
   const content = str(body.content)
   if ([...title].length > MAX_TITLE) return { error: `title is longer than ${MAX_TITLE} characters` }
@@ -39,8 +54,39 @@ export function readMessage(body: Body): { event: Omit<PushEvent, 'id'> } | { er
   return { event: { title, content, payload: { navigate_url: url, navigate_type: Number(typeText) } } }
 }
 
+/**
+ * How long a refused stream waits before it tries again, in seconds, by why
+ * it was refused: a stream of a busy identity soon (a tab of the same
+ * installation may have closed), a crowded address or server later, each
+ * caller at its own moment within the span so that they do not come back
+ * together.
+ */
+const REFUSED_RETRY_S: Record<StreamRefusal, [number, number]> = {
+  identity: [3, 3],
+  address: [10, 20],
+  server: [30, 60],
+}
+const retryAfter = (why: StreamRefusal) => {
+  const [least, most] = REFUSED_RETRY_S[why]
+  return String(least + Math.floor(Math.random() * (most - least + 1)))
+}
+/** how long a stream the server ends waits before it comes back, in milliseconds */
+const CLOSED_RETRY_MS = 5000
+
+const REFUSED: Record<StreamRefusal, string> = {
+  server: 'too many streams on the server',
+  address: 'too many streams from this address',
+  identity: 'too many streams of this identity',
+}
+
+/** the id of the last message a returning stream saw: the Last-Event-ID header, or the last_event_id field */
+function lastEventId(req: FastifyRequest): number | undefined {
+  const given = str(req.headers['last-event-id']) || str((req.query as Body).last_event_id)
+  return /^\d{1,16}$/.test(given) ? Number(given) : undefined
+}
+
 export const pushChannel: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps }) => {
-  const hub = new PushHub()
+  const hub = new PushHub({ perAddress: deps.settings.pushStreamsPerAddress })
   attachHub(deps.db, hub)
   const key = deps.settings.adminKey
   const beat = setInterval(() => hub.heartbeat(), HEARTBEAT_MS)
@@ -48,7 +94,7 @@ export const pushChannel: FastifyPluginAsync<{ deps: Deps }> = async (app, { dep
   // before the server waits for its connections: an open stream never ends by itself
   app.addHook('preClose', async () => {
     clearInterval(beat)
-    hub.closeAll()
+    hub.closeAll(CLOSED_RETRY_MS)
   })
 
   app.get('/push/stream', async (req: FastifyRequest, reply: FastifyReply) => {
@@ -58,12 +104,12 @@ export const pushChannel: FastifyPluginAsync<{ deps: Deps }> = async (app, { dep
     const token = str((req.query as Body).token)
     if (token.length < 8 || token.length > 128)
       return reply.status(400).send({ code: 400, msg: 'token is missing or malformed' })
-    const key = createHash('sha256').update(token).digest('hex')
-    deps.db.prepare('INSERT OR IGNORE INTO push_clients (clientid, token_key) VALUES (?, ?)').run(clientid, key)
-    const bound = deps.db.prepare('SELECT token_key FROM push_clients WHERE clientid = ?').pluck().get(clientid)
-    if (bound !== key)
+    const key = tokenKey(token)
+    if (bindStream(deps.db, clientid, key) !== key)
       return reply.status(403).send({ code: 403, msg: 'this identity belongs to another installation' })
-    if (!hub.canOpen(clientid)) return reply.status(429).send({ code: 429, msg: 'too many streams' })
+    const refused = hub.refusal(clientid, addressKey(req.ip))
+    if (refused)
+      return reply.status(429).header('retry-after', retryAfter(refused)).send({ code: 429, msg: REFUSED[refused] })
     reply.hijack()
     const res = reply.raw
     res.writeHead(200, {
@@ -74,7 +120,7 @@ export const pushChannel: FastifyPluginAsync<{ deps: Deps }> = async (app, { dep
       'x-content-type-options': 'nosniff',
     })
     res.write('retry: 3000\n\n')
-    hub.open(clientid, res)
+    hub.open(clientid, addressKey(req.ip), res, lastEventId(req))
     req.raw.on('close', () => hub.close(clientid, res))
   })
 
@@ -98,7 +144,7 @@ export const pushChannel: FastifyPluginAsync<{ deps: Deps }> = async (app, { dep
 
     const read = readMessage(body)
     if ('error' in read) return reply.status(400).send({ code: 400, msg: read.error })
-    const event: PushEvent = { id: randomUUID(), ...read.event }
+    const event: PushEvent = { id: hub.nextId(), ...read.event }
     let streams = 0
     for (const t of targets) streams += hub.send(t, event)
     return {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startServer, type TestServer } from '../support/server'
+import { SMS_CODE, startServer, type TestServer } from '../support/server'
 import { listenPush } from '../support/pushStream'
 import { readMessage } from '../../server/plugins/push'
 import { loadSettings } from '../../server/settings'
@@ -135,5 +135,108 @@ describe('push identities', () => {
     ).toEqual({
       event: { title: '', content: '', payload: { navigate_url: 'https://a.example/x', navigate_type: 3 } },
     })
+  })
+})
+
+describe('a stream that comes back', () => {
+  it.each([
+    ['the Last-Event-ID header', (id: string) => ({ headers: { 'last-event-id': id }, query: '' })],
+    ['the last_event_id field', (id: string) => ({ headers: {}, query: '&last_event_id=' + id })],
+  ])('gets the messages sent after the last one it saw, named by %s', async (_l, back) => {
+    const clientid = 'resume-' + Math.random().toString(36).slice(2, 10)
+    const first = await listen(clientid)
+    await send({ clientid, title: '一' })
+    const [seen] = await first.next()
+    await first.close()
+    await send({ clientid, title: '二' })
+    await send({ clientid, title: '三' })
+    const { headers, query } = back(seen.id)
+    const again = await listenPush(s.url, clientid, undefined, headers, query)
+    const got = await again.next(2)
+    await new Promise((r) => setTimeout(r, 50))
+    expect(got.map((e) => e.title)).toEqual(['二', '三'])
+    expect(Number(got[0].id)).toBeGreaterThan(Number(seen.id))
+    await again.close()
+  })
+
+  it('without an id gets only what no stream received', async () => {
+    const clientid = 'resume-none-0001'
+    const first = await listen(clientid)
+    await send({ clientid, title: '收到了' })
+    await first.next()
+    await first.close()
+    // the server has seen the stream go (a message written to a stream just lost needs its id to come back)
+    await new Promise((r) => setTimeout(r, 50))
+    await send({ clientid, title: '离开时' })
+    const again = await listen(clientid)
+    await again.next()
+    await new Promise((r) => setTimeout(r, 50))
+    expect(again.events.map((e) => e.title)).toEqual(['离开时'])
+    await again.close()
+  })
+})
+
+describe('push identities that no login proved', () => {
+  const bindings = () => s.db.prepare('SELECT COUNT(*) FROM push_clients').pluck().get() as number
+
+  it('write nothing lasting, and are still held by the token that came first', async () => {
+    const before = bindings()
+    for (let i = 0; i < 20; i++) await (await listen(`made-up-${1000 + i}`)).close()
+    expect(bindings()).toBe(before)
+    expect((await fetch(s.url + 'push/stream?clientid=made-up-1000&token=another-token')).status).toBe(403)
+  })
+
+  it('are written once a login names them with their token', async () => {
+    const mobile = '13900000077'
+    const clientid = 'proven-client-0077'
+    await (await listen(clientid, 'the-installation-token')).close()
+    await s.post('action=user&do=sendCode', { mobile })
+    const r = await s.post('action=user&do=loginByMobile', {
+      mobile,
+      code: SMS_CODE,
+      udid: 'udid-77',
+      clientid,
+      device_token: 'the-installation-token',
+    })
+    expect(r.code).toBe(200)
+    expect(s.db.prepare('SELECT COUNT(*) FROM push_clients WHERE clientid = ?').pluck().get(clientid)).toBe(1)
+  })
+
+  it('is not taken over by a login with another token while a stream holds it', async () => {
+    const mobile = '13900000078'
+    const clientid = 'held-client-0078'
+    const held = await listen(clientid, 'first-installation')
+    await s.post('action=user&do=sendCode', { mobile })
+    await s.post('action=user&do=loginByMobile', {
+      mobile,
+      code: SMS_CODE,
+      udid: 'u78',
+      clientid,
+      device_token: 'other',
+    })
+    expect(s.db.prepare('SELECT clientid FROM user_devices WHERE udid = ?').pluck().get('u78')).toBe('')
+    await held.close()
+  })
+})
+
+describe('streams per caller address', () => {
+  let small: TestServer
+  beforeAll(async () => {
+    small = await startServer({ pushStreamsPerAddress: 2 })
+  })
+  afterAll(() => small?.close())
+
+  it('refuses one past the limit and tells when to try again; a closed stream frees its place', async () => {
+    const a = await listenPush(small.url, 'addr-client-0001')
+    const b = await listenPush(small.url, 'addr-client-0002')
+    const refused = await fetch(small.url + 'push/stream?clientid=addr-client-0003&token=tok-addr-client-0003')
+    expect(refused.status).toBe(429)
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0)
+    await a.close()
+    await new Promise((r) => setTimeout(r, 50))
+    const c = await listenPush(small.url, 'addr-client-0003')
+    expect(c.res.status).toBe(200)
+    await b.close()
+    await c.close()
   })
 })

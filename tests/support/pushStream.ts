@@ -8,9 +8,18 @@ export interface PushListener {
   close(): Promise<void>
 }
 
-export async function listenPush(baseUrl: string, clientid: string, token = 'tok-' + clientid): Promise<PushListener> {
+export async function listenPush(
+  baseUrl: string,
+  clientid: string,
+  token = 'tok-' + clientid,
+  headers: Record<string, string> = {},
+  query = '',
+): Promise<PushListener> {
   const ctrl = new AbortController()
-  const res = await fetch(baseUrl + 'push/stream?clientid=' + clientid + '&token=' + token, { signal: ctrl.signal })
+  const res = await fetch(baseUrl + 'push/stream?clientid=' + clientid + '&token=' + token + query, {
+    signal: ctrl.signal,
+    headers,
+  })
   const events: any[] = []
   let buffer = ''
   const reader = res.body!.getReader()
