@@ -85,7 +85,7 @@ export const RouteTable: readonly RouteSettings[] = [
     backButton: true,
     barColor: ACCENT,
     barTextColor: 'black',
-    needs: { service_id: 'id', jishi_id: 'id' },
+    needs: { service_id: 'id', jishi_id: 'id', address_id: 'id?' },
   }),
   r('pages/user/vip/vip', '会员中心', 'on', {
     backButton: true,

@@ -108,7 +108,7 @@ describe('live refresh of the orders tab and the order detail', () => {
     await w.app.nav.navigateTo('/pages/order/order_detail?id=2')
     await flush()
     const detail = w.app.nav.top as OrderDetail
-    expect(detail.actions.map((a) => a.text)).toEqual(['取消订单', '申请退款'])
+    expect(detail.actions.map((a) => a.text)).toEqual(['取消订单', '申请退款', '添加到日历'])
 
     w.platform.requests.length = 0
     w.push(3)

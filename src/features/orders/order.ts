@@ -35,6 +35,12 @@ export interface OrderRecord {
   is_back_money: number | string
   sub_back_money: number | string
   is_comment: number | string
+  /** the package; the order detail's follow-ups (booking again, another start) take it */
+  service_id?: number | string
+  /** the saved address it was booked for (order detail) */
+  address_id?: number | string | null
+  /** 1 while the order may still move to another start (order detail) */
+  can_change_time?: number | string
 }
 
 /** status codes of `order_status` */
@@ -49,7 +55,17 @@ export const OrderStatus = {
 } as const
 
 export type OrderActionKey =
-  'cancleOrder' | 'delOrder' | 'payOrder' | 'backOrder' | 'commontOrder' | 'tousuOrder' | 'reviewed'
+  | 'cancleOrder'
+  | 'delOrder'
+  | 'payOrder'
+  | 'backOrder'
+  | 'commontOrder'
+  | 'tousuOrder'
+  | 'reviewed'
+  // the order detail's follow-ups (followUp.ts)
+  | 'changeTime'
+  | 'addCalendar'
+  | 'bookAgain'
 
 export interface OrderAction {
   key: OrderActionKey

@@ -142,6 +142,15 @@ describe('booking screen: first show', () => {
     expect(Object.keys(platform.sent(CITY_INFO)[0].fields)).toEqual(['servicekey', 'city_id'])
   })
 
+  it.each([
+    ['a saved address', '9', 9],
+    ['an address deleted since', '8', 7],
+  ])('booking again with %s takes it, or the first address', async (_, asked, taken) => {
+    const { screen, platform } = await booking({}, { service_id: '12', jishi_id: '3', address_id: asked })
+    expect(screen.state.address_id).toBe(taken)
+    expect(platform.sent(QUOTE)[0].fields.address_id).toBe(String(taken))
+  })
+
   it('a quote without a coupon shows "选择优惠券" and no saving', async () => {
     const { screen } = await booking({ [QUOTE]: { code: 200, data: { ...QUOTED, coupon: null, coupon_money: 0 } } })
     expect([screen.state.coupon_id, screen.state.coupon_str, screen.saved]).toEqual([0, '选择优惠券', false])

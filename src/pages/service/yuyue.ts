@@ -104,10 +104,13 @@ export default class YuyueScreen extends Screen {
   #quoteAsked = 0
   /** an order is being created: a second tap sends nothing */
   #submitting = false
+  /** the saved address a booking again asks for; the first address stands in once it is deleted */
+  #askedAddress = ''
 
   override onLoad(query: Query): void {
     if (Number(query.service_id) > 0) this.state.service_id = query.service_id
     if (Number(query.jishi_id) > 0) this.state.jishi_id = query.jishi_id
+    if (Number(query.address_id) > 0) this.#askedAddress = String(query.address_id)
   }
 
   override onShow(): void {
@@ -127,14 +130,15 @@ export default class YuyueScreen extends Screen {
     this.stopRefreshSoon()
   }
 
-  /** the customer's addresses; the first becomes the service address */
+  /** the customer's addresses; the one asked for while it is saved, otherwise the first, becomes the service address */
   async loadAddress(): Promise<void> {
     const res = await this.post<AddressRecord[]>(ADDRESSES)
     if (isOk(res)) {
       const list = Array.isArray(res.data) ? res.data : []
       if (list.length > 0) {
-        this.state.address = list[0]
-        this.state.address_id = list[0].id
+        const chosen = list.find((a) => String(a.id) === this.#askedAddress) ?? list[0]
+        this.state.address = chosen
+        this.state.address_id = chosen.id
         void this.loadData()
         void this.loadRemark()
         return
