@@ -78,6 +78,8 @@ export default defineConfig({
       // the same worker whatever NODE_ENV the build runs under (the journeys build under "test")
       mode: 'production',
       manifest: {
+        // the installed app is known by this, whatever its start address becomes
+        id: '/',
         name: 'Tavimo 上门健康理疗',
         short_name: 'Tavimo',
         description: 'Tavimo 上门健康理疗预约',
@@ -85,7 +87,8 @@ export default defineConfig({
         start_url: '/#/pages/tabbar/main',
         scope: '/',
         display: 'standalone',
-        theme_color: '#45d5ba',
+        // the title bar's colour, as the page's theme-color says
+        theme_color: '#ffffff',
         background_color: '#ffffff',
         icons: [
           { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },

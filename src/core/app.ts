@@ -114,10 +114,22 @@ export class App {
     this.#agreed?.()
   }
 
-  /** at start and at every return to the foreground */
-  show(): void {
-    this.platform.push.setBadge(0)
+  #foreground = true
+
+  /** whether the app is shown now (not in the background) */
+  get inForeground(): boolean {
+    return this.#foreground
   }
 
-  hide(): void {}
+  /** at start and at every return to the foreground, which the screens that follow the feed hear */
+  show(): void {
+    this.platform.push.setBadge(0)
+    if (this.#foreground) return
+    this.#foreground = true
+    this.live.emit({ kind: 'foreground' })
+  }
+
+  hide(): void {
+    this.#foreground = false
+  }
 }

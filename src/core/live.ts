@@ -1,16 +1,22 @@
 // What the app learns while it runs that open screens may have to show: a
-// push message about an order (its status moved on the server). The app
+// push message about an order (its status moved on the server), or its
+// return to the foreground after it was away. The app
 // reads each received message once and tells every screen that follows the
 // feed; a screen follows it through its frame (`Screen.follow`) and stops
 // when it closes.
 import type { PushMessage } from './platform'
 
-export type LiveEvent = {
-  /** something about this order changed on the server */
-  kind: 'order'
-  /** the order's id, as the routes carry it */
-  id: string
-}
+export type LiveEvent =
+  | {
+      /** something about this order changed on the server */
+      kind: 'order'
+      /** the order's id, as the routes carry it */
+      id: string
+    }
+  | {
+      /** the app was in the background and is shown again */
+      kind: 'foreground'
+    }
 
 type Listener = (e: LiveEvent) => void
 

@@ -120,3 +120,40 @@ export async function downloadAndInstall(app: App, url: string): Promise<void> {
     app.helper.msg('更新包下载失败')
   }
 }
+
+/** while the web app stays open, its files are asked again this long after the last ask */
+export const UPDATE_EVERY_MS = 3600_000
+
+/**
+ * The web app's watch for a new version: asked at once (`check`), at every
+ * return to the foreground and an hour after the last ask while the app stays
+ * open, each time in the silent form. One ask at a time: a return while a
+ * question is still open asks nothing more. The owner's timer runs it, so it
+ * ends with the owner; `schedule` returns the function that cancels it.
+ */
+export class UpdateWatch {
+  #busy = false
+  #cancel: (() => void) | null = null
+
+  constructor(
+    private readonly app: App,
+    private readonly schedule: (ms: number, fn: () => void) => () => void,
+  ) {}
+
+  /** asks now, unless an ask is under way; the next one comes an hour later */
+  async check(): Promise<void> {
+    if (this.#busy) return
+    this.#busy = true
+    this.#cancel?.()
+    this.#cancel = null
+    try {
+      await checkUpdate(this.app, false)
+    } finally {
+      this.#busy = false
+      this.#cancel = this.schedule(UPDATE_EVERY_MS, () => {
+        // a tick in the background waits for the return, which asks anyway
+        if (this.app.inForeground) void this.check()
+      })
+    }
+  }
+}

@@ -138,4 +138,59 @@ describe('a new deployment', () => {
     const waiting = await j.page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting)
     expect(waiting).toBe(false)
   })
+
+  it('a tab left open is offered it when it comes back to the foreground', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'tavimo-next-'))
+    cpSync(inject('distDir'), dist, { recursive: true })
+    const server = await startServer({ distDir: dist, serviceKey: loadSettings().serviceKey })
+    own = { server, dist }
+    const j = (journey = await startJourney({ server, store: quiet() }))
+    await j.skipSplash()
+    await underWorker(j)
+    await j.waitFor(HOME)
+    // the ask 5 s after start has found nothing new
+    await j.page.waitForTimeout(6000)
+    expect(await j.page.locator('.tvmo-dialog').count()).toBe(0)
+
+    const sw = join(dist, 'sw.js')
+    writeFileSync(sw, readFileSync(sw, 'utf8') + '\n// the next deployment\n')
+    rmSync(sw + '.br', { force: true })
+    rmSync(sw + '.gz', { force: true })
+
+    // the customer switches to another app and back
+    const turn = (state: 'hidden' | 'visible') =>
+      j.page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s })
+        document.dispatchEvent(new Event('visibilitychange'))
+      }, state)
+    await turn('hidden')
+    await turn('visible')
+    const dialog = j.page.locator('.tvmo-dialog')
+    await dialog.getByText('发现新版本，是否立即更新？').waitFor({ timeout: 20000 })
+    await j.shot('update-offered-on-return')
+    expect(j.errors).toEqual([])
+  })
+})
+
+describe('installing', () => {
+  it("the page's theme colour is the manifest's and the title bar's, and the manifest names its id", async () => {
+    const j = (journey = await startJourney({ store: quiet(), at: '#/pages/user/about/about' }))
+    await j.waitFor('pages/user/about/about')
+    const theme = await j.page.locator('meta[name="theme-color"]').getAttribute('content')
+    const href = await j.page.locator('link[rel="manifest"]').getAttribute('href')
+    const manifest = (await (await fetch(new URL(href!, j.page.url()))).json()) as { theme_color: string; id?: string }
+    expect(manifest.theme_color).toBe(theme)
+    expect(manifest.id).toBe('/')
+    const bar = await j
+      .screen('pages/user/about/about')
+      .locator('.title-bar')
+      .evaluate((e) => getComputedStyle(e).backgroundColor)
+    const hex = (rgb: string) =>
+      '#' +
+      (rgb.match(/\d+/g) ?? [])
+        .slice(0, 3)
+        .map((n) => Number(n).toString(16).padStart(2, '0'))
+        .join('')
+    expect(hex(bar)).toBe(theme)
+  })
 })

@@ -37,7 +37,7 @@ describe('which order a push message names', () => {
     feed.on(() => {
       throw new Error('fault of one screen')
     })
-    feed.on((e) => heard.push('c' + e.id))
+    feed.on((e) => heard.push('c' + (e.kind === 'order' ? e.id : '')))
     feed.emit({ kind: 'order', id: '1' })
     stop()
     feed.emit({ kind: 'order', id: '2' })
@@ -138,6 +138,22 @@ describe('live refresh of the orders tab and the order detail', () => {
     w.push(2)
     await flush()
     expect(w.platform.sent(DETAIL)).toEqual([])
+  })
+
+  it('back in the foreground, the orders tab shown reloads each of its lists with the new statuses', async () => {
+    const w = world()
+    await w.app.nav.switchTab('/pages/tabbar/order')
+    await flush()
+    const tab = w.app.nav.top as OrderTab
+    w.app.hide()
+    w.app.nav.appHide()
+    w.status.set(1, 4)
+    w.platform.requests.length = 0
+    w.app.show()
+    w.app.nav.appShow()
+    await flush()
+    expect(w.listsAsked().sort()).toEqual(['', '1', '3', '4', '7'])
+    expect(shown(tab)).toEqual([['1:4', '2:3', '3:1'], ['3:1'], ['2:3'], ['1:4'], []])
   })
 
   it('back in the foreground, the visible screen loads again', async () => {

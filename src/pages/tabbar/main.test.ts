@@ -303,6 +303,86 @@ describe('update check', () => {
     expect(platform.toasts).toHaveLength(0)
     expect(platform.modals).toHaveLength(0)
   })
+
+  /** the home tab on the web, with the app's files answering as `files` says; counts the asks */
+  async function webHome(files: { ready: boolean }) {
+    const h = await openHome({ platform: 'web', store: { agree_license: 'Y' } })
+    let asked = 0
+    h.platform.app.newVersion = async () => {
+      asked++
+      return files.ready
+    }
+    return { ...h, asked: () => asked }
+  }
+
+  it('on the web asks again an hour after the last ask while the app stays open, and at every return', async () => {
+    const w = await webHome({ ready: false })
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(w.asked()).toBe(1)
+    await vi.advanceTimersByTimeAsync(3600_000 - 1)
+    expect(w.asked()).toBe(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(w.asked()).toBe(2)
+
+    // away for a while, back after 20 minutes: asked at once, and the hour counts from then
+    await vi.advanceTimersByTimeAsync(10 * 60_000)
+    w.app.hide()
+    await vi.advanceTimersByTimeAsync(20 * 60_000)
+    w.app.show()
+    await flush()
+    expect(w.asked()).toBe(3)
+    await vi.advanceTimersByTimeAsync(3600_000 - 1)
+    expect(w.asked()).toBe(3)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(w.asked()).toBe(4)
+
+    // a tick that comes while the app is away asks nothing; the return does
+    w.app.hide()
+    await vi.advanceTimersByTimeAsync(5 * 3600_000)
+    expect(w.asked()).toBe(4)
+    w.app.show()
+    await flush()
+    expect(w.asked()).toBe(5)
+    expect(w.platform.toasts).toHaveLength(0)
+    expect(w.platform.modals).toHaveLength(0)
+  })
+
+  it('on the web offers a new version as at start, one question at a time, and starts again on it', async () => {
+    const w = await webHome({ ready: true })
+    let answer: (yes: boolean) => void = () => undefined
+    w.platform.ui.modal = (opts) => {
+      w.platform.modals.push(opts)
+      return new Promise((resolve) => (answer = (yes) => resolve({ confirm: yes })))
+    }
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(w.platform.modals.map((m) => m.content)).toEqual(['发现新版本，是否立即更新？'])
+    // returns while the question is open ask nothing more
+    w.app.hide()
+    w.app.show()
+    await flush()
+    expect(w.asked()).toBe(1)
+    answer(false)
+    await flush()
+    expect(w.platform.newVersionsUsed).toBe(0)
+    // asked again at the next return, and taken this time
+    w.app.hide()
+    w.app.show()
+    await flush()
+    expect(w.platform.modals).toHaveLength(2)
+    answer(true)
+    await flush()
+    expect(w.platform.newVersionsUsed).toBe(1)
+  })
+
+  it('on a phone asks the manifest at start only', async () => {
+    const { app, platform } = await openHome({ platform: 'ios' })
+    platform.onHttp = () => ({ iOS: { version: '1.0.0', url: 'x', title: 't' } })
+    await vi.advanceTimersByTimeAsync(5000)
+    app.hide()
+    app.show()
+    await vi.advanceTimersByTimeAsync(3 * 3600_000)
+    expect(platform.requests.filter((r) => r.url.endsWith('update.json'))).toHaveLength(1)
+  })
 })
 
 describe('before the home data arrives', () => {

@@ -1,7 +1,7 @@
 import { Screen, type Query } from '@/core/screen'
 import { isOk } from '@/core/reply'
 import { StoreKey, type ConfigEntry } from '@/core/store'
-import { checkUpdate } from '@/core/update'
+import { UpdateWatch, checkUpdate } from '@/core/update'
 import type { BannerRecord, NavigateTypeValue } from '@/core/helper'
 import type { PushMessage } from '@/core/platform'
 import type { PackageRecord } from '@/components/packageRecord'
@@ -57,7 +57,16 @@ export default class MainScreen extends Screen {
       })
     }
 
-    this.after(5000, () => void checkUpdate(this.app, false))
+    if (this.platform.systemInfo().platform === 'web') {
+      // a web app left open learns of a new deployment: at every return to the foreground and hourly
+      const watch = new UpdateWatch(this.app, (ms, fn) => this.after(ms, fn))
+      this.after(5000, () => void watch.check())
+      this.follow((e) => {
+        if (e.kind === 'foreground') void watch.check()
+      })
+    } else {
+      this.after(5000, () => void checkUpdate(this.app, false))
+    }
 
     this.platform.push.onClick((msg) => this.onPushClick(msg))
     this.platform.push.onReceive((msg) => this.onPushReceive(msg))
