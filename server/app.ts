@@ -11,7 +11,7 @@ import { applyExpiry } from './orders/expiry'
 import { loadSettings, type ServerSettings } from './settings'
 import { registerAdmin } from './admin'
 import { modules } from './ops'
-import { discardRest, envelopeErrorHandler, type Deps, type OpDef } from './kernel'
+import { addressKey, discardRest, envelopeErrorHandler, type Deps, type OpDef } from './kernel'
 import { securityHeaders } from './plugins/security'
 import { crossOrigin } from './plugins/cors'
 import { envelopeApi } from './plugins/api'
@@ -33,12 +33,17 @@ export interface Built {
 export async function buildServer(overrides: Partial<ServerSettings> = {}): Promise<Built> {
   const settings = loadSettings(process.env, overrides)
   const db = await openDatabase(settings)
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 })
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    // behind the proxies named, the caller's address and https come from their forwarded headers
+    trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
+  })
   await app.register(rateLimit, { global: false })
   const perCaller = app.createRateLimit({
     max: settings.smsCallerHourlyLimit,
     timeWindow: 3600_000,
-    keyGenerator: (req) => 'sms:' + req.ip,
+    keyGenerator: (req) => 'sms:' + addressKey(req.ip),
   })
   const deps: Deps = {
     db,

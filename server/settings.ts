@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
+import { isIP } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { BASES_FILE, baseOrigins, checkBases, type BaseOrigins, type BaseSettings } from '../src/core/origins'
@@ -34,6 +35,13 @@ export interface ServerSettings {
   smsHourlyLimit: number
   /** the most SMS codes one caller address asks for in an hour */
   smsCallerHourlyLimit: number
+  /**
+   * the proxies in front of the server (addresses, ranges, or the names
+   * loopback, linklocal, uniquelocal): the caller's address and https of a
+   * request through them come from their forwarded headers; empty: those
+   * headers are ignored
+   */
+  trustProxy: string[]
   /** the push streams one caller address may hold open */
   pushStreamsPerAddress: number
   /** the staff key: the staff console and sending pushes */
@@ -107,6 +115,28 @@ export function builtOrigins(distDir: string): BaseOrigins {
   return baseOrigins(bases)
 }
 
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal']
+
+/** the proxies of TRUST_PROXY (separated by commas or spaces): addresses, ranges as address/bits, or names */
+export function parseProxies(text: string | undefined): string[] {
+  const out: string[] = []
+  for (const entry of (text ?? '').split(/[\s,]+/).filter(Boolean)) {
+    const [address, bits, extra] = entry.split('/')
+    const family = isIP(address)
+    const width = family === 4 ? 32 : 128
+    const range = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= width)
+    if (!PROXY_NAMES.includes(entry) && (!family || !range || extra !== undefined))
+      throw new SettingsError(
+        `TRUST_PROXY names "${entry}", which is not an address, a range such as 10.0.0.0/8, or one of ${PROXY_NAMES.join(', ')}`,
+      )
+    out.push(entry)
+  }
+  return out
+}
+
+/** the shortest staff key a server other machines reach accepts */
+export const MIN_ADMIN_KEY = 16
+
 const positive = (v: string | undefined, fallback: number) => {
   const n = Number(v)
   return v && Number.isInteger(n) && n > 0 ? n : fallback
@@ -144,6 +174,12 @@ export function loadSettings(
       `The server listens on ${host}, an address other machines reach: unset SMS_FIXED_CODE ` +
         '(one code for every number is accepted only on a loopback HOST).',
     )
+  // a short staff key is guessed long before the sign-in pauses stop a patient caller
+  if (!local && [...secrets.adminKey].length < MIN_ADMIN_KEY)
+    throw new SettingsError(
+      `The server listens on ${host}, an address other machines reach: ADMIN_KEY must be at least ` +
+        `${MIN_ADMIN_KEY} characters long (it has ${[...secrets.adminKey].length}).`,
+    )
   // the development secret lives in .env; without it, each start signs with a random one
   if (!secrets.paySecret) secrets.paySecret = randomBytes(32).toString('hex')
   const distDir = overrides.distDir ?? resolve(env.DIST_DIR ?? join(ROOT, 'dist'))
@@ -154,6 +190,7 @@ export function loadSettings(
     smsFixedCode,
     smsHourlyLimit: positive(env.SMS_HOURLY_LIMIT, 500),
     smsCallerHourlyLimit: positive(env.SMS_CALLER_HOURLY_LIMIT, 10),
+    trustProxy: parseProxies(env.TRUST_PROXY),
     pushStreamsPerAddress: positive(env.PUSH_STREAMS_PER_ADDRESS, 20),
     distDir,
     log: env.QUIET !== '1',

@@ -3,9 +3,11 @@
 // - Staff sign in with the staff key (setting ADMIN_KEY), as the owner, or
 //   with an account's name and password (./accounts.ts). The key is compared
 //   in constant time; a password through its scrypt hash.
-// - Five failed sign-ins from one address within the pause window pause that
-//   address for PAUSE_MINUTES; a right key or password during the pause is
-//   refused too. A successful sign-in clears the address's count.
+// - Five failed sign-ins from one address (an IPv6 address by its /64) within
+//   the pause window pause that address for PAUSE_MINUTES; a right key or
+//   password during the pause is refused too. A successful sign-in clears the
+//   address's count. Fifty failed sign-ins of all addresses together within
+//   the window pause every sign-in the same way.
 // - A session is a random id in an HttpOnly, SameSite=Strict cookie on the
 //   console's path (Secure on https); the server keeps only its SHA-256, its
 //   end (12 hours after sign-in) and who signed it: the account, or a keyed
@@ -17,7 +19,7 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { DB } from '../db'
-import { sameKey } from '../kernel'
+import { addressKey, sameKey } from '../kernel'
 import { accountForSignIn, passwordMatches } from './accounts'
 import { OWNER_ROLE, rightsOf, type Right, type Role } from './rights'
 
@@ -25,6 +27,7 @@ export const SESSION_COOKIE = 'tvmo_staff'
 export const SESSION_HOURS = 12
 export const SESSION_MS = SESSION_HOURS * 3600_000
 export const MAX_WRONG_KEYS = 5
+export const MAX_WRONG_OVERALL = 50
 export const PAUSE_MINUTES = 15
 const PAUSE_MS = PAUSE_MINUTES * 60_000
 
@@ -33,6 +36,7 @@ export const WRONG_PASSWORD = '账号或密码错误'
 export const DISABLED = '该账号已停用'
 export const pausedMessage = (minutes: number) => `密钥错误次数过多，请${minutes}分钟后再试`
 export const pausedPasswordMessage = (minutes: number) => `密码错误次数过多，请${minutes}分钟后再试`
+export const pausedOverallMessage = (minutes: number) => `登录尝试过多，请${minutes}分钟后再试`
 /** how the log and the order history name the staff key's signer */
 export const KEY_SIGNER = '管理密钥'
 
@@ -84,19 +88,34 @@ export type SignIn = { ok: true; staff: Staff } | { ok: false; status: number; m
 
 type Failures = { failures: number; first_at: number; locked_until: number }
 
-/** counts a failed try from `ip`; true when it starts a pause */
-function countFailure(db: DB, ip: string, row: Failures | undefined, at: number): boolean {
+/** the failures of one address, or of all of them together */
+const COUNTS = {
+  address: { table: 'admin_signin_failures', max: MAX_WRONG_KEYS },
+  overall: { table: 'admin_signin_overall', max: MAX_WRONG_OVERALL },
+} as const
+type Count = keyof typeof COUNTS
+/** the one row of the overall count */
+const ALL = '*'
+
+const failuresOf = (db: DB, count: Count, key: string) =>
+  db.prepare(`SELECT * FROM ${COUNTS[count].table} WHERE ip = ?`).get(key) as Failures | undefined
+
+/** counts a failed try under `key`; true when it starts a pause */
+function countFailure(db: DB, count: Count, key: string, row: Failures | undefined, at: number): boolean {
+  const { table, max } = COUNTS[count]
   // a series of failures older than the pause window starts again
   const fresh = !row || row.locked_until > 0 || at - row.first_at > PAUSE_MS
   const failures = fresh ? 1 : row.failures + 1
-  const lockedUntil = failures >= MAX_WRONG_KEYS ? at + PAUSE_MS : 0
+  const lockedUntil = failures >= max ? at + PAUSE_MS : 0
   db.prepare(
-    `INSERT INTO admin_signin_failures (ip, failures, first_at, locked_until) VALUES (?, ?, ?, ?)
+    `INSERT INTO ${table} (ip, failures, first_at, locked_until) VALUES (?, ?, ?, ?)
      ON CONFLICT(ip) DO UPDATE SET failures = excluded.failures, first_at = excluded.first_at,
        locked_until = excluded.locked_until`,
-  ).run(ip, failures, fresh ? at : row.first_at, lockedUntil)
+  ).run(key, failures, fresh ? at : row.first_at, lockedUntil)
   return lockedUntil > 0
 }
+
+const minutesLeft = (row: Failures, at: number) => Math.ceil((row.locked_until - at) / 60_000)
 
 /** checks what was given from the request's address; on success a session cookie is set on the reply */
 export async function signIn(
@@ -108,11 +127,21 @@ export async function signIn(
   at = Date.now(),
 ): Promise<SignIn> {
   const ip = req.ip
+  const address = addressKey(ip)
   const byAccount = !!given.username
   const paused = byAccount ? pausedPasswordMessage : pausedMessage
-  const row = db.prepare('SELECT * FROM admin_signin_failures WHERE ip = ?').get(ip) as Failures | undefined
-  if (row && row.locked_until > at) {
-    return { ok: false, status: 429, msg: paused(Math.ceil((row.locked_until - at) / 60_000)) }
+  const overall = failuresOf(db, 'overall', ALL)
+  if (overall && overall.locked_until > at)
+    return { ok: false, status: 429, msg: pausedOverallMessage(minutesLeft(overall, at)) }
+  const row = failuresOf(db, 'address', address)
+  if (row && row.locked_until > at) return { ok: false, status: 429, msg: paused(minutesLeft(row, at)) }
+  /** a wrong key or password: counted for the address and overall, and answered with the pause it starts */
+  const wrong = (msg: string): SignIn => {
+    const overallPause = countFailure(db, 'overall', ALL, overall, at)
+    const addressPause = countFailure(db, 'address', address, row, at)
+    if (overallPause) return { ok: false, status: 429, msg: pausedOverallMessage(PAUSE_MINUTES), wrong: true }
+    if (addressPause) return { ok: false, status: 429, msg: paused(PAUSE_MINUTES), wrong: true }
+    return { ok: false, status: 401, msg, wrong: true }
   }
 
   let staff: Staff
@@ -120,10 +149,7 @@ export async function signIn(
     const account = accountForSignIn(db, String(given.username))
     // the hash is checked whether or not the account exists
     const right = await passwordMatches(String(given.password ?? ''), account)
-    if (!right || !account) {
-      if (countFailure(db, ip, row, at)) return { ok: false, status: 429, msg: paused(PAUSE_MINUTES), wrong: true }
-      return { ok: false, status: 401, msg: WRONG_PASSWORD, wrong: true }
-    }
+    if (!right || !account) return wrong(WRONG_PASSWORD)
     if (account.disabled) return { ok: false, status: 403, msg: DISABLED }
     staff = {
       account_id: account.id,
@@ -135,14 +161,11 @@ export async function signIn(
     }
   } else {
     if (!adminKey) return { ok: false, status: 503, msg: '管理后台未开启' }
-    if (!sameKey(String(given.key ?? ''), adminKey)) {
-      if (countFailure(db, ip, row, at)) return { ok: false, status: 429, msg: paused(PAUSE_MINUTES), wrong: true }
-      return { ok: false, status: 401, msg: WRONG_KEY, wrong: true }
-    }
+    if (!sameKey(String(given.key ?? ''), adminKey)) return wrong(WRONG_KEY)
     staff = ownerStaff()
   }
 
-  db.prepare('DELETE FROM admin_signin_failures WHERE ip = ?').run(ip)
+  db.prepare('DELETE FROM admin_signin_failures WHERE ip = ?').run(address)
   const id = randomBytes(32).toString('base64url')
   db.transaction(() => {
     db.prepare('DELETE FROM admin_sessions WHERE expires_at <= ?').run(at)

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { loadSettings, SettingsError } from '../../server/settings'
 
-const ALL = { SERVICE_KEY: 'svc-key', MAP_KEY: 'map-key', PAY_SECRET: 'pay-secret', ADMIN_KEY: 'admin-key' }
+const ALL = { SERVICE_KEY: 'svc-key', MAP_KEY: 'map-key', PAY_SECRET: 'pay-secret', ADMIN_KEY: 'admin-key-0123456789' }
 const dev = loadSettings({})
 
 describe('secrets by the address the server listens on', () => {
@@ -48,13 +48,25 @@ describe('secrets by the address the server listens on', () => {
       serviceKey: 'svc-key',
       mapKey: 'map-key',
       paySecret: 'pay-secret',
-      adminKey: 'admin-key',
+      adminKey: 'admin-key-0123456789',
     })
   })
 
   it('takes settings handed over by the code that builds the server as given', () => {
-    const s = loadSettings({ HOST: '0.0.0.0' }, { serviceKey: 'a', mapKey: 'b', paySecret: 'c', adminKey: 'd' })
-    expect([s.serviceKey, s.mapKey, s.paySecret, s.adminKey]).toEqual(['a', 'b', 'c', 'd'])
+    const adminKey = 'd'.repeat(16)
+    const s = loadSettings({ HOST: '0.0.0.0' }, { serviceKey: 'a', mapKey: 'b', paySecret: 'c', adminKey })
+    expect([s.serviceKey, s.mapKey, s.paySecret, s.adminKey]).toEqual(['a', 'b', 'c', adminKey])
+  })
+
+  it.each([
+    ['0.0.0.0', 'k'.repeat(15), true],
+    ['192.168.1.20', '密钥'.repeat(7), true],
+    ['0.0.0.0', 'k'.repeat(16), false],
+    ['127.0.0.1', 'short', false],
+  ])('on %s a staff key of %s stops the start: %s', (HOST, ADMIN_KEY, stops) => {
+    const start = () => loadSettings({ HOST, ...ALL, ADMIN_KEY })
+    if (stops) expect(start).toThrow(/ADMIN_KEY must be at least 16 characters long/)
+    else expect(start().adminKey).toBe(ADMIN_KEY)
   })
 
   it.each([
@@ -65,4 +77,21 @@ describe('secrets by the address the server listens on', () => {
     const s = loadSettings(env)
     expect([s.smsHourlyLimit, s.smsCallerHourlyLimit]).toEqual([all, caller])
   })
+})
+
+describe('the proxies in front', () => {
+  it.each([
+    [undefined, []],
+    ['10.0.0.1', ['10.0.0.1']],
+    ['10.0.0.0/8, 2001:db8::/32 loopback', ['10.0.0.0/8', '2001:db8::/32', 'loopback']],
+  ])('TRUST_PROXY=%s trusts %j', (TRUST_PROXY, proxies) => {
+    expect(loadSettings({ TRUST_PROXY }).trustProxy).toEqual(proxies)
+  })
+
+  it.each(['*', 'true', '10.0.0.0/33', 'proxy.example.com', '10.0.0.1/8/8', '1'])(
+    'TRUST_PROXY=%s stops the start and says what it takes',
+    (TRUST_PROXY) => {
+      expect(() => loadSettings({ TRUST_PROXY })).toThrow(/TRUST_PROXY names .* not an address, a range/)
+    },
+  )
 })

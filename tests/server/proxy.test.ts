@@ -1,0 +1,102 @@
+// The caller's address and https behind a proxy (TRUST_PROXY) and without
+// one, and the staff sign-in limits that count callers by it.
+import { afterEach, describe, expect, it } from 'vitest'
+import { startServer, type TestServer } from '../support/server'
+
+let s: TestServer | undefined
+afterEach(async () => {
+  await s?.close()
+  s = undefined
+})
+
+const PROXY = '10.0.0.1'
+
+/** one staff sign-in as it reaches the server: from `remote`, with the headers a proxy adds */
+async function signIn(t: TestServer, remote: string, key: string, headers: Record<string, string> = {}) {
+  const r = await t.app.inject({
+    method: 'POST',
+    url: '/admin/api/login',
+    remoteAddress: remote,
+    headers: { 'content-type': 'application/json', ...headers },
+    payload: JSON.stringify({ key }),
+  })
+  return { status: r.statusCode, msg: (r.json() as { msg: string }).msg, cookie: String(r.headers['set-cookie'] ?? '') }
+}
+
+const wrongFrom = async (t: TestServer, remote: string, times: number, headers = (_i: number) => ({})) => {
+  for (let i = 0; i < times; i++) await signIn(t, remote, 'wrong-key-' + i, headers(i))
+}
+const lastLoggedIp = (t: TestServer) =>
+  t.db.prepare("SELECT ip FROM admin_log WHERE record_kind = 'session' ORDER BY id DESC LIMIT 1").pluck().get()
+
+describe('without TRUST_PROXY', () => {
+  it('ignores forwarded headers: the caller is the connection, and http stays http', async () => {
+    s = await startServer()
+    const forwarded = (i: number) => ({ 'x-forwarded-for': `203.0.113.${i}`, 'x-forwarded-proto': 'https' })
+    await wrongFrom(s, PROXY, 5, forwarded)
+    expect((await signIn(s, PROXY, s.settings.adminKey, forwarded(9))).status).toBe(429)
+    const other = await signIn(s, '10.0.0.2', s.settings.adminKey, forwarded(9))
+    expect(other.status).toBe(200)
+    expect(other.cookie).not.toMatch(/Secure/)
+    expect(lastLoggedIp(s)).toBe('10.0.0.2')
+  })
+})
+
+describe('with TRUST_PROXY', () => {
+  it('counts the callers the proxy names, logs their address and sets the cookie Secure behind https', async () => {
+    s = await startServer({ trustProxy: [PROXY] })
+    const from = (ip: string) => ({ 'x-forwarded-for': ip, 'x-forwarded-proto': 'https' })
+    await wrongFrom(s, PROXY, 5, () => from('203.0.113.7'))
+    expect((await signIn(s, PROXY, s.settings.adminKey, from('203.0.113.7'))).status).toBe(429)
+    // another caller through the same proxy is not paused
+    const ok = await signIn(s, PROXY, s.settings.adminKey, from('203.0.113.8'))
+    expect(ok.status).toBe(200)
+    expect(ok.cookie).toMatch(/; Secure/)
+    expect(lastLoggedIp(s)).toBe('203.0.113.8')
+    // plain http through the proxy: no Secure
+    expect((await signIn(s, PROXY, s.settings.adminKey, { 'x-forwarded-for': '203.0.113.9' })).cookie).not.toMatch(
+      /Secure/,
+    )
+  })
+
+  it('believes no caller but the proxies named', async () => {
+    s = await startServer({ trustProxy: [PROXY] })
+    await wrongFrom(s, '198.51.100.5', 5, (i) => ({ 'x-forwarded-for': `203.0.113.${i}` }))
+    expect((await signIn(s, '198.51.100.5', s.settings.adminKey, { 'x-forwarded-for': '203.0.113.99' })).status).toBe(
+      429,
+    )
+  })
+
+  it('takes a range of proxies', async () => {
+    s = await startServer({ trustProxy: ['10.0.0.0/8'] })
+    await signIn(s, '10.1.2.3', s.settings.adminKey, { 'x-forwarded-for': '203.0.113.50' })
+    expect(lastLoggedIp(s)).toBe('203.0.113.50')
+  })
+})
+
+describe('staff sign-in limits', () => {
+  it('count an IPv6 caller by its /64', async () => {
+    s = await startServer()
+    for (let i = 1; i <= 5; i++) await signIn(s, `2001:db8:0:7::${i}`, 'wrong-key')
+    expect(await signIn(s, '2001:db8:0:7:ffff::1', s.settings.adminKey)).toMatchObject({
+      status: 429,
+      msg: '密钥错误次数过多，请15分钟后再试',
+    })
+    expect((await signIn(s, '2001:db8:0:8::1', s.settings.adminKey)).status).toBe(200)
+  })
+
+  it('pause every sign-in after fifty wrong ones from many addresses, and say for how long', async () => {
+    s = await startServer()
+    for (let a = 0; a < 49; a++) expect((await signIn(s, `192.0.2.${a}`, 'wrong-key')).status).toBe(401)
+    expect(await signIn(s, '192.0.2.200', 'wrong-key')).toMatchObject({
+      status: 429,
+      msg: '登录尝试过多，请15分钟后再试',
+    })
+    expect(await signIn(s, '198.51.100.1', s.settings.adminKey)).toMatchObject({
+      status: 429,
+      msg: '登录尝试过多，请15分钟后再试',
+    })
+    s.db.prepare('UPDATE admin_signin_overall SET locked_until = ?').run(Date.now() - 1)
+    expect((await signIn(s, '198.51.100.1', s.settings.adminKey)).status).toBe(200)
+  })
+})
