@@ -16,7 +16,8 @@ export interface TestServer extends Built {
   close(): Promise<void>
 }
 
-export async function startServer(overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
+/** `listenPort`: a port of its own (a free one by default) */
+export async function startServer(overrides: Partial<ServerSettings> = {}, listenPort = 0): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavimo-test-'))
   const built = await buildServer({
     dataDir,
@@ -29,7 +30,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     port: 0,
     ...overrides,
   })
-  const address = await built.app.listen({ port: 0, host: '127.0.0.1' })
+  const address = await built.app.listen({ port: listenPort, host: '127.0.0.1' })
   const url = address.endsWith('/') ? address : address + '/'
   return {
     ...built,
