@@ -1,7 +1,10 @@
-// The console's routes for what the app shows: technicians and the pictures
-// staff upload for the catalogue's records.
+// The console's routes for what the app shows: technicians, packages and the
+// home tab's records, adverts, content pages, cities, coupon offers with their
+// exchange codes, and the pictures staff upload for all of them.
 import type { StaffRoutes } from './routes'
 import { technicianRoutes } from './technicians'
+import { contentRoutes } from './content'
+import { couponRoutes } from './coupons'
 import { uploadRoutes } from './uploads'
 
 export { isUpload, UPLOAD_LIMITS } from './uploads'
@@ -9,4 +12,6 @@ export { isUpload, UPLOAD_LIMITS } from './uploads'
 export const catalogueRoutes: StaffRoutes = (r) => {
   uploadRoutes(r)
   technicianRoutes(r)
+  contentRoutes(r)
+  couponRoutes(r)
 }

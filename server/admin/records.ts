@@ -37,6 +37,8 @@ export interface RecordKind {
   write(deps: Deps, id: number | null, values: Values): number
   /** how staff recognise the record in the log */
   label(values: Values): string
+  /** the records are the app's own (its content pages): edited, never added */
+  fixed?: boolean
 }
 let sanitizer: ReturnType<typeof makeSanitizer> | undefined
 /** rich text as the app will show it: no script, no handler, no other host's pictures */
@@ -98,15 +100,16 @@ export function recordRoutes(r: StaffRouter, k: RecordKind, right: Right = 'cata
     if (!v) throw new Refusal(`${k.noun}不存在`, 404)
     return v
   })
-  r.post(k.path, opts, (q) => {
-    const values = checkedValues(db, k, q.body, null)
-    const id = k.write(deps, null, values)
-    return {
-      entry: { action: `新增${k.noun}`, kind: k.kind, id, label: k.label(values) },
-      msg: '保存成功',
-      data: { id },
-    }
-  })
+  if (!k.fixed)
+    r.post(k.path, opts, (q) => {
+      const values = checkedValues(db, k, q.body, null)
+      const id = k.write(deps, null, values)
+      return {
+        entry: { action: `新增${k.noun}`, kind: k.kind, id, label: k.label(values) },
+        msg: '保存成功',
+        data: { id },
+      }
+    })
   r.post(`${k.path}/:id`, opts, (q) => {
     const id = q.id()
     if (!k.read(db, id)) throw new Refusal(`${k.noun}不存在`, 404)
@@ -130,3 +133,122 @@ export function pageOf(q: Query): number {
 
 /** a search text of a list's query, bounded */
 export const searchOf = (q: Query, max = 32): string => (q.q ?? '').trim().slice(0, max)
+
+/** a kind whose fields are columns of one table of the same names */
+export interface TableKind {
+  path: string
+  kind: string
+  noun: string
+  table: string
+  fields: readonly FieldSpec[]
+  /** the column searched with the list's `q` */
+  search?: string
+  /** a condition every row of this kind meets ("position IN (5, 6, 7)") */
+  scope?: string
+  /** fields kept as a JSON list of pictures */
+  jsonLists?: readonly string[]
+  /** the columns of the list beyond the fields (joined names, counts), as SQL over the table as `r` */
+  listColumns?: string
+  options?(db: DB): Record<string, Option[]>
+  errors?(db: DB, values: Values, id: number | null): Errors
+  /** columns written besides the fields, from the checked values */
+  derive?(values: Values): Record<string, unknown>
+  label(values: Values): string
+  pageSize?: number
+}
+
+const IDENT = /^[a-z_]+$/
+
+/** the list, read and write of a kind kept in one table, column for field */
+export function tableKind(t: TableKind): RecordKind {
+  const cols = t.fields.map((f) => f.name)
+  for (const c of [t.table, ...cols]) if (!IDENT.test(c)) throw new Error(`not a column name: ${c}`)
+  const json = new Set(t.jsonLists ?? [])
+  const size = t.pageSize ?? 50
+  return {
+    path: t.path,
+    kind: t.kind,
+    noun: t.noun,
+    fields: t.fields,
+    options: t.options,
+    errors: t.errors,
+    label: t.label,
+    list(db, q) {
+      const where: string[] = t.scope ? [t.scope] : []
+      const args: unknown[] = []
+      const s = searchOf(q)
+      if (s && t.search) {
+        where.push(`instr(r.${t.search}, ?) > 0`)
+        args.push(s)
+      }
+      const cond = where.length ? 'WHERE ' + where.join(' AND ') : ''
+      const total = db
+        .prepare(`SELECT COUNT(*) FROM ${t.table} r ${cond}`)
+        .pluck()
+        .get(...args) as number
+      const list = db
+        .prepare(
+          `SELECT r.*${t.listColumns ? ', ' + t.listColumns : ''} FROM ${t.table} r ${cond}
+           ORDER BY ${cols.includes('sort') ? 'r.sort, ' : ''}r.id LIMIT ? OFFSET ?`,
+        )
+        .all(...args, size, (pageOf(q) - 1) * size)
+      return { total, list }
+    },
+    read(db, id) {
+      const row = db.prepare(`SELECT * FROM ${t.table} r WHERE id = ?${t.scope ? ` AND ${t.scope}` : ''}`).get(id) as
+        Record<string, unknown> | undefined
+      if (!row) return null
+      const out: Values = { id: row.id }
+      for (const c of cols) out[c] = json.has(c) ? jsonPictures(row[c]) : row[c]
+      return out
+    },
+    write(deps, id, v) {
+      const row: Record<string, unknown> = {}
+      for (const c of cols) row[c] = json.has(c) ? JSON.stringify(v[c]) : v[c]
+      Object.assign(row, t.derive?.(v) ?? {})
+      const names = Object.keys(row)
+      for (const c of names) if (!IDENT.test(c)) throw new Error(`not a column name: ${c}`)
+      const values = names.map((c) => row[c])
+      if (id === null)
+        return Number(
+          deps.db
+            .prepare(`INSERT INTO ${t.table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`)
+            .run(...values).lastInsertRowid,
+        )
+      deps.db
+        .prepare(`UPDATE ${t.table} SET ${names.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`)
+        .run(...values, id)
+      return id
+    },
+  }
+}
+
+const jsonPictures = (v: unknown): string[] => {
+  try {
+    const list = JSON.parse(String(v ?? '[]')) as unknown
+    return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+/** "上架"/"下架" style routes that set one switch column of a kind's record */
+export function switchRoutes(
+  r: StaffRouter,
+  k: RecordKind,
+  table: string,
+  column: string,
+  moves: ReadonlyArray<readonly [path: string, value: 0 | 1, action: string, msg: string]>,
+  right: Right = 'catalogue',
+): void {
+  for (const c of [table, column]) if (!IDENT.test(c)) throw new Error(`not a column name: ${c}`)
+  for (const [path, value, action, msg] of moves) {
+    r.post(`${k.path}/:id/${path}`, { right }, (q) => {
+      const id = q.id()
+      const v = k.read(r.deps.db, id)
+      if (!v) throw new Refusal(`${k.noun}不存在`, 404)
+      r.deps.db.prepare(`UPDATE ${table} SET ${column} = ? WHERE id = ?`).run(value, id)
+      return { entry: { action, kind: k.kind, id, label: k.label(v) }, msg }
+    })
+  }
+}

@@ -116,9 +116,10 @@ const mod: ServerModule = {
             // 1 while the order may still move to another start ("改约")
             can_change_time: rescheduleRefusal(row, local()) === null ? 1 : 0,
           },
-          // a withdrawn package still shows what was ordered
+          // what was ordered at the list price of the day it was booked (what it cost and what a member
+          // saved on it), whatever the package costs now; a withdrawn package still shows what was ordered
           service: service
-            ? { ...service, price: Math.round(service.price * 100) / 100 }
+            ? { ...service, price: Math.round((row.service_money + (row.member_saving ?? 0)) * 100) / 100 }
             : {
                 id: row.service_id,
                 name: row.service_name ?? '',
