@@ -47,6 +47,8 @@ export interface RecordsConfig<Row> {
   tags?: (row: Row) => Array<{ text: string; type: 'primary' | 'default' | 'warning' | 'danger' | 'success' }>
   pic?: (row: Row) => string
   actions?: Array<RowAction<Row>>
+  /** the records are the app's own: edited, never added */
+  fixed?: boolean
 }
 
 export type Records<Row extends { id: number } = { id: number }> = ReturnType<typeof useRecords<Row>>

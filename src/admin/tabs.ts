@@ -11,6 +11,8 @@ import WalletPanel from './panels/WalletPanel.vue'
 import AccountsPanel from './panels/AccountsPanel.vue'
 import LogPanel from './panels/LogPanel.vue'
 import TechniciansPanel from './panels/TechniciansPanel.vue'
+import PackagesPanel from './panels/PackagesPanel.vue'
+import ContentPanel from './panels/ContentPanel.vue'
 
 export interface ConsoleTab {
   name: string
@@ -26,6 +28,8 @@ export const TABS: ConsoleTab[] = [
   { name: 'complaints', title: '投诉处理', rights: ['complaints'], panel: ComplaintsPanel },
   { name: 'wallet', title: '钱包', rights: ['wallet', 'money'], panel: WalletPanel },
   { name: 'technicians', title: '技师管理', rights: ['catalogue'], panel: TechniciansPanel },
+  { name: 'packages', title: '套餐管理', rights: ['catalogue'], panel: PackagesPanel },
+  { name: 'content', title: '内容管理', rights: ['catalogue'], panel: ContentPanel },
   { name: 'accounts', title: '账号管理', rights: ['accounts'], panel: AccountsPanel },
   { name: 'log', title: '操作日志', rights: ['log'], panel: LogPanel },
 ]
