@@ -1,0 +1,55 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ledgerBalance, writeLedger } from '../../server/orders/money'
+import { startServer, type TestServer } from '../support/server'
+
+let s: TestServer
+let users = 0
+
+beforeAll(async () => {
+  s = await startServer()
+})
+afterAll(() => s.close())
+
+/** a customer of their own with this balance, made of one top-up record */
+function customer(balance: number): number {
+  users++
+  const id = Number(
+    s.db.prepare('INSERT INTO users (mobile, balance) VALUES (?, 0)').run(`1391111${String(users).padStart(4, '0')}`)
+      .lastInsertRowid,
+  )
+  if (balance > 0) writeLedger(s.db, id, 1, balance, '余额充值', null, '2026-01-01 10:00:00')
+  return id
+}
+
+const records = (id: number) =>
+  s.db.prepare('SELECT info, flag, money FROM account_log WHERE user_id = ? ORDER BY id').all(id)
+const balanceOf = (id: number) => s.db.prepare('SELECT balance FROM users WHERE id = ?').pluck().get(id)
+
+describe('wallet ledger', () => {
+  it('a debit takes the amount from the balance with a record of flag 2, and the records still add up', () => {
+    const id = customer(100)
+    expect(writeLedger(s.db, id, 2, 30.1, '订单支付-全身推拿', null)).toBe(69.9)
+    expect(balanceOf(id)).toBe(69.9)
+    expect(records(id)).toEqual([
+      { info: '余额充值', flag: 1, money: 100 },
+      { info: '订单支付-全身推拿', flag: 2, money: 30.1 },
+    ])
+    expect(ledgerBalance(s.db, id)).toBe(69.9)
+  })
+
+  it('a debit of the whole balance leaves zero; one beyond it is refused and writes nothing', () => {
+    const id = customer(50)
+    expect(() => writeLedger(s.db, id, 2, 50.01, '订单支付', null)).toThrow('余额不足')
+    expect(balanceOf(id)).toBe(50)
+    expect(records(id)).toHaveLength(1)
+    expect(writeLedger(s.db, id, 2, 50, '订单支付', null)).toBe(0)
+    expect(ledgerBalance(s.db, id)).toBe(0)
+  })
+
+  it.each([0, -5, Number.NaN, 0.004])('refuses the amount %s in either direction', (amount) => {
+    const id = customer(10)
+    expect(() => writeLedger(s.db, id, 2, amount, 'x', null)).toThrow('金额有误')
+    expect(() => writeLedger(s.db, id, 1, amount, 'x', null)).toThrow('金额有误')
+    expect(records(id)).toHaveLength(1)
+  })
+})
