@@ -15,6 +15,7 @@ import { dataVersion, stmt } from '../db/cache'
 import { local, now } from '../kernel'
 import { instantOfStamp, payWindowMinutes } from '../pay/sandbox'
 import { freeSlot, returnCoupon } from './money'
+import { OrderStatus } from './records'
 import { atomically, moveOrder } from './state'
 
 interface Due {
@@ -50,7 +51,7 @@ function expireDue(db: DB, at: Date): number {
       .pluck()
       .all(cutoff) as number[]
     for (const id of ids) {
-      moveOrder({ db }, id, 6, { by: 'system', note: '超时未支付', from: 1, at })
+      moveOrder({ db }, id, OrderStatus.EXPIRED, { by: 'system', note: '超时未支付', from: OrderStatus.UNPAID, at })
       freeSlot(db, id)
       returnCoupon(db, id)
     }

@@ -32,7 +32,7 @@ import { local, now, Refusal, refuse } from '../kernel'
 import { amountText, orderUnpayable, vipPurchaseExpired, type ProviderOrder, type VipOrderRow } from '../pay/sandbox'
 import { MAX_REASON } from '../../src/admin/rules'
 import { extendedEnd } from './membership'
-import { DELETABLE, REFUND_REFUSED, REFUNDED, refundPending, type OrderRow } from './records'
+import { DELETABLE, OrderStatus, REFUND_REFUSED, REFUNDED, refundPending, type OrderRow } from './records'
 import { OUTDATED, atomically, moveOrder, type Actor, type PushText } from './state'
 
 export const PayType = { ALIPAY: 1, BALANCE: 2 } as const
@@ -169,11 +169,11 @@ export function confirmPayment(deps: Deps, order: ProviderOrder, at: Date = now(
         const why = orderUnpayable(db, row, at)
         if (why) return why
         if (amountText(row!.real_money) !== order.total_amount) return '支付金额有误'
-        moveOrder(deps, row!.id, 2, {
+        moveOrder(deps, row!.id, OrderStatus.PAID, {
           by: 'system',
           actor: 'sandbox',
           note: '支付宝支付',
-          from: 1,
+          from: OrderStatus.UNPAID,
           check: (r) => (r.is_pay ? '订单已支付' : null),
           set: { is_pay: 1, pay_type: PayType.ALIPAY, pay_time: stamp },
           at,
@@ -268,12 +268,12 @@ export function refundOrder(deps: Deps, orderId: number, opts: RefundOptions): O
     if (row.is_back_money) refuse('该订单已退款')
     const amount = refundable(row)
     const stamp = local(opts.at ?? now()).stamp
-    const served = row.order_status === 4
-    const after = moveOrder(deps, orderId, 7, {
+    const served = row.order_status === OrderStatus.SERVED
+    const after = moveOrder(deps, orderId, OrderStatus.CANCELLED, {
       by: opts.by,
       actor: opts.actor,
       note: opts.note,
-      from: opts.from ?? [2, 3, 4],
+      from: opts.from ?? [OrderStatus.PAID, OrderStatus.IN_SERVICE, OrderStatus.SERVED],
       set: {
         is_back_money: 1,
         sub_back_money: cents(row.real_money),
@@ -308,22 +308,28 @@ export function cancelOrder(deps: Deps, orderId: number, userId: number): { refu
   return atomically(db, () => {
     const row = orderOf(db, orderId)
     const actor = String(userId)
-    if (row.order_status === 1) {
-      const after = moveOrder(deps, orderId, 7, {
+    if (row.order_status === OrderStatus.UNPAID) {
+      const after = moveOrder(deps, orderId, OrderStatus.CANCELLED, {
         by: 'customer',
         actor,
         note: '取消订单',
-        from: 1,
+        from: OrderStatus.UNPAID,
         check: (r) => (r.is_pay ? OUTDATED : null),
       })
       returnCoupon(db, orderId)
       freeSlot(db, orderId)
       return { refunded: false, row: after }
     }
-    if ((row.order_status === 2 || row.order_status === 3) && refundPending(row)) refuse('退款审核中，请耐心等待')
-    if (row.order_status === 3) refuse('服务已开始，如需退款请申请退款')
-    if (row.order_status !== 2) refuse('该订单当前状态不能取消')
-    const after = refundOrder(deps, orderId, { by: 'customer', actor, note: '取消订单，全额退款', from: [2] })
+    if ((row.order_status === OrderStatus.PAID || row.order_status === OrderStatus.IN_SERVICE) && refundPending(row))
+      refuse('退款审核中，请耐心等待')
+    if (row.order_status === OrderStatus.IN_SERVICE) refuse('服务已开始，如需退款请申请退款')
+    if (row.order_status !== OrderStatus.PAID) refuse('该订单当前状态不能取消')
+    const after = refundOrder(deps, orderId, {
+      by: 'customer',
+      actor,
+      note: '取消订单，全额退款',
+      from: [OrderStatus.PAID],
+    })
     return { refunded: true, row: after }
   })
 }
@@ -334,12 +340,12 @@ export function deleteOrder(deps: Deps, orderId: number, userId: number): void {
   atomically(db, () => {
     const row = orderOf(db, orderId)
     if (!DELETABLE.has(row.order_status)) refuse('该订单当前状态不能删除')
-    if (row.order_status === 1) {
-      moveOrder(deps, orderId, 7, {
+    if (row.order_status === OrderStatus.UNPAID) {
+      moveOrder(deps, orderId, OrderStatus.CANCELLED, {
         by: 'customer',
         actor: String(userId),
         note: '删除订单',
-        from: 1,
+        from: OrderStatus.UNPAID,
         check: (r) => (r.is_pay ? OUTDATED : null),
         set: { is_del: 1 },
         push: false,
@@ -362,7 +368,8 @@ export function requestRefund(deps: Deps, orderId: number, userId: number, reaso
   return atomically(db, () => {
     const row = orderOf(db, orderId)
     if (row.is_sub_back === 1) refuse('该订单已申请退款，请勿重复提交')
-    if (row.order_status !== 2 && row.order_status !== 3) refuse('当前订单状态不能申请退款')
+    if (row.order_status !== OrderStatus.PAID && row.order_status !== OrderStatus.IN_SERVICE)
+      refuse('当前订单状态不能申请退款')
     return moveOrder(deps, orderId, row.order_status, {
       by: 'customer',
       actor: String(userId),
@@ -377,11 +384,11 @@ export function requestRefund(deps: Deps, orderId: number, userId: number, reaso
 
 /** marks a served order reviewed, once */
 export function markReviewed(deps: Deps, orderId: number, userId: number): OrderRow {
-  return moveOrder(deps, orderId, 4, {
+  return moveOrder(deps, orderId, OrderStatus.SERVED, {
     by: 'customer',
     actor: String(userId),
     note: '评价订单',
-    from: 4,
+    from: OrderStatus.SERVED,
     check: (r) => (r.is_comment ? '该订单已评价，请勿重复提交' : null),
     set: { is_comment: 1 },
     push: false,
@@ -395,11 +402,23 @@ export const REFUND_WAITING = '该订单有待审核的退款申请，请先处�
 const noPendingRefund = (r: OrderRow) => (refundPending(r) ? REFUND_WAITING : null)
 
 export function startService(deps: Deps, orderId: number, staff: string): OrderRow {
-  return moveOrder(deps, orderId, 3, { by: 'staff', actor: staff, note: '开始服务', from: 2, check: noPendingRefund })
+  return moveOrder(deps, orderId, OrderStatus.IN_SERVICE, {
+    by: 'staff',
+    actor: staff,
+    note: '开始服务',
+    from: OrderStatus.PAID,
+    check: noPendingRefund,
+  })
 }
 
 export function finishService(deps: Deps, orderId: number, staff: string): OrderRow {
-  return moveOrder(deps, orderId, 4, { by: 'staff', actor: staff, note: '完成服务', from: 3, check: noPendingRefund })
+  return moveOrder(deps, orderId, OrderStatus.SERVED, {
+    by: 'staff',
+    actor: staff,
+    note: '完成服务',
+    from: OrderStatus.IN_SERVICE,
+    check: noPendingRefund,
+  })
 }
 
 const NO_REQUEST = '该订单没有待审核的退款申请'

@@ -18,7 +18,12 @@ export const OrderStatus = {
 } as const
 
 /** statuses a customer may remove from the lists */
-export const DELETABLE = new Set<number>([1, 4, 6, 7])
+export const DELETABLE = new Set<number>([
+  OrderStatus.UNPAID,
+  OrderStatus.SERVED,
+  OrderStatus.EXPIRED,
+  OrderStatus.CANCELLED,
+])
 
 export interface OrderRow {
   id: number
@@ -81,19 +86,19 @@ export function statusName(
   row: Pick<OrderRow, 'order_status' | 'is_sub_back' | 'is_back_money'> & { back_status?: number },
 ): string {
   switch (Number(row.order_status)) {
-    case 1:
+    case OrderStatus.UNPAID:
       return '待付款'
-    case 2:
+    case OrderStatus.PAID:
       return refundPending(row) ? '退款审核中' : '待服务'
-    case 3:
+    case OrderStatus.IN_SERVICE:
       return refundPending(row) ? '退款审核中' : '服务中'
-    case 4:
+    case OrderStatus.SERVED:
       return refundPending(row) ? '退款审核中' : '已完成'
-    case 5:
+    case OrderStatus.CLOSED:
       return '已关闭'
-    case 6:
+    case OrderStatus.EXPIRED:
       return '已超时'
-    case 7:
+    case OrderStatus.CANCELLED:
       return row.is_back_money ? '已退款' : '已取消'
     default:
       return ''

@@ -15,7 +15,7 @@ import { daysBetween, isDate, local, parseClock, refuse, type LocalTime } from '
 import { checkBooking } from '../booking/validate'
 import { stmt } from '../db/cache'
 import { freeSlot } from './money'
-import { refundPending, type OrderRow } from './records'
+import { OrderStatus, refundPending, type OrderRow } from './records'
 import { atomically, moveOrder, type Actor } from './state'
 
 /** how long before its start an order may still be moved */
@@ -43,7 +43,7 @@ export function minutesToStart(row: Pick<OrderRow, 'service_date' | 'service_tim
 
 /** why the order cannot be moved now, or null when it can */
 export function rescheduleRefusal(row: Movable, now: LocalTime): string | null {
-  if (row.order_status !== 2 || Number(row.is_pay) !== 1) return NOT_WAITING
+  if (row.order_status !== OrderStatus.PAID || Number(row.is_pay) !== 1) return NOT_WAITING
   if (refundPending(row)) return REFUND_UNDER_REVIEW
   if (minutesToStart(row, now) < RESCHEDULE_LEAD_MINUTES) return TOO_LATE
   return null
@@ -85,10 +85,10 @@ export function rescheduleOrder(deps: { db: DB }, r: RescheduleRequest): OrderRo
       db,
       "INSERT INTO technician_booked_slots (jishi_id, service_date, start_time, minutes, reason, order_id, created_at) VALUES (?, ?, ?, ?, '已被预约', ?, ?)",
     ).run(row.jishi_id, r.date, r.time, pkg!.shichang, row.id, now.stamp)
-    return moveOrder(deps, row.id, 2, {
+    return moveOrder(deps, row.id, OrderStatus.PAID, {
       by: r.by,
       actor: r.actor,
-      from: 2,
+      from: OrderStatus.PAID,
       note: `改约：${row.service_date} ${row.service_time} 改为 ${r.date} ${r.time}`,
       push: { title: '改约成功', content: `订单${row.order_num}的服务时间已改为${r.date} ${r.time}` },
     })

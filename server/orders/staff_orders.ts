@@ -23,7 +23,7 @@ import { local, now, refuse } from '../kernel'
 import { checkBooking, withinArea } from '../booking/validate'
 import { reasonProblem } from '../../src/admin/rules'
 import { payBack, refundable, refundOrder, REFUND_WAITING } from './money'
-import { refundPending, type OrderRow } from './records'
+import { OrderStatus, refundPending, type OrderRow } from './records'
 import { atomically, moveOrder, OUTDATED } from './state'
 
 type Deps = { db: DB }
@@ -48,14 +48,15 @@ export function staffCancel(deps: Deps, orderId: number, reason: string, staff: 
   const { db } = deps
   return atomically(db, () => {
     const row = orderOf(db, orderId)
-    if (row.order_status !== 2 && row.order_status !== 3) refuse('只有待服务或服务中的订单可以取消并退款')
+    if (row.order_status !== OrderStatus.PAID && row.order_status !== OrderStatus.IN_SERVICE)
+      refuse('只有待服务或服务中的订单可以取消并退款')
     if (!row.is_pay) refuse('订单未支付，无需退款')
     const amount = refundable(row)
     return refundOrder(deps, orderId, {
       by: 'staff',
       actor: staff,
       note: `取消并退款：${text}`,
-      from: [2, 3],
+      from: [OrderStatus.PAID, OrderStatus.IN_SERVICE],
       push: { title: '订单已取消', content: `订单${row.order_num}已取消，${yuan(amount)}已原路退回。原因：${text}` },
     })
   })
@@ -68,7 +69,8 @@ export function partialRefund(deps: Deps, orderId: number, amount: number, reaso
   const { db } = deps
   return atomically(db, () => {
     const row = orderOf(db, orderId)
-    if (row.order_status !== 3 && row.order_status !== 4) refuse('只有服务中或已完成的订单可以部分退款')
+    if (row.order_status !== OrderStatus.IN_SERVICE && row.order_status !== OrderStatus.SERVED)
+      refuse('只有服务中或已完成的订单可以部分退款')
     if (!row.is_pay || row.is_back_money) refuse('该订单没有可退的金额')
     if (refundPending(row)) refuse('该订单有待审核的退款申请，请先处理退款申请')
     const left = refundable(row)
@@ -134,7 +136,7 @@ function cannotTake(db: DB, row: Placed, jishiId: number): string | null {
 /** the technicians who perform the order's package and are free at its time, the current one left out */
 export function reassignChoices(db: DB, orderId: number): Candidate[] {
   const row = orderOf(db, orderId) as Placed
-  if (row.order_status !== 2) return []
+  if (row.order_status !== OrderStatus.PAID) return []
   const techs = db
     .prepare(
       `SELECT t.id, t.name FROM technicians t JOIN technician_packages p ON p.jishi_id = t.id
@@ -148,7 +150,7 @@ export function reassign(deps: Deps, orderId: number, jishiId: number, staff: st
   const { db } = deps
   return atomically(db, () => {
     const row = orderOf(db, orderId) as Placed
-    if (row.order_status !== 2) refuse('只有待服务的订单可以改派')
+    if (row.order_status !== OrderStatus.PAID) refuse('只有待服务的订单可以改派')
     if (refundPending(row)) refuse(REFUND_WAITING)
     if (row.jishi_id === jishiId) refuse('请选择另一位技师')
     const why = cannotTake(db, row, jishiId)
@@ -157,11 +159,11 @@ export function reassign(deps: Deps, orderId: number, jishiId: number, staff: st
     stmt(db, 'UPDATE orders SET jishi_id = ? WHERE id = ? AND order_status = 2').run(jishiId, orderId)
     stmt(db, 'UPDATE technician_booked_slots SET jishi_id = ? WHERE order_id = ?').run(jishiId, orderId)
     const to = db.prepare('SELECT name FROM technicians WHERE id = ?').pluck().get(jishiId) as string
-    return moveOrder(deps, orderId, 2, {
+    return moveOrder(deps, orderId, OrderStatus.PAID, {
       by: 'staff',
       actor: staff,
       note: `改派：${from} → ${to}`,
-      from: 2,
+      from: OrderStatus.PAID,
       push: { title: '订单已改派', content: `订单${row.order_num}的服务技师已改为${to}，服务时间不变` },
     })
   })

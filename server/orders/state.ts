@@ -21,16 +21,16 @@
 import type { DB } from '../db'
 import { stmt } from '../db/cache'
 import { local, now, pushToUser, refuse } from '../kernel'
-import { statusName, statusPicPath, type OrderRow } from './records'
+import { OrderStatus, statusName, statusPicPath, type OrderRow } from './records'
 
 export type Actor = 'customer' | 'staff' | 'system'
 
 /** the statuses that may follow each status; a status missing here is final */
 export const MOVES: Readonly<Record<number, readonly number[]>> = {
-  1: [2, 6, 7],
-  2: [2, 3, 7],
-  3: [3, 4, 7],
-  4: [4, 7],
+  [OrderStatus.UNPAID]: [OrderStatus.PAID, OrderStatus.EXPIRED, OrderStatus.CANCELLED],
+  [OrderStatus.PAID]: [OrderStatus.PAID, OrderStatus.IN_SERVICE, OrderStatus.CANCELLED],
+  [OrderStatus.IN_SERVICE]: [OrderStatus.IN_SERVICE, OrderStatus.SERVED, OrderStatus.CANCELLED],
+  [OrderStatus.SERVED]: [OrderStatus.SERVED, OrderStatus.CANCELLED],
 }
 
 export function canMove(from: number, to: number): boolean {
@@ -85,15 +85,15 @@ export const detailRoute = (orderId: number) => `/pages/order/order_detail?id=${
 function statusMessage(row: OrderRow): PushText | null {
   const num = row.order_num
   switch (row.order_status) {
-    case 2:
+    case OrderStatus.PAID:
       return { title: '支付成功', content: `订单${num}已支付，技师将按预约时间上门服务` }
-    case 3:
+    case OrderStatus.IN_SERVICE:
       return { title: '服务已开始', content: `技师已开始为您服务（订单${num}）` }
-    case 4:
+    case OrderStatus.SERVED:
       return { title: '服务已完成', content: `订单${num}已完成服务，欢迎评价本次服务` }
-    case 6:
+    case OrderStatus.EXPIRED:
       return { title: '订单已超时', content: `订单${num}超时未支付，已被系统取消` }
-    case 7:
+    case OrderStatus.CANCELLED:
       return row.is_back_money
         ? { title: '订单已退款', content: `订单${num}已退款￥${row.sub_back_money.toFixed(2)}，款项已原路退回` }
         : { title: '订单已取消', content: `订单${num}已取消` }

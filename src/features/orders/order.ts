@@ -99,12 +99,12 @@ export function orderActions(
   // loose comparisons: the server's flags come as numbers or digits
   const pj = Number(isPjShow) === 1
   switch (status) {
-    case 1:
+    case OrderStatus.UNPAID:
       return [A.cancel, A.del, A.pay]
-    case 2:
-    case 3:
+    case OrderStatus.PAID:
+    case OrderStatus.IN_SERVICE:
       return Number(order.is_sub_back) === 0 ? [A.cancel, A.back] : [A.cancel]
-    case 4: {
+    case OrderStatus.SERVED: {
       const out: OrderAction[] = where === 'tab' ? [A.tousu] : []
       if (pj) {
         if (Number(order.is_comment) === 1) {
@@ -118,8 +118,8 @@ export function orderActions(
       out.push(A.del)
       return out
     }
-    case 6:
-    case 7:
+    case OrderStatus.EXPIRED:
+    case OrderStatus.CANCELLED:
       return where === 'tab' ? [A.del] : []
     default:
       return []
