@@ -11,7 +11,16 @@ import { applyExpiry } from './orders/expiry'
 import { loadSettings, type ServerSettings } from './settings'
 import { registerAdmin } from './admin'
 import { modules } from './ops'
-import { addressKey, discardRest, envelopeErrorHandler, type Deps, type OpDef } from './kernel'
+import { MAP_BASE, MAP_NOT_FOUND } from './ops/map'
+import {
+  addressKey,
+  clientErrorAnswer,
+  discardRest,
+  envelopeErrorHandler,
+  unknownRoute,
+  type Deps,
+  type OpDef,
+} from './kernel'
 import { securityHeaders } from './plugins/security'
 import { crossOrigin } from './plugins/cors'
 import { envelopeApi } from './plugins/api'
@@ -38,6 +47,8 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
     bodyLimit: 1024 * 1024,
     // behind the proxies named, the caller's address and https come from their forwarded headers
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
+    // a request the HTTP parser cannot read is answered in the envelope as well
+    clientErrorHandler: clientErrorAnswer,
   })
   await app.register(rateLimit, { global: false })
   const perCaller = app.createRateLimit({
@@ -74,6 +85,13 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
   await app.register(crossOrigin, { origins: settings.corsOrigins })
   // never a stack trace: a fault is answered with a short envelope
   app.setErrorHandler(envelopeErrorHandler({ log: settings.log, status: (code) => (code === 413 ? 200 : code) }))
+  // an address no route takes is answered in the envelope of the routes around it
+  app.setNotFoundHandler(
+    unknownRoute({
+      '/index.php': { status: 405, body: { code: 405, msg: '请使用POST请求' } },
+      [MAP_BASE + '/']: { status: 404, body: MAP_NOT_FOUND },
+    }),
+  )
 
   const ops = new Map<string, OpDef>()
   await app.register(envelopeApi, { deps, modules, ops })

@@ -2,7 +2,7 @@
 // server/orders, which check the move, write it with its history and tell
 // the customer; a refused move changes nothing and says why. The history
 // names the signer who made the move.
-import { Refusal, type Deps } from '../kernel'
+import { Refusal, plainText, type Deps } from '../kernel'
 import { approveRefund, finishService, refuseRefund, startService } from '../orders/money'
 import { partialRefund, reassign, staffCancel } from '../orders/staff_orders'
 import type { OrderRow } from '../orders/records'
@@ -19,7 +19,8 @@ export interface OrderAction {
   run(deps: Deps, id: number, body: Record<string, unknown>, staff: Staff): { entry: StaffEntry; msg: string }
 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v : '')
+/** a text staff wrote, as every console route reads it */
+const text = (v: unknown) => (typeof v === 'string' ? plainText(v) : '')
 const yuan = (n: unknown) => `￥${Number(n).toFixed(2)}`
 
 const entry = (action: string, o: OrderRow, detail = ''): StaffEntry => ({
@@ -59,7 +60,7 @@ export const orderActions: OrderAction[] = [
     path: 'refund/refuse',
     right: 'refunds',
     run: (deps, id, body, staff) => {
-      const reason = typeof body.reason === 'string' ? body.reason : ''
+      const reason = text(body.reason)
       const o = refuseRefund(deps, id, reason, staff.label)
       return { entry: entry('拒绝退款', o, reason.trim()), msg: '已拒绝退款' }
     },

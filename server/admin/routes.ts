@@ -12,7 +12,7 @@
 //
 // and the module is added to the list in ./index.ts.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { Refusal, type Deps, type Envelope } from '../kernel'
+import { Refusal, plainText, type Deps, type Envelope } from '../kernel'
 import { atomically } from '../orders/state'
 import { writeStaffLog, type StaffEntry } from './log'
 import { NO_RIGHT, type Right } from './rights'
@@ -47,7 +47,9 @@ export function refuseFields(fields: Record<string, string | undefined>): void {
   if (Object.keys(found).length) throw new FieldRefusal(found)
 }
 
-export const str = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
+/** a text staff wrote (see plainText), or a number as text */
+export const str = (v: unknown): string =>
+  typeof v === 'string' ? plainText(v) : typeof v === 'number' ? String(v) : ''
 
 /** a whole number from a query or body value; `fallback` when empty, refused when malformed */
 export function wholeOf(v: unknown, fallback: number | null, min = 0, max = 2 ** 31): number | null {

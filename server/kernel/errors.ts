@@ -3,6 +3,7 @@
 // with a message that says so, anything else as a short "busy" answer written
 // to the log, never with its stack. Each scope chooses the HTTP status its
 // clients read the envelope from.
+import type { Socket } from 'node:net'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { Refusal, type Envelope } from './envelope'
 
@@ -40,4 +41,45 @@ export function envelopeErrorHandler(opts: ErrorHandlerOptions) {
     if (code < 500) await opts.before?.(req, reply)
     return reply.status(opts.status(code)).send(out)
   }
+}
+
+export const NO_ROUTE = '接口不存在'
+
+/** an answer of its own for the addresses under a prefix */
+export interface UnknownAnswer {
+  status: number
+  body: unknown
+}
+
+/**
+ * The answer to a request no route takes (an unknown address, or a method
+ * its address does not take), in the envelope of the routes around it: the
+ * first prefix of `under` the path starts with, else a 404 envelope.
+ */
+export function unknownRoute(under: Record<string, UnknownAnswer>) {
+  const prefixes = Object.entries(under)
+  return async function answerUnknown(req: FastifyRequest, reply: FastifyReply) {
+    const path = req.url.split('?')[0]
+    const own = prefixes.find(([prefix]) => path.startsWith(prefix))?.[1]
+    return reply.status(own?.status ?? 404).send(own?.body ?? { code: 404, msg: NO_ROUTE })
+  }
+}
+
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', '请求超时'],
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', '请求头过大'],
+}
+
+/** a request the HTTP parser could not read (malformed, headers too large, too slow): an envelope, then the connection ends */
+export function clientErrorAnswer(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, label, msg] = CLIENT_ERRORS[err.code ?? ''] ?? [400, 'Bad Request', BAD_FORM]
+  const body = Buffer.from(JSON.stringify({ code: status, msg }))
+  if (socket.writable)
+    socket.write(
+      `HTTP/1.1 ${status} ${label}\r\nContent-Length: ${body.length}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n',
+    )
+  if (socket.writable) socket.write(body)
+  socket.destroy(err)
 }

@@ -1,7 +1,20 @@
 // Reading an operation's form fields: texts trimmed and bounded, whole and
 // decimal numbers checked; a field that does not fit refuses the request.
+// Every text customers and staff write passes plainText, here.
 import { refuse } from './envelope'
 import type { OpContext } from './operations'
+
+/**
+ * The invisible controls that turn the direction of the text after them
+ * (U+202A–U+202E, U+2066–U+2069): a name or a message carrying them reads
+ * differently from what it holds, so they are never kept.
+ */
+const DIRECTION_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g
+
+/** a text as written, trimmed, without direction controls */
+export function plainText(v: string): string {
+  return v.replace(DIRECTION_CONTROLS, '').trim()
+}
 
 /** a text field; `required` refuses an empty one, `max` a longer one */
 export function text(
@@ -9,7 +22,7 @@ export function text(
   name: string,
   opts: { required?: string; max?: number; label?: string } = {},
 ): string {
-  const v = (ctx.fields[name] ?? '').trim()
+  const v = plainText(ctx.fields[name] ?? '')
   if (!v && opts.required) refuse(opts.required)
   if (opts.max && [...v].length > opts.max) refuse(`${opts.label ?? name}不能超过${opts.max}个字`)
   return v

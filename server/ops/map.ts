@@ -37,6 +37,8 @@ const refusal = (info: string, infocode: string): Refusal => ({ status: '0', inf
 export const INVALID_KEY = refusal('INVALID_USER_KEY', '10001')
 const INVALID_PARAMS = refusal('INVALID_PARAMS', '20000')
 const MISSING_PARAMS = refusal('MISSING_REQUIRED_PARAMS', '20001')
+/** an address of the map stand-in that none of its routes answers */
+export const MAP_NOT_FOUND = refusal('NOT_FOUND', '40400')
 
 function one(q: Record<string, unknown>, name: string): string {
   const v = q[name]
@@ -159,7 +161,7 @@ const mod: ServerModule = {
       const m = /^(\d+)\.svg$/.exec(y)
       const [zn, xn, yn] = [Number(z), Number(x), m ? Number(m[1]) : NaN]
       if (!/^\d+$/.test(z) || !/^\d+$/.test(x) || !m || !validTile(zn, xn, yn)) {
-        return reply.status(404).send({ status: '0', info: 'NOT_FOUND', infocode: '40400' })
+        return reply.status(404).send(MAP_NOT_FOUND)
       }
       return reply
         .header('Cache-Control', 'public, max-age=604800')

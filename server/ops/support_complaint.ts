@@ -28,6 +28,7 @@ import {
   picsOf,
   shownTime,
   staffAnswer,
+  checkDailySubmissions,
 } from './support_shared'
 
 /** the order state of a served order */
@@ -67,6 +68,7 @@ function orderJishi(ctx: UserContext) {
 function orderComplain(ctx: UserContext) {
   const { db } = ctx
   const userId = ctx.user.id
+  checkDailySubmissions(db, 'complaints', userId)
   const jishiId = int(ctx, 'jishi_id', { default: 0, min: 0, max: 2 ** 31, msg: '请选择要举报的技师' })
   if (jishiId === 0) refuse('请选择要举报的技师')
   const served = db

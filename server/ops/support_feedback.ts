@@ -35,6 +35,7 @@ import {
   picsOf,
   shownTime,
   staffAnswer,
+  checkDailySubmissions,
 } from './support_shared'
 
 export const FEEDBACK_STATUS_NAME = { waiting: '（待回复）', replied: '（已回复）' }
@@ -55,6 +56,7 @@ async function uploadSitePic(ctx: UserContext) {
 function feedback(ctx: UserContext) {
   const { db } = ctx
   const userId = ctx.user.id
+  checkDailySubmissions(db, 'feedback', userId)
   const type = configChoice(db, 'user_idea_type', text(ctx, 'type'), '请选择反馈类型')
   const mobile = text(ctx, 'mobile', { required: '请输入联系电话' })
   if (!PHONE.test(mobile)) refuse('请输入正确的联系电话')

@@ -4,7 +4,7 @@
 import { rmSync } from 'node:fs'
 import { basename, join } from 'node:path'
 import type { DB } from '../db'
-import { local, refuse } from '../kernel'
+import { local, now, refuse } from '../kernel'
 import { dropVariants, variantsDirOf } from '../pictures'
 import { MAX_SUPPORT_REPLY } from '../../src/admin/rules'
 
@@ -14,6 +14,20 @@ export const MAX_PICS = 3
 export const MAX_CONTENT = 300
 /** the longest answer of staff to a feedback or complaint (the console's dialog has the same bound) */
 export const MAX_REPLY = MAX_SUPPORT_REPLY
+
+/** the feedback, or the complaints, one customer may send in a day */
+export const DAILY_SUBMISSIONS = 10
+export const TOO_OFTEN = '提交过于频繁，请稍后再试'
+
+/** refuses a customer's next feedback or complaint when the last 24 hours hold DAILY_SUBMISSIONS of them */
+export function checkDailySubmissions(db: DB, table: 'feedback' | 'complaints', userId: number): void {
+  const since = local(new Date(now().getTime() - 24 * 3600_000)).stamp
+  const sent = db
+    .prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ? AND create_time > ?`)
+    .pluck()
+    .get(userId, since) as number
+  if (sent >= DAILY_SUBMISSIONS) refuse(TOO_OFTEN)
+}
 
 /** a text cut to at most `max` characters, "…" marking the cut */
 export function cutText(t: string, max: number): string {

@@ -15,6 +15,7 @@ import {
   attachHub,
   bindStream,
   clientIdsOfUser,
+  plainText,
   sameKey,
   type Deps,
   type PushEvent,
@@ -29,7 +30,7 @@ const MAX_URL = 1000
 
 type Body = Record<string, unknown>
 
-const str = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
+const str = (v: unknown): string => (typeof v === 'string' ? plainText(v) : typeof v === 'number' ? String(v) : '')
 
 /** the message of a send request (JSON or form), or the reason it is refused */
 export function readMessage(body: Body): { event: PushMessage } | { error: string } {

@@ -174,6 +174,14 @@ describe('the pause after wrong keys', () => {
 })
 
 describe('feedback', () => {
+  it('keeps no direction controls of a reply', async () => {
+    const u = await customer()
+    const id = feedbackOf(u.id)
+    await staff.post(`feedback/${id}/reply`, { content: '\u2067已\u202e处理\u2069' })
+    expect(s.db.prepare('SELECT reply_content FROM feedback WHERE id = ?').pluck().get(id)).toBe('已处理')
+    await u.push.close()
+  })
+
   it('replies once; the customer reads the reply and gets a push message that opens the history', async () => {
     const u = await customer()
     const id = feedbackOf(u.id)

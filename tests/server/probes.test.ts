@@ -189,3 +189,48 @@ describe('hostile addresses', () => {
     }
   })
 })
+
+describe('addresses no route takes', () => {
+  it.each([
+    ['GET', '/no-such-page', 404, { code: 404, msg: '接口不存在' }],
+    ['GET', '/push/no-such-route', 404, { code: 404, msg: '接口不存在' }],
+    ['POST', '/pay/no-such-route', 404, { code: 404, msg: '接口不存在' }],
+    ['PUT', '/index.php?action=user&do=userInfo', 405, { code: 405, msg: '请使用POST请求' }],
+    ['DELETE', '/index.php', 405, { code: 405, msg: '请使用POST请求' }],
+    ['GET', '/map/v3/no-such-service?key=x', 404, { status: '0', info: 'NOT_FOUND', infocode: '40400' }],
+    ['POST', '/admin/api/no-such-route', 401, { code: 401, msg: '请先登录' }],
+  ])('%s %s is answered in the envelope of its routes', async (method, path, status, body) => {
+    const withBody = method === 'POST' || method === 'PUT'
+    const a = withBody
+      ? await send(method, path, { 'content-type': 'application/json' }, Buffer.from('{}'))
+      : await send(method, path)
+    expect(a.status).toBe(status)
+    expect(JSON.parse(a.text)).toEqual(body)
+  })
+
+  it.each([
+    ['a request line that is not HTTP', 'GARBAGE\r\n\r\n', 400, '请求格式有误'],
+    ['headers past the limit', `GET / HTTP/1.1\r\nhost: x\r\nx-pad: ${'p'.repeat(20_000)}\r\n\r\n`, 431, '请求头过大'],
+  ])('%s is answered in the envelope', async (_n, raw, status, msg) => {
+    const u = new URL(s.url)
+    const got = await new Promise<string>((resolve) => {
+      const sock = net.connect(Number(u.port), u.hostname, () => sock.write(raw))
+      let text = ''
+      sock.on('data', (c) => (text += c.toString('utf8')))
+      sock.on('error', () => undefined)
+      sock.on('close', () => resolve(text))
+    })
+    expect(got).toMatch(new RegExp(`^HTTP/1.1 ${status} `))
+    expect(JSON.parse(got.slice(got.indexOf('\r\n\r\n') + 4))).toEqual({ code: status, msg })
+  })
+
+  it.each([
+    ['/push/send', '{"title":'],
+    ['/pay/sandbox/confirm', '{"order":'],
+    ['/admin/api/login', '{"key":'],
+  ])('malformed JSON to %s is answered in the envelope', async (path, text) => {
+    const a = await send('POST', path, { 'content-type': 'application/json' }, Buffer.from(text))
+    expect(a.status).toBe(400)
+    expect(JSON.parse(a.text)).toEqual({ code: 400, msg: '请求格式有误' })
+  })
+})

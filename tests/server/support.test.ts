@@ -347,3 +347,52 @@ describe('demo data and questions', () => {
     expect(r.data[0].title).toBe('如何预约上门服务？')
   })
 })
+
+describe('how often a customer writes', () => {
+  const send = {
+    feedback: (token: string) =>
+      s.post('action=user&do=feedback', { type: '功能建议', mobile: '13700000000', content: '希望多些技师', token }),
+    complaints: (token: string, jishi: number) =>
+      s.post('action=user&do=orderComplain', { type: '其他问题', content: '', jishi_id: jishi, token }),
+  }
+  it.each(['feedback', 'complaints'] as const)(
+    'refuses the eleventh of %s within a day, for that customer only',
+    async (table) => {
+      const a = customer()
+      const b = customer()
+      const jishi = techIds()[0]
+      servedOrder(a.id, jishi)
+      servedOrder(b.id, jishi)
+      const sendAs = (c: { token: string }) =>
+        table === 'feedback' ? send.feedback(c.token) : send.complaints(c.token, jishi)
+      for (let i = 0; i < 10; i++) expect((await sendAs(a)).code).toBe(200)
+      const before = count(table)
+      expect(await sendAs(a)).toMatchObject({ code: 400, msg: '提交过于频繁，请稍后再试' })
+      expect(count(table)).toBe(before)
+      expect((await sendAs(b)).code).toBe(200)
+      // a day later the customer writes again
+      s.db.prepare(`UPDATE ${table} SET create_time = datetime(create_time, '-25 hours') WHERE user_id = ?`).run(a.id)
+      expect((await sendAs(a)).code).toBe(200)
+    },
+  )
+})
+
+describe('direction controls', () => {
+  it('are removed from what customers and staff write', async () => {
+    const { id, token } = customer()
+    const controls = '\u202a\u202b\u202c\u202d\u202e\u2066\u2067\u2068\u2069'
+    const r = await s.post('action=user&do=feedback', {
+      type: '功能建议',
+      mobile: '13700000000',
+      content: `希望${controls}多些\u202e技师`,
+      token,
+    })
+    expect(r.code).toBe(200)
+    expect(s.db.prepare('SELECT content FROM feedback WHERE user_id = ?').pluck().get(id)).toBe('希望多些技师')
+    // nothing but the controls is nothing
+    expect(
+      (await s.post('action=user&do=feedback', { type: '功能建议', mobile: '13700000000', content: controls, token }))
+        .msg,
+    ).toBe('请输入反馈内容')
+  })
+})
