@@ -30,7 +30,9 @@ describe("the position waits for the customer's consent", () => {
     platform.storage.set(StoreKey.AGREE_LICENSE, 'Y')
     app.agreed()
     await flush()
-    expect([asked.count, got]).toEqual([1, true])
+    expect(asked.count).toBe(1)
+    // the position is converted by a module fetched with the first position
+    await vi.waitFor(() => expect(got).toBe(true))
   })
 
   it('is asked at once once the customer agreed at an earlier start', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createLocation, toGcj02 } from '../../src/platform/web/location'
+import { createLocation } from '../../src/platform/web/location'
+import { toGcj02 } from '../../src/platform/web/gcj02'
 
 afterEach(() => vi.unstubAllGlobals())
 

@@ -1,17 +1,24 @@
 // The service worker that keeps the app's files for use without a network,
 // and through which the app learns of a newer deployment of itself.
-import { Workbox } from 'workbox-window'
+import type { Workbox } from 'workbox-window'
 
 let workbox: Workbox | null = null
+let started = false
 let registered: Promise<ServiceWorkerRegistration | undefined> = Promise.resolve(undefined)
 
-/** registers the worker once the page has loaded, so it never slows the first paint */
+/** registers the worker once the page has loaded (its helper is fetched then too), so it never slows the first paint */
 export function registerAppWorker(url = '/sw.js'): void {
-  if (!('serviceWorker' in navigator) || workbox) return
-  const wb = new Workbox(url)
-  workbox = wb
+  if (!('serviceWorker' in navigator) || started) return
+  started = true
   registered = new Promise((resolve) => {
-    const go = () => wb.register().then(resolve, () => resolve(undefined))
+    const go = () =>
+      import('workbox-window')
+        .then(({ Workbox }) => {
+          const wb = new Workbox(url)
+          workbox = wb
+          return wb.register()
+        })
+        .then(resolve, () => resolve(undefined))
     if (document.readyState === 'complete') void go()
     else window.addEventListener('load', () => void go(), { once: true })
   })

@@ -1,7 +1,6 @@
 import type { ChooseImageOptions, Platform } from '@/core/platform'
 import { openSheet } from './sheet'
 import { openLayer } from '@/core/layers'
-import { showImagePreview } from './vant'
 
 /** the square frame of the cropper, in design units of the 750-unit width */
 export const CROP_FRAME_UNITS = 350
@@ -175,33 +174,13 @@ async function choose(opts: ChooseImageOptions): Promise<string[]> {
   }
 }
 
-function nameIn(previews: NodeListOf<Element>) {
-  for (const p of previews) {
-    p.querySelector('.van-image-preview__close-icon')?.setAttribute('aria-label', '关闭')
-    p.parentElement?.querySelector('.van-image-preview__overlay')?.setAttribute('aria-label', '关闭')
-    p.querySelectorAll('.van-image-preview__image img').forEach((img, i) => {
-      if (!img.hasAttribute('alt')) img.setAttribute('alt', `图片${i + 1}`)
-    })
-  }
-}
-
 /** picking pictures from the camera or the album, with an optional square crop */
 export function createImage(): Platform['image'] {
   return {
     choose,
     preview(urls, current) {
       if (!urls.length) return
-      const named = { 'aria-label': '图片预览', 'aria-modal': 'true' }
-      showImagePreview({
-        ...named,
-        images: urls,
-        startPosition: Math.max(0, Math.min(current, urls.length - 1)),
-        closeable: true,
-        // the back button closes it as a layer
-        closeOnPopstate: false,
-      })
-      // Vant gives its close icon and its pictures no names: they are named once drawn
-      requestAnimationFrame(() => nameIn(document.querySelectorAll('.van-image-preview')))
+      void import('./imagePreview').then(({ showPreview }) => showPreview(urls, current))
     },
     async saveToAlbum(path) {
       // the browser's album is its downloads

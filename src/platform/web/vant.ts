@@ -1,6 +1,5 @@
 // Vant's function APIs with their styles (the component resolver does not see calls).
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
-export { showToast, closeToast, showLoadingToast, showDialog, showConfirmDialog, showImagePreview } from 'vant'
+export { showToast, closeToast, showLoadingToast, showDialog, showConfirmDialog } from 'vant'
 export { Popup } from 'vant'
