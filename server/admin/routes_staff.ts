@@ -1,9 +1,10 @@
 // The console's own routes: signing out (here or on every device), the staff
-// accounts and the staff log.
+// accounts, the staff log and the app's fault reports.
 import { accountProblems, passwordProblem } from '../../src/admin/rules'
 import { refuse } from '../kernel'
 import { hashPassword, insertAccount, listAccounts, setDisabled, setPassword } from './accounts'
 import { staffLog } from './log'
+import { listFaults } from '../ops/client_errors'
 import { RIGHTS } from './rights'
 import { signOut, signOutEverywhere } from './session'
 import { refuseFields, str, type StaffRoutes } from './routes'
@@ -76,4 +77,6 @@ export const staffRoutes: StaffRoutes = (r) => {
   })
 
   r.get('log', { right: 'log' }, (q) => staffLog(db, q.page()))
+  // what the app reported of its own faults, newest first
+  r.get('errors', { right: 'errors' }, (q) => listFaults(db, q.page()))
 }

@@ -3,6 +3,7 @@ import type { ServerModule } from '../kernel'
 import address from './address'
 import booking from './booking'
 import catalogue from './catalogue'
+import clientErrors from './client_errors'
 import coupons from './coupons'
 import map from './map'
 import orders from './orders'
@@ -19,6 +20,7 @@ export const modules: readonly ServerModule[] = [
   address,
   booking,
   catalogue,
+  clientErrors,
   coupons,
   map,
   orders,

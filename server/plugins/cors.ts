@@ -17,6 +17,7 @@ export const SHARED_PATHS: readonly RegExp[] = [
   /^\/update\.json(\?|$)/,
   /^\/push\/stream(\?|$)/,
   /^\/pay\/sandbox\/confirm(\?|$)/,
+  /^\/client-errors(\?|$)/,
 ]
 
 /** the staff console's JSON routes */

@@ -10,6 +10,7 @@ import ComplaintsPanel from './panels/ComplaintsPanel.vue'
 import WalletPanel from './panels/WalletPanel.vue'
 import AccountsPanel from './panels/AccountsPanel.vue'
 import LogPanel from './panels/LogPanel.vue'
+import ErrorsPanel from './panels/ErrorsPanel.vue'
 import TechniciansPanel from './panels/TechniciansPanel.vue'
 import PackagesPanel from './panels/PackagesPanel.vue'
 import ContentPanel from './panels/ContentPanel.vue'
@@ -32,6 +33,7 @@ export const TABS: ConsoleTab[] = [
   { name: 'content', title: '内容管理', rights: ['catalogue'], panel: ContentPanel },
   { name: 'accounts', title: '账号管理', rights: ['accounts'], panel: AccountsPanel },
   { name: 'log', title: '操作日志', rights: ['log'], panel: LogPanel },
+  { name: 'errors', title: '前端错误', rights: ['errors'], panel: ErrorsPanel },
 ]
 
 /** the tabs the signed-in signer may open */

@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import { App } from '@/core/app'
-import { makeClientConfig, settingsFromEnv } from '@/core/config'
+import { APP_VERSION, NETWORK_TIMEOUT, makeClientConfig, settingsFromEnv } from '@/core/config'
+import { FaultReporter, faultUrl } from '@/core/faults'
 import { createWebPlatform } from '@/platform/web'
 import { registerAppWorker } from '@/platform/web/appWorker'
 import { registry } from './registry'
@@ -10,6 +11,7 @@ import { makePopupsLayers } from '@/composables/layers'
 import { Popup } from '@/platform/web/vant'
 import Root from './Root.vue'
 import { APP_KEY } from './useScreen'
+import { bindFaults } from './faults'
 import './base.css'
 
 let quit = () => undefined as void
@@ -23,7 +25,16 @@ const platform = createWebPlatform({
 })
 const app = new App(platform, config, registry)
 
-createApp(Root).provide(APP_KEY, app).mount('#app')
+const faults = new FaultReporter({
+  platform,
+  url: faultUrl(config.domain),
+  route: () => app.nav.topPath,
+  version: APP_VERSION,
+  timeout: NETWORK_TIMEOUT,
+})
+const vue = createApp(Root).provide(APP_KEY, app)
+bindFaults(vue, faults)
+vue.mount('#app')
 bindKeyboard()
 // the built app keeps its files for use without a network (Vite's dev server has no worker)
 if (!import.meta.hot) registerAppWorker()
