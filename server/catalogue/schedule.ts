@@ -228,6 +228,8 @@ export function loadAvailability(
   where: { sql: string; params: unknown[] },
   from: string,
   to: string,
+  /** an order whose own booked time counts as free (the order being moved to another start) */
+  exceptOrder = 0,
 ): Map<number, Availability> {
   const out = new Map<number, Availability>()
   const techs = db
@@ -268,9 +270,9 @@ export function loadAvailability(
     .prepare(
       `SELECT b.jishi_id, b.service_date, b.start_time, b.minutes, b.reason
        FROM technician_booked_slots b JOIN technicians t ON t.id = b.jishi_id
-       WHERE ${where.sql} AND b.service_date BETWEEN ? AND ?`,
+       WHERE ${where.sql} AND b.service_date BETWEEN ? AND ? AND (b.order_id IS NULL OR b.order_id <> ?)`,
     )
-    .all(...where.params, from, to) as BusyRow[]
+    .all(...where.params, from, to, exceptOrder) as BusyRow[]
   for (const b of busy) {
     const av = out.get(b.jishi_id)
     if (!av) continue
@@ -283,12 +285,13 @@ export function loadAvailability(
 }
 
 /** one technician's availability over the booking horizon */
-export function availabilityOf(db: DB, jishiId: number, now: LocalTime): Availability | undefined {
+export function availabilityOf(db: DB, jishiId: number, now: LocalTime, exceptOrder = 0): Availability | undefined {
   return loadAvailability(
     db,
     { sql: 't.id = ?', params: [jishiId] },
     now.date,
     addDays(now.date, HORIZON_DAYS - 1),
+    exceptOrder,
   ).get(jishiId)
 }
 
@@ -302,8 +305,9 @@ export function timeTable(
   jishiId: number,
   now: LocalTime,
   need?: number,
+  exceptOrder = 0,
 ): Array<{ day: string; day_str: string; times: Slot[] }> {
-  const av = availabilityOf(db, jishiId, now)
+  const av = availabilityOf(db, jishiId, now, exceptOrder)
   if (!av) return []
   const out: Array<{ day: string; day_str: string; times: Slot[] }> = []
   for (let i = 0; i < HORIZON_DAYS; i++) {

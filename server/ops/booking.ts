@@ -44,6 +44,20 @@ function optId(ctx: OpContext, name: string): number {
   return int(ctx, name, { default: 0, min: 0, max: MAX_ID, msg: `参数${name}有误` })
 }
 
+/** how the table marks the present start of an order being moved */
+export const PRESENT_START = '当前预约'
+
+/** the customer's own paid order of this technician waiting for it, named by `order_id`, when there is one */
+function movingOrder(ctx: OpContext, jishiId: number) {
+  const orderId = optId(ctx, 'order_id')
+  if (!orderId || !ctx.user) return undefined
+  return ctx.db
+    .prepare(
+      'SELECT id, service_date, service_time FROM orders WHERE id = ? AND user_id = ? AND jishi_id = ? AND order_status = 2 AND is_del = 0',
+    )
+    .get(orderId, ctx.user.id, jishiId) as { id: number; service_date: string; service_time: string } | undefined
+}
+
 function modeOf(ctx: OpContext): number {
   const mode = int(ctx, 'chuxing_type', { default: TAXI, min: 0, max: 9, msg: '请选择出行方式' })
   if (mode !== TAXI && mode !== PUBLIC_TRANSPORT) refuse('请选择出行方式')
@@ -164,7 +178,19 @@ const booking: ServerModule = {
         // unpaid orders past their payment window no longer hold their times
         expireOverdueOfTechnician(ctx.db, id)
         const now = local()
-        return ok(timeTable(ctx.db, id, now, pkg?.shichang).map((d) => ({ ...d, day_str: dayWord(d.day, now.date) })))
+        // for a move of the customer's own order of this technician ("改约"), the order's own time does not
+        // stand in the way of its new start, and its present start reads as such
+        const moving = movingOrder(ctx, id)
+        return ok(
+          timeTable(ctx.db, id, now, pkg?.shichang, moving?.id).map((d) => ({
+            ...d,
+            day_str: dayWord(d.day, now.date),
+            times:
+              d.day === moving?.service_date
+                ? d.times.map((t) => (t.in === moving.service_time ? { ...t, str: PRESENT_START } : t))
+                : d.times,
+          })),
+        )
       },
     },
 

@@ -186,8 +186,15 @@ describe('what follows an order', () => {
     await detail.getByRole('button', { name: '改约' }).tap()
     const picker = j.page.getByRole('dialog', { name: '请选择服务时间' })
     await picker.getByRole('tab').nth(2).tap()
-    // the order's own start reads as taken; the last free start of the day is chosen
-    await expect.poll(() => picker.locator('.slot.taken').filter({ hasText: order.from }).count()).toBe(1)
+    // the order's present start reads as such and cannot be chosen; the last free start of the day is
+    await expect
+      .poll(() =>
+        picker
+          .locator('.slot.taken')
+          .filter({ hasText: `${order.from}当前预约` })
+          .count(),
+      )
+      .toBe(1)
     const target = picker.locator('.slot:not(.taken)').last()
     const to = (await target.locator('.slot-in').textContent())!.trim()
     await target.tap()

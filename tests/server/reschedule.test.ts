@@ -164,6 +164,33 @@ describe('moving a paid order to another start', () => {
     expect((await move(c, long, day, '11:30')).code).toBe(200)
   })
 
+  it("the table for a move leaves the order's own time free and marks its present start; for anyone else it stays taken", async () => {
+    const c = customer()
+    const day = '2026-12-28'
+    const id = await paidOrder(c, { date: day, time: '10:00' })
+    const table = async (who: Customer | null, orderId: number) => {
+      const days = (
+        await s.post(TIME, {
+          jishi_id: fx.jishi,
+          service_id: fx.long,
+          order_id: orderId,
+          ...(who ? { token: who.token } : {}),
+        })
+      ).data as Array<{ day: string; times: Array<{ in: string; str: string }> }>
+      const times = days.find((d) => d.day === day)!.times
+      return ['09:00', '10:00', '10:30', '11:00', '11:30'].map((t) => times.find((x) => x.in === t)?.str)
+    }
+    const taken = ['时长不足', '已被预约', '已被预约', '已被预约', '']
+    expect(await table(c, id)).toEqual(['', '当前预约', '', '', ''])
+    expect(await table(c, 0)).toEqual(taken)
+    // for another customer or a guest the field changes nothing
+    expect(await table(customer(), id)).toEqual(taken)
+    expect(await table(null, id)).toEqual(taken)
+    // a start the table offers for the move, the move takes
+    expect((await move(c, id, day, '10:30')).code).toBe(200)
+    expect(await table(c, id)).toEqual(['', '', '当前预约', '', ''])
+  })
+
   it('staff move an order through the same function, and the history names them', () => {
     const c = customer()
     return paidOrder(c, { date: '2026-12-27', time: '10:00' }).then((id) => {

@@ -1,7 +1,10 @@
 // A technician's time table as "action=user&do=getJishiTime" gives it, and the start a customer picks from it:
 // the booking screen's time picker, and any screen that asks for another start of a booked package.
 
-/** the technician's time table; sent `jishi_id`, then `service_id` of the package, whose length the starts fit */
+/**
+ * the technician's time table; sent `jishi_id`, then `service_id` of the package, whose length the starts fit, and
+ * for a move `order_id` of the order, whose own time then counts as free
+ */
 export const JISHI_TIME = 'action=user&do=getJishiTime'
 
 export interface ScheduleSlot {

@@ -216,7 +216,11 @@ describe('what may follow an order', () => {
 
   it('"改约" asks the table for the ordered package and opens the picker on its first day', async () => {
     const { screen, platform } = await moving(() => ({ code: 200 }))
-    expect(platform.sent('action=user&do=getJishiTime')[0].fields).toMatchObject({ jishi_id: '7', service_id: '3' })
+    expect(platform.sent('action=user&do=getJishiTime')[0].fields).toMatchObject({
+      jishi_id: '7',
+      service_id: '3',
+      order_id: '5',
+    })
     expect(screen.state).toMatchObject({ change_show: true, change_day: 0, change_slot: -1, change_ary: TABLE })
   })
 

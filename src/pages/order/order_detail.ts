@@ -179,10 +179,17 @@ export default class OrderDetail extends Screen {
     }
   }
 
-  /** the technician's time table for the ordered package; the picker opens on its first day */
+  /**
+   * The technician's time table for the ordered package, in which the order's own time is free and its present
+   * start marked (`order_id`); the picker opens on its first day.
+   */
   async changeTime(): Promise<void> {
     const o = this.state.order_info
-    const res = await this.post<ScheduleDay[]>(JISHI_TIME, { jishi_id: o.jishi_id, service_id: o.service_id })
+    const res = await this.post<ScheduleDay[]>(JISHI_TIME, {
+      jishi_id: o.jishi_id,
+      service_id: o.service_id,
+      order_id: String(o.id ?? this.state.id),
+    })
     if (!isOk(res)) {
       this.helper.msg(String(res.msg ?? ''))
       return

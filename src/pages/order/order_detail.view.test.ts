@@ -32,7 +32,7 @@ const TABLE = [
     day: '2026-12-24',
     day_str: '明天',
     times: [
-      { in: '10:00', str: '已被预约' },
+      { in: '10:00', str: '当前预约' },
       { in: '14:00', str: '' },
     ],
   },
@@ -101,10 +101,10 @@ describe('order detail: the follow-up buttons', () => {
   it('"改约": the picker for the package, a free start, "确定改约", then "改约成功" and the new service time', async () => {
     const { platform } = await open({ order_status: 2, can_change_time: 1 })
     await tap('改约')
-    expect(platform.sent(TIME)[0].fields).toMatchObject({ jishi_id: '7', service_id: '3' })
+    expect(platform.sent(TIME)[0].fields).toMatchObject({ jishi_id: '7', service_id: '3', order_id: '5' })
     expect(document.querySelector('[role="dialog"]')?.getAttribute('aria-label')).toBe('请选择服务时间')
-    // the order's own start is taken; tapping it chooses nothing
-    await tap('10:00已被预约')
+    // the order's present start cannot be chosen
+    await tap('10:00当前预约')
     await tap('确定改约')
     expect(platform.lastToast()).toBe('请选择预约时间')
     expect(platform.sent(MOVE)).toHaveLength(0)
