@@ -15,11 +15,12 @@ import { supportRoutes } from './routes_support'
 import { customerRoutes } from './routes_customers'
 import { staffRoutes } from './routes_staff'
 import { catalogueRoutes, isUpload, UPLOAD_LIMITS } from './catalogue'
+import { reportRoutes } from './reports'
 
 export { API, wholeOf } from './routes'
 
 /** every group of console routes */
-const ROUTES: StaffRoutes[] = [orderRoutes, supportRoutes, customerRoutes, staffRoutes, catalogueRoutes]
+const ROUTES: StaffRoutes[] = [orderRoutes, supportRoutes, customerRoutes, staffRoutes, catalogueRoutes, reportRoutes]
 
 export async function registerAdmin(app: FastifyInstance, deps: Deps): Promise<void> {
   const { db } = deps

@@ -14,6 +14,7 @@ import ErrorsPanel from './panels/ErrorsPanel.vue'
 import TechniciansPanel from './panels/TechniciansPanel.vue'
 import PackagesPanel from './panels/PackagesPanel.vue'
 import ContentPanel from './panels/ContentPanel.vue'
+import ReportsPanel from './panels/ReportsPanel.vue'
 
 export interface ConsoleTab {
   name: string
@@ -31,6 +32,7 @@ export const TABS: ConsoleTab[] = [
   { name: 'technicians', title: '技师管理', rights: ['catalogue'], panel: TechniciansPanel },
   { name: 'packages', title: '套餐管理', rights: ['catalogue'], panel: PackagesPanel },
   { name: 'content', title: '内容管理', rights: ['catalogue'], panel: ContentPanel },
+  { name: 'reports', title: '报表', rights: ['reports'], panel: ReportsPanel },
   { name: 'accounts', title: '账号管理', rights: ['accounts'], panel: AccountsPanel },
   { name: 'log', title: '操作日志', rights: ['log'], panel: LogPanel },
   { name: 'errors', title: '前端错误', rights: ['errors'], panel: ErrorsPanel },
