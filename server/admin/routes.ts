@@ -74,7 +74,8 @@ export interface StaffRequest {
 
 /** what a change answers: its log row, the message the console shows, and data when it has some */
 export interface StaffChange {
-  entry: StaffEntry
+  /** null for a retried request that changed nothing again */
+  entry: StaffEntry | null
   msg: string
   data?: unknown
 }
@@ -138,7 +139,7 @@ export function staffRouter(api: FastifyInstance, deps: Deps): StaffRouter {
     // the customer's push messages of an order move go out once all is written
     const r = atomically(db, () => {
       const out = run()
-      writeStaffLog(db, { ...out.entry, ip: q.req.ip }, q.staff)
+      if (out.entry) writeStaffLog(db, { ...out.entry, ip: q.req.ip }, q.staff)
       return out
     })
     return send(q.reply, ok(r.data, r.msg))

@@ -1,6 +1,15 @@
-// The console's customer routes: finding a customer, their wallet records and
-// the staff's changes of their balance.
-import { creditBalance } from '../orders/money'
+// The console's customer routes ("客户管理"): finding a customer, their detail,
+// orders and wallet records page by page, the staff's changes of their
+// balance (right "money") and disabling them (right "customers").
+import { Refusal } from '../kernel'
+import {
+  changeWallet,
+  customerDetail,
+  customerOrders,
+  findCustomers,
+  ledgerPage,
+  setCustomerDisabled,
+} from './customers'
 import { str, type StaffRoutes } from './routes'
 
 const READ = { right: ['customers', 'wallet'] } as const
@@ -8,40 +17,27 @@ const READ = { right: ['customers', 'wallet'] } as const
 export const customerRoutes: StaffRoutes = (r) => {
   const { deps } = r
   const { db } = deps
-  r.get('customers', READ, (q) => {
-    const text = str(q.query.q).slice(0, 20)
-    if (!text) return []
-    return db
-      .prepare(
-        `SELECT id, mobile, nickname, balance, level, vip_end FROM users
-         WHERE status = 1 AND instr(mobile, ?) > 0 ORDER BY id LIMIT 20`,
-      )
-      .all(text)
+  r.get('customers', READ, (q) => findCustomers(db, str(q.query.q).slice(0, 20), q.page()))
+  r.get('customers/:id', READ, (q) => {
+    const c = customerDetail(db, q.id())
+    if (!c) throw new Refusal('用户不存在', 404)
+    return c
   })
-  r.get('customers/:id/records', READ, (q) =>
-    db
-      .prepare(
-        `SELECT id, info, flag, money, order_id, create_time FROM account_log WHERE user_id = ?
-         ORDER BY create_time DESC, id DESC LIMIT 20`,
-      )
-      .all(q.id()),
-  )
-  r.post('customers/:id/credit', { right: 'money' }, (q) => {
-    const text = str(q.body.money)
-    const amount = /^\d+(\.\d{1,2})?$/.test(text) ? Number(text) : NaN
-    const note = str(q.body.note)
-    const userId = q.id()
-    const c = creditBalance(deps, userId, amount, note, q.staff.label)
-    const mobile = db.prepare('SELECT mobile FROM users WHERE id = ?').pluck().get(userId) as string
-    return {
-      entry: {
-        action: '余额充值',
-        kind: 'user',
-        id: userId,
-        label: mobile,
-        detail: `￥${amount.toFixed(2)}${note ? '，' + note : ''}（${c.order_num}）`,
-      },
-      msg: `充值成功，当前余额￥${c.balance.toFixed(2)}`,
-    }
-  })
+  r.get('customers/:id/orders', READ, (q) => customerOrders(db, q.id(), q.page()))
+  r.get('customers/:id/records', READ, (q) => ledgerPage(db, q.id(), q.page()))
+  for (const kind of ['credit', 'debit'] as const) {
+    r.post(`customers/:id/${kind}`, { right: 'money' }, (q) =>
+      changeWallet(deps, {
+        kind,
+        userId: q.id(),
+        money: str(q.body.money),
+        // the reason was called a note before
+        reason: str(q.body.reason) || str(q.body.note),
+        requestId: str(q.body.request_id),
+        staff: q.staff.label,
+      }),
+    )
+  }
+  r.post('customers/:id/disable', { right: 'customers' }, (q) => setCustomerDisabled(db, q.id(), true))
+  r.post('customers/:id/enable', { right: 'customers' }, (q) => setCustomerDisabled(db, q.id(), false))
 }

@@ -144,10 +144,16 @@ function rememberDevice(db: DB, userId: number, udid: string, f: Record<string, 
   ).run(userId, udid, cut(f.device, 128), cut(f.os, 128), clientid, deviceToken, tokenKey(token))
 }
 
+/** the refusal of a customer's login while staff have disabled their account */
+export const CUSTOMER_DISABLED = '该账号已被停用，如有疑问请联系客服'
+
 function loginByMobile(ctx: OpContext) {
   const { db } = ctx
   const mobile = mobileField(ctx)
   const code = text(ctx, 'code', { required: '请输入短信验证码' })
+  // a customer staff disabled is told so, and their code stays unspent
+  if (db.prepare('SELECT disabled FROM users WHERE mobile = ? AND status = 1').pluck().get(mobile) === 1)
+    refuse(CUSTOMER_DISABLED)
   consumeCode(db, mobile, 'login', code, null)
   const f = ctx.fields
   const result = db.transaction(() => {

@@ -14,6 +14,8 @@
 //       customer's phones); the order keeps its status
 //   creditBalance(deps, userId, amount, note, staff): { balance, order_num }
 //       a credited top-up record and a spending record with flag 1
+//   debitBalance(deps, userId, amount, note): { balance }
+//       a spending record with flag 2; never below a balance of zero
 //   refundOrder(deps, orderId, opts): OrderRow
 //       the refund itself, for the operations above and the customer's cancel
 //
@@ -125,6 +127,21 @@ export function creditBalance(
     ).run(userId, num, sum, stamp, stamp, String(staff ?? ''))
     const balance = writeLedger(db, userId, 1, sum, text ? `余额充值-${text}` : '余额充值', null, stamp)
     return { balance, order_num: num }
+  })
+}
+
+/** staff take an amount off a customer's balance: a spending record, refused beyond the balance */
+export function debitBalance(deps: Deps, userId: number, amount: number, note: string): { balance: number } {
+  const sum = cents(amount)
+  if (!Number.isFinite(amount) || sum <= 0 || sum > MAX_CREDIT || Math.abs(sum - amount) > 1e-9) refuse('扣减金额有误')
+  const text = String(note ?? '').trim()
+  if ([...text].length > MAX_NOTE) refuse(`备注不能超过${MAX_NOTE}个字`)
+  const { db } = deps
+  return atomically(db, () => {
+    const balance = stmt(db, 'SELECT balance FROM users WHERE id = ?').pluck().get(userId) as number | undefined
+    if (balance === undefined) refuse('用户不存在')
+    if (sum > cents(balance)) refuse(`扣减金额不能超过当前余额￥${cents(balance).toFixed(2)}`)
+    return { balance: writeLedger(db, userId, 2, sum, text ? `余额扣减-${text}` : '余额扣减', null) }
   })
 }
 

@@ -59,7 +59,7 @@ function userOfToken(db: DB, token: string): UserRow | null {
     const row = stmt(
       db,
       `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.token = ? AND t.revoked_at IS NULL AND u.status = 1`,
+       WHERE t.token = ? AND t.revoked_at IS NULL AND u.status = 1 AND u.disabled = 0`,
     ).get(key) as UserRow | undefined
     // shared by the requests that follow: nobody may change it
     return row ? Object.freeze(row) : null
