@@ -6,7 +6,8 @@ import { isOk, post } from './api'
 
 /** asks "提示" with `message`; true once confirmed */
 export const confirmed = (message: string): Promise<boolean> =>
-  showConfirmDialog({ title: '提示', message }).then(
+  // Vant names its dialog by an id that does not exist (its title text): the label names it
+  showConfirmDialog({ title: '提示', message, 'aria-label': '提示' } as Parameters<typeof showConfirmDialog>[0]).then(
     () => true,
     () => false,
   )

@@ -7,7 +7,7 @@ import { confirmed } from './actions'
 import OrdersPanel from './panels/OrdersPanel.vue'
 import FeedbackPanel from './panels/FeedbackPanel.vue'
 import ComplaintsPanel from './panels/ComplaintsPanel.vue'
-import WalletPanel from './panels/WalletPanel.vue'
+import CustomersPanel from './panels/CustomersPanel.vue'
 import AccountsPanel from './panels/AccountsPanel.vue'
 import LogPanel from './panels/LogPanel.vue'
 import ErrorsPanel from './panels/ErrorsPanel.vue'
@@ -28,7 +28,7 @@ export const TABS: ConsoleTab[] = [
   { name: 'orders', title: '订单管理', rights: ['orders', 'refunds'], panel: OrdersPanel },
   { name: 'feedback', title: '意见反馈', rights: ['feedback'], panel: FeedbackPanel },
   { name: 'complaints', title: '投诉处理', rights: ['complaints'], panel: ComplaintsPanel },
-  { name: 'wallet', title: '钱包', rights: ['wallet', 'money'], panel: WalletPanel },
+  { name: 'customers', title: '客户管理', rights: ['customers', 'wallet', 'money'], panel: CustomersPanel },
   { name: 'technicians', title: '技师管理', rights: ['catalogue'], panel: TechniciansPanel },
   { name: 'packages', title: '套餐管理', rights: ['catalogue'], panel: PackagesPanel },
   { name: 'content', title: '内容管理', rights: ['catalogue'], panel: ContentPanel },

@@ -1,4 +1,4 @@
-import { mount } from '@vue/test-utils'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import Vant from 'vant'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush } from '../../../tests/support/harness'
@@ -39,15 +39,17 @@ beforeEach(() => {
     }),
   )
 })
+let mounted: VueWrapper | undefined
 afterEach(() => {
   vi.unstubAllGlobals()
-  document.body.innerHTML = ''
+  // Vant's confirmation dialog stays in the page for the next test
+  mounted?.unmount()
 })
 
 async function open(rights: string[]) {
   session.signedIn = true
   session.staff = { name: 'x', username: 'x', role: '店长', rights, label: 'x' }
-  mount(OrdersPanel, { attachTo: document.body, global: { plugins: [Vant] } })
+  mounted = mount(OrdersPanel, { attachTo: document.body, global: { plugins: [Vant] } })
   await flush()
 }
 
