@@ -130,7 +130,8 @@ function read(db: DB, id: number): Values | null {
 
 function options(db: DB): Record<string, Option[]> {
   return {
-    city_id: db.prepare('SELECT id AS value, name AS text FROM cities ORDER BY sort, id').all() as Option[],
+    // each city with its centre, where the map of a new technician's base opens
+    city_id: db.prepare('SELECT id AS value, name AS text, lat, lng FROM cities ORDER BY sort, id').all() as Option[],
     packages: db
       .prepare(
         `SELECT id AS value, name || CASE WHEN status = 1 THEN '' ELSE '（已下架）' END AS text

@@ -136,6 +136,8 @@ describe('adding and editing a technician', () => {
   it('gives the form the cities and packages to choose from and reads a technician back as the form holds it', async () => {
     const opts = await staff.get('catalogue/technicians/options')
     expect(opts.body.data.city_id.map((c: any) => c.text)).toContain('宁波市')
+    // the map of a base opens at the city's centre
+    expect(opts.body.data.city_id.find((c: any) => c.text === '宁波市')).toMatchObject({ lat: 29.8683, lng: 121.544 })
     expect(opts.body.data.packages.length).toBeGreaterThan(0)
     const id = await created({ start_time: '10:00', end_time: '18:30', weekdays: [6, 7], certs: [photo] })
     const r = await staff.get(`catalogue/technicians/${id}`)

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { showToast } from 'vant'
 import { fieldsOf, get, isOk, post } from '../api'
 import { confirmed } from '../actions'
-import type { FieldSpec, Errors } from '../forms/fields'
+import type { FieldSpec, Errors, Option } from '../forms/fields'
 import { TECHNICIAN_FIELDS, technicianErrors } from '../forms/technician'
 import { useRecords } from '../records'
 
@@ -71,6 +71,13 @@ export function useTechnicians() {
       { label: '上架', action: 'list', when: (t) => t.status !== 1, confirm: (t) => `确定上架 ${t.name}？` },
     ],
   })
+}
+
+/** the centre of the chosen city, where the map of a base without a position opens */
+export function cityCentre(options: Record<string, Option[]>, cityId: unknown): { lat: number; lng: number } | null {
+  const c = (options.city_id ?? []).find((o) => String(o.value) === String(cityId)) as
+    (Option & { lat?: number; lng?: number }) | undefined
+  return c && typeof c.lat === 'number' && typeof c.lng === 'number' ? { lat: c.lat, lng: c.lng } : null
 }
 
 export interface TimeOff {
