@@ -14,6 +14,7 @@ import { modules } from './ops'
 import { MAP_BASE, MAP_NOT_FOUND } from './ops/map'
 import {
   addressKey,
+  logOptions,
   clientErrorAnswer,
   discardRest,
   envelopeErrorHandler,
@@ -25,6 +26,7 @@ import { securityHeaders } from './plugins/security'
 import { crossOrigin } from './plugins/cors'
 import { envelopeApi } from './plugins/api'
 import { pushChannel } from './plugins/push'
+import { healthChecks } from './plugins/health'
 import { sandboxProvider } from './plugins/sandbox'
 import { staticFiles } from './plugins/files'
 
@@ -43,7 +45,8 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
   const settings = loadSettings(process.env, overrides)
   const db = await openDatabase(settings)
   const app = Fastify({
-    logger: false,
+    // JSON lines with a request id each; none while the settings keep the console quiet
+    ...logOptions(settings.logLevel !== 'silent' && settings.logLevel),
     bodyLimit: 1024 * 1024,
     // behind the proxies named, the caller's address and https come from their forwarded headers
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
@@ -81,6 +84,10 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
     }
     return payload
   })
+  // the request's id in its answer, so that a report of a fault finds its log lines
+  app.addHook('onRequest', async (req, reply) => {
+    void reply.header('x-request-id', req.id)
+  })
   await app.register(securityHeaders, { origins: settings.appOrigins })
   await app.register(crossOrigin, { origins: settings.corsOrigins })
   // never a stack trace: a fault is answered with a short envelope
@@ -97,6 +104,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
   await app.register(envelopeApi, { deps, modules, ops })
   // the stand-ins outside the envelope (the map web service, the update manifest)
   for (const m of modules) if (m.routes) await app.register(async (scope) => m.routes!(scope, deps))
+  await app.register(healthChecks, { deps })
   await app.register(pushChannel, { deps })
   await app.register(sandboxProvider, { deps })
   // the staff console: its JSON routes, and its page from the build's admin/index.html

@@ -48,8 +48,10 @@ export interface ServerSettings {
   adminKey: string
   /** the built client */
   distDir: string
-  /** write the SMS codes and requests to the console */
+  /** write the SMS codes and the log to the console */
   log: boolean
+  /** how much the log writes (pino's levels; "silent" writes nothing) */
+  logLevel: string
   /** the origins of apps served elsewhere that may use the API, pictures, map and push stream */
   corsOrigins: string[]
   /** the other origins the served app reaches, from the addresses it was built with */
@@ -134,6 +136,17 @@ export function parseProxies(text: string | undefined): string[] {
   return out
 }
 
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+/** LOG_LEVEL, one of pino's levels; by default "info", or "silent" while the console is kept quiet */
+function logLevelOf(env: NodeJS.ProcessEnv, log: boolean): string {
+  const given = env.LOG_LEVEL?.trim().toLowerCase()
+  if (!given) return log ? 'info' : 'silent'
+  if (!LOG_LEVELS.includes(given))
+    throw new SettingsError(`LOG_LEVEL is "${env.LOG_LEVEL}", which is not one of ${LOG_LEVELS.join(', ')}`)
+  return given
+}
+
 /** the shortest staff key a server other machines reach accepts */
 export const MIN_ADMIN_KEY = 16
 
@@ -194,6 +207,7 @@ export function loadSettings(
     pushStreamsPerAddress: positive(env.PUSH_STREAMS_PER_ADDRESS, 20),
     distDir,
     log: env.QUIET !== '1',
+    logLevel: logLevelOf(env, overrides.log ?? env.QUIET !== '1'),
     corsOrigins: parseOrigins(env.CORS_ORIGINS),
     appOrigins: overrides.appOrigins ?? builtOrigins(distDir),
     ...overrides,

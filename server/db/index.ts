@@ -14,6 +14,21 @@ export interface SeedContext {
   uploadsDir: string
 }
 
+let migrations: string[] | undefined
+
+/** the migrations of this server's code, in name order (read once: they change only with the code) */
+function migrationNames(): string[] {
+  return (migrations ??= readdirSync(join(here, 'migrations'))
+    .filter((f) => f.endsWith('.sql'))
+    .sort())
+}
+
+/** the migrations of this server's code the database has not seen */
+export function pendingMigrations(db: DB): string[] {
+  const done = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[])
+  return migrationNames().filter((name) => !done.has(name))
+}
+
 /**
  * Opens the database in the data folder, applies the migrations it has not
  * seen (migrations/NNN_name.sql, in name order) and runs the seeds it has not
@@ -31,10 +46,7 @@ export async function openDatabase(settings: ServerSettings): Promise<DB> {
   db.exec('CREATE TABLE IF NOT EXISTS seeds (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
 
   const done = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[])
-  const migrations = readdirSync(join(here, 'migrations'))
-    .filter((f) => f.endsWith('.sql'))
-    .sort()
-  for (const name of migrations) {
+  for (const name of migrationNames()) {
     if (done.has(name)) continue
     const sql = readFileSync(join(here, 'migrations', name), 'utf8')
     db.transaction(() => {

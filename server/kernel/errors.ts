@@ -12,7 +12,7 @@ export const TOO_LARGE = '请求内容过大'
 export const BUSY = '服务器繁忙，请稍后再试'
 
 export interface ErrorHandlerOptions {
-  /** write faults to the console */
+  /** write faults to the log */
   log: boolean
   /** the HTTP status of the answer to an envelope of this code */
   status: (code: number) => number
@@ -37,7 +37,7 @@ export function envelopeErrorHandler(opts: ErrorHandlerOptions) {
   return async function handleError(err: FastifyError | Error, req: FastifyRequest, reply: FastifyReply) {
     const out = opts.envelope?.(err) ?? envelopeOf(err, opts.message)
     const code = Number(out.code)
-    if (code >= 500 && !(err instanceof Refusal) && opts.log) console.error(err)
+    if (code >= 500 && !(err instanceof Refusal) && opts.log) req.log.error({ err }, 'request failed')
     if (code < 500) await opts.before?.(req, reply)
     return reply.status(opts.status(code)).send(out)
   }

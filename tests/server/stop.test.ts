@@ -1,0 +1,116 @@
+// The server as a process of its own: its log lines, its health checks, and
+// a stop at SIGTERM that answers what is in flight and ends within 10 s.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import net from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ROOT, loadSettings } from '../../server/settings'
+
+const TOKEN = 'the-stream-token-never-logged'
+let dataDir: string
+let child: ChildProcess
+let url: URL
+let out = ''
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'tavimo-stop-'))
+  child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, QUIET: '1', LOG_LEVEL: 'info' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child.stdout!.on('data', (c: Buffer) => (out += c.toString('utf8')))
+  child.stderr!.on('data', (c: Buffer) => (out += c.toString('utf8')))
+  const started = Date.now()
+  while (!/stand-in server/.test(out)) {
+    if (Date.now() - started > 60_000 || child.exitCode !== null) throw new Error('the server did not start:\n' + out)
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  const line = out.split('\n').find((l) => l.includes('stand-in server'))!
+  url = new URL((JSON.parse(line) as { url: string }).url)
+}, 90_000)
+afterAll(() => {
+  if (child.exitCode === null) child.kill('SIGKILL')
+  rmSync(dataDir, { recursive: true, force: true })
+})
+
+/** a POST whose body is sent in two halves; the second when `more` is called */
+function halfSent(path: string, body: string) {
+  const sock = net.connect(Number(url.port), url.hostname)
+  let got = ''
+  const answer = new Promise<string>((resolve) => {
+    sock.on('data', (c) => (got += c.toString('utf8')))
+    sock.on('close', () => resolve(got))
+    sock.on('error', () => resolve(got))
+  })
+  const half = Math.floor(body.length / 2)
+  sock.write(
+    `POST ${path} HTTP/1.1\r\nhost: ${url.host}\r\ncontent-type: application/x-www-form-urlencoded\r\n` +
+      `content-length: ${Buffer.byteLength(body)}\r\n\r\n${body.slice(0, half)}`,
+  )
+  return { answer, more: () => sock.end(body.slice(half)) }
+}
+
+const connects = () =>
+  new Promise<boolean>((resolve) => {
+    const sock = net.connect(Number(url.port), url.hostname)
+    sock.on('connect', () => (sock.destroy(), resolve(true)))
+    sock.on('error', () => resolve(false))
+  })
+
+describe('the server process', () => {
+  it('answers its health checks', async () => {
+    const health = await fetch(new URL('/healthz', url))
+    expect([health.status, await health.json()]).toEqual([200, { status: 'ok' }])
+    const ready = await fetch(new URL('/readyz', url))
+    expect([ready.status, await ready.json()]).toEqual([200, { status: 'ready' }])
+    expect(ready.headers.get('x-request-id')).toMatch(/^[0-9a-f-]{36}$/)
+  })
+
+  it('sends an SMS code without writing it anywhere while QUIET', async () => {
+    const body = new URLSearchParams({ mobile: '13800138000', servicekey: loadSettings({}).serviceKey })
+    const r = await fetch(new URL('/index.php?action=user&do=sendCode', url), { method: 'POST', body })
+    expect(((await r.json()) as { code: number }).code).toBe(200)
+  })
+
+  it('at SIGTERM takes no new connection, answers the request in flight, tells streams to come back and exits', async () => {
+    const stream = await fetch(new URL(`/push/stream?clientid=stop-test-client&token=${TOKEN}`, url))
+    expect(stream.status).toBe(200)
+    const streamText = stream.text()
+    const inFlight = halfSent('/index.php?action=user&do=userInfo', 'servicekey=wrong&token=' + 'x'.repeat(64))
+    await new Promise((r) => setTimeout(r, 200))
+
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
+    const stoppedAt = Date.now()
+    child.kill('SIGTERM')
+    await new Promise((r) => setTimeout(r, 300))
+    expect(await connects()).toBe(false)
+
+    inFlight.more()
+    const answer = await inFlight.answer
+    expect(answer).toMatch(/^HTTP\/1\.1 200 /)
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ code: 403, msg: '服务密钥无效' })
+    expect(await streamText).toMatch(/retry: \d+\n\n$/)
+
+    expect(await exited).toBe(0)
+    expect(Date.now() - stoppedAt).toBeLessThan(10_000)
+    // the database was closed: its write-ahead log was folded in and removed
+    expect(existsSync(join(dataDir, 'tavimo.db-wal'))).toBe(false)
+  }, 20_000)
+
+  it('wrote its log as JSON lines with request ids, and no token', () => {
+    const lines = out.trim().split('\n')
+    const records = lines.map((l) => JSON.parse(l) as Record<string, any>)
+    expect(records.some((r) => r.msg === 'stopping')).toBe(true)
+    const requests = records.filter((r) => r.req)
+    // the health checks are not logged request by request
+    expect(requests.map((r) => r.req.url)).not.toContain('/healthz')
+    expect(requests.length).toBeGreaterThanOrEqual(2)
+    for (const r of requests) expect(r.reqId).toMatch(/^[0-9a-f-]{36}$/)
+    expect(requests.map((r) => r.req.url)).toContain('/push/stream?clientid=[Redacted]&token=[Redacted]')
+    expect(out).not.toContain(TOKEN)
+    expect(out).not.toMatch(/验证码|\[sms\]/)
+  })
+})
