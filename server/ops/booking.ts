@@ -34,10 +34,11 @@ import {
   usableCoupons,
   type Quote,
 } from '../booking/quote'
+import { REMARK_MAX } from '../../src/features/booking/remark'
 
 const MAX_ID = 2 ** 31
-/** the remark: the chosen words and the customer's text (at most 200 characters) together */
-export const MAX_REMARK = 400
+/** the remark: the chosen words and the customer's text together, as the booking screen counts it */
+export const MAX_REMARK = REMARK_MAX
 
 /** an id field; empty or 0 reads as 0 (not chosen) */
 function optId(ctx: OpContext, name: string): number {

@@ -14,7 +14,8 @@ afterEach(() => {
 })
 
 const uploaded = (path: string) => ({ statusCode: 200, data: JSON.stringify({ code: 200, msg: '', data: path }) })
-const thumbs = () => [...document.querySelectorAll<HTMLImageElement>('.thumbs img')].map((i) => i.getAttribute('src'))
+const thumbs = () =>
+  [...document.querySelectorAll<HTMLImageElement>('.thumbs img[alt="已上传的图片"]')].map((i) => i.getAttribute('src'))
 const removes = () => [...document.querySelectorAll<HTMLButtonElement>('.thumbs button[aria-label="删除"]')]
 
 describe.each([
@@ -50,11 +51,41 @@ describe.each([
     expect(h.platform.sent(save)[0].fields.pics).toBe('up/1.png,up/3.png,up/4.png')
   })
 
+  it('a picture on its way shows the share sent on its own tile, then its thumbnail', async () => {
+    const h = await open()
+    let told: (p: number) => void = () => undefined
+    let answer: () => void = () => undefined
+    h.platform.onUpload = (req) => {
+      told = req.onProgress ?? told
+      return new Promise((resolve) => (answer = () => resolve(uploaded('up/9.png'))))
+    }
+    await tapOn('.picture-upload .tile', '上传图片')
+    const bar = () => document.querySelector<HTMLElement>('.thumbs [role="progressbar"]')
+    expect(bar()?.getAttribute('aria-label')).toBe('图片上传中')
+    expect(bar()?.textContent).toContain('0%')
+    told(35)
+    await flush()
+    expect(bar()?.getAttribute('aria-valuenow')).toBe('35')
+    expect(bar()?.textContent).toContain('35%')
+    expect(bar()?.querySelector('img')?.getAttribute('src')).toBe(h.platform.chosenImages[0])
+    // it counts against the limit while it goes
+    await tapOn('.picture-upload .tile', '上传图片')
+    await tapOn('.picture-upload .tile', '上传图片')
+    await tapOn('.picture-upload .tile', '上传图片')
+    expect(h.platform.uploads).toHaveLength(3)
+    expect(h.platform.lastToast()).toBe(PICS_FULL)
+    answer()
+    await flush()
+    expect(document.querySelectorAll('.thumbs [role="progressbar"]')).toHaveLength(2)
+    expect(thumbs()).toContain(`${h.screen.getimg}up/9.png`)
+  })
+
   it('a failed upload shows no thumbnail', async () => {
     const h = await open()
     h.platform.onUpload = () => ({ statusCode: 500, data: '' })
     await tapOn('.picture-upload .tile', '上传图片')
     expect(thumbs()).toEqual([])
+    expect(document.querySelectorAll('.thumbs [role="progressbar"]')).toHaveLength(0)
     expect(h.platform.lastToast()).toContain('500')
   })
 })

@@ -44,6 +44,8 @@ export interface UploadRequest {
   timeout: number
   blockSize?: number
   priority?: number
+  /** told the share of the file sent so far, 0 to 100, each time it grows */
+  onProgress?: (percent: number) => void
 }
 
 export interface UploadResponse {

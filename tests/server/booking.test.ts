@@ -289,6 +289,20 @@ describe('placing an order', () => {
     expect(verifyOrder(pay, SECRET)).toMatchObject({ out_trade_no: res.data.order_num, total_amount: '295.50' })
   })
 
+  it('takes a remark of 200 characters, the limit the booking screen counts down, and refuses one more', async () => {
+    const c = customer()
+    // a day no other test books
+    const day = (await s.post(TIME, { jishi_id: fx.jishi })).data[4].day as string
+    const long = await order(c, { info: '请提前电话联系 ' + '字'.repeat(192) + ' ', service_date: day })
+    expect(long.code).toBe(200)
+    const row = s.db.prepare('SELECT user_comment FROM orders WHERE id = ?').get(long.data.order_id) as {
+      user_comment: string
+    }
+    expect([...row.user_comment]).toHaveLength(200)
+    const over = await order(c, { info: ' ' + '😀'.repeat(201), service_date: day, service_time: '16:00' })
+    expect(over).toEqual({ code: 400, msg: '备注不能超过200个字' })
+  })
+
   it('the same time twice gives one order; a start inside the booked length is refused as well', async () => {
     const a = customer()
     const b = customer()

@@ -66,6 +66,8 @@ export class FakePlatform implements Platform {
 
   /** answers a request; by default every request gets an empty success */
   onHttp: HttpHandler = () => ({ code: 200, msg: '', data: {} })
+  /** the shares of the file an upload reports sent, in order, before it is answered */
+  uploadProgress: number[] = []
   onUpload: (req: UploadRequest) => Promise<UploadResponse> | UploadResponse = () => ({
     statusCode: 200,
     data: JSON.stringify({ code: 200, msg: '', data: 'upload/a.png' }),
@@ -151,6 +153,7 @@ export class FakePlatform implements Platform {
     },
     upload: async (req: UploadRequest) => {
       this.uploads.push(req)
+      for (const p of this.uploadProgress) req.onProgress?.(p)
       return this.onUpload(req)
     },
     download: async (url: string, progress?: (p: number) => void) => {

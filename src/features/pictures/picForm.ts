@@ -41,10 +41,18 @@ export interface PicFormState {
   pics: string[]
 }
 
+/** a picture on its way to the server: the picked file and the share of it sent */
+export interface UploadTile {
+  key: number
+  src: string
+  percent: number
+}
+
 export abstract class PicFormScreen<S extends PicFormState = PicFormState> extends Screen {
   abstract readonly state: S
-  /** uploads started and not yet ended: they count against the limit */
-  #uploading = 0
+  /** uploads started and not yet ended, each on a tile of its own; they count against the limit */
+  readonly uploading = this.observe({ tiles: [] as UploadTile[] })
+  #tileKey = 0
   /** a submission is under way or succeeded: another tap sends nothing */
   #sending = false
 
@@ -56,6 +64,11 @@ export abstract class PicFormScreen<S extends PicFormState = PicFormState> exten
 
   get picUrls(): string[] {
     return this.state.pics.map((p) => this.getimg + p)
+  }
+
+  /** the tiles of the uploads under way, after the uploaded pictures */
+  get uploadTiles(): readonly UploadTile[] {
+    return this.uploading.tiles
   }
 
   /** the pictures as the request sends them: paths joined by "," */
@@ -82,7 +95,7 @@ export abstract class PicFormScreen<S extends PicFormState = PicFormState> exten
 
   /** picks one picture and uploads it; its path is appended when the upload ends */
   protected async uploadSitePic(): Promise<void> {
-    if (this.state.pics.length + this.#uploading >= MAX_PICS) {
+    if (this.state.pics.length + this.uploading.tiles.length >= MAX_PICS) {
       this.app.util.showToast(PICS_FULL)
       return
     }
@@ -91,12 +104,18 @@ export abstract class PicFormScreen<S extends PicFormState = PicFormState> exten
     const file = files?.[0]
     if (!file) return
     // the limit again: another pick may have started its upload meanwhile
-    if (this.state.pics.length + this.#uploading >= MAX_PICS) {
+    if (this.state.pics.length + this.uploading.tiles.length >= MAX_PICS) {
       this.app.util.showToast(PICS_FULL)
       return
     }
     const { config } = this.app
-    this.#uploading++
+    const key = ++this.#tileKey
+    this.uploading.tiles.push({ key, src: file, percent: 0 })
+    const tile = () => this.uploading.tiles.find((t) => t.key === key)
+    const ended = () => {
+      const i = this.uploading.tiles.findIndex((t) => t.key === key)
+      if (i >= 0) this.uploading.tiles.splice(i, 1)
+    }
     const res = await this.own(
       this.platform.http.upload({
         url: config.domain + UPLOAD_SITE_PIC,
@@ -106,10 +125,14 @@ export abstract class PicFormScreen<S extends PicFormState = PicFormState> exten
         timeout: NETWORK_TIMEOUT,
         blockSize: UPLOAD_BLOCK,
         priority: UPLOAD_PRIORITY,
+        onProgress: (percent) => {
+          const t = tile()
+          if (t && this.alive) t.percent = percent
+        },
       }),
-      () => void this.#uploading--,
+      ended,
     )
-    this.#uploading--
+    ended()
     if (res.statusCode !== 200) {
       this.app.util.showToast(UPLOAD_STATUS + res.statusCode)
       return

@@ -341,6 +341,38 @@ describe('booking screen: placing the order', () => {
     expect(platform.sent(MAKE_ORDER)[0].fields.info).toBe(info)
   })
 
+  it.each([
+    // words, free text: what the counter says, the room the text field leaves
+    [[], '', '还可输入200字', 200],
+    [[], '门口有狗', '还可输入196字', 200],
+    // the words and the space after them count as the order carries them
+    [['1', '2'], '门口有狗', '还可输入182字', 186],
+    [[], '字'.repeat(200), '还可输入0字', 200],
+    // a word chosen after the text reached the limit
+    [['2'], '字'.repeat(200), '已超出6字', 200],
+    // a character the browser counts double counts once here
+    [[], '😀'.repeat(10), '还可输入190字', 210],
+  ])('words %j and text %j: %s', async (keys, content, counter, room) => {
+    const { screen } = await booking()
+    for (const k of keys) screen.show(k)
+    screen.state.content = content
+    expect(screen.remarkCounter).toBe(counter)
+    expect(screen.contentMaxLength).toBe(room)
+  })
+
+  it('a remark past the limit is not sent, with the words the server would refuse it with', async () => {
+    const { screen, platform } = await booking()
+    await pickTime(screen)
+    screen.state.content = '字'.repeat(200)
+    screen.show('2')
+    await screen.sub()
+    expect(platform.lastToast()).toBe('备注不能超过200个字')
+    expect(platform.sent(MAKE_ORDER)).toHaveLength(0)
+    screen.show('2')
+    await screen.sub()
+    expect(platform.sent(MAKE_ORDER)[0].fields.info).toBe(' ' + '字'.repeat(200))
+  })
+
   it('sends the fields in order under "预约提交中...", opens the sheet; a second tap meanwhile sends nothing', async () => {
     const { screen, platform } = await booking()
     await pickTime(screen)

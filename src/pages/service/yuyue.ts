@@ -7,6 +7,7 @@ import { PayType, PaymentCallers, PaymentFlow } from '@/core/payment'
 import type { AddressRecord } from '@/features/address/address'
 import type { CouponRecord } from '@/features/coupons/coupon'
 import { JISHI_TIME, chosenStart, isTaken, type ScheduleDay, type ScheduleSlot } from '@/features/booking/timeTable'
+import { REMARK_MAX, REMARK_TOO_LONG, remarkLength } from '@/features/booking/remark'
 
 export const QUOTE = 'action=user&do=sure'
 export const CITY_INFO = 'action=user&do=getCityInfo'
@@ -287,6 +288,21 @@ export default class YuyueScreen extends Screen {
     return this.state.content !== '' ? words + ' ' + this.state.content : words
   }
 
+  /** how many characters the remark may still take; below 0 once words chosen after the text passed the limit */
+  get remarkLeft(): number {
+    return REMARK_MAX - remarkLength(this.info)
+  }
+
+  get remarkCounter(): string {
+    const left = this.remarkLeft
+    return left >= 0 ? `还可输入${left}字` : `已超出${-left}字`
+  }
+
+  /** the text field takes no more than the room left (the browser counts a few characters double: never more) */
+  get contentMaxLength(): number {
+    return this.state.content.length + Math.max(0, this.remarkLeft)
+  }
+
   async sub(): Promise<void> {
     const s = this.state
     if (!positive(s.jishi_id)) return this.helper.msg('请选择技师')
@@ -294,6 +310,8 @@ export default class YuyueScreen extends Screen {
     if (!positive(s.chuxing_type)) return this.helper.msg('请选择出行方式')
     if (!positive(s.address_id)) return this.helper.msg('请选择服务地址')
     if (s.service_date === '' || s.service_time === '') return this.helper.msg('请选择服务日期')
+    // the server refuses a longer remark with the same words
+    if (this.remarkLeft < 0) return this.helper.msg(REMARK_TOO_LONG)
     if (this.#submitting) return
     this.#submitting = true
     this.showLoading('预约提交中...')

@@ -135,4 +135,22 @@ describe('booking screen: the time picker', () => {
     expect(h.screen.info).not.toContain('请提前电话联系')
     expect(h.screen.info).toContain('家里有老人')
   })
+
+  it('the remark shows the characters left as the customer types and taps words, and its field takes no more', async () => {
+    await open()
+    const left = () => document.querySelector('#remark-left')
+    const field = () => document.querySelector('textarea')!
+    expect(left()?.textContent?.trim()).toBe('还可输入200字')
+    expect(field().getAttribute('aria-describedby')).toBe('remark-left')
+    await typeInto(field(), '家里有老人')
+    expect(left()?.textContent?.trim()).toBe('还可输入195字')
+    await tapOn('.remarks .chips button', '家中有宠物')
+    expect(left()?.textContent?.trim()).toBe('还可输入189字')
+    expect(field().maxLength).toBe(5 + 189)
+    await typeInto(field(), '字'.repeat(194))
+    expect(left()?.textContent?.trim()).toBe('还可输入0字')
+    await tapOn('.remarks .chips button', '请提前电话联系')
+    expect(left()?.textContent?.trim()).toBe('已超出8字')
+    expect(left()?.classList.contains('over')).toBe(true)
+  })
 })

@@ -12,7 +12,8 @@ function fileNameOf(blob: Blob, name: string): string {
  * Resolves with any response that arrived, whatever its status; rejects when
  * none did (no network, refused, timed out) or the file cannot be read.
  * The browser sends the body in one stream: block size and priority are the
- * native task's concern and are not used here.
+ * native task's concern and are not used here. `onProgress` hears the share
+ * of the body sent as it grows.
  */
 export async function upload(req: UploadRequest): Promise<UploadResponse> {
   const file = await (await fetch(req.filePath)).blob()
@@ -24,6 +25,18 @@ export async function upload(req: UploadRequest): Promise<UploadResponse> {
     xhr.open('POST', req.url)
     xhr.timeout = req.timeout
     xhr.withCredentials = false
+    const told = req.onProgress
+    if (told) {
+      let last = -1
+      xhr.upload.onprogress = (e) => {
+        if (!e.lengthComputable || e.total <= 0) return
+        const p = Math.min(100, Math.floor((e.loaded / e.total) * 100))
+        if (p > last) {
+          last = p
+          told(p)
+        }
+      }
+    }
     xhr.onload = () => resolve({ statusCode: xhr.status, data: xhr.responseText })
     xhr.onerror = () => reject(new Error('upload failed'))
     xhr.ontimeout = () => reject(new Error('upload timed out'))

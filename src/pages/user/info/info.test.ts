@@ -176,6 +176,32 @@ describe('avatar', () => {
     expect(platform.storage.get('need_refresh_logo')).toBe('')
   })
 
+  it.each([
+    [
+      'answered',
+      () => Promise.resolve({ statusCode: 200, data: JSON.stringify({ code: 200, data: 'uploads/n.png' }) }),
+    ],
+    ['not answered', () => Promise.reject(new Error('offline'))],
+  ])('shows the share of the new avatar sent while it goes, and nothing once it was %s', async (_n, answer) => {
+    const { screen, platform } = await openInfo()
+    let done: () => void = () => undefined
+    let told: ((p: number) => void) | undefined
+    platform.onUpload = (req) => {
+      told = req.onProgress
+      return new Promise((resolve, fail) => (done = () => answer().then(resolve, fail)))
+    }
+    const up = screen.doUpload('blob:1')
+    expect(screen.sending.percent).toBe(0)
+    told?.(40)
+    expect(screen.sending.percent).toBe(40)
+    told?.(100)
+    expect(screen.sending.percent).toBe(100)
+    done()
+    await flush()
+    expect(screen.sending.percent).toBeNull()
+    void up
+  })
+
   it('opens the mobile-number screen', async () => {
     const { screen, app } = await openInfo()
     screen.updateMobile()

@@ -28,6 +28,8 @@ export default class InfoScreen extends Screen {
     mobile: '',
     getimg: this.getimg,
   })
+  /** the share of a new avatar sent so far, while it is on its way; null otherwise */
+  readonly sending = this.observe({ percent: null as number | null })
 
   override onShow(): void {
     void this.load()
@@ -102,6 +104,8 @@ export default class InfoScreen extends Screen {
 
   async doUpload(filePath: string): Promise<void> {
     const { config } = this.app
+    this.sending.percent = 0
+    const ended = () => void (this.sending.percent = null)
     const res = await this.own(
       this.platform.http.upload({
         url: config.domain + 'action=user&do=logoSet',
@@ -111,8 +115,13 @@ export default class InfoScreen extends Screen {
         timeout: NETWORK_TIMEOUT,
         blockSize: UPLOAD_BLOCK,
         priority: UPLOAD_PRIORITY,
+        onProgress: (percent) => {
+          if (this.sending.percent !== null) this.sending.percent = percent
+        },
       }),
+      ended,
     )
+    ended()
     const util = this.app.util
     if (res.statusCode !== 200) {
       util.showToast('图片上传失败！错误码： ' + res.statusCode)
