@@ -13,6 +13,7 @@ import { registerAdmin } from './admin'
 import { modules } from './ops'
 import { MAP_BASE, MAP_NOT_FOUND } from './ops/map'
 import {
+  STOPPING,
   addressKey,
   logOptions,
   clientErrorAnswer,
@@ -52,6 +53,8 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     // a request the HTTP parser cannot read is answered in the envelope as well
     clientErrorHandler: clientErrorAnswer,
+    // answered below in the envelope
+    return503OnClosing: false,
   })
   await app.register(rateLimit, { global: false })
   const perCaller = app.createRateLimit({
@@ -84,9 +87,20 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
     }
     return payload
   })
-  // the request's id in its answer, so that a report of a fault finds its log lines
+  // the request's id in its answer, so that a report of a fault finds its log lines; while the server stops,
+  // a request that still comes on an open connection is sent elsewhere, in the envelope
+  let stopping = false
+  app.addHook('preClose', async () => {
+    stopping = true
+  })
   app.addHook('onRequest', async (req, reply) => {
     void reply.header('x-request-id', req.id)
+    if (stopping)
+      return reply
+        .status(503)
+        .header('connection', 'close')
+        .header('retry-after', '5')
+        .send({ code: 503, msg: STOPPING })
   })
   await app.register(securityHeaders, { origins: settings.appOrigins })
   await app.register(crossOrigin, { origins: settings.corsOrigins })

@@ -10,6 +10,7 @@ import { Refusal, type Envelope } from './envelope'
 export const BAD_FORM = '请求格式有误'
 export const TOO_LARGE = '请求内容过大'
 export const BUSY = '服务器繁忙，请稍后再试'
+export const STOPPING = '服务器正在重启，请稍后再试'
 
 export interface ErrorHandlerOptions {
   /** write faults to the log */

@@ -50,7 +50,11 @@ function halfSent(path: string, body: string) {
     `POST ${path} HTTP/1.1\r\nhost: ${url.host}\r\ncontent-type: application/x-www-form-urlencoded\r\n` +
       `content-length: ${Buffer.byteLength(body)}\r\n\r\n${body.slice(0, half)}`,
   )
-  return { answer, more: () => sock.end(body.slice(half)) }
+  return {
+    answer,
+    /** the rest of the body, then another request on the same connection */
+    more: () => sock.end(body.slice(half) + `GET /healthz HTTP/1.1\r\nhost: ${url.host}\r\n\r\n`),
+  }
 }
 
 const connects = () =>
@@ -89,9 +93,15 @@ describe('the server process', () => {
     expect(await connects()).toBe(false)
 
     inFlight.more()
-    const answer = await inFlight.answer
+    const [answer, next] = (await inFlight.answer).split(/(?=HTTP\/1\.1 )/)
     expect(answer).toMatch(/^HTTP\/1\.1 200 /)
     expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ code: 403, msg: '服务密钥无效' })
+    // a request that still comes on the connection is sent elsewhere
+    expect(next).toMatch(/^HTTP\/1\.1 503 [^]*retry-after: 5/i)
+    expect(JSON.parse(next.slice(next.indexOf('\r\n\r\n') + 4))).toEqual({
+      code: 503,
+      msg: '服务器正在重启，请稍后再试',
+    })
     expect(await streamText).toMatch(/retry: \d+\n\n$/)
 
     expect(await exited).toBe(0)
