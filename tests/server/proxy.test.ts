@@ -2,6 +2,7 @@
 // one, and the staff sign-in limits that count callers by it.
 import { afterEach, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../support/server'
+import { listenPush } from '../support/pushStream'
 
 let s: TestServer | undefined
 afterEach(async () => {
@@ -98,5 +99,22 @@ describe('staff sign-in limits', () => {
     })
     s.db.prepare('UPDATE admin_signin_overall SET locked_until = ?').run(Date.now() - 1)
     expect((await signIn(s, '198.51.100.1', s.settings.adminKey)).status).toBe(200)
+  })
+})
+
+describe('push streams per caller behind the proxy', () => {
+  it('counts each caller the proxy names, not the proxy', async () => {
+    s = await startServer({ trustProxy: ['127.0.0.1'], pushStreamsPerAddress: 1 })
+    const open = (clientid: string, caller: string) =>
+      listenPush(s!.url, clientid, undefined, { 'x-forwarded-for': caller })
+    const a = await open('proxied-client-01', '203.0.113.1')
+    const b = await open('proxied-client-02', '203.0.113.2')
+    expect([a.res.status, b.res.status]).toEqual([200, 200])
+    const again = await fetch(s.url + 'push/stream?clientid=proxied-client-03&token=tok-proxied-client-03', {
+      headers: { 'x-forwarded-for': '203.0.113.1' },
+    })
+    expect(again.status).toBe(429)
+    await a.close()
+    await b.close()
   })
 })
