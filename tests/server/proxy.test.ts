@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../support/server'
 import { listenPush } from '../support/pushStream'
+import { addressKey } from '../../server/kernel'
 
 let s: TestServer | undefined
 afterEach(async () => {
@@ -116,5 +117,45 @@ describe('push streams per caller behind the proxy', () => {
     expect(again.status).toBe(429)
     await a.close()
     await b.close()
+  })
+})
+
+describe('the address a limit counts', () => {
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::9', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('%s counts as %s', (ip, key) => {
+    expect(addressKey(ip)).toBe(key)
+  })
+})
+
+describe('SMS codes per caller behind the proxy', () => {
+  it('are counted for each caller the proxy names', async () => {
+    s = await startServer({ trustProxy: [PROXY], smsCallerHourlyLimit: 1, smsHourlyLimit: 1_000 })
+    let n = 0
+    const ask = async (caller: string) => {
+      n++
+      const r = await s!.app.inject({
+        method: 'POST',
+        url: '/index.php?action=user&do=sendCode',
+        remoteAddress: PROXY,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': caller },
+        payload: new URLSearchParams({
+          mobile: `1380000${String(n).padStart(4, '0')}`,
+          servicekey: s!.settings.serviceKey,
+        }).toString(),
+      })
+      return (r.json() as { msg: string }).msg
+    }
+    expect([await ask('203.0.113.1'), await ask('203.0.113.2'), await ask('203.0.113.1')]).toEqual([
+      '验证码已发送',
+      '验证码已发送',
+      '获取验证码的次数过多，请一小时后再试',
+    ])
   })
 })
