@@ -7,8 +7,6 @@ import { registerAppWorker } from '@/platform/web/appWorker'
 import { registry } from './registry'
 import { bindHistory, readStart } from './history'
 import { bindKeyboard } from '@/composables/focus'
-import { makePopupsLayers } from '@/composables/layers'
-import { Popup } from '@/platform/web/vant'
 import Root from './Root.vue'
 import { APP_KEY } from './useScreen'
 import { bindFaults } from './faults'
@@ -16,8 +14,6 @@ import './base.css'
 
 let quit = () => undefined as void
 const config = makeClientConfig(settingsFromEnv(import.meta.env), window.location.origin)
-// dialogs, sheets, pickers and popups close one at a time with the back button
-makePopupsLayers(Popup as never)
 const platform = createWebPlatform({
   quit: () => quit(),
   serverBase: config.pic_domain,

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { contrast, darkenTo, parseHex } from '../../scripts/contrast'
+import { vantTheme } from '../../src/styles/vantTheme'
 
 const root = resolve(import.meta.dirname, '../..')
 const css = readFileSync(join(root, 'src/styles/tokens.css'), 'utf8')
@@ -48,10 +49,6 @@ describe('design tokens', () => {
     ['vip-gold-muted', 'vip-bg', 4.5],
     ['vip-brown-2', 'vip-soft', 4.5],
     ['vip-brown', 'vip-gold', 4.5],
-    ['van-tabbar-item-active-color', 'surface', 4.5],
-    ['van-dialog-confirm-button-text-color', 'surface', 4.5],
-    ['van-picker-confirm-action-color', 'surface', 4.5],
-    ['van-field-placeholder-text-color', 'surface', 4.5],
   ])('--%s on --%s reaches %s:1', (fg, bg, min) => {
     expect(contrast(token(fg), token(bg))).toBeGreaterThanOrEqual(min)
   })
@@ -59,6 +56,24 @@ describe('design tokens', () => {
   it('the accent stays #45d5ba for surfaces and is darkened in its own hue, only as far as text needs', () => {
     expect(token('accent')).toBe('#45d5ba')
     expect(token('accent-text')).toBe(darkenTo('#45d5ba', token('surface'), 4.5))
+  })
+
+  /** the token behind one of Vant's theme variables */
+  const vant = (name: keyof typeof vantTheme) => /^var\(--([a-z0-9-]+)\)$/.exec(String(vantTheme[name]))![1]!
+
+  it.each([
+    ['tabbarItemActiveColor', 'surface', 4.5],
+    ['dialogConfirmButtonTextColor', 'surface', 4.5],
+    ['pickerConfirmActionColor', 'surface', 4.5],
+    ['fieldPlaceholderTextColor', 'surface', 4.5],
+    ['textColor2', 'surface', 4.5],
+  ] as const)("Vant's %s on --%s reaches %s:1", (name, bg, min) => {
+    expect(contrast(token(vant(name)), token(bg))).toBeGreaterThanOrEqual(min)
+  })
+
+  it("every one of Vant's theme variables is one of our tokens, and no style sets them by a selector", () => {
+    for (const name of Object.keys(vantTheme) as Array<keyof typeof vantTheme>) expect(token(vant(name))).toBeTruthy()
+    expect(css).not.toMatch(/--van-/)
   })
 
   it('no view writes a colour of its own', () => {

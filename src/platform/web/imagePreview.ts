@@ -2,6 +2,7 @@
 // screen shows a picture large, not with the app.
 import 'vant/es/image-preview/style'
 import { showImagePreview } from 'vant'
+import { openLayer } from '@/core/layers'
 
 function nameIn(previews: NodeListOf<Element>) {
   for (const p of previews) {
@@ -15,14 +16,17 @@ function nameIn(previews: NodeListOf<Element>) {
 
 export function showPreview(urls: string[], current: number): void {
   const named = { 'aria-label': '图片预览', 'aria-modal': 'true' }
-  showImagePreview({
+  // a layer while it is open: the back button closes it
+  let removeLayer = () => {}
+  const shown = showImagePreview({
     ...named,
     images: urls,
     startPosition: Math.max(0, Math.min(current, urls.length - 1)),
     closeable: true,
-    // the back button closes it as a layer
     closeOnPopstate: false,
+    onClose: () => removeLayer(),
   })
+  removeLayer = openLayer(() => shown?.close())
   // Vant gives its close icon and its pictures no names: they are named once drawn
   requestAnimationFrame(() => nameIn(document.querySelectorAll('.van-image-preview')))
 }

@@ -1,4 +1,5 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from './vant'
+import { openLayer } from '@/core/layers'
+import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from './vant'
 import { openSheet } from './sheet'
 import type { Platform } from '@/core/platform'
 
@@ -41,10 +42,11 @@ export function createUi(): Platform['ui'] {
         'aria-label': o.title || o.content || undefined,
         'aria-modal': 'true',
       }
-      // closed without a button (the back button closes it as a layer): as "取消"
+      // a layer while it is open: the back button closes it, which answers as "取消"
       let dismissed!: () => void
       const closedAside = new Promise<void>((resolve) => (dismissed = resolve))
       const shown = { ...opts, closeOnPopstate: false, onClosed: () => dismissed() }
+      const removeLayer = openLayer(() => closeDialog())
       try {
         await Promise.race([
           o.showCancel === false ? showDialog(shown) : showConfirmDialog(shown),
@@ -53,6 +55,8 @@ export function createUi(): Platform['ui'] {
         return { confirm: true }
       } catch {
         return { confirm: false }
+      } finally {
+        removeLayer()
       }
     },
     showLoading(title, mask) {
