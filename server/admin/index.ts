@@ -16,15 +16,26 @@ import { customerRoutes } from './routes_customers'
 import { staffRoutes } from './routes_staff'
 import { catalogueRoutes, isUpload, UPLOAD_LIMITS } from './catalogue'
 import { reportRoutes } from './reports'
+import { eventRoutes, staffFeedOf } from './events'
 
 export { API, wholeOf } from './routes'
 
 /** every group of console routes */
-const ROUTES: StaffRoutes[] = [orderRoutes, supportRoutes, customerRoutes, staffRoutes, catalogueRoutes, reportRoutes]
+const ROUTES: StaffRoutes[] = [
+  orderRoutes,
+  supportRoutes,
+  customerRoutes,
+  staffRoutes,
+  catalogueRoutes,
+  reportRoutes,
+  eventRoutes,
+]
 
 export async function registerAdmin(app: FastifyInstance, deps: Deps): Promise<void> {
   const { db } = deps
   app.get('', async (_req, reply) => reply.redirect('/admin/'))
+  // before the server waits for its connections: an open event stream never ends by itself
+  app.addHook('preClose', async () => staffFeedOf(db).closeAll())
 
   await app.register(async (api) => {
     await api.register(multipart, { limits: UPLOAD_LIMITS })

@@ -8,7 +8,7 @@ import { partialRefund, reassign, staffCancel } from '../orders/staff_orders'
 import type { OrderRow } from '../orders/records'
 import { rescheduleOrder } from '../orders/reschedule'
 import type { StaffEntry } from './log'
-import { wholeOf } from './routes'
+import { str, wholeOf } from './routes'
 import type { Right } from './rights'
 import type { Staff } from './session'
 
@@ -81,7 +81,8 @@ export const orderActions: OrderAction[] = [
     path: 'refund/partial',
     right: 'refunds',
     run: (deps, id, body, staff) => {
-      const money = text(body.money).trim()
+      // the console sends a number, a script may send text
+      const money = str(body.money)
       const amount = /^\d+(\.\d{1,2})?$/.test(money) ? Number(money) : NaN
       const reason = text(body.reason)
       const o = partialRefund(deps, id, amount, reason, staff.label)

@@ -8,6 +8,7 @@ import { confirmed, runAction } from './actions'
 import { blankRecord, checkRecord, type Errors, type Option, type Values } from './forms/fields'
 import { opErrors, type OpSpec } from './order_ops'
 import type { MoveButton, StaffOrder } from './orders'
+import { live } from './live'
 import { usePaged } from './paged'
 
 export const ORDER_PAGE = 20
@@ -53,6 +54,11 @@ export function useOrders() {
   }
   watch(
     () => [filter.status, filter.day, filter.jishi],
+    () => list.reload(),
+  )
+  // a new order or refund request arrived in the open console
+  watch(
+    () => live.ticks.orders,
     () => list.reload(),
   )
 

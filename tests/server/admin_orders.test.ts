@@ -145,7 +145,7 @@ describe('部分退款', () => {
       const detail = await s.post('action=user&do=orderDetail', { token: u.token, id: o.id })
       expect(detail.data.order).toMatchObject({ sub_back_money: 30, order_status: 4 })
 
-      await staff.post(`orders/${o.id}/refund/partial`, { money: '50.50', reason: '再补偿' })
+      await staff.post(`orders/${o.id}/refund/partial`, { money: 50.5, reason: '再补偿' })
       expect(fx.orderRow(o.id).sub_back_money).toBe(80.5)
       expect(refunded()).toBe(80.5)
       expect(lastLog()).toMatchObject({ action: '部分退款', detail: '退款￥50.50，累计￥80.50，再补偿' })

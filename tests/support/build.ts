@@ -13,7 +13,8 @@ export async function buildApp(name: string, settings: Record<string, string> = 
   mkdirSync(out, { recursive: true })
   await promisify(execFile)(join(ROOT, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
     cwd: ROOT,
-    env: { ...process.env, ...settings, TAVIMO_OUT_DIR: out },
+    // built as for production: the test runner's NODE_ENV=test would give every Vant field the same ids
+    env: { ...process.env, NODE_ENV: 'production', ...settings, TAVIMO_OUT_DIR: out },
   })
   return out
 }

@@ -1,0 +1,181 @@
+// The console's own event stream (GET /admin/api/events): an open console is
+// told at once of a new order, a refund request, a feedback and a complaint,
+// each only to a signer holding a right of its tab. The records come from
+// staff_events, which the database writes in the transaction that made the
+// record; one watcher per server reads the new ones every second while any
+// stream is open, and ends a stream whose session has ended (signed out, the
+// account disabled, its password changed, another staff key). A stream that
+// comes back names the last event it saw (Last-Event-ID) and gets the rest.
+import type { ServerResponse } from 'node:http'
+import type { FastifyRequest } from 'fastify'
+import type { DB } from '../db'
+import type { Right } from './rights'
+import type { StaffRoutes } from './routes'
+import { staffOf, type Staff } from './session'
+
+export type StaffEventKind = 'order' | 'refund' | 'feedback' | 'complaint'
+
+interface EventRow {
+  id: number
+  kind: StaffEventKind
+  record_id: number
+  label: string
+  at: string
+}
+
+/** the rights that see each kind of event: those of the tab it counts on */
+export const EVENT_RIGHTS: Record<StaffEventKind, readonly Right[]> = {
+  order: ['orders', 'refunds'],
+  refund: ['orders', 'refunds'],
+  feedback: ['feedback'],
+  complaint: ['complaints'],
+}
+const STREAM_RIGHTS = [...new Set(Object.values(EVENT_RIGHTS).flat())]
+
+const TICK_MS = 1000
+/** the sessions of the open streams are checked every this many ticks */
+const CHECK_EVERY = 3
+const HEARTBEAT_TICKS = 25
+/** the most streams of one server, and what a returning stream is sent at most */
+const MAX_STREAMS = 200
+const MAX_REPLAY = 200
+/** events older than this are dropped now and then */
+const KEEP_DAYS = 7
+
+interface Stream {
+  res: ServerResponse
+  req: FastifyRequest
+  staff: Staff
+  last: number
+}
+
+const sees = (staff: Staff, kind: StaffEventKind) => EVENT_RIGHTS[kind].some((r) => staff.rights.includes(r))
+
+const frame = (e: EventRow) =>
+  `id: ${e.id}\nevent: staff\ndata: ${JSON.stringify({ kind: e.kind, id: e.record_id, label: e.label, at: e.at })}\n\n`
+
+export class StaffFeed {
+  private streams = new Set<Stream>()
+  private timer: NodeJS.Timeout | null = null
+  private ticks = 0
+  private last = 0
+
+  constructor(
+    private db: DB,
+    private adminKey: () => string,
+  ) {}
+
+  get size() {
+    return this.streams.size
+  }
+
+  private newest(): number {
+    return (this.db.prepare('SELECT COALESCE(MAX(id), 0) FROM staff_events').pluck().get() as number) ?? 0
+  }
+
+  private since(id: number, limit = MAX_REPLAY): EventRow[] {
+    return this.db
+      .prepare('SELECT id, kind, record_id, label, at FROM staff_events WHERE id > ? ORDER BY id LIMIT ?')
+      .all(id, limit) as EventRow[]
+  }
+
+  /** false when the server holds as many streams as it takes */
+  open(req: FastifyRequest, res: ServerResponse, staff: Staff, lastSeen: number | undefined): boolean {
+    if (this.streams.size >= MAX_STREAMS) return false
+    if (!this.timer) {
+      this.last = this.newest()
+      this.prune()
+      this.timer = setInterval(() => this.tick(), TICK_MS)
+      this.timer.unref()
+    }
+    const s: Stream = { req, res, staff, last: this.last }
+    this.streams.add(s)
+    // a returning stream gets what it missed, of what is still kept
+    if (lastSeen !== undefined && lastSeen < this.last)
+      this.send(
+        s,
+        this.since(lastSeen).filter((e) => e.id <= this.last),
+      )
+    return true
+  }
+
+  close(res: ServerResponse) {
+    for (const s of this.streams) if (s.res === res) this.streams.delete(s)
+    if (!this.streams.size && this.timer) {
+      clearInterval(this.timer)
+      this.timer = null
+    }
+  }
+
+  closeAll() {
+    for (const s of [...this.streams]) {
+      s.res.end('retry: 5000\n\n')
+      this.close(s.res)
+    }
+  }
+
+  private send(s: Stream, events: EventRow[]) {
+    const text = events
+      .filter((e) => sees(s.staff, e.kind))
+      .map(frame)
+      .join('')
+    if (text) s.res.write(text)
+  }
+
+  /** reads the new events and sends them; ends the streams whose session ended */
+  tick() {
+    this.ticks++
+    if (this.ticks % CHECK_EVERY === 0)
+      for (const s of [...this.streams]) {
+        const now = staffOf(this.db, this.adminKey(), s.req)
+        if (!now || now.label !== s.staff.label || now.role !== s.staff.role) {
+          s.res.end('event: ended\ndata: {}\n\n')
+          this.close(s.res)
+        }
+      }
+    const fresh = this.since(this.last)
+    if (fresh.length) {
+      this.last = fresh[fresh.length - 1].id
+      for (const s of this.streams) this.send(s, fresh)
+    } else if (this.ticks % HEARTBEAT_TICKS === 0) for (const s of this.streams) s.res.write(': beat\n\n')
+  }
+
+  private prune() {
+    this.db.prepare(`DELETE FROM staff_events WHERE at < datetime('now', '-${KEEP_DAYS} days')`).run()
+  }
+}
+
+const feeds = new WeakMap<DB, StaffFeed>()
+
+export function staffFeedOf(db: DB, adminKey: () => string = () => ''): StaffFeed {
+  let f = feeds.get(db)
+  if (!f) feeds.set(db, (f = new StaffFeed(db, adminKey)))
+  return f
+}
+
+function lastEventId(req: FastifyRequest): number | undefined {
+  const given = String(req.headers['last-event-id'] ?? '')
+  return /^\d{1,16}$/.test(given) ? Number(given) : undefined
+}
+
+export const eventRoutes: StaffRoutes = (r) => {
+  const { db, settings } = r.deps
+  const feed = staffFeedOf(db, () => settings.adminKey)
+  r.raw('events', { right: STREAM_RIGHTS }, (q) => {
+    const { reply, req } = q
+    if (feed.size >= MAX_STREAMS)
+      return void reply.status(429).header('retry-after', '30').send({ code: 429, msg: '连接过多，请稍后再试' })
+    reply.hijack()
+    const res = reply.raw
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+      'x-content-type-options': 'nosniff',
+    })
+    res.write('retry: 3000\n\n')
+    feed.open(req, res, q.staff, lastEventId(req))
+    req.raw.on('close', () => feed.close(res))
+  })
+}
