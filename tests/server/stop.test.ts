@@ -9,6 +9,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ROOT, loadSettings } from '../../server/settings'
 
 const TOKEN = 'the-stream-token-never-logged'
+const CODE = '975311'
+const PASSWORD = 'a-password-never-logged'
+const dev = loadSettings({})
+/** what the log must never hold */
+const secrets = [TOKEN, CODE, PASSWORD, dev.adminKey, dev.serviceKey]
 let dataDir: string
 let child: ChildProcess
 let url: URL
@@ -18,7 +23,15 @@ beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'tavimo-stop-'))
   child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, QUIET: '1', LOG_LEVEL: 'info' },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      QUIET: '1',
+      LOG_LEVEL: 'trace',
+      SMS_FIXED_CODE: CODE,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   child.stdout!.on('data', (c: Buffer) => (out += c.toString('utf8')))
@@ -73,10 +86,29 @@ describe('the server process', () => {
     expect(ready.headers.get('x-request-id')).toMatch(/^[0-9a-f-]{36}$/)
   })
 
-  it('sends an SMS code without writing it anywhere while QUIET', async () => {
-    const body = new URLSearchParams({ mobile: '13800138000', servicekey: loadSettings({}).serviceKey })
-    const r = await fetch(new URL('/index.php?action=user&do=sendCode', url), { method: 'POST', body })
-    expect(((await r.json()) as { code: number }).code).toBe(200)
+  it('signs a customer and staff in without writing a code, token, key or password anywhere', async () => {
+    const api = (op: string, fields: Record<string, string>) =>
+      fetch(new URL('/index.php?action=user&do=' + op, url), {
+        method: 'POST',
+        body: new URLSearchParams({ ...fields, servicekey: dev.serviceKey }),
+      }).then((r) => r.json() as Promise<{ code: number; data?: { token?: string } }>)
+    expect((await api('sendCode', { mobile: '13800138000' })).code).toBe(200)
+    const login = await api('loginByMobile', { mobile: '13800138000', code: CODE, udid: 'stop-test-udid' })
+    expect(login.code).toBe(200)
+    secrets.push(String(login.data?.token))
+    expect((await api('userInfo', { token: String(login.data?.token) })).code).toBe(200)
+    const staff = await fetch(new URL('/admin/api/login', url), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ key: dev.adminKey }),
+    })
+    expect(staff.status).toBe(200)
+    const wrong = await fetch(new URL('/admin/api/login', url), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'nobody', password: PASSWORD }),
+    })
+    expect(wrong.status).toBe(401)
   })
 
   it('at SIGTERM takes no new connection, answers the request in flight, tells streams to come back and exits', async () => {
@@ -120,7 +152,7 @@ describe('the server process', () => {
     expect(requests.length).toBeGreaterThanOrEqual(2)
     for (const r of requests) expect(r.reqId).toMatch(/^[0-9a-f-]{36}$/)
     expect(requests.map((r) => r.req.url)).toContain('/push/stream?clientid=[Redacted]&token=[Redacted]')
-    expect(out).not.toContain(TOKEN)
+    for (const secret of secrets) expect(out).not.toContain(secret)
     expect(out).not.toMatch(/验证码|\[sms\]/)
   })
 })
