@@ -13,6 +13,7 @@ import { registerAdmin } from './admin'
 import { modules } from './ops'
 import { MAP_BASE, MAP_NOT_FOUND } from './ops/map'
 import {
+  NO_ROUTE,
   STOPPING,
   addressKey,
   logOptions,
@@ -111,6 +112,8 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
     unknownRoute({
       '/index.php': { status: 405, body: { code: 405, msg: '请使用POST请求' } },
       [MAP_BASE + '/']: { status: 404, body: MAP_NOT_FOUND },
+      '/push/': { status: 404, body: { code: 404, msg: NO_ROUTE } },
+      '/pay/': { status: 404, body: { code: 404, msg: NO_ROUTE } },
     }),
   )
 

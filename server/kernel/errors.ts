@@ -45,6 +45,7 @@ export function envelopeErrorHandler(opts: ErrorHandlerOptions) {
 }
 
 export const NO_ROUTE = '接口不存在'
+export const NO_FILE = '文件不存在'
 
 /** an answer of its own for the addresses under a prefix */
 export interface UnknownAnswer {
@@ -55,14 +56,16 @@ export interface UnknownAnswer {
 /**
  * The answer to a request no route takes (an unknown address, or a method
  * its address does not take), in the envelope of the routes around it: the
- * first prefix of `under` the path starts with, else a 404 envelope.
+ * first prefix of `under` the path starts with, else a 404 envelope that
+ * names a missing file to a GET and a missing route to anything else.
  */
 export function unknownRoute(under: Record<string, UnknownAnswer>) {
   const prefixes = Object.entries(under)
   return async function answerUnknown(req: FastifyRequest, reply: FastifyReply) {
     const path = req.url.split('?')[0]
     const own = prefixes.find(([prefix]) => path.startsWith(prefix))?.[1]
-    return reply.status(own?.status ?? 404).send(own?.body ?? { code: 404, msg: NO_ROUTE })
+    const fallback = { code: 404, msg: req.method === 'GET' || req.method === 'HEAD' ? NO_FILE : NO_ROUTE }
+    return reply.status(own?.status ?? 404).send(own?.body ?? fallback)
   }
 }
 

@@ -192,7 +192,9 @@ describe('hostile addresses', () => {
 
 describe('addresses no route takes', () => {
   it.each([
-    ['GET', '/no-such-page', 404, { code: 404, msg: '接口不存在' }],
+    ['GET', '/no-such-page', 404, { code: 404, msg: '文件不存在' }],
+    ['GET', '/uploads/no-such-picture.png', 404, { code: 404, msg: '文件不存在' }],
+    ['POST', '/no-such-route', 404, { code: 404, msg: '接口不存在' }],
     ['GET', '/push/no-such-route', 404, { code: 404, msg: '接口不存在' }],
     ['POST', '/pay/no-such-route', 404, { code: 404, msg: '接口不存在' }],
     ['PUT', '/index.php?action=user&do=userInfo', 405, { code: 405, msg: '请使用POST请求' }],
