@@ -42,7 +42,7 @@ const pageRules = routeStems().map(({ dir, stem }) => ({
 }))
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'data/', '.e2e/', 'out/', 'src/public/', 'server/assets/'] },
+  { ignores: ['node_modules/', 'dist/', 'build/', 'data/', '.e2e/', 'out/', 'src/public/', 'server/assets/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

@@ -1,11 +1,13 @@
 // npm start: builds the client when its sources are newer than the last build
 // or the VITE_* settings of the environment are not those it was built with,
-// then starts the stand-in server, which serves the app, the API and the pictures.
-import { spawnSync, spawn } from 'node:child_process'
+// compiles the server when its sources are newer than its build, then runs the
+// compiled server in this process (plain node, in production mode), which
+// serves the app, the API and the pictures.
+import { spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, dirname } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const bin = (name) => join(root, 'node_modules', '.bin', name)
@@ -44,6 +46,19 @@ if (!existsSync(built) || statSync(built).mtimeMs < sources || !sameSettings) {
   writeFileSync(stampFile, stamp)
 }
 
-const server = spawn(bin('tsx'), ['server/main.ts'], { cwd: root, stdio: 'inherit' })
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig))
-server.on('exit', (code) => process.exit(code ?? 0))
+// the server's build: its own sources, the client's modules it imports, how it is built
+const serverBuilt = join(root, 'build', 'server', 'main.js')
+const serverSources = Math.max(
+  newest(join(root, 'server')),
+  newest(join(root, 'src')),
+  statSync(join(root, 'scripts', 'build-server.mjs')).mtimeMs,
+  statSync(join(root, 'package-lock.json')).mtimeMs,
+)
+if (!existsSync(serverBuilt) || statSync(serverBuilt).mtimeMs < serverSources) {
+  console.log('Compiling the server ...')
+  const { buildServer } = await import('./build-server.mjs')
+  await buildServer()
+}
+
+process.env.NODE_ENV ??= 'production'
+await import(pathToFileURL(serverBuilt).href)

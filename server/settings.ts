@@ -5,7 +5,14 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { BASES_FILE, baseOrigins, checkBases, type BaseOrigins, type BaseSettings } from '../src/core/origins'
 
-export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+/** the project's folder: the nearest above this module holding package.json, from the sources or the built server alike */
+function projectRoot(from: string): string {
+  for (let dir = from; ; dir = dirname(dir)) {
+    if (existsSync(join(dir, 'package.json'))) return dir
+    if (dirname(dir) === dir) return resolve(from, '..')
+  }
+}
+export const ROOT = projectRoot(dirname(fileURLToPath(import.meta.url)))
 
 /** the values of the project's .env file (the client's build settings) */
 function dotEnv(): Record<string, string> {

@@ -1,7 +1,9 @@
 // Chinese names in the order of their pinyin, as staff look them up. A name's
 // first character is read as a surname (曾 zeng, 单 shan, 解 xie), which the
 // runtime's pinyin collation reads as a common word.
-import { pinyin } from 'pinyin-pro'
+import { onFirstUse } from '../kernel/lazy'
+
+const pinyinPro = onFirstUse<typeof import('pinyin-pro')>('pinyin-pro')
 
 const keys = new Map<string, string>()
 
@@ -9,7 +11,7 @@ const keys = new Map<string, string>()
 export function pinyinKey(name: string): string {
   let key = keys.get(name)
   if (key === undefined) {
-    key = pinyin(name, { surname: 'head', toneType: 'none', nonZh: 'consecutive' }).toLowerCase()
+    key = pinyinPro().pinyin(name, { surname: 'head', toneType: 'none', nonZh: 'consecutive' }).toLowerCase()
     if (keys.size > 5000) keys.clear()
     keys.set(name, key)
   }

@@ -8,7 +8,7 @@
 // Pictures: a picture field takes only pictures staff uploaded through the
 // console (staff_pics) or the ones the record already has. Rich text is
 // sanitised with the app's own rules before it is stored.
-import { JSDOM } from 'jsdom'
+import { lazySanitizer } from '../kernel/lazy'
 import { makeSanitizer } from '../../src/core/richtext'
 import { checkRecord, type Errors, type FieldSpec, type Option, type Values } from '../../src/admin/forms/fields'
 import type { DB } from '../db'
@@ -40,10 +40,9 @@ export interface RecordKind {
   /** the records are the app's own (its content pages): edited, never added */
   fixed?: boolean
 }
-let sanitizer: ReturnType<typeof makeSanitizer> | undefined
+const sanitizer = lazySanitizer(makeSanitizer)
 /** rich text as the app will show it: no script, no handler, no other host's pictures */
-export const sanitizeRichText = (html: string) =>
-  (sanitizer ??= makeSanitizer(new JSDOM('').window as never))(html, 'null').trim()
+export const sanitizeRichText = (html: string) => sanitizer(html, 'null').trim()
 
 const picturesOf = (specs: readonly FieldSpec[], v: Values | null): string[] => {
   if (!v) return []

@@ -1,12 +1,13 @@
 import Database from 'better-sqlite3'
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
-import type { ServerSettings } from '../settings'
+import { join } from 'node:path'
+import { ROOT, type ServerSettings } from '../settings'
+import { SEEDS } from './seed'
 
 export type DB = Database.Database
 
-const here = dirname(fileURLToPath(import.meta.url))
+/** read where the server runs from, its sources or its build */
+const MIGRATIONS = join(ROOT, 'server', 'db', 'migrations')
 
 export interface SeedContext {
   settings: ServerSettings
@@ -18,7 +19,7 @@ let migrations: string[] | undefined
 
 /** the migrations of this server's code, in name order (read once: they change only with the code) */
 function migrationNames(): string[] {
-  return (migrations ??= readdirSync(join(here, 'migrations'))
+  return (migrations ??= readdirSync(MIGRATIONS)
     .filter((f) => f.endsWith('.sql'))
     .sort())
 }
@@ -32,7 +33,7 @@ export function pendingMigrations(db: DB): string[] {
 /**
  * Opens the database in the data folder, applies the migrations it has not
  * seen (migrations/NNN_name.sql, in name order) and runs the seeds it has not
- * run yet (seed/NNN_name.ts), each once per database.
+ * run yet (seed/NNN_name.ts, listed in seed/index.ts), each once per database.
  */
 export async function openDatabase(settings: ServerSettings): Promise<DB> {
   mkdirSync(settings.dataDir, { recursive: true })
@@ -48,7 +49,7 @@ export async function openDatabase(settings: ServerSettings): Promise<DB> {
   const done = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[])
   for (const name of migrationNames()) {
     if (done.has(name)) continue
-    const sql = readFileSync(join(here, 'migrations', name), 'utf8')
+    const sql = readFileSync(join(MIGRATIONS, name), 'utf8')
     db.transaction(() => {
       db.exec(sql)
       db.prepare("INSERT INTO schema_migrations (name, applied_at) VALUES (?, datetime('now'))").run(name)
@@ -56,14 +57,9 @@ export async function openDatabase(settings: ServerSettings): Promise<DB> {
   }
 
   const seeded = new Set(db.prepare('SELECT name FROM seeds').pluck().all() as string[])
-  const seeds = readdirSync(join(here, 'seed'))
-    .filter((f) => /^\d+.*\.ts$/.test(f) && !f.endsWith('.test.ts'))
-    .sort()
-  for (const name of seeds) {
+  for (const [name, load] of SEEDS) {
     if (seeded.has(name)) continue
-    const mod = (await import(pathToFileURL(join(here, 'seed', name)).href)) as {
-      seed: (db: DB, ctx: SeedContext) => void | Promise<void>
-    }
+    const mod = await load()
     await mod.seed(db, { settings, uploadsDir })
     db.prepare("INSERT INTO seeds (name, applied_at) VALUES (?, datetime('now'))").run(name)
   }

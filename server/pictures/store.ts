@@ -7,8 +7,11 @@
 import { randomBytes } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import sharp from 'sharp'
+import type Sharp from 'sharp'
 import { refuse } from '../kernel'
+import { onFirstUse } from '../kernel/lazy'
+
+const sharp = onFirstUse<typeof Sharp>('sharp')
 
 export type PictureKind = 'jpg' | 'png' | 'webp'
 
@@ -29,7 +32,7 @@ export function pictureKind(b: Buffer): PictureKind | null {
 
 /** sharp reading untrusted bytes: a damaged or truncated file fails, a huge one is not decoded */
 export const readPicture = (input: Buffer | string) =>
-  sharp(input, { failOn: 'warning', limitInputPixels: MAX_PIXELS, sequentialRead: true })
+  sharp()(input, { failOn: 'warning', limitInputPixels: MAX_PIXELS, sequentialRead: true })
 
 /** the picture drawn again in its own kind, upright and without metadata; refused when it cannot be read */
 export async function cleanPicture(bytes: Buffer): Promise<{ kind: PictureKind; bytes: Buffer }> {

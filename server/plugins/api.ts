@@ -36,13 +36,11 @@ import {
   type UserRow,
 } from '../kernel'
 import { pageCsp } from './security'
-import { JSDOM } from 'jsdom'
 import { makeSanitizer } from '../../src/core/richtext'
+import { lazySanitizer } from '../kernel/lazy'
 
 /** stored HTML is sanitised as the app does it, with the app's own rules */
-let pageSanitizer: ReturnType<typeof makeSanitizer> | undefined
-const sanitizeHtml = (html: string, origin: string, pictures: readonly string[]) =>
-  (pageSanitizer ??= makeSanitizer(new JSDOM('').window as never))(html, origin, pictures)
+const sanitizeHtml = lazySanitizer(makeSanitizer)
 
 const escapeHtml = (t: string) =>
   t.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)

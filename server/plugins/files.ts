@@ -3,13 +3,11 @@
 import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsync } from 'fastify'
 import { existsSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import type { Deps } from '../kernel'
 import pictures from '../pictures/plugin'
 import { variantsDirOf } from '../pictures/variants'
-
-const here = dirname(fileURLToPath(import.meta.url))
+import { ROOT } from '../settings'
 
 /** a built file under assets/ carries the hash of its content in its name */
 const HASHED = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.(br|gz))?$/
@@ -25,7 +23,7 @@ export const staticFiles: FastifyPluginAsync<{ deps: Deps }> = async (app, { dep
     cacheDir: variantsDirOf(uploadsDir),
     groups: [
       { name: 'uploads', root: uploadsDir },
-      { name: 'demo', root: join(here, '..', 'assets', 'demo') },
+      { name: 'demo', root: join(ROOT, 'server', 'assets', 'demo') },
     ],
   })
   if (existsSync(settings.distDir)) {

@@ -53,7 +53,11 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, liste
       }
     },
     async close() {
+      // a connection fetch opened but never sent a request on holds the close until the server's header
+      // time-out: once the server has had its time to end what is open, every connection left is cut
+      const stray = setTimeout(() => built.app.server.closeAllConnections(), 1000)
       await built.app.close()
+      clearTimeout(stray)
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
