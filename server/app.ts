@@ -106,7 +106,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
   await app.register(securityHeaders, { origins: settings.appOrigins })
   await app.register(crossOrigin, { origins: settings.corsOrigins })
   // never a stack trace: a fault is answered with a short envelope
-  app.setErrorHandler(envelopeErrorHandler({ log: settings.log, status: (code) => (code === 413 ? 200 : code) }))
+  app.setErrorHandler(envelopeErrorHandler({ status: (code) => (code === 413 ? 200 : code) }))
   // an address no route takes is answered in the envelope of the routes around it
   app.setNotFoundHandler(
     unknownRoute({

@@ -49,7 +49,6 @@ export async function registerAdmin(app: FastifyInstance, deps: Deps): Promise<v
     })
     api.setErrorHandler(
       envelopeErrorHandler({
-        log: deps.settings.log,
         status: statusOf,
         envelope: (err) =>
           err instanceof FieldRefusal ? { code: err.code, msg: err.message, data: { fields: err.fields } } : undefined,

@@ -1,8 +1,8 @@
 // One way a fault or a refused request becomes an envelope: a Refusal with its
 // code and message, a request Fastify could not read (too large, malformed)
-// with a message that says so, anything else as a short "busy" answer written
-// to the log, never with its stack. Each scope chooses the HTTP status its
-// clients read the envelope from.
+// with a message that says so, anything else as a short "busy" answer, its
+// stack written to the log and never to the caller. Each scope chooses the
+// HTTP status its clients read the envelope from.
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { Refusal, type Envelope } from './envelope'
@@ -13,8 +13,6 @@ export const BUSY = '服务器繁忙，请稍后再试'
 export const STOPPING = '服务器正在重启，请稍后再试'
 
 export interface ErrorHandlerOptions {
-  /** write faults to the log */
-  log: boolean
   /** the HTTP status of the answer to an envelope of this code */
   status: (code: number) => number
   /** the message of a request refused with this status (below 500) */
@@ -38,7 +36,8 @@ export function envelopeErrorHandler(opts: ErrorHandlerOptions) {
   return async function handleError(err: FastifyError | Error, req: FastifyRequest, reply: FastifyReply) {
     const out = opts.envelope?.(err) ?? envelopeOf(err, opts.message)
     const code = Number(out.code)
-    if (code >= 500 && !(err instanceof Refusal) && opts.log) req.log.error({ err }, 'request failed')
+    // written to the log with its stack (a server without a log writes nothing)
+    if (code >= 500 && !(err instanceof Refusal)) req.log.error({ err }, 'request failed')
     if (code < 500) await opts.before?.(req, reply)
     return reply.status(opts.status(code)).send(out)
   }

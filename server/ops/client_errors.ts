@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify'
 import { scrubReport } from '../../src/core/faults'
 import type { DB } from '../db'
-import { envelopeErrorHandler, local, type Deps, type ServerModule } from '../kernel'
+import { addressKey, envelopeErrorHandler, local, type Deps, type ServerModule } from '../kernel'
 
 export const FAULTS_PATH = '/client-errors'
 /** the largest report body, in bytes */
@@ -40,7 +40,6 @@ const clientErrors: ServerModule = {
   routes(app: FastifyInstance, deps: Deps) {
     app.setErrorHandler(
       envelopeErrorHandler({
-        log: deps.settings.log,
         status: (code) => code,
         message: (status) => (status === 429 ? TOO_MANY : status === 413 ? '请求内容过大' : '请求格式有误'),
       }),
@@ -53,7 +52,7 @@ const clientErrors: ServerModule = {
           rateLimit: {
             max: FAULTS_PER_CALLER,
             timeWindow: FAULT_WINDOW_MS,
-            keyGenerator: (req) => 'fault:' + req.ip,
+            keyGenerator: (req) => 'fault:' + addressKey(req.ip),
           },
         },
       },

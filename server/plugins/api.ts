@@ -152,7 +152,6 @@ export const envelopeApi: FastifyPluginAsync<ApiOptions> = async (api, { deps, m
   // still sending has its body read to the end, so that it reads this answer
   api.setErrorHandler(
     envelopeErrorHandler({
-      log: settings.log,
       status: (code) => (code < 500 ? 200 : 500),
       before: async (req, reply) => {
         reply.removeHeader('connection')
