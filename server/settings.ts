@@ -165,8 +165,9 @@ const positive = (v: string | undefined, fallback: number) => {
 /**
  * The server's settings from the environment. On a loopback HOST the
  * secrets fall back on the development values of .env (the signing secret
- * on a random one at each start); on any other address every one of them
- * must be set, and a missing one stops the start with its name.
+ * on a random one at each start); on any other address, or behind the
+ * proxies of TRUST_PROXY (through which other machines reach it), every one
+ * of them must be set, and a missing one stops the start with its name.
  */
 export function loadSettings(
   env: NodeJS.ProcessEnv = process.env,
@@ -174,7 +175,12 @@ export function loadSettings(
 ): ServerSettings {
   const file = dotEnv()
   const host = overrides.host ?? env.HOST?.trim() ?? '127.0.0.1'
-  const local = isLoopback(host)
+  const trustProxy = overrides.trustProxy ?? parseProxies(env.TRUST_PROXY)
+  // a proxy in front brings other machines to a loopback address too
+  const local = isLoopback(host) && trustProxy.length === 0
+  const reached = isLoopback(host)
+    ? 'is reached from other machines through the proxies of TRUST_PROXY'
+    : `listens on ${host}, an address other machines reach`
   const secrets = {} as Record<(typeof SECRETS)[keyof typeof SECRETS]['field'], string>
   const missing: string[] = []
   for (const [name, { field, dev }] of Object.entries(SECRETS)) {
@@ -184,20 +190,20 @@ export function loadSettings(
   }
   if (missing.length)
     throw new SettingsError(
-      `The server listens on ${host}, an address other machines reach: set ${missing.join(', ')} ` +
-        '(the development values of .env are used only on a loopback HOST).',
+      `The server ${reached}: set ${missing.join(', ')} ` +
+        '(the development values of .env are used only on a loopback HOST without TRUST_PROXY).',
     )
   // one code for every number logs anyone in as anyone: only on this machine, for demos and tests
   const smsFixedCode = overrides.smsFixedCode ?? (env.SMS_FIXED_CODE || undefined)
   if (smsFixedCode && !local)
     throw new SettingsError(
-      `The server listens on ${host}, an address other machines reach: unset SMS_FIXED_CODE ` +
-        '(one code for every number is accepted only on a loopback HOST).',
+      `The server ${reached}: unset SMS_FIXED_CODE ` +
+        '(one code for every number is accepted only on a loopback HOST without TRUST_PROXY).',
     )
   // a short staff key is guessed long before the sign-in pauses stop a patient caller
   if (!local && [...secrets.adminKey].length < MIN_ADMIN_KEY)
     throw new SettingsError(
-      `The server listens on ${host}, an address other machines reach: ADMIN_KEY must be at least ` +
+      `The server ${reached}: ADMIN_KEY must be at least ` +
         `${MIN_ADMIN_KEY} characters long (it has ${[...secrets.adminKey].length}).`,
     )
   // the development secret lives in .env; without it, each start signs with a random one
@@ -210,7 +216,7 @@ export function loadSettings(
     smsFixedCode,
     smsHourlyLimit: positive(env.SMS_HOURLY_LIMIT, 500),
     smsCallerHourlyLimit: positive(env.SMS_CALLER_HOURLY_LIMIT, 10),
-    trustProxy: parseProxies(env.TRUST_PROXY),
+    trustProxy,
     pushStreamsPerAddress: positive(env.PUSH_STREAMS_PER_ADDRESS, 20),
     distDir,
     log: env.QUIET !== '1',

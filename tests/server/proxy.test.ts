@@ -2,6 +2,7 @@
 // one, and the staff sign-in limits that count callers by it.
 import { afterEach, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../support/server'
+import type { ServerSettings } from '../../server/settings'
 import { listenPush } from '../support/pushStream'
 import { addressKey } from '../../server/kernel'
 
@@ -12,6 +13,17 @@ afterEach(async () => {
 })
 
 const PROXY = '10.0.0.1'
+
+/** a server behind proxies: other machines reach it, so it is given every secret and no fixed SMS code */
+const behind = (trustProxy: string[], more: Partial<ServerSettings> = {}) =>
+  startServer({
+    trustProxy,
+    smsFixedCode: undefined,
+    mapKey: 'the-map-key',
+    paySecret: 'the-pay-secret',
+    adminKey: 'the-staff-key-0123456789',
+    ...more,
+  })
 
 /** one staff sign-in as it reaches the server: from `remote`, with the headers a proxy adds */
 async function signIn(t: TestServer, remote: string, key: string, headers: Record<string, string> = {}) {
@@ -46,7 +58,7 @@ describe('without TRUST_PROXY', () => {
 
 describe('with TRUST_PROXY', () => {
   it('counts the callers the proxy names, logs their address and sets the cookie Secure behind https', async () => {
-    s = await startServer({ trustProxy: [PROXY] })
+    s = await behind([PROXY])
     const from = (ip: string) => ({ 'x-forwarded-for': ip, 'x-forwarded-proto': 'https' })
     await wrongFrom(s, PROXY, 5, () => from('203.0.113.7'))
     expect((await signIn(s, PROXY, s.settings.adminKey, from('203.0.113.7'))).status).toBe(429)
@@ -62,7 +74,7 @@ describe('with TRUST_PROXY', () => {
   })
 
   it('believes no caller but the proxies named', async () => {
-    s = await startServer({ trustProxy: [PROXY] })
+    s = await behind([PROXY])
     await wrongFrom(s, '198.51.100.5', 5, (i) => ({ 'x-forwarded-for': `203.0.113.${i}` }))
     expect((await signIn(s, '198.51.100.5', s.settings.adminKey, { 'x-forwarded-for': '203.0.113.99' })).status).toBe(
       429,
@@ -70,7 +82,7 @@ describe('with TRUST_PROXY', () => {
   })
 
   it('takes a range of proxies', async () => {
-    s = await startServer({ trustProxy: ['10.0.0.0/8'] })
+    s = await behind(['10.0.0.0/8'])
     await signIn(s, '10.1.2.3', s.settings.adminKey, { 'x-forwarded-for': '203.0.113.50' })
     expect(lastLoggedIp(s)).toBe('203.0.113.50')
   })
@@ -105,7 +117,7 @@ describe('staff sign-in limits', () => {
 
 describe('push streams per caller behind the proxy', () => {
   it('counts each caller the proxy names, not the proxy', async () => {
-    s = await startServer({ trustProxy: ['127.0.0.1'], pushStreamsPerAddress: 1 })
+    s = await behind(['127.0.0.1'], { pushStreamsPerAddress: 1 })
     const open = (clientid: string, caller: string) =>
       listenPush(s!.url, clientid, undefined, { 'x-forwarded-for': caller })
     const a = await open('proxied-client-01', '203.0.113.1')
@@ -136,7 +148,7 @@ describe('the address a limit counts', () => {
 
 describe('SMS codes per caller behind the proxy', () => {
   it('are counted for each caller the proxy names', async () => {
-    s = await startServer({ trustProxy: [PROXY], smsCallerHourlyLimit: 1, smsHourlyLimit: 1_000 })
+    s = await behind([PROXY], { smsCallerHourlyLimit: 1, smsHourlyLimit: 1_000 })
     let n = 0
     const ask = async (caller: string) => {
       n++

@@ -80,12 +80,25 @@ describe('secrets by the address the server listens on', () => {
 })
 
 describe('the proxies in front', () => {
+  it('bring other machines to a loopback HOST: the secrets must be set, one SMS code for all is refused', () => {
+    expect(() => loadSettings({ HOST: '127.0.0.1', TRUST_PROXY: '127.0.0.1' })).toThrow(
+      /through the proxies of TRUST_PROXY: set SERVICE_KEY, MAP_KEY, PAY_SECRET, ADMIN_KEY/,
+    )
+    expect(() => loadSettings({ HOST: '127.0.0.1', TRUST_PROXY: '127.0.0.1', ...ALL, SMS_FIXED_CODE: '1' })).toThrow(
+      /SMS_FIXED_CODE/,
+    )
+    expect(() => loadSettings({ HOST: '127.0.0.1', TRUST_PROXY: '127.0.0.1', ...ALL, ADMIN_KEY: 'short' })).toThrow(
+      /ADMIN_KEY must be at least 16/,
+    )
+    expect(loadSettings({ HOST: '127.0.0.1', TRUST_PROXY: '127.0.0.1', ...ALL }).serviceKey).toBe('svc-key')
+  })
+
   it.each([
     [undefined, []],
     ['10.0.0.1', ['10.0.0.1']],
     ['10.0.0.0/8, 2001:db8::/32 loopback', ['10.0.0.0/8', '2001:db8::/32', 'loopback']],
   ])('TRUST_PROXY=%s trusts %j', (TRUST_PROXY, proxies) => {
-    expect(loadSettings({ TRUST_PROXY }).trustProxy).toEqual(proxies)
+    expect(loadSettings({ ...ALL, TRUST_PROXY }).trustProxy).toEqual(proxies)
   })
 
   it.each(['*', 'true', '10.0.0.0/33', 'proxy.example.com', '10.0.0.1/8/8', '1'])(
