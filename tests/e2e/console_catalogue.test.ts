@@ -136,6 +136,48 @@ describe('the catalogue from the console to the app', () => {
   })
 })
 
+describe('a package edited in the console', () => {
+  it('shows its new price and the description written in the editor at the app’s next load, while orders keep theirs', async () => {
+    const server = await journeyServer()
+    const pkg = server.db.prepare('SELECT id, name FROM packages WHERE status = 1 ORDER BY sort, id LIMIT 1').get() as {
+      id: number
+      name: string
+    }
+    const ordered = () =>
+      server.db.prepare('SELECT id, service_money, real_money FROM orders WHERE service_id = ? ORDER BY id').all(pkg.id)
+    const before = ordered()
+    j = await startJourney({ server, store: loggedInStore(server, userIdOf(server)) })
+    await j.skipSplash()
+    const staff = await openConsole(j)
+    await staff.getByRole('tab', { name: '套餐管理' }).tap()
+    await staff.getByRole('button', { name: `编辑 ${pkg.name}` }).tap()
+    const form = staff.getByRole('dialog', { name: '编辑套餐' })
+    await form.getByLabel(/^价格\*?$/).fill('399')
+    await form.getByLabel('会员价').fill('359')
+    const text = form.getByRole('textbox', { name: '服务介绍' })
+    await text.tap()
+    await text.press('Control+a')
+    await text.pressSequentially('全新升级：')
+    await form.getByRole('button', { name: '加粗' }).first().tap()
+    await text.pressSequentially('深层放松')
+    await form.getByRole('button', { name: '保存' }).tap()
+    await staff.locator('.van-toast').getByText('保存成功').waitFor()
+    const stored = server.db.prepare('SELECT price, vipprice, content FROM packages WHERE id = ?').get(pkg.id) as any
+    expect(stored).toMatchObject({ price: 399, vipprice: 359 })
+    // the text replaced the whole description, in the block the editor stood in
+    expect(stored.content).toMatch(/^<(p|h3)>全新升级：<strong>深层放松<\/strong><\/(p|h3)>$/)
+
+    await j.page.bringToFront()
+    await j.page.goto(j.server.url + `#/pages/service/detail?id=${pkg.id}`)
+    const detail = j.screen('pages/service/detail')
+    await detail.locator('.html strong').getByText('深层放松').waitFor()
+    await detail.getByText('￥359', { exact: true }).first().waitFor()
+    await detail.getByText('￥399', { exact: true }).first().waitFor()
+    expect(ordered()).toEqual(before)
+    expect(pageErrors(j)).toEqual([])
+  })
+})
+
 describe('the console’s catalogue and reports under the accessibility checker', () => {
   it('finds nothing serious on 技师管理, 套餐管理, 内容管理 and 报表 with their forms open', async () => {
     j = await start()

@@ -27,6 +27,8 @@ export function createEditor(o: EditorOptions): EditorHandle {
         heading: { levels: [2, 3] },
         codeBlock: false,
         code: false,
+        // no empty paragraph kept after the last block: what is saved is what was written
+        trailingNode: false,
         link: { openOnClick: false, protocols: ['http', 'https'], defaultProtocol: 'https' },
       }),
       Image,
