@@ -11,7 +11,7 @@ export const RIGHTS = [
   'customers',
   /** changes of a customer's wallet: top-ups and debits */
   'money',
-  /** the wallet tab: finding a customer's balance and records */
+  /** reading a customer's balance and wallet records under 客户管理 */
   'wallet',
   'reports',
   /** technicians, packages, content, coupons, cities */

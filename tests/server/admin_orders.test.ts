@@ -353,6 +353,34 @@ describe('改约 by staff', () => {
   })
 })
 
+describe('a signer whose account is disabled', () => {
+  it('moves no order any more: each operation is refused with 401 and changes nothing', async () => {
+    const made = await staff.post('accounts', {
+      username: 'ops-off',
+      name: '店员',
+      role: '店长',
+      password: 'password-123',
+    })
+    const c = staffClient(s)
+    expect((await c.loginAs('ops-off', 'password-123')).status).toBe(200)
+    expect((await staff.post(`accounts/${made.body.data.id}/disable`)).status).toBe(200)
+    const u = await fx.customer()
+    const waiting = fx.paidOrder(u.id, 2)
+    const served = fx.paidOrder(u.id, 4)
+    const before = [snapshot(waiting.id, u.id), snapshot(served.id, u.id)]
+    for (const [id, path, body] of [
+      [waiting.id, 'cancel', { reason: '客户要求' }],
+      [served.id, 'refund/partial', { money: '10', reason: '补偿' }],
+      [waiting.id, 'reassign', { jishi_id: 1 }],
+      [waiting.id, 'reschedule', { date: '2026-12-31', time: '10:00' }],
+    ] as const)
+      expect((await c.post(`orders/${id}/${path}`, body)).body).toEqual({ code: 401, msg: '请先登录' })
+    expect([snapshot(waiting.id, u.id), snapshot(served.id, u.id)]).toEqual(before)
+    expect(u.push.events).toEqual([])
+    await u.push.close()
+  })
+})
+
 describe('pinyin order', () => {
   it('reads the first character as a surname', () => {
     const names = ['张伟', '曾小红', '陈静', '单丽', '解梅', '安然']
