@@ -30,6 +30,10 @@ export interface ServerSettings {
   port: number
   host: string
   dataDir: string
+  /** where the server copies its database once a day; none when unset */
+  backupDir?: string
+  /** how many of those copies are kept */
+  backupKeep: number
   /** the service key the server accepts */
   serviceKey: string
   /** the signing secret of the sandbox payment provider */
@@ -213,6 +217,8 @@ export function loadSettings(
     port: Number(env.PORT ?? 8080),
     host,
     dataDir: resolve(env.DATA_DIR ?? join(ROOT, 'data')),
+    backupDir: env.BACKUP_DIR?.trim() ? resolve(env.BACKUP_DIR.trim()) : undefined,
+    backupKeep: positive(env.BACKUP_KEEP, 7),
     smsFixedCode,
     smsHourlyLimit: positive(env.SMS_HOURLY_LIMIT, 500),
     smsCallerHourlyLimit: positive(env.SMS_CALLER_HOURLY_LIMIT, 10),
