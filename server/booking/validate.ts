@@ -18,7 +18,7 @@ import type { DB } from '../db'
 import { isDate, parseClock, refuse, type LocalTime } from '../kernel'
 import { distanceKm } from '../catalogue/geo'
 import { availabilityOf, hoursOn, slotState, TOO_SHORT } from '../catalogue/schedule'
-import { expireOverdueOfTechnician } from '../orders/expiry'
+import { applyExpiry } from '../orders/expiry'
 import { addressOf, type AddressRow } from '../ops/address'
 import { listedTechnician, packageOnSale, performs, type PackageRow, type TechnicianRow } from './quote'
 
@@ -87,7 +87,7 @@ function checkStart(
   const start = parseClock(time)
   if (!isDate(date) || start === null) refuse('服务时间有误，请重新选择')
   // unpaid orders past their payment window no longer hold their times
-  expireOverdueOfTechnician(db, tech.id)
+  applyExpiry(db)
   const av = availabilityOf(db, tech.id, now)
   if (!av) refuse('技师不存在或已下线')
   const state = slotState(av, date, start, now, pkg?.shichang)

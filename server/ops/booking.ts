@@ -19,7 +19,7 @@ import { addDays, isDate, local, parseClock, int, ok, refuse, text, type OpConte
 import { money } from '../catalogue/format'
 import { cityOf } from '../catalogue/cities'
 import { timeTable } from '../catalogue/schedule'
-import { expireOverdueOfTechnician } from '../orders/expiry'
+import { applyExpiry } from '../orders/expiry'
 import { isMember } from '../orders/membership'
 import { checkBooking, type BookingParts } from '../booking/validate'
 import {
@@ -177,7 +177,7 @@ const booking: ServerModule = {
         // without one, those from which the technician's shortest one does
         const pkg = pkgOf(ctx.db, optId(ctx, 'service_id'))
         // unpaid orders past their payment window no longer hold their times
-        expireOverdueOfTechnician(ctx.db, id)
+        applyExpiry(ctx.db)
         const now = local()
         // for a move of the customer's own order of this technician ("改约"), the order's own time does not
         // stand in the way of its new start, and its present start reads as such

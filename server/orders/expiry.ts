@@ -78,8 +78,3 @@ export function applyExpiry(db: DB, at: Date = now()): number {
   dues.set(db, { next, version: dataVersion(db) })
   return changed
 }
-
-/** the same step, for callers that name the technician whose times they read */
-export function expireOverdueOfTechnician(db: DB, _jishiId?: number, at: Date = now()): number {
-  return applyExpiry(db, at)
-}
