@@ -12,6 +12,8 @@
 // - orders: orders placed in the range; paid: those of them paid
 // - customers: customers who signed up in the range (by city or technician:
 //   whose first order went there)
+// - memberships: what membership purchases paid in the range cost; they
+//   belong to no city or technician, so only a report of all of them has it
 import type { DB } from '../db'
 import { addDays, daysBetween, local, weekdayOf } from '../kernel'
 import { statusName, type OrderRow } from '../orders/records'
@@ -72,6 +74,7 @@ export interface ReportRow {
   orders: number
   paid: number
   customers: number
+  memberships: number
 }
 
 const cents = (n: number) => Math.round(n * 100) / 100
@@ -104,7 +107,8 @@ export function report(db: DB, f: ReportFilter): { rows: ReportRow[]; total: Omi
   const rows = new Map<string, ReportRow>()
   const row = (key: string, label = key) => {
     let r = rows.get(key)
-    if (!r) rows.set(key, (r = { key, label, revenue: 0, refunds: 0, orders: 0, paid: 0, customers: 0 }))
+    if (!r)
+      rows.set(key, (r = { key, label, revenue: 0, refunds: 0, orders: 0, paid: 0, customers: 0, memberships: 0 }))
     return r
   }
   if (!byWho) {
@@ -168,16 +172,24 @@ export function report(db: DB, f: ReportFilter): { rows: ReportRow[]; total: Omi
     firstOrder ? args : [...range],
     (r, v) => (r.customers = v),
   )
+  if (!byWho && f.city === null && f.jishi === null)
+    run(
+      `SELECT ${groupOf('v.pay_time')} AS k, '' AS label, SUM(v.price) AS v FROM vip_orders v
+       WHERE v.is_pay = 1 AND v.pay_time <> '' AND substr(v.pay_time, 1, 10) BETWEEN ? AND ? GROUP BY k`,
+      [...range],
+      (r, v) => (r.memberships = cents(v)),
+    )
   const list = [...rows.values()]
   if (byWho) list.sort((a, b) => b.revenue - a.revenue || Number(a.key) - Number(b.key))
   else list.sort((a, b) => (a.key < b.key ? -1 : 1))
-  const total = { revenue: 0, refunds: 0, orders: 0, paid: 0, customers: 0 }
+  const total = { revenue: 0, refunds: 0, orders: 0, paid: 0, customers: 0, memberships: 0 }
   for (const r of list) {
     total.revenue = cents(total.revenue + r.revenue)
     total.refunds = cents(total.refunds + r.refunds)
     total.orders += r.orders
     total.paid += r.paid
     total.customers += r.customers
+    total.memberships = cents(total.memberships + r.memberships)
   }
   return { rows: list, total }
 }

@@ -14,6 +14,8 @@ export interface ReportRow {
   orders: number
   paid: number
   customers: number
+  /** membership purchases: only in a report of every city and technician */
+  memberships: number
 }
 
 export type ReportTotal = Omit<ReportRow, 'key' | 'label'>

@@ -98,11 +98,54 @@ describe('the figures', () => {
   it('counts revenue, refunds, orders and new customers per China day', async () => {
     const r = await signed['财务'].get(`reports?${range}&by=day`)
     expect(r.body.data.rows).toEqual([
-      { key: '2026-12-21', label: '2026-12-21', revenue: 100, refunds: 0, orders: 2, paid: 1, customers: 1 },
-      { key: '2026-12-22', label: '2026-12-22', revenue: 200, refunds: 30, orders: 1, paid: 1, customers: 0 },
-      { key: '2026-12-23', label: '2026-12-23', revenue: 0, refunds: 50, orders: 0, paid: 0, customers: 0 },
+      {
+        key: '2026-12-21',
+        label: '2026-12-21',
+        revenue: 100,
+        refunds: 0,
+        orders: 2,
+        paid: 1,
+        customers: 1,
+        memberships: 0,
+      },
+      {
+        key: '2026-12-22',
+        label: '2026-12-22',
+        revenue: 200,
+        refunds: 30,
+        orders: 1,
+        paid: 1,
+        customers: 0,
+        memberships: 0,
+      },
+      {
+        key: '2026-12-23',
+        label: '2026-12-23',
+        revenue: 0,
+        refunds: 50,
+        orders: 0,
+        paid: 0,
+        customers: 0,
+        memberships: 0,
+      },
     ])
-    expect(r.body.data.total).toEqual({ revenue: 300, refunds: 80, orders: 3, paid: 2, customers: 1 })
+    expect(r.body.data.total).toEqual({ revenue: 300, refunds: 80, orders: 3, paid: 2, customers: 1, memberships: 0 })
+  })
+
+  it('counts membership purchases in a report of every city, and in none of one city', async () => {
+    const day = 'reports?from=2026-12-22&to=2026-12-22'
+    const of = async (q: string) => (await owner.get(q)).body.data.total.memberships as number
+    const before = await of(day)
+    const user = s.db.prepare("SELECT id FROM users WHERE mobile = '13500001111'").pluck().get()
+    s.db
+      .prepare(
+        `INSERT INTO vip_orders (order_num, user_id, package_id, name, days, price, is_pay, pay_time, create_time)
+         VALUES ('V1', ?, (SELECT MIN(id) FROM vip_packages), '月卡', 30, 68, 1, '2026-12-22 11:00:00', '2026-12-22 10:59:00')`,
+      )
+      .run(user)
+    expect(await of(day)).toBe(Math.round((before + 68) * 100) / 100)
+    expect(await of(`${day}&city_id=${CITY}`)).toBe(0)
+    s.db.prepare("DELETE FROM vip_orders WHERE order_num = 'V1'").run()
   })
 
   it.each([

@@ -21,6 +21,7 @@ export const REPORT_COLUMNS = [
   { name: 'orders', label: '下单数', money: false },
   { name: 'paid', label: '支付单数', money: false },
   { name: 'customers', label: '新客户', money: false },
+  { name: 'memberships', label: '会员收入（元）', money: true },
 ] as const
 
 export type ReportFigure = (typeof REPORT_COLUMNS)[number]['name']

@@ -7,10 +7,10 @@ import { session } from '../api'
 import ReportsPanel from './ReportsPanel.vue'
 
 const ROWS = [
-  { key: '2026-12-21', label: '2026-12-21', revenue: 100, refunds: 0, orders: 2, paid: 1, customers: 1 },
-  { key: '2026-12-22', label: '2026-12-22', revenue: 200.5, refunds: 30, orders: 1, paid: 1, customers: 0 },
+  { key: '2026-12-21', label: '2026-12-21', revenue: 100, refunds: 0, orders: 2, paid: 1, customers: 1, memberships: 68 },
+  { key: '2026-12-22', label: '2026-12-22', revenue: 200.5, refunds: 30, orders: 1, paid: 1, customers: 0, memberships: 0 },
 ]
-const TOTAL = { revenue: 300.5, refunds: 30, orders: 3, paid: 2, customers: 1 }
+const TOTAL = { revenue: 300.5, refunds: 30, orders: 3, paid: 2, customers: 1, memberships: 68 }
 
 let asked: string[]
 beforeEach(() => {
@@ -78,8 +78,8 @@ describe('报表', () => {
     expect((Date.parse(q.get('to')!) - Date.parse(q.get('from')!)) / 86400000).toBe(29)
     const cells = (tr: Element) => [...tr.children].map((c) => c.textContent!.trim()).join(' ')
     const rows = [...document.querySelectorAll('tbody tr')].map(cells)
-    expect(rows).toEqual(['2026-12-21 100.00 0.00 2 1 1', '2026-12-22 200.50 30.00 1 1 0'])
-    expect(cells(document.querySelector('tfoot tr')!)).toBe('合计 300.50 30.00 3 2 1')
+    expect(rows).toEqual(['2026-12-21 100.00 0.00 2 1 1 68.00', '2026-12-22 200.50 30.00 1 1 0 0.00'])
+    expect(cells(document.querySelector('tfoot tr')!)).toBe('合计 300.50 30.00 3 2 1 68.00')
     expect(document.querySelector('.chart')!.getAttribute('data-values')).toBe('100,200.5')
     await choose('图表指标', 'orders')
     expect(document.querySelector('.chart')!.getAttribute('data-values')).toBe('2,1')
