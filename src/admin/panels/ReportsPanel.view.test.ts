@@ -7,8 +7,26 @@ import { session } from '../api'
 import ReportsPanel from './ReportsPanel.vue'
 
 const ROWS = [
-  { key: '2026-12-21', label: '2026-12-21', revenue: 100, refunds: 0, orders: 2, paid: 1, customers: 1, memberships: 68 },
-  { key: '2026-12-22', label: '2026-12-22', revenue: 200.5, refunds: 30, orders: 1, paid: 1, customers: 0, memberships: 0 },
+  {
+    key: '2026-12-21',
+    label: '2026-12-21',
+    revenue: 100,
+    refunds: 0,
+    orders: 2,
+    paid: 1,
+    customers: 1,
+    memberships: 68,
+  },
+  {
+    key: '2026-12-22',
+    label: '2026-12-22',
+    revenue: 200.5,
+    refunds: 30,
+    orders: 1,
+    paid: 1,
+    customers: 0,
+    memberships: 0,
+  },
 ]
 const TOTAL = { revenue: 300.5, refunds: 30, orders: 3, paid: 2, customers: 1, memberships: 68 }
 
