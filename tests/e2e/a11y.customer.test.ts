@@ -1,33 +1,27 @@
-// Every route under an accessibility checker as the demo customer, with the screens' popups, dialogs and
-// sheets open: a serious or critical finding fails.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+// Every route under an accessibility checker as the demo customer, each with its popups, dialogs and sheets open,
+// one test per state and several at a time: a serious or critical finding fails.
+import { afterAll, describe, it } from 'vitest'
 import { startJourney } from '../support/browser'
-import { typeLogin } from '../support/customer'
-import type { TestServer } from '../support/server'
-import { open, report, startWalkServer, walk } from '../support/a11y'
+import { loggedInStore, userIdOf } from '../support/customer'
+import { auditState, customerWithoutAddress, startWalkServer, walkStates } from '../support/a11y'
 
-let server: TestServer
-let query: Record<string, string>
-beforeAll(async () => {
-  ;({ server, query } = await startWalkServer())
-})
-afterAll(async () => {
-  await server?.close()
-})
+const { server, query, contentTypes } = await startWalkServer()
+afterAll(() => server.close())
 
-describe('accessibility', () => {
-  it('every route as the demo customer has no serious or critical finding', async () => {
-    const j = await startJourney({ server, store: { agree_license: 'Y' } })
-    try {
-      await j.skipSplash()
-      await open(j.page, 'pages/login/login')
-      await typeLogin(j)
-      await j.page.waitForFunction(() => !document.querySelector('[data-route="pages/login/login"]:not([aria-hidden])'))
-      const findings = await walk(j, 'customer', query)
-      if (findings.length) console.log(report(findings))
-      expect(findings.map((f) => `${f.where}: ${f.id}`)).toEqual([])
-    } finally {
-      await j.close()
-    }
-  }, 300_000)
+describe.concurrent('accessibility of every route state as the demo customer', () => {
+  it.for(walkStates('customer', query, contentTypes).map((s) => [s.name, s] as const))(
+    '%s has no serious or critical finding',
+    { timeout: 60_000 },
+    async ([, state], { expect }) => {
+      const who = state.layer?.as === 'customer without address' ? customerWithoutAddress(server) : userIdOf(server)
+      const j = await startJourney({ server, store: loggedInStore(server, who), at: '#/pages/tabbar/main' })
+      try {
+        await j.waitFor('pages/tabbar/main')
+        const findings = await auditState(j, 'customer', state)
+        expect(findings.map((f) => `${f.id}: ${f.help}\n    ${f.nodes.join('\n    ')}`)).toEqual([])
+      } finally {
+        await j.close()
+      }
+    },
+  )
 })

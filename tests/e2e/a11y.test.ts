@@ -1,18 +1,15 @@
-// Every route under an accessibility checker as a guest, the first start included, with the screens' popups,
-// dialogs and sheets open: a serious or critical finding fails.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+// Every route under an accessibility checker as a guest, the first start included, each with its popups, dialogs
+// and sheets open, one test per state and several at a time: a serious or critical finding fails.
+import { afterAll, describe, expect, it } from 'vitest'
+import { getToday } from '../../src/core/util'
 import { startJourney } from '../support/browser'
-import type { TestServer } from '../support/server'
-import { audit, report, settle, startWalkServer, walk } from '../support/a11y'
+import { audit, auditState, report, settle, startWalkServer, walkStates } from '../support/a11y'
 
-let server: TestServer
-let query: Record<string, string>
-beforeAll(async () => {
-  ;({ server, query } = await startWalkServer())
-})
-afterAll(async () => {
-  await server?.close()
-})
+const { server, query, contentTypes } = await startWalkServer()
+afterAll(() => server.close())
+
+/** a guest who agreed to the licence and saw today's advert */
+const GUEST = { agree_license: 'Y', ad_show_date: getToday() }
 
 describe('accessibility', () => {
   it('the first start, with the ad and the licence to agree to, has no serious or critical finding', async () => {
@@ -30,18 +27,6 @@ describe('accessibility', () => {
       await j.close()
     }
   }, 120_000)
-
-  it('every route as a guest has no serious or critical finding', async () => {
-    const j = await startJourney({ server, store: { agree_license: 'Y' } })
-    try {
-      await j.skipSplash()
-      const findings = await walk(j, 'guest', query)
-      if (findings.length) console.log(report(findings))
-      expect(findings.map((f) => `${f.where}: ${f.id}`)).toEqual([])
-    } finally {
-      await j.close()
-    }
-  }, 300_000)
 
   it('a control reached with the keyboard shows the focus ring, and Enter presses it', async () => {
     const j = await startJourney({ server, store: { agree_license: 'Y' } })
@@ -61,4 +46,21 @@ describe('accessibility', () => {
       await j.close()
     }
   }, 120_000)
+})
+
+describe.concurrent('accessibility of every route state as a guest', () => {
+  it.for(walkStates('guest', query, contentTypes).map((s) => [s.name, s] as const))(
+    '%s has no serious or critical finding',
+    { timeout: 60_000 },
+    async ([, state], { expect }) => {
+      const j = await startJourney({ server, store: GUEST, at: '#/pages/tabbar/main' })
+      try {
+        await j.waitFor('pages/tabbar/main')
+        const findings = await auditState(j, 'guest', state)
+        expect(findings.map((f) => `${f.id}: ${f.help}\n    ${f.nodes.join('\n    ')}`)).toEqual([])
+      } finally {
+        await j.close()
+      }
+    },
+  )
 })

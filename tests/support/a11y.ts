@@ -96,6 +96,8 @@ interface Layer {
   open(screen: Locator, page: Page, url: string): Promise<void>
   /** closes the layer; without it the layer goes with its screen */
   close?(page: Page): Promise<void>
+  /** a customer of the walk's own who has no address yet, for a layer that shows only then */
+  as?: 'customer without address'
 }
 
 const tapText = (text: string | RegExp) => (screen: Locator) =>
@@ -105,27 +107,6 @@ const closePreview = (page: Page) => page.locator('.van-image-preview:visible').
 const cancelPicker = (page: Page) => page.locator('.van-picker__cancel:visible').tap({ timeout: 5000 })
 const cancelSheet = (page: Page) => page.locator('.van-action-sheet__cancel:visible').tap({ timeout: 5000 })
 const tapButton = (name: string) => (screen: Locator) => screen.getByRole('button', { name }).first().tap()
-
-/** the stand-in's database of the walk, for a layer that shows only on data the demo customer lacks */
-let walkDb: TestServer['db'] | undefined
-
-/**
- * Opens the booking screen of a customer without an address, which asks whether to add one: the demo
- * customer's addresses are put aside until the question shows.
- */
-async function bookWithoutAddress(page: Page, url: string): Promise<void> {
-  const db = walkDb!
-  const user = (db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO) as { id: number }).id
-  db.exec('CREATE TEMP TABLE IF NOT EXISTS kept_addresses AS SELECT * FROM addresses WHERE 0')
-  db.prepare('INSERT INTO kept_addresses SELECT * FROM addresses WHERE user_id = ?').run(user)
-  db.prepare('DELETE FROM addresses WHERE user_id = ?').run(user)
-  try {
-    await open(page, url)
-    await page.locator('[role="dialog"]:visible').first().waitFor({ timeout: 5000 })
-  } finally {
-    db.exec('INSERT INTO addresses SELECT * FROM kept_addresses; DELETE FROM kept_addresses')
-  }
-}
 
 const LAYERS: Record<string, Layer[]> = {
   'pages/tabbar/jishi': [
@@ -181,9 +162,11 @@ const LAYERS: Record<string, Layer[]> = {
       },
     },
     {
+      // the booking screen asks a customer without an address whether to add one
       name: 'the address question',
       who: 'customer',
-      open: (_sc, page, url) => bookWithoutAddress(page, url),
+      as: 'customer without address',
+      open: (_sc, page) => page.locator('[role="dialog"]:visible').first().waitFor({ timeout: 5000 }),
       close: cancelDialog,
     },
   ],
@@ -247,43 +230,40 @@ const LAYERS: Record<string, Layer[]> = {
   'pages/choose_city/choose_city': [{ name: 'the switching question', open: tapText('杭州市'), close: cancelDialog }],
 }
 
-/** opens each layer of a screen, checks the page with it open, and closes it */
-async function layers(page: Page, route: string, top: string, who: Who, url: string): Promise<Finding[]> {
+/** opens one layer of the screen on top, checks the page with it open, and closes it */
+async function auditLayer(page: Page, state: WalkState, who: Who): Promise<Finding[]> {
+  const layer = state.layer!
+  const where = state.name
   const findings: Finding[] = []
-  for (const layer of LAYERS[route] ?? []) {
-    if (layer.who && layer.who !== who) continue
-    const where = `${who} ${route} with ${layer.name}`
-    try {
-      await layer.open(page.locator(`[data-route="${top}"]:not([aria-hidden])`), page, url)
-      const shown = await page
-        .locator(layer.shows ?? '[role="dialog"]:visible, [role="alertdialog"]:visible, [role="listbox"]:visible')
-        .first()
-        .waitFor({ timeout: 5000 })
-        .then(() => true)
-        .catch(() => false)
-      if (!shown) findings.push({ where, id: 'not-opened', impact: 'serious', help: 'it did not open', nodes: [] })
-      await settle(page)
-      findings.push(...(await audit(page, where)))
-      if (SHOTS) await page.screenshot({ path: join(SHOTS, `${who}-${route.replace(/\//g, '_')}-${layer.name}.png`) })
-      await layer.close?.(page)
-    } catch (e) {
-      findings.push({ where, id: 'not-reached', impact: 'serious', help: String(e).split('\n')[0]!, nodes: [] })
-    }
-    // whatever a failed step left open is closed before the next screen
-    for (const leftover of await page.locator('.van-dialog__cancel:visible, .van-dialog__confirm:visible').all()) {
-      await leftover.tap().catch(() => undefined)
-    }
+  try {
+    await layer.open(page.locator(`[data-route="${state.route}"]:not([aria-hidden])`), page, state.url)
+    const shown = await page
+      .locator(layer.shows ?? '[role="dialog"]:visible, [role="alertdialog"]:visible, [role="listbox"]:visible')
+      .first()
+      .waitFor({ timeout: 5000 })
+      .then(() => true)
+      .catch(() => false)
+    if (!shown) findings.push({ where, id: 'not-opened', impact: 'serious', help: 'it did not open', nodes: [] })
     await settle(page)
-    await open(page, url)
+    findings.push(...(await audit(page, where)))
+    if (SHOTS)
+      await page.screenshot({ path: join(SHOTS, `${who}-${state.route.replace(/\//g, '_')}-${layer.name}.png`) })
+    await layer.close?.(page)
+  } catch (e) {
+    findings.push({ where, id: 'not-reached', impact: 'serious', help: String(e).split('\n')[0]!, nodes: [] })
   }
   return findings
 }
 
 /** the stand-in on a data folder of its own, and the query each route is opened with on the demo data */
-export async function startWalkServer(): Promise<{ server: TestServer; query: Record<string, string> }> {
+export async function startWalkServer(): Promise<{
+  server: TestServer
+  query: Record<string, string>
+  /** the content types (agreements, guides, the qualification picture) that have something to show */
+  contentTypes: number[]
+}> {
   const server = await startServer({ distDir: inject('distDir'), serviceKey: loadSettings().serviceKey })
   const db = server.db
-  walkDb = db
   const user = db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO) as { id: number }
   const order = db.prepare('SELECT id, order_num FROM orders WHERE user_id = ? ORDER BY id LIMIT 1').get(user.id) as {
     id: number
@@ -313,26 +293,68 @@ export async function startWalkServer(): Promise<{ server: TestServer; query: Re
     'pages/user/address/address_edit': `addr_id=${addr.id}`,
     'pages/user/address/select_map': 'lng=121.55&lat=29.87',
     'pages/user/tousu/tousu': `jishi_id=${tech.id}`,
-    'pages/xieyi/xieyi': 'type=1',
     'pages/www_site/www_site': `url=${encodeURIComponent('https://example.com/')}&title=${encodeURIComponent('网页')}`,
   }
-  return { server, query }
+  const contentTypes = db
+    .prepare("SELECT type FROM contents WHERE trim(content) <> '' OR zizhi <> '' ORDER BY type")
+    .pluck()
+    .all() as number[]
+  return { server, query, contentTypes }
 }
 
-export async function walk(j: Journey, who: Who, query: Record<string, string>): Promise<Finding[]> {
-  // a control that is not there fails its step soon, and the walk goes on
-  j.page.setDefaultTimeout(8000)
-  const findings: Finding[] = []
+/** one state of the walk: a route (with its query) as a visitor sees it, alone or with one of its layers open */
+export interface WalkState {
+  /** the visitor, the route with its query and the layer: the test's name */
+  name: string
+  route: string
+  url: string
+  layer?: Layer
+}
+
+/**
+ * Every state the walk checks for one kind of visitor: each route (the content screen once per content type that
+ * has something to show), and each of its layers that visitor can open.
+ */
+export function walkStates(who: Who, query: Record<string, string>, contentTypes: number[]): WalkState[] {
+  const states: WalkState[] = []
   for (const route of RouteTable) {
     if (route.path === 'pages/ad/ad') continue
-    const q = query[route.path]
-    const url = q ? `${route.path}?${q}` : route.path
-    const top = await open(j.page, url)
-    findings.push(...(await audit(j.page, `${who} ${route.path}${top !== route.path ? ` (shows ${top})` : ''}`)))
-    if (SHOTS) await j.page.screenshot({ path: join(SHOTS, `${who}-${route.path.replace(/\//g, '_')}.png`) })
-    if (top === route.path) findings.push(...(await layers(j.page, route.path, top, who, url)))
+    const queries = route.path === 'pages/xieyi/xieyi' ? contentTypes.map((t) => `type=${t}`) : [query[route.path]]
+    for (const q of queries) {
+      const url = q ? `${route.path}?${q}` : route.path
+      states.push({ name: `${who} ${url}`, route: route.path, url })
+      for (const layer of LAYERS[route.path] ?? []) {
+        if (layer.who && layer.who !== who) continue
+        states.push({ name: `${who} ${url} with ${layer.name}`, route: route.path, url, layer })
+      }
+    }
   }
-  return findings
+  return states
+}
+
+/** a customer of the walk's own, without any address */
+export function customerWithoutAddress(server: TestServer): number {
+  const n = Number(server.db.prepare('SELECT COUNT(*) FROM users').pluck().get())
+  return Number(
+    server.db
+      .prepare('INSERT INTO users (mobile, nickname) VALUES (?, ?)')
+      .run(`1370000${String(n).padStart(4, '0')}`, '新客户').lastInsertRowid,
+  )
+}
+
+/** opens the state's route through the app's page stack (and its layer) and returns the serious findings */
+export async function auditState(j: Journey, who: Who, state: WalkState): Promise<Finding[]> {
+  // a control that is not there fails its step soon
+  j.page.setDefaultTimeout(8000)
+  const top = await open(j.page, state.url)
+  if (!state.layer) {
+    const findings = await audit(j.page, state.name + (top !== state.route ? ` (shows ${top})` : ''))
+    if (SHOTS) await j.page.screenshot({ path: join(SHOTS, `${who}-${state.url.replace(/[/?=&]/g, '_')}.png`) })
+    return findings
+  }
+  if (top !== state.route)
+    return [{ where: state.name, id: 'not-reached', impact: 'serious', help: `the route shows ${top}`, nodes: [] }]
+  return auditLayer(j.page, state, who)
 }
 
 export function report(findings: Finding[]): string {
