@@ -39,7 +39,7 @@ process.once('SIGINT', () => stop('SIGINT'))
 
 const address = await app.listen({ port: settings.port, host: settings.host })
 const url = (settings.host === '0.0.0.0' ? address.replace('0.0.0.0', 'localhost') : address) + '/'
-if (app.log.level !== 'silent') app.log.info({ url, dataDir: settings.dataDir }, `Tavimo stand-in server: ${url}`)
+if (settings.logLevel !== 'silent') app.log.info({ url, dataDir: settings.dataDir }, `Tavimo stand-in server: ${url}`)
 else {
   console.log(`Tavimo stand-in server: ${url}`)
   console.log(`data folder: ${settings.dataDir}`)

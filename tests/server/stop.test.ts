@@ -156,3 +156,24 @@ describe('the server process', () => {
     expect(out).not.toMatch(/验证码|\[sms\]/)
   })
 })
+
+describe('a quiet server process', () => {
+  it('writes only where it listens and its data folder, and stops at SIGTERM', async () => {
+    const env: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, QUIET: '1' }
+    delete env.LOG_LEVEL
+    const quiet = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: ROOT, env, stdio: 'pipe' })
+    let text = ''
+    quiet.stdout.on('data', (c: Buffer) => (text += c.toString('utf8')))
+    quiet.stderr.on('data', (c: Buffer) => (text += c.toString('utf8')))
+    const exited = new Promise<number | null>((resolve) => quiet.once('exit', (code) => resolve(code)))
+    const started = Date.now()
+    while (!text.includes('data folder') && Date.now() - started < 60_000 && quiet.exitCode === null)
+      await new Promise((r) => setTimeout(r, 100))
+    const at = /Tavimo stand-in server: (http:\/\/127\.0\.0\.1:\d+\/)/.exec(text)?.[1]
+    expect(at).toBeDefined()
+    expect((await fetch(at + 'healthz')).status).toBe(200)
+    quiet.kill('SIGTERM')
+    expect(await exited).toBe(0)
+    expect(text.trim().split('\n')).toEqual([`Tavimo stand-in server: ${at}`, `data folder: ${dataDir}`])
+  }, 70_000)
+})
