@@ -167,4 +167,39 @@ describe('the operator in the console', () => {
     await j.shot('console-partial-app')
     expect(pageErrors(j)).toEqual([])
   })
+
+  it('its panels and dialogs have no serious or critical finding at desktop and at phone width', async () => {
+    j = await start()
+    const staff = await openConsole(j)
+    const findings: unknown[] = []
+    for (const size of [
+      { width: 1280, height: 800 },
+      { width: 390, height: 844 },
+    ]) {
+      await staff.setViewportSize(size)
+      for (const tab of ['订单管理', '意见反馈', '投诉处理', '客户管理', '账号管理', '操作日志']) {
+        await staff.getByRole('tab', { name: tab }).click()
+        await staff.waitForTimeout(300)
+        findings.push(...(await audit(staff, `${tab} ${size.width}`)))
+      }
+      await staff.getByRole('tab', { name: '客户管理' }).click()
+      await staff.getByLabel('手机号或昵称').fill('13800138000')
+      await staff.getByRole('button', { name: '搜索客户' }).click()
+      await staff.locator('.found-row').first().click()
+      await staff.getByRole('button', { name: '充值', exact: true }).click()
+      const ask = staff.getByRole('dialog', { name: '充值' })
+      await ask.getByRole('button', { name: '充值' }).click()
+      await ask.getByText('请填写充值金额').waitFor()
+      findings.push(...(await audit(staff, `充值 ${size.width}`)))
+      await staff.screenshot({ path: SHOTS + `console-credit-${size.width}.png` })
+      await ask.getByRole('button', { name: '取消' }).click()
+      await staff.getByRole('tab', { name: '订单管理' }).click()
+      await staff.getByLabel('订单状态').selectOption('2')
+      await staff.locator('[data-order]').first().getByRole('button', { name: '改约' }).click()
+      findings.push(...(await audit(staff, `改约 ${size.width}`)))
+      await staff.getByRole('dialog', { name: '改约' }).getByRole('button', { name: '取消' }).click()
+      await staff.getByLabel('订单状态').selectOption('')
+    }
+    expect(findings).toEqual([])
+  })
 })
