@@ -68,6 +68,13 @@ export default tseslint.config(
     },
   },
   {
+    // a promise nobody awaits loses its failure: await it, return it, hand it on, or mark it `void` where dropping
+    // the result is meant (a navigation whose end nothing waits for)
+    files: CODE,
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: ROOT } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
+  {
     // a screen's file name is its route's last part ("login", "detail"), which the route table gives
     files: ['src/pages/**/*.vue', 'src/shell/*.vue'],
     rules: { 'vue/multi-word-component-names': 'off' },

@@ -80,7 +80,7 @@ export default class MainScreen extends Screen {
     const { storage } = this.platform
     if (Number(this.session.getUser().id) > 0) this.state.is_login = 1
     // the home data of the city stored now (a city just chosen is used this once)
-    this.loadData()
+    void this.loadData()
     this.state.location = HOME_CITY
     storage.set(StoreKey.LOCATION, HOME_CITY)
     storage.set(StoreKey.CITY, HOME_CITY)
@@ -88,7 +88,7 @@ export default class MainScreen extends Screen {
   }
 
   override onPullDownRefresh(): void {
-    this.loadData()
+    void this.loadData()
     this.stopRefreshSoon()
   }
 
