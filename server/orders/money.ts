@@ -248,8 +248,9 @@ export interface RefundOptions {
 
 /**
  * Pays `amount` of an order back the way it was paid: a wallet record for an
- * order paid from the balance, the provider's refund record otherwise (one
- * per order, holding all that was refunded of it).
+ * order paid from the balance, a refund record of the provider otherwise (one
+ * for each refund, so that the parts of an order refunded in parts keep their
+ * days).
  */
 export function payBack(db: DB, row: OrderRow, amount: number, stamp: string, info = '订单退款'): void {
   const sum = cents(amount)
@@ -257,12 +258,11 @@ export function payBack(db: DB, row: OrderRow, amount: number, stamp: string, in
   if (row.pay_type === PayType.BALANCE) {
     writeLedger(db, row.user_id, 1, sum, `${info}-${packageName(db, row.service_id)}`, row.id, stamp)
   } else {
-    stmt(
-      db,
-      `INSERT INTO pay_refunds (kind, order_num, amount, refunded_at) VALUES ('order', ?, ?, ?)
-       ON CONFLICT (kind, order_num) DO UPDATE SET amount = printf('%.2f', CAST(amount AS REAL) + excluded.amount),
-         refunded_at = excluded.refunded_at`,
-    ).run(row.order_num, amountText(sum), stamp)
+    stmt(db, "INSERT INTO pay_refunds (kind, order_num, amount, refunded_at) VALUES ('order', ?, ?, ?)").run(
+      row.order_num,
+      amountText(sum),
+      stamp,
+    )
   }
 }
 

@@ -124,7 +124,7 @@ describe('部分退款', () => {
       const o = fx.paidOrder(u.id, 4, { pay_type: payType })
       const refunded = () =>
         payType === 1
-          ? Number(one('SELECT amount FROM pay_refunds WHERE order_num = ?', o.order_num) ?? 0)
+          ? Number(one('SELECT COALESCE(SUM(amount), 0) FROM pay_refunds WHERE order_num = ?', o.order_num))
           : Number(one('SELECT COALESCE(SUM(money), 0) FROM account_log WHERE order_id = ? AND flag = 1', o.id))
 
       expect((await staff.post(`orders/${o.id}/refund/partial`, { money: '30', reason: '服务时长不足' })).body).toEqual(
@@ -166,6 +166,11 @@ describe('部分退款', () => {
         status_name: '已退款',
       })
       expect(refunded()).toBe(198)
+      // each part is a refund of its own, on its own day, for the reports
+      if (payType === 1)
+        expect(
+          s.db.prepare('SELECT amount FROM pay_refunds WHERE order_num = ? ORDER BY id').pluck().all(o.order_num),
+        ).toEqual(['30.00', '50.50', '117.50'])
       await u.push.close()
     },
   )
