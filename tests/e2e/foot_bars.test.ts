@@ -24,6 +24,8 @@ const orderOf = (status: number) =>
 async function topWhilePulled(j: Journey, bar: string): Promise<[number, number]> {
   const box = j.page.locator(bar).first()
   await box.waitFor()
+  // a screen that is loading holds its content against touches
+  await j.page.locator('[data-busy]').waitFor({ state: 'detached' })
   const before = (await box.boundingBox())!.y
   const touch = await j.context.newCDPSession(j.page)
   await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 200 }] })
@@ -51,6 +53,7 @@ describe('foot bars during a pull-down refresh', () => {
     ['my coupons', () => '#/pages/user/coupon/coupon', '.foot'],
     ['the membership centre', () => '#/pages/user/vip/vip', '.bar'],
     ['the order payment', () => `#/pages/order/order_pay?order_num=${orderOf(1).order_num}`, '.foot'],
+    ['the package detail', () => '#/pages/service/detail?id=1', '.footer'],
   ])('%s keeps its foot bar in place', async (_name, at, bar) => {
     const j = await startJourney({ server, store: loggedInStore(server, userIdOf(server)), at: at() })
     try {
