@@ -179,7 +179,7 @@ describe('a package edited in the console', () => {
 })
 
 describe('the console’s catalogue and reports under the accessibility checker', () => {
-  it('finds nothing serious on 技师管理, 套餐管理, 内容管理 and 报表 with their forms open', async () => {
+  it('finds nothing serious on 技师管理, 套餐管理, 内容管理 and 报表 with their forms open, at phone and desktop width', async () => {
     j = await start()
     const staff = await openConsole(j)
     const findings: Finding[] = []
@@ -188,7 +188,7 @@ describe('the console’s catalogue and reports under the accessibility checker'
       await staff.getByRole('tab', { name: tab, exact: true }).tap()
       if (sub) await staff.getByRole('tab', { name: sub, exact: true }).tap()
       await staff.getByRole('region', { name: region, exact: true }).locator('.admin-card, table').first().waitFor()
-      findings.push(...(await audit(staff, region)))
+      findings.push(...(await audit(staff, `${region} ${staff.viewportSize()?.width}`)))
     }
     const form = async (button: string, where: string) => {
       await staff.getByRole('button', { name: button }).tap()
@@ -201,23 +201,27 @@ describe('the console’s catalogue and reports under the accessibility checker'
       await dialog.getByRole('button', { name: '取消' }).tap()
       await expect.poll(() => dialog.isVisible()).toBe(false)
     }
-    await panel('技师管理', undefined, '技师管理')
-    await form('新增技师', '新增技师')
-    await panel('套餐管理', undefined, '套餐')
-    await form('新增套餐', '新增套餐')
-    await panel('套餐管理', '分类', '分类')
-    await panel('内容管理', undefined, '轮播图')
-    await form('新增轮播图', '新增轮播图')
-    await panel('内容管理', '优惠券', '优惠券')
-    await staff
-      .getByRole('button', { name: /^兑换码 / })
-      .first()
-      .tap()
-    await staff.getByRole('dialog', { name: /的兑换码$/ }).waitFor()
-    findings.push(...(await audit(staff, '兑换码')))
-    await staff.getByRole('button', { name: '关闭' }).tap()
-    await panel('内容管理', '城市', '城市')
-    await panel('报表', undefined, '报表')
+    // at a phone's width first, then at a desktop's
+    for (const size of [null, { width: 1280, height: 800 }]) {
+      if (size) await staff.setViewportSize(size)
+      await panel('技师管理', undefined, '技师管理')
+      await form('新增技师', '新增技师')
+      await panel('套餐管理', '套餐', '套餐')
+      await form('新增套餐', '新增套餐')
+      await panel('套餐管理', '分类', '分类')
+      await panel('内容管理', '轮播图', '轮播图')
+      await form('新增轮播图', '新增轮播图')
+      await panel('内容管理', '优惠券', '优惠券')
+      await staff
+        .getByRole('button', { name: /^兑换码 / })
+        .first()
+        .tap()
+      await staff.getByRole('dialog', { name: /的兑换码$/ }).waitFor()
+      findings.push(...(await audit(staff, '兑换码')))
+      await staff.getByRole('button', { name: '关闭' }).tap()
+      await panel('内容管理', '城市', '城市')
+      await panel('报表', undefined, '报表')
+    }
     expect(findings).toEqual([])
     expect(pageErrors(j)).toEqual([])
   })
