@@ -9,7 +9,10 @@
 // - a returning customer (the agreement stored, the app opened once before in
 //   the same browser profile): the home tab, a technician's detail, a
 //   package's detail and the technician tab, each opened by its address:
-//   performance score, CLS and LCP, the median of N runs;
+//   performance score, CLS and LCP, the median of N runs; the pictures each
+//   screen fetched while it opened (the report's requests of type Image, as
+//   sent) and Lighthouse's audits of properly sized pictures and modern
+//   picture formats (passed, or the bytes they would save);
 // - a first visit to the entry (an empty profile): CLS and performance;
 // - the entry's JS and CSS (the files index.html names) as sent over the
 //   wire to a browser that accepts brotli and gzip.
@@ -38,7 +41,22 @@ const PAGES: Array<[string, string]> = [
   ['technician tab', '#/pages/tabbar/jishi'],
 ]
 const SETTLE_MS = 5000
-const TARGET = { performance: 90, cls: 0.02, lcp: 2500, firstCls: 0.02, entryBytes: 90 * 1024 }
+const TARGET = {
+  performance: 95,
+  cls: 0.02,
+  lcp: 2000,
+  /** the technician detail waits a second before it asks for its technician */
+  detailLcp: 2500,
+  firstCls: 0.02,
+  entryBytes: 75 * 1024,
+  /** the pictures of the home tab's first screen */
+  homePictureBytes: 200 * 1024,
+}
+/** Lighthouse's picture audits shown for every screen */
+const PICTURE_AUDITS: Array<[string, string]> = [
+  ['uses-responsive-images', 'sized'],
+  ['modern-image-formats', 'formats'],
+]
 
 interface Figures {
   performance: number
@@ -47,6 +65,13 @@ interface Figures {
   fcp: number
   tbt: number
   si: number
+  /** bytes of the pictures the screen showed, from the network or the browser's cache */
+  pictureBytes: number
+  /** of which were sent over the network */
+  pictureSent: number
+  pictures: number
+  /** per picture audit: passed (score 1) and the bytes it says could be saved */
+  audits: Record<string, { passed: boolean; savings: number }>
 }
 
 const median = (xs: number[]) => {
@@ -67,6 +92,31 @@ function row(name: string, runs: Figures[]): string {
       .padStart(6)} ` +
     `${s(m((f) => f.lcp))} ${s(m((f) => f.fcp))} ${s(m((f) => f.si))} ${`${Math.round(m((f) => f.tbt))} ms`.padStart(7)}` +
     `   ${runs.map((f) => f.performance).join(' ')}`
+  )
+}
+
+interface NetworkRequest {
+  url: string
+  resourceType?: string
+  transferSize?: number
+  resourceSize?: number
+}
+
+const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`
+
+/** the pictures and the picture audits of one screen: medians, and how many runs passed each audit */
+function pictureRow(name: string, runs: Figures[]): string {
+  const bytes = median(runs.map((f) => f.pictureBytes))
+  const sent = median(runs.map((f) => f.pictureSent))
+  const count = median(runs.map((f) => f.pictures))
+  const audits = PICTURE_AUDITS.map(([id, label]) => {
+    const passed = runs.filter((f) => f.audits[id]?.passed).length
+    const savings = median(runs.map((f) => f.audits[id]?.savings ?? 0))
+    return `${label} ${passed}/${runs.length} passed${savings ? ` (saves ${kB(savings)})` : ''}`.padEnd(34)
+  })
+  return (
+    `  ${name.padEnd(18)} ${kB(bytes).padStart(9)} in ${String(count).padStart(2)} (${kB(sent).padStart(8)} sent)` +
+    `   ${audits.join(' ')}`
   )
 }
 
@@ -117,7 +167,22 @@ async function audit(url: string, port: number, keepStorage: boolean): Promise<F
     writeFileSync(join(OUT, name), JSON.stringify(lhr))
   }
   if (lhr.runtimeError) throw new Error(`${url}: ${lhr.runtimeError.message}`)
+  const requests = (lhr.audits['network-requests'].details as { items?: NetworkRequest[] } | undefined)?.items ?? []
+  const pictures = requests.filter((r) => r.resourceType === 'Image')
+  const audits: Figures['audits'] = {}
+  for (const [id] of PICTURE_AUDITS) {
+    const a = lhr.audits[id]
+    const details = a?.details as { overallSavingsBytes?: number } | undefined
+    audits[id] = {
+      passed: a?.score === 1 || a?.scoreDisplayMode === 'notApplicable',
+      savings: details?.overallSavingsBytes ?? 0,
+    }
+  }
   return {
+    pictureBytes: pictures.reduce((sum, r) => sum + (r.resourceSize ?? 0), 0),
+    pictureSent: pictures.reduce((sum, r) => sum + (r.transferSize ?? 0), 0),
+    pictures: pictures.length,
+    audits,
     performance: Math.round((lhr.categories.performance.score ?? 0) * 100),
     cls: lhr.audits['cumulative-layout-shift'].numericValue ?? NaN,
     lcp: lhr.audits['largest-contentful-paint'].numericValue ?? NaN,
@@ -183,22 +248,39 @@ async function main() {
     await page.goto(base + '/')
     await page.evaluate(() => localStorage.setItem('tvmo:agree_license', JSON.stringify('Y')))
     await page.reload()
-    await page.waitForTimeout(5000)
+    // until the day's advert came (once a day, 3 s after the home tab shows) and the worker keeps the files
+    await page
+      .waitForFunction(() => localStorage.getItem('tvmo:ad_show_date') !== null, null, { timeout: 20_000 })
+      .catch(() => console.log('  (the seed visit saw no advert of the day)'))
+    await page.waitForTimeout(2000)
     await seed.close()
 
     console.log(`\nreturning customer, opened by address (median of ${RUNS}):`)
     console.log(HEAD)
     const chrome = await launch(profile)
+    const screens: Array<[string, Figures[]]> = []
     try {
       for (const [name, hash] of PAGES) {
         const runs: Figures[] = []
         for (let i = 0; i < RUNS; i++) runs.push(await audit(`${base}/${hash}`, chrome.port, true))
+        screens.push([name, runs])
         console.log(row(name, runs))
       }
     } finally {
       await chrome.kill()
     }
-    console.log(`  targets: performance ≥ ${TARGET.performance}, CLS ≤ ${TARGET.cls}, LCP ≤ ${TARGET.lcp / 1000} s`)
+    console.log(
+      `  targets: performance ≥ ${TARGET.performance}, CLS ≤ ${TARGET.cls}, LCP ≤ ${TARGET.lcp / 1000} s ` +
+        `(the technician detail ≤ ${TARGET.detailLcp / 1000} s)`,
+    )
+    console.log(
+      `\npictures each screen showed while it opened (median of ${RUNS}; their bytes, and those sent rather than taken` +
+        ` from the browser's cache) and Lighthouse's picture audits:`,
+    )
+    for (const [name, runs] of screens) console.log(pictureRow(name, runs))
+    console.log(
+      `  targets: the home tab's first screen ≤ ${kB(TARGET.homePictureBytes)} of pictures, both audits passed on the home tab`,
+    )
   } finally {
     await server.close()
     rmSync(out, { recursive: true, force: true })

@@ -6,8 +6,6 @@ import { createHttp } from './http'
 import { createUi } from './ui'
 import { createLocation } from './location'
 import { createPush } from './push'
-import { createImage } from './image'
-import { createPayment } from './payment'
 import { createMap } from './map'
 import { newVersion, useNewVersion } from './appWorker'
 
@@ -44,6 +42,26 @@ function contentHeight(): number {
   return document.querySelector('.page:not([aria-hidden]) .page-scroll')?.clientHeight || window.innerHeight
 }
 
+/** runs `fn` once the page has loaded: what the first screen does not need is fetched then */
+function afterLoad(fn: () => void): void {
+  if (document.readyState === 'complete') fn()
+  else window.addEventListener('load', fn, { once: true })
+}
+
+/**
+ * The payment's cashier and the picture choosing, cropping and saving are fetched at their first use:
+ * the part of the platform made by `make` once its module is here.
+ */
+function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let made: Promise<T> | null = null
+  return () =>
+    (made ??= load().catch((e: unknown) => {
+      // fetched again at the next use
+      made = null
+      throw e
+    }))
+}
+
 export interface WebHooks {
   /** leaves the app: set by the shell, which owns the browser history */
   quit: () => void
@@ -73,6 +91,9 @@ export function createWebPlatform(hooks: WebHooks): Platform {
 
   const location = createLocation(hooks.agreed)
   const ui = createUi()
+  afterLoad(() => ui.preload())
+  const payment = onFirstUse(() => import('./payment').then((m) => m.createPayment(hooks.serverBase)))
+  const image = onFirstUse(() => import('./image').then((m) => m.createImage()))
   ui.hideKeyboard ??= () => {
     const el = document.activeElement
     if (el instanceof HTMLElement) el.blur()
@@ -96,8 +117,16 @@ export function createWebPlatform(hooks: WebHooks): Platform {
     // the browser asks for its permissions itself; no primer runs on the web
     permission: { state: () => 'granted', openSettings: () => undefined },
     push: createPush(storage, { window, base: hooks.serverBase }),
-    payment: createPayment(hooks.serverBase),
-    image: createImage(),
+    payment: { pay: (provider, orderInfo) => payment().then((p) => p.pay(provider, orderInfo)) },
+    image: {
+      choose: (opts) => image().then((i) => i.choose(opts)),
+      preview: (urls, current) =>
+        void image().then(
+          (i) => i.preview(urls, current),
+          () => undefined,
+        ),
+      saveToAlbum: (path) => image().then((i) => i.saveToAlbum(path)),
+    },
     phone: {
       dial(number) {
         const a = document.createElement('a')

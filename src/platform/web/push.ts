@@ -196,7 +196,14 @@ export function createPush(_storage: Platform['storage'], env?: PushEnv): Platfo
       idle = win.setTimeout(() => ctrl.abort(), IDLE_MS)
     }
     try {
-      const res = await win.fetch(url, { headers, cache: 'no-store', credentials: 'same-origin', signal: ctrl.signal })
+      // a stream that stays open is no part of a screen's loading: it never comes before its pictures and data
+      const res = await win.fetch(url, {
+        headers,
+        cache: 'no-store',
+        credentials: 'same-origin',
+        signal: ctrl.signal,
+        priority: 'low',
+      })
       if (res.status !== 200 || !res.body) {
         hint = retryAfterMs(res.headers.get('retry-after'))
         void res.body?.cancel().catch(() => undefined)

@@ -1,34 +1,92 @@
 import { openLayer } from '@/core/layers'
-import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from './vant'
 import { openSheet } from './sheet'
 import type { Platform } from '@/core/platform'
+
+type Vant = typeof import('./vant')
 
 /** toasts and indicators stay above every popup a screen opens */
 const TOP = 5000
 /** a toast or an indicator is a message that is read out, not a dialog that takes the focus */
 const STATUS = { role: 'status', 'aria-live': 'polite', tabindex: -1 }
 
-export function createUi(): Platform['ui'] {
+type LoadingToast = ReturnType<Vant['showLoadingToast']>
+
+/** an indicator that may be closed before Vant is here to show it: then it never shows */
+function later() {
+  let closed = false
+  const handle = {
+    toast: null as LoadingToast | null,
+    shown(t: LoadingToast) {
+      if (closed) t.close()
+      else handle.toast = t
+    },
+    close() {
+      closed = true
+      handle.toast?.close()
+    },
+  }
+  return handle
+}
+
+/**
+ * Vant's toasts and dialogs are not part of the app's first download: they are fetched when the first one
+ * shows (or once the app has opened, see `preload`). Until they are here, what is asked of them waits in
+ * order, so a toast closed before it could show never shows.
+ */
+function lazyVant() {
+  let vant: Vant | null = null
+  let loading: Promise<Vant> | null = null
+  const load = () =>
+    (loading ??= import('./vant').then(
+      (m) => (vant = m),
+      (e: unknown) => {
+        // fetched again at the next toast
+        loading = null
+        throw e
+      },
+    ))
+  return {
+    /** runs `fn` with Vant now when it is here, or once it is, after what was asked before */
+    run(fn: (v: Vant) => void): void {
+      if (vant) fn(vant)
+      // without its code (no network before the app's files were kept) the toast is not shown
+      else load().then(fn, () => undefined)
+    },
+    /** the same for a dialog, which answers later anyway */
+    call<T>(fn: (v: Vant) => Promise<T>): Promise<T> {
+      return vant ? fn(vant) : load().then(fn)
+    },
+    preload(): void {
+      load().catch(() => undefined)
+    },
+  }
+}
+
+export function createUi(): Platform['ui'] & { preload(): void } {
+  const vant = lazyVant()
   let loading: { close(): void } | null = null
   return {
+    preload: vant.preload,
     toast(o) {
       // a toast takes the place of the loading indicator (one shows at a time):
       // hiding the indicator later must not close the toast early
       loading = null
       const icon = o.icon && o.icon !== 'none' ? (o.icon === 'error' ? 'fail' : o.icon) : undefined
-      showToast({
-        ...STATUS,
-        message: o.title,
-        type: icon === 'loading' ? 'loading' : icon ? (icon as 'success' | 'fail') : 'text',
-        duration: o.duration ?? 1500,
-        forbidClick: !!o.mask,
-        position: o.position === 'bottom' ? 'bottom' : 'middle',
-        wordBreak: 'break-word',
-        zIndex: TOP,
-      })
+      vant.run(({ showToast }) =>
+        showToast({
+          ...STATUS,
+          message: o.title,
+          type: icon === 'loading' ? 'loading' : icon ? (icon as 'success' | 'fail') : 'text',
+          duration: o.duration ?? 1500,
+          forbidClick: !!o.mask,
+          position: o.position === 'bottom' ? 'bottom' : 'middle',
+          wordBreak: 'break-word',
+          zIndex: TOP,
+        }),
+      )
     },
     hideToast() {
-      closeToast()
+      vant.run(({ closeToast }) => closeToast())
     },
     async modal(o) {
       const opts = {
@@ -46,10 +104,10 @@ export function createUi(): Platform['ui'] {
       let dismissed!: () => void
       const closedAside = new Promise<void>((resolve) => (dismissed = resolve))
       const shown = { ...opts, closeOnPopstate: false, onClosed: () => dismissed() }
-      const removeLayer = openLayer(() => closeDialog())
+      const removeLayer = openLayer(() => vant.run((v) => v.closeDialog()))
       try {
         await Promise.race([
-          o.showCancel === false ? showDialog(shown) : showConfirmDialog(shown),
+          vant.call((v) => (o.showCancel === false ? v.showDialog(shown) : v.showConfirmDialog(shown))),
           closedAside.then(() => Promise.reject(new Error('closed'))),
         ])
         return { confirm: true }
@@ -62,13 +120,19 @@ export function createUi(): Platform['ui'] {
     showLoading(title, mask) {
       // a mask of the whole window would hold the tab bar and the back button
       // too: screens hold their own content while they load (mask false)
-      loading = showLoadingToast({
-        ...STATUS,
-        message: title ?? '',
-        forbidClick: mask ?? true,
-        duration: 0,
-        zIndex: TOP,
-      })
+      const mine = later()
+      loading = mine
+      vant.run(({ showLoadingToast }) =>
+        mine.shown(
+          showLoadingToast({
+            ...STATUS,
+            message: title ?? '',
+            forbidClick: mask ?? true,
+            duration: 0,
+            zIndex: TOP,
+          }),
+        ),
+      )
     },
     hideLoading() {
       loading?.close()
@@ -76,20 +140,27 @@ export function createUi(): Platform['ui'] {
     },
     showWaiting(text) {
       // no close button and no tap closes it: only the code that opened it does
-      const t = showLoadingToast({
-        ...STATUS,
-        message: text,
-        forbidClick: true,
-        duration: 0,
-        overlay: true,
-        zIndex: TOP,
-      })
+      const mine = later()
+      let message = text
+      vant.run(({ showLoadingToast }) =>
+        mine.shown(
+          showLoadingToast({
+            ...STATUS,
+            message,
+            forbidClick: true,
+            duration: 0,
+            overlay: true,
+            zIndex: TOP,
+          }),
+        ),
+      )
       return {
         setTitle(next) {
-          t.message = next
+          message = next
+          if (mine.toast) mine.toast.message = next
         },
         close() {
-          t.close()
+          mine.close()
         },
       }
     },
