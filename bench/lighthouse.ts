@@ -3,7 +3,8 @@
 // app served by the real stand-in server. Prints figures; it passes or fails
 // nothing.
 //
-//   npx tsx bench/lighthouse.ts [--runs N] [--out DIR]   (DIR: the full reports as JSON)
+//   npx tsx bench/lighthouse.ts [--runs N] [--out DIR] [--returning]
+//   (DIR: the full reports as JSON; --returning: only the returning customer's screens)
 //
 // Measured:
 // - a returning customer (the agreement stored, the app opened once before in
@@ -33,6 +34,7 @@ const outArg = process.argv.indexOf('--out')
 /** a folder for the full reports (JSON), to read what a figure is made of */
 const OUT = outArg > 0 ? resolve(process.argv[outArg + 1]) : ''
 let reports = 0
+const RETURNING_ONLY = process.argv.includes('--returning')
 
 const PAGES: Array<[string, string]> = [
   ['home tab', '#/pages/tabbar/main'],
@@ -227,7 +229,7 @@ async function main() {
 
     // a first visit: an empty profile each run, storage reset by Lighthouse
     const first: Figures[] = []
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < (RETURNING_ONLY ? 0 : RUNS); i++) {
       const chrome = await launch(false)
       try {
         first.push(await audit(base + '/', chrome.port, false))
@@ -235,9 +237,11 @@ async function main() {
         await chrome.kill()
       }
     }
-    console.log(`\nfirst visit to the entry (median of ${RUNS}; targets: CLS ≤ ${TARGET.firstCls}):`)
-    console.log(HEAD)
-    console.log(row('entry', first))
+    if (first.length) {
+      console.log(`\nfirst visit to the entry (median of ${RUNS}; targets: CLS ≤ ${TARGET.firstCls}):`)
+      console.log(HEAD)
+      console.log(row('entry', first))
+    }
 
     // a returning customer: the app opened once in this profile with the agreement stored
     const seed = await chromium.launchPersistentContext(profile, {
