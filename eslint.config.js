@@ -75,6 +75,20 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
   {
+    // every popup of the app opens through LayerPopup, which joins the layer stack (one back press, one layer)
+    files: ['src/**/*.vue'],
+    ignores: ['src/components/LayerPopup.vue', 'src/admin/**'],
+    rules: {
+      'vue/no-restricted-html-elements': [
+        'error',
+        {
+          element: ['van-popup', 'van-action-sheet', 'van-share-sheet', 'van-dialog', 'van-dropdown-item'],
+          message: 'open it through LayerPopup, which joins the layer stack',
+        },
+      ],
+    },
+  },
+  {
     // a screen's file name is its route's last part ("login", "detail"), which the route table gives
     files: ['src/pages/**/*.vue', 'src/shell/*.vue'],
     rules: { 'vue/multi-word-component-names': 'off' },
