@@ -2,7 +2,13 @@
 import { ESLint } from 'eslint'
 import { describe, expect, it } from 'vitest'
 
-const eslint = new ESLint()
+// the import rules need no types: the type-aware rules stay off here, so no program is built for the texts
+const eslint = new ESLint({
+  overrideConfig: {
+    languageOptions: { parserOptions: { projectService: false } },
+    rules: { '@typescript-eslint/no-floating-promises': 'off' },
+  },
+})
 
 async function refused(file: string, source: string): Promise<boolean> {
   const code = `import x from '${source}'\nexport default x\n`
