@@ -1,11 +1,11 @@
 // Compiles the server to JavaScript that plain node runs: server/main.ts and
-// everything it imports (the client's core included) into build/server/main.js,
-// with each seed in a file of its own that is loaded only when a new database
-// is seeded. Packages stay in node_modules; the migrations, the demo pictures
-// and update.json are read from the project at run time.
+// everything it imports (the client's modules included) into
+// build/server/main.js, the backup and restore tools beside it, with each seed
+// in a file of its own that is loaded only when a new database is seeded.
+// Packages stay in node_modules; the migrations, the demo pictures and
+// update.json are read from the project at run time.
 //   node scripts/build-server.mjs [OUT_DIR]
-import { build } from 'esbuild'
-import { rmSync } from 'node:fs'
+import { existsSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -14,10 +14,12 @@ export const SERVER_OUT = join(root, 'build', 'server')
 
 /** builds the server into `out` (under the project, which it finds its files from) */
 export async function buildServer(out = SERVER_OUT) {
+  // loaded here: a start whose build is current never loads the bundler
+  const { build } = await import('esbuild')
   rmSync(out, { recursive: true, force: true })
   await build({
     absWorkingDir: root,
-    entryPoints: ['server/main.ts'],
+    entryPoints: { main: 'server/main.ts', backup: 'scripts/backup.ts', restore: 'scripts/restore.ts' },
     outdir: out,
     bundle: true,
     splitting: true,
@@ -30,6 +32,31 @@ export async function buildServer(out = SERVER_OUT) {
     tsconfig: join(root, 'tsconfig.json'),
     logLevel: 'warning',
   })
+}
+
+/** the newest time a file under `dir` changed, tests left out */
+export function newest(dir) {
+  let t = 0
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, e.name)
+    if (e.isDirectory()) t = Math.max(t, newest(p))
+    else if (!e.name.endsWith('.test.ts')) t = Math.max(t, statSync(p).mtimeMs)
+  }
+  return t
+}
+
+/** compiles the server when its sources (its own, the client's modules it imports, its tools) are newer than its build */
+export async function ensureServerBuilt() {
+  const built = join(SERVER_OUT, 'main.js')
+  const sources = Math.max(
+    newest(join(root, 'server')),
+    newest(join(root, 'src')),
+    ...['build-server.mjs', 'backup.ts', 'restore.ts'].map((f) => statSync(join(root, 'scripts', f)).mtimeMs),
+    statSync(join(root, 'package-lock.json')).mtimeMs,
+  )
+  if (existsSync(built) && statSync(built).mtimeMs >= sources) return
+  console.log('Compiling the server ...')
+  await buildServer()
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url))

@@ -5,22 +5,13 @@
 // serves the app, the API and the pictures.
 import { spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, dirname } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { ensureServerBuilt, newest, SERVER_OUT } from './build-server.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const bin = (name) => join(root, 'node_modules', '.bin', name)
-
-function newest(dir) {
-  let t = 0
-  for (const e of readdirSync(dir, { withFileTypes: true })) {
-    const p = join(dir, e.name)
-    if (e.isDirectory()) t = Math.max(t, newest(p))
-    else if (!e.name.endsWith('.test.ts')) t = Math.max(t, statSync(p).mtimeMs)
-  }
-  return t
-}
 
 const built = join(root, 'dist', 'index.html')
 const sources = Math.max(
@@ -46,19 +37,7 @@ if (!existsSync(built) || statSync(built).mtimeMs < sources || !sameSettings) {
   writeFileSync(stampFile, stamp)
 }
 
-// the server's build: its own sources, the client's modules it imports, how it is built
-const serverBuilt = join(root, 'build', 'server', 'main.js')
-const serverSources = Math.max(
-  newest(join(root, 'server')),
-  newest(join(root, 'src')),
-  statSync(join(root, 'scripts', 'build-server.mjs')).mtimeMs,
-  statSync(join(root, 'package-lock.json')).mtimeMs,
-)
-if (!existsSync(serverBuilt) || statSync(serverBuilt).mtimeMs < serverSources) {
-  console.log('Compiling the server ...')
-  const { buildServer } = await import('./build-server.mjs')
-  await buildServer()
-}
+await ensureServerBuilt()
 
 process.env.NODE_ENV ??= 'production'
-await import(pathToFileURL(serverBuilt).href)
+await import(pathToFileURL(join(SERVER_OUT, 'main.js')).href)

@@ -21,7 +21,7 @@ afterAll(() => {
   for (const d of dirs) rmSync(d, { recursive: true, force: true })
 })
 
-/** runs `npm run <script> -- file` as a person would, on the data folder; its exit code and what it printed */
+/** runs the tool of `npm run <script> -- file` from its sources, on the data folder; its exit code and what it printed */
 async function run(script: 'backup' | 'restore', file: string, dataDir: string) {
   try {
     const { stdout } = await promisify(execFile)(

@@ -1,12 +1,14 @@
 // The server compiled to JavaScript runs under plain node from its build
 // folder: it finds its migrations, seeds a new database, serves the demo
-// pictures in their widths and sanitises server pages.
-import { spawn, type ChildProcess } from 'node:child_process'
+// pictures in their widths and sanitises server pages; its backup tools
+// run beside it.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { integrityFaults } from '../../server/db/backup'
 import { SEEDS } from '../../server/db/seed'
 import { buildServer } from '../../scripts/build-server.mjs'
 import { SERVICE_KEY } from '../support/server'
@@ -103,6 +105,18 @@ describe('the compiled server', () => {
     const html = await res.text()
     expect(html).toContain('<title>')
     expect(html).not.toMatch(/<script/i)
+  })
+
+  it('copies its database with the compiled backup tool, and its restore tool refuses while it runs', async () => {
+    const tool = (name: string, file: string) =>
+      spawnSync(process.execPath, [join(out, `${name}.js`), file], { env: { ...process.env, DATA_DIR: dataDir } })
+    const copy = join(dataDir, 'copy.db')
+    const made = tool('backup', copy)
+    expect(made.status).toBe(0)
+    expect(integrityFaults(copy)).toEqual([])
+    const refused = tool('restore', copy)
+    expect(refused.status).toBe(1)
+    expect(refused.stderr.toString()).toMatch(/is running/)
   })
 
   it('serves the built app', async () => {
