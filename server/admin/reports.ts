@@ -20,7 +20,7 @@ import { statusName, type OrderRow } from '../orders/records'
 import { csvFile, type Cell } from './csv'
 import { FieldRefusal, type Query, type StaffRoutes } from './routes'
 import { isDay } from '../../src/admin/forms/fields'
-import { REPORT_GROUPS, MAX_REPORT_DAYS, type ReportGroup } from '../../src/admin/forms/reports'
+import { REPORT_GROUPS, MAX_REPORT_DAYS, type ReportGroup, type ReportRow } from '../../src/admin/forms/reports'
 
 export interface ReportFilter {
   from: string
@@ -64,17 +64,6 @@ function periodOf(by: ReportGroup, day: string): string {
   if (by === 'month') return day.slice(0, 7)
   if (by === 'week') return addDays(day, -(weekdayOf(day) - 1))
   return day
-}
-
-export interface ReportRow {
-  key: string
-  label: string
-  revenue: number
-  refunds: number
-  orders: number
-  paid: number
-  customers: number
-  memberships: number
 }
 
 const cents = (n: number) => Math.round(n * 100) / 100

@@ -4,21 +4,16 @@ import { reactive, shallowRef } from 'vue'
 import { showToast } from 'vant'
 import { fieldsOf, get, isOk } from './api'
 import { isDay, type Errors, type Option } from './forms/fields'
-import { MAX_REPORT_DAYS, REPORT_COLUMNS, type ReportFigure, type ReportGroup } from './forms/reports'
+import {
+  MAX_REPORT_DAYS,
+  REPORT_COLUMNS,
+  type ReportFigure,
+  type ReportGroup,
+  type ReportRow,
+  type ReportTotal,
+} from './forms/reports'
 
-export interface ReportRow {
-  key: string
-  label: string
-  revenue: number
-  refunds: number
-  orders: number
-  paid: number
-  customers: number
-  /** membership purchases: only in a report of every city and technician */
-  memberships: number
-}
-
-export type ReportTotal = Omit<ReportRow, 'key' | 'label'>
+export type { ReportRow, ReportTotal }
 
 /** today in China, 'YYYY-MM-DD' */
 export function chinaToday(at = new Date()): string {

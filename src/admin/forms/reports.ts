@@ -25,3 +25,18 @@ export const REPORT_COLUMNS = [
 ] as const
 
 export type ReportFigure = (typeof REPORT_COLUMNS)[number]['name']
+
+/** one row of a report: a period, a city or a technician, with its figures */
+export interface ReportRow {
+  key: string
+  label: string
+  revenue: number
+  refunds: number
+  orders: number
+  paid: number
+  customers: number
+  /** membership purchases: only in a report of every city and technician */
+  memberships: number
+}
+
+export type ReportTotal = Omit<ReportRow, 'key' | 'label'>

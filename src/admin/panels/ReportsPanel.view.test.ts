@@ -1,9 +1,8 @@
-import { mount, type VueWrapper } from '@vue/test-utils'
-import Vant from 'vant'
+import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush } from '../../../tests/support/harness'
 import { byText, typeInto } from '../../../tests/support/view'
-import { session } from '../api'
+import { choose, consoleDouble, errorOf, fieldIn, mountPanel, type ConsoleDouble } from '../../../tests/support/console'
 import ReportsPanel from './ReportsPanel.vue'
 
 const ROWS = [
@@ -30,76 +29,49 @@ const ROWS = [
 ]
 const TOTAL = { revenue: 300.5, refunds: 30, orders: 3, paid: 2, customers: 1, memberships: 68 }
 
-let asked: string[]
+/** the chart draws on a canvas, which a page double lacks; its figures are the table's */
+const ChartDouble = {
+  props: ['labels', 'values', 'name'],
+  template: '<div class="chart" :data-values="values.join()" />',
+}
+
+let api: ConsoleDouble
+let mounted: VueWrapper | undefined
 beforeEach(() => {
-  asked = []
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string) => {
-      const path = String(url).replace('/admin/api/', '')
-      asked.push(path)
-      if (path === 'reports/options')
-        return Response.json({
-          code: 200,
-          msg: '',
-          data: { city_id: [{ value: 1, text: '宁波市' }], jishi_id: [{ value: 7, text: '林芳（宁波市）' }] },
-        })
-      return Response.json({ code: 200, msg: '', data: { rows: ROWS, total: TOTAL } })
-    }),
+  api = consoleDouble((path) =>
+    path === 'reports/options'
+      ? { city_id: [{ value: 1, text: '宁波市' }], jishi_id: [{ value: 7, text: '林芳（宁波市）' }] }
+      : { rows: ROWS, total: TOTAL },
   )
 })
-let mounted: VueWrapper | undefined
 afterEach(() => {
   vi.unstubAllGlobals()
   mounted?.unmount()
 })
 
-async function open() {
-  session.signedIn = true
-  session.staff = { name: 'x', username: 'x', role: '财务', rights: ['reports'], label: 'x' }
-  // the chart draws on a canvas, which a page double lacks; its figures are the table's
-  mounted = mount(ReportsPanel, {
-    attachTo: document.body,
-    global: {
-      plugins: [Vant],
-      stubs: {
-        ReportChart: {
-          props: ['labels', 'values', 'name'],
-          template: '<div class="chart" :data-values="values.join()" />',
-        },
-      },
-    },
-  })
-  await flush()
+const open = async () => {
+  mounted = await mountPanel(ReportsPanel, ['reports'], { ReportChart: ChartDouble })
 }
-
-const field = (label: string) =>
-  document.getElementById(byText(label, 'label')[0].getAttribute('for')!) as HTMLInputElement & HTMLSelectElement
-const errorOf = (label: string) => document.getElementById(field(label).getAttribute('aria-describedby')!)!.textContent
-const choose = async (label: string, value: string) => {
-  const s = field(label)
-  s.value = value
-  s.dispatchEvent(new Event('change'))
-  await flush()
-}
+const field = (label: string) => fieldIn(document, label)
 const query = async () => {
   document.querySelector<HTMLFormElement>('form.question')!.requestSubmit()
   await flush()
 }
+const cells = (tr: Element) => [...tr.children].map((c) => c.textContent!.trim()).join(' ')
 
 describe('报表', () => {
   it('asks for the last thirty days at first and shows the table with its total and the chart of revenue', async () => {
     await open()
-    const report = asked.find((p) => p.startsWith('reports?'))!
-    const q = new URLSearchParams(report.split('?')[1])
+    const q = new URLSearchParams(api.asked.find((p) => p.startsWith('reports?'))!.split('?')[1])
     expect(q.get('by')).toBe('day')
     expect((Date.parse(q.get('to')!) - Date.parse(q.get('from')!)) / 86400000).toBe(29)
-    const cells = (tr: Element) => [...tr.children].map((c) => c.textContent!.trim()).join(' ')
-    const rows = [...document.querySelectorAll('tbody tr')].map(cells)
-    expect(rows).toEqual(['2026-12-21 100.00 0.00 2 1 1 68.00', '2026-12-22 200.50 30.00 1 1 0 0.00'])
+    expect([...document.querySelectorAll('tbody tr')].map(cells)).toEqual([
+      '2026-12-21 100.00 0.00 2 1 1 68.00',
+      '2026-12-22 200.50 30.00 1 1 0 0.00',
+    ])
     expect(cells(document.querySelector('tfoot tr')!)).toBe('合计 300.50 30.00 3 2 1 68.00')
     expect(document.querySelector('.chart')!.getAttribute('data-values')).toBe('100,200.5')
-    await choose('图表指标', 'orders')
+    await choose(field('图表指标'), 'orders')
     expect(document.querySelector('.chart')!.getAttribute('data-values')).toBe('2,1')
   })
 
@@ -107,11 +79,11 @@ describe('报表', () => {
     await open()
     await typeInto(field('开始日期'), '2026-12-01')
     await typeInto(field('结束日期'), '2026-12-21')
-    await choose('统计方式', 'week')
-    await choose('城市', '1')
-    await choose('技师', '7')
+    await choose(field('统计方式'), 'week')
+    await choose(field('城市'), '1')
+    await choose(field('技师'), '7')
     await query()
-    expect(asked.at(-1)).toBe('reports?from=2026-12-01&to=2026-12-21&by=week&city_id=1&jishi_id=7')
+    expect(api.asked.at(-1)).toBe('reports?from=2026-12-01&to=2026-12-21&by=week&city_id=1&jishi_id=7')
     expect(byText('导出CSV（订单）', 'a')[0].getAttribute('href')).toBe(
       '/admin/api/reports/orders.csv?from=2026-12-01&to=2026-12-21&city_id=1&jishi_id=7',
     )
@@ -126,11 +98,11 @@ describe('报表', () => {
     ['no start', '', '2026-12-21', '开始日期', '请选择开始日期'],
   ])('says %s next to its field and asks nothing', async (_n, from, to, label, msg) => {
     await open()
-    const before = asked.length
+    const before = api.asked.length
     await typeInto(field('开始日期'), from)
     await typeInto(field('结束日期'), to)
     await query()
-    expect(errorOf(label)).toBe(msg)
-    expect(asked.length).toBe(before)
+    expect(errorOf(field(label))).toBe(msg)
+    expect(api.asked.length).toBe(before)
   })
 })

@@ -1,9 +1,8 @@
-import { mount, type VueWrapper } from '@vue/test-utils'
-import Vant from 'vant'
+import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush } from '../../../tests/support/harness'
 import { byText, typeInto } from '../../../tests/support/view'
-import { session } from '../api'
+import { choose, consoleDouble, errorOf, fieldIn, mountPanel, type ConsoleDouble } from '../../../tests/support/console'
 import TechniciansPanel from './TechniciansPanel.vue'
 
 const TECH = {
@@ -30,29 +29,16 @@ const OPTIONS = {
   packages: [{ value: 3, text: '肩颈舒缓' }],
 }
 
-let asked: string[]
-let posted: Array<[string, any]>
-let answer: object
-beforeEach(() => {
-  asked = []
-  posted = []
-  answer = { code: 200, msg: '已请假至2026-12-31' }
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init?: RequestInit) => {
-      const path = String(url).replace('/admin/api/', '')
-      if (init?.method === 'POST') {
-        posted.push([path, JSON.parse(String(init.body))])
-        return Response.json(answer)
-      }
-      asked.push(path)
-      if (path === 'catalogue/technicians/options') return Response.json({ code: 200, msg: '', data: OPTIONS })
-      if (path === 'catalogue/technicians/7/off') return Response.json({ code: 200, msg: '', data: [] })
-      return Response.json({ code: 200, msg: '', data: { total: 1, list: [TECH] } })
-    }),
-  )
-})
+let api: ConsoleDouble
 let mounted: VueWrapper | undefined
+beforeEach(() => {
+  api = consoleDouble((path) => {
+    if (path === 'catalogue/technicians/options') return OPTIONS
+    if (path === 'catalogue/technicians/7/off') return []
+    return { total: 1, list: [TECH] }
+  })
+  api.answer = { code: 200, msg: '已请假至2026-12-31' }
+})
 afterEach(() => {
   vi.unstubAllGlobals()
   mounted?.unmount()
@@ -66,39 +52,25 @@ const MapDouble = {
     @click="$emit('pick', { lat: 29.9, lng: 121.6 })">{{ label }}</button>`,
 }
 
-async function open() {
-  session.signedIn = true
-  session.staff = { name: 'x', username: 'x', role: '店长', rights: ['catalogue'], label: 'x' }
-  mounted = mount(TechniciansPanel, {
-    attachTo: document.body,
-    global: { plugins: [Vant], stubs: { BaseMap: MapDouble } },
-  })
-  await flush()
+const open = async () => {
+  mounted = await mountPanel(TechniciansPanel, ['catalogue'], { BaseMap: MapDouble })
 }
-
 const inDialog = (name: string) => document.querySelector<HTMLElement>(`[aria-label="${name}"]`)!
-function fieldIn(root: HTMLElement, label: string) {
-  const l = [...root.querySelectorAll('label')].find((x) => x.textContent!.trim().replace(/\*$/, '') === label)!
-  return document.getElementById(l.getAttribute('for')!) as HTMLInputElement & HTMLSelectElement
-}
-const errorOf = (input: HTMLElement) => document.getElementById(input.getAttribute('aria-describedby')!)!.textContent
+/** a filter of the list: its visible label wraps its control */
+const filter = (label: string) =>
+  [...document.querySelectorAll('form[role="search"] label')]
+    .find((l) => l.querySelector('span')!.textContent === label)!
+    .querySelector<HTMLInputElement & HTMLSelectElement>('input, select')!
 
 describe('技师管理', () => {
   it('lists by city and search text', async () => {
     await open()
-    const filter = (label: string) =>
-      [...document.querySelectorAll('form[role="search"] label')]
-        .find((l) => l.querySelector('span')!.textContent === label)!
-        .querySelector<HTMLInputElement & HTMLSelectElement>('input, select')!
-    const city = filter('城市')
-    city.value = '2'
-    city.dispatchEvent(new Event('change'))
-    await flush()
-    expect(asked.at(-1)).toBe('catalogue/technicians?city_id=2&page=1')
+    await choose(filter('城市'), '2')
+    expect(api.asked.at(-1)).toBe('catalogue/technicians?city_id=2&page=1')
     await typeInto(filter('搜索'), '林')
     document.querySelector<HTMLFormElement>('form[role="search"]')!.requestSubmit()
     await flush()
-    expect(asked.at(-1)).toBe('catalogue/technicians?q=%E6%9E%97&city_id=2&page=1')
+    expect(api.asked.at(-1)).toBe('catalogue/technicians?q=%E6%9E%97&city_id=2&page=1')
   })
 
   it('opens the map of a new technician at the chosen city’s centre and takes its position', async () => {
@@ -108,10 +80,7 @@ describe('技师管理', () => {
     const form = inDialog('新增技师')
     const map = form.querySelector<HTMLElement>('.map-double')!
     expect(map.dataset.centre).toBe('')
-    const city = fieldIn(form, '城市')
-    city.value = '2'
-    city.dispatchEvent(new Event('change'))
-    await flush()
+    await choose(fieldIn(form, '城市'), '2')
     expect(map.dataset.centre).toBe('30.2741,120.1551')
     map.click()
     await flush()
@@ -128,29 +97,29 @@ describe('技师管理', () => {
     await flush()
     const until = fieldIn(ask, '请假结束日')
     expect(errorOf(until)).toBe('请填写请假结束日')
-    expect(posted).toEqual([])
+    expect(api.posted).toEqual([])
     await typeInto(until, '2026-12-31')
     ask.requestSubmit()
     await flush()
-    expect(posted).toEqual([['catalogue/technicians/7/leave', { until: '2026-12-31' }]])
+    expect(api.posted).toEqual([['catalogue/technicians/7/leave', { until: '2026-12-31' }]])
   })
 
   it('adds time off for hours of a day, refusing an end before its start beside the field', async () => {
     await open()
     document.querySelector<HTMLButtonElement>('[aria-label="休息时间 林芳"]')!.click()
     await flush()
-    expect(asked).toContain('catalogue/technicians/7/off')
+    expect(api.asked).toContain('catalogue/technicians/7/off')
     const box = inDialog('林芳 的休息时间')
     await typeInto(fieldIn(box, '休息日期'), '2026-12-24')
     await typeInto(fieldIn(box, '结束时间'), '11:00')
     box.querySelector('form')!.requestSubmit()
     await flush()
     expect(errorOf(fieldIn(box, '结束时间'))).toBe('结束时间须晚于开始时间')
-    expect(posted).toEqual([])
+    expect(api.posted).toEqual([])
     await typeInto(fieldIn(box, '结束时间'), '15:00')
-    answer = { code: 200, msg: '已设置休息', data: { id: 1 } }
+    api.answer = { code: 200, msg: '已设置休息', data: { id: 1 } }
     box.querySelector('form')!.requestSubmit()
     await flush()
-    expect(posted).toEqual([['catalogue/technicians/7/off', { date: '2026-12-24', start: '12:00', end: '15:00' }]])
+    expect(api.posted).toEqual([['catalogue/technicians/7/off', { date: '2026-12-24', start: '12:00', end: '15:00' }]])
   })
 })
