@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { deflateSync, inflateSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
+import sharp from 'sharp'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const STATIC = join(root, 'src', 'public', 'static')
@@ -1544,6 +1545,9 @@ add(S('icons/icon-512.png'), 512, 512, appIcon(512, 1.25))
 add(S('icons/maskable-512.png'), 512, 512, appIcon(512, 0.95))
 
 // ---------------------------------------------------------------- rasterise
+/** pictures written in WebP too, beside the PNG */
+const ALSO_WEBP = new Set([S('logo.png')])
+
 async function main(): Promise<void> {
   const filter = process.argv[2]
   const todo = filter ? pics.filter((p) => p.file.includes(filter)) : pics
@@ -1577,6 +1581,11 @@ async function main(): Promise<void> {
         )
       writeFileSync(p.file, out)
       total += out.length
+      // the launch screen's logo is also kept in WebP, which the page shows
+      if (ALSO_WEBP.has(p.file))
+        await sharp(out)
+          .webp({ quality: 90, effort: 6 })
+          .toFile(p.file.replace(/\.png$/, '.webp'))
       console.log(`${(out.length / 1024).toFixed(1).padStart(7)} kB  ${p.file.slice(root.length + 1)}`)
     }
     console.log(`${todo.length} pictures, ${(total / 1024).toFixed(1)} kB`)
