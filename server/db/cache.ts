@@ -28,14 +28,19 @@ export function stmt(db: DB, sql: string): Statement {
 const OWN_CHANGES_SQL = 'SELECT total_changes()'
 const OTHERS_SQL = 'PRAGMA data_version'
 
-/** the data_version read in this synchronous run (asking costs more than the rest of a cached read) */
-const others = new WeakMap<DB, number>()
+/**
+ * The data_version read in this turn of the event loop: asking SQLite for it
+ * costs more than the rest of a cached read, so it is asked once a turn, not
+ * at every step of every request.
+ */
+const others = new Map<DB, number>()
+let forgetting = false
 
 /**
  * A text that changes whenever the data of the database has changed. The
  * connection's own writes are seen at once; other connections' commits as of
- * the start of the synchronous run that asks (a commit of another process
- * during it is a write concurrent with the request).
+ * the start of the turn of the event loop that asks (a commit of another
+ * process during it is a write concurrent with the requests of that turn).
  */
 export function dataVersion(db: DB): string {
   const mine = stmt(db, OWN_CHANGES_SQL).pluck().get() as number
@@ -43,7 +48,13 @@ export function dataVersion(db: DB): string {
   if (theirs === undefined) {
     theirs = stmt(db, OTHERS_SQL).pluck().get() as number
     others.set(db, theirs)
-    queueMicrotask(() => others.delete(db))
+    if (!forgetting) {
+      forgetting = true
+      setImmediate(() => {
+        forgetting = false
+        others.clear()
+      })
+    }
   }
   return `${mine}:${theirs}`
 }

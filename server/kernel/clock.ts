@@ -16,15 +16,22 @@ export function setClock(fn: ClockFn | null): void {
   holder[KEY] = fn
 }
 
+/** the instant TAVIMO_NOW pins, read once: the setting holds for the whole run */
+let pinned: number | null | undefined
+
+function pinnedByEnv(): number | null {
+  if (pinned === undefined) {
+    const t = process.env.TAVIMO_NOW ? new Date(process.env.TAVIMO_NOW).getTime() : NaN
+    pinned = Number.isNaN(t) ? null : t
+  }
+  return pinned
+}
+
 export function now(): Date {
   const fn = holder[KEY]
   if (fn) return fn()
-  const fixed = process.env.TAVIMO_NOW
-  if (fixed) {
-    const d = new Date(fixed)
-    if (!Number.isNaN(d.getTime())) return d
-  }
-  return new Date()
+  const fixed = pinnedByEnv()
+  return fixed === null ? new Date() : new Date(fixed)
 }
 
 export interface LocalTime {
