@@ -30,6 +30,7 @@ import { envelopeApi } from './plugins/api'
 import { pushChannel } from './plugins/push'
 import { healthChecks } from './plugins/health'
 import { dataBackups } from './plugins/backups'
+import { idleConnections } from './plugins/connections'
 import { sandboxProvider } from './plugins/sandbox'
 import { staticFiles } from './plugins/files'
 
@@ -124,6 +125,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
   for (const m of modules) if (m.routes) await app.register(async (scope) => m.routes!(scope, deps))
   await app.register(healthChecks, { deps })
   await app.register(dataBackups, { deps })
+  await app.register(idleConnections)
   await app.register(pushChannel, { deps })
   await app.register(sandboxProvider, { deps })
   // the staff console: its JSON routes, and its page from the build's admin/index.html
