@@ -286,16 +286,16 @@ export const technicianRoutes: StaffRoutes = (r) => {
     })
   }
 
-  // time off: the technician's taken times that no order holds, from today on
+  // time off: the times staff took off the technician's hours (not the times others booked), from today on
   r.get(`${at}/off`, CATALOGUE, (q) => {
     const id = q.id()
     nameOf(db, id)
     return db
       .prepare(
         `SELECT id, service_date, start_time, minutes FROM technician_booked_slots
-         WHERE jishi_id = ? AND order_id IS NULL AND service_date >= ? ORDER BY service_date, start_time`,
+         WHERE jishi_id = ? AND order_id IS NULL AND reason = ? AND service_date >= ? ORDER BY service_date, start_time`,
       )
-      .all(id, local().date)
+      .all(id, TIME_OFF, local().date)
   })
   r.post(`${at}/off`, CATALOGUE, (q) => {
     const id = q.id()
@@ -339,9 +339,10 @@ export const technicianRoutes: StaffRoutes = (r) => {
     const slot = Number((q.req.params as Query).slot)
     const row = db
       .prepare(
-        'SELECT service_date, start_time FROM technician_booked_slots WHERE id = ? AND jishi_id = ? AND order_id IS NULL',
+        `SELECT service_date, start_time FROM technician_booked_slots
+         WHERE id = ? AND jishi_id = ? AND order_id IS NULL AND reason = ?`,
       )
-      .get(Number.isInteger(slot) ? slot : 0, id) as { service_date: string; start_time: string } | undefined
+      .get(Number.isInteger(slot) ? slot : 0, id, TIME_OFF) as { service_date: string; start_time: string } | undefined
     if (!row) throw new Refusal('休息时段不存在', 404)
     db.prepare('DELETE FROM technician_booked_slots WHERE id = ?').run(slot)
     return {

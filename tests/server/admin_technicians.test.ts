@@ -249,6 +249,21 @@ describe('what changes a technician’s availability', () => {
     expect((await day()).some((t) => t.str === '休息')).toBe(false)
   })
 
+  it('neither lists nor takes back a time someone else booked, which is no time off', async () => {
+    const id = await created()
+    const slot = Number(
+      s.db
+        .prepare(
+          `INSERT INTO technician_booked_slots (jishi_id, service_date, start_time, minutes, reason, created_at)
+           VALUES (?, ?, '15:00', 60, '已被预约', '')`,
+        )
+        .run(id, TOMORROW).lastInsertRowid,
+    )
+    expect((await staff.get(`catalogue/technicians/${id}/off`)).body.data).toEqual([])
+    expect((await staff.post(`catalogue/technicians/${id}/off/${slot}/delete`)).status).toBe(404)
+    expect(count('SELECT COUNT(*) FROM technician_booked_slots WHERE id = ?', slot)).toBe(1)
+  })
+
   it.each([
     ['hours that end before they start', { date: TOMORROW, start: '14:00', end: '12:00' }, 'end'],
     ['a day in the past', { date: '2026-12-22', start: '12:00', end: '14:00' }, 'date'],
