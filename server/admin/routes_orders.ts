@@ -2,7 +2,7 @@
 // technicians to filter by, and the staff's moves. Reading orders needs
 // "orders" or "refunds" (a refund is decided on the order).
 import { Refusal } from '../kernel'
-import { reassignChoices } from '../orders/staff_orders'
+import { reassignChoices, rescheduleStarts } from '../orders/staff_orders'
 import { orderActions } from './order_actions'
 import { byPinyin } from './pinyin'
 import { listOrders, orderDetail, orderTechnicians, type OrderFilter } from './orders'
@@ -32,6 +32,7 @@ export const orderRoutes: StaffRoutes = (r) => {
   })
   r.get('technicians', READ, () => byPinyin(orderTechnicians(db)))
   r.get('orders/:id/technicians', { right: 'orders' }, (q) => byPinyin(reassignChoices(db, q.id())))
+  r.get('orders/:id/starts', { right: 'orders' }, (q) => rescheduleStarts(db, q.id()))
   for (const a of orderActions) {
     r.post(`orders/:id/${a.path}`, { right: a.right }, (q) => a.run(r.deps, q.id(), q.body, q.staff))
   }

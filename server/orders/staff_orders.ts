@@ -14,15 +14,18 @@
 //       performs its package and is free at its time, checked as a new
 //       order is checked; the time moves with it
 //   reassignChoices(db, orderId): the technicians it could go to
+//   rescheduleStarts(db, orderId): the free starts it could move to, by day
 //
 // Each refuses with a Refusal, changing nothing, when the order is not in a
 // state that allows it; every change goes through moveOrder (./state.ts).
 import type { DB } from '../db'
 import { stmt } from '../db/cache'
-import { local, now, refuse } from '../kernel'
+import { addDays, local, now, parseClock, refuse } from '../kernel'
+import { availabilityOf, daySlots, HORIZON_DAYS } from '../catalogue/schedule'
 import { checkBooking, withinArea } from '../booking/validate'
 import { reasonProblem } from '../../src/admin/rules'
 import { payBack, refundable, refundOrder, REFUND_WAITING } from './money'
+import { RESCHEDULE_LEAD_MINUTES, minutesToStart } from './reschedule'
 import { OrderStatus, refundPending, type OrderRow } from './records'
 import { atomically, moveOrder, OUTDATED } from './state'
 
@@ -167,4 +170,34 @@ export function reassign(deps: Deps, orderId: number, jishiId: number, staff: st
       push: { title: '订单已改派', content: `订单${row.order_num}的服务技师已改为${to}，服务时间不变` },
     })
   })
+}
+
+/**
+ * The starts a waiting order may move to, by day over the booking horizon:
+ * its technician free for its package's whole length (its own time counts as
+ * free) and at least the rescheduling lead ahead. Empty when it may not move.
+ */
+export function rescheduleStarts(db: DB, orderId: number): Array<{ date: string; starts: string[] }> {
+  const row = orderOf(db, orderId)
+  if (row.order_status !== 2 || !row.is_pay || refundPending(row)) return []
+  const at = local(now())
+  const av = availabilityOf(db, row.jishi_id, at, row.id)
+  if (!av) return []
+  const need =
+    (stmt(db, 'SELECT shichang FROM packages WHERE id = ?').pluck().get(row.service_id) as number) ?? undefined
+  const out: Array<{ date: string; starts: string[] }> = []
+  for (let i = 0; i < HORIZON_DAYS; i++) {
+    const date = addDays(at.date, i)
+    const starts = daySlots(av, date, at, need)
+      .filter((slot) => slot.str === '')
+      .map((slot) => slot.in)
+      .filter(
+        (t) =>
+          !(date === row.service_date && t === row.service_time) &&
+          parseClock(t) !== null &&
+          minutesToStart({ service_date: date, service_time: t }, at) >= RESCHEDULE_LEAD_MINUTES,
+      )
+    if (starts.length) out.push({ date, starts })
+  }
+  return out
 }

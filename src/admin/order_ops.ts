@@ -61,8 +61,14 @@ export const OPS: Record<OrderOp, OpSpec> = {
     label: '改约',
     right: 'orders',
     fields: [
-      { name: 'date', label: '服务日期', kind: 'date', required: true },
-      { name: 'time', label: '服务时间', kind: 'clock', required: true, hint: '整点或半点，距开始至少2小时' },
+      { name: 'date', label: '服务日期', kind: 'choice', required: true },
+      {
+        name: 'time',
+        label: '服务时间',
+        kind: 'choice',
+        required: true,
+        hint: '只列出技师空闲、距开始至少2小时的时间',
+      },
     ],
   },
   reassign: {
@@ -103,4 +109,18 @@ export function amountLines(o: Pick<StaffOrder, 'is_pay' | 'real_money' | 'sub_b
   const lines: Array<[string, string]> = [[o.is_pay ? '实付' : '应付', money(o.real_money)]]
   if (Number(o.sub_back_money) > 0) lines.push(['已退款', money(o.sub_back_money)])
   return lines
+}
+
+/** the free starts of a waiting order by day, as the server offers them for "改约" */
+export interface DayStarts {
+  date: string
+  starts: string[]
+}
+
+/** the choices of "改约": the days with free starts, and the starts of the chosen day */
+export function startOptions(days: readonly DayStarts[], date: string) {
+  return {
+    date: days.map((d) => ({ value: d.date, text: d.date })),
+    time: (days.find((d) => d.date === date)?.starts ?? []).map((t) => ({ value: t, text: t })),
+  }
 }

@@ -6,7 +6,7 @@ import { showToast } from 'vant'
 import { can, fieldsOf, get, isOk, post } from './api'
 import { confirmed, runAction } from './actions'
 import { blankRecord, checkRecord, type Errors, type Option, type Values } from './forms/fields'
-import { opErrors, type OpSpec } from './order_ops'
+import { opErrors, startOptions, type DayStarts, type OpSpec } from './order_ops'
 import type { MoveButton, StaffOrder } from './orders'
 import { live } from './live'
 import { usePaged } from './paged'
@@ -104,16 +104,32 @@ export function useOrders() {
       if (!r.data.length) return showToast('没有可改派的技师：做此套餐的技师当时都不空闲')
       asking.options = { jishi_id: r.data.map((t) => ({ value: t.id, text: t.name })) }
     }
+    let values = blankRecord(spec.fields)
+    if (spec.op === 'reschedule') {
+      const r = await get<DayStarts[]>(`orders/${o.id}/starts`)
+      if (!isOk(r) || !r.data) return showToast(r.msg)
+      if (!r.data.length) return showToast('技师近7天没有可改约的时间')
+      days = r.data
+      values = { date: days[0].date, time: '' }
+      asking.options = startOptions(days, days[0].date)
+    }
     asking.spec = spec
     asking.order = o
-    asking.values = blankRecord(spec.fields)
-    if (spec.op === 'reschedule') asking.values = { date: o.service_date, time: o.service_time }
+    asking.values = values
     asking.errors = {}
     asking.show = true
   }
 
+  /** the free starts of the order being moved, by day */
+  let days: DayStarts[] = []
+
   function setAsked(name: string, value: unknown) {
     asking.values[name] = value
+    // another day offers its own starts
+    if (asking.spec?.op === 'reschedule' && name === 'date') {
+      asking.options = startOptions(days, String(value))
+      asking.values.time = ''
+    }
     if (asking.errors[name]) {
       const { [name]: _gone, ...rest } = asking.errors
       asking.errors = rest

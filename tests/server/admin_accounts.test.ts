@@ -60,6 +60,7 @@ describe('the rights of each role on each route', () => {
     ['POST', 'orders/999999/reassign', 'orders'],
     ['POST', 'orders/999999/reschedule', 'orders'],
     ['GET', 'orders/1/technicians', 'orders'],
+    ['GET', 'orders/1/starts', 'orders'],
     ['GET', 'feedback', 'feedback'],
     ['POST', 'feedback/999999/reply', 'feedback'],
     ['POST', 'feedback/999999/delete', 'feedback'],

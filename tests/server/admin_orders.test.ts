@@ -315,6 +315,16 @@ describe('改约 by staff', () => {
   it('moves a waiting order to a free start of its technician, with the history, the log and the push', async () => {
     const { u, o, tech } = await placed('10:00')
     worksTomorrow(tech.id)
+    s.db
+      .prepare(
+        "INSERT INTO technician_booked_slots (jishi_id, service_date, start_time, minutes, order_id) VALUES (?, ?, '13:00', 60, NULL)",
+      )
+      .run(tech.id, tomorrow())
+    // the free starts offered: the order's own time counts as free but is not offered, the booked hour is not
+    const days = (await staff.get(`orders/${o.id}/starts`)).body.data as Array<{ date: string; starts: string[] }>
+    const next = days.find((d) => d.date === tomorrow())!.starts
+    expect(next).toEqual(expect.arrayContaining(['09:00', '10:30', '16:00']))
+    for (const taken of ['10:00', '12:30', '13:00', '13:30']) expect(next).not.toContain(taken)
     const r = await staff.post(`orders/${o.id}/reschedule`, { date: tomorrow(), time: '16:00' })
     expect(r.body).toEqual({ code: 200, msg: '已改约' })
     expect(fx.orderRow(o.id)).toMatchObject({ service_date: tomorrow(), service_time: '16:00', order_status: 2 })

@@ -23,6 +23,8 @@ const SERVED = {
   service_time: '10:00',
 }
 
+const WAITING = { ...SERVED, id: 8, order_num: 'TV8', order_status: 2, status_name: '待服务', sub_back_money: 0 }
+
 let posted: Array<[string, unknown]>
 beforeEach(() => {
   posted = []
@@ -34,7 +36,17 @@ beforeEach(() => {
         posted.push([path, JSON.parse(String(init.body))])
         return Response.json({ code: 200, msg: '已退款￥30.00' })
       }
-      if (path.startsWith('orders?')) return Response.json({ code: 200, msg: '', data: { total: 1, list: [SERVED] } })
+      if (path.startsWith('orders?'))
+        return Response.json({ code: 200, msg: '', data: { total: 2, list: [SERVED, WAITING] } })
+      if (path === 'orders/8/starts')
+        return Response.json({
+          code: 200,
+          msg: '',
+          data: [
+            { date: '2027-01-04', starts: ['18:00', '18:30'] },
+            { date: '2027-01-05', starts: ['09:00'] },
+          ],
+        })
       return Response.json({ code: 200, msg: '', data: [] })
     }),
   )
@@ -87,5 +99,33 @@ describe('订单管理', () => {
     byText('确认', 'button')[0].click()
     await flush()
     expect(posted).toEqual([['orders/7/refund/partial', { money: 30, reason: '少做一项' }]])
+  })
+
+  it('改约 offers the free starts of the chosen day and sends the one picked', async () => {
+    await open(['orders'])
+    const card = document.querySelector('[data-order="TV8"]')!
+    ;[...card.querySelectorAll('button')].find((b) => b.textContent?.trim() === '改约')!.click()
+    await flush()
+    const day = field('服务日期') as unknown as HTMLSelectElement
+    const time = field('服务时间') as unknown as HTMLSelectElement
+    const texts = (sel: HTMLSelectElement) => [...sel.options].map((o) => o.value).filter(Boolean)
+    expect([day.value, texts(day), texts(time)]).toEqual([
+      '2027-01-04',
+      ['2027-01-04', '2027-01-05'],
+      ['18:00', '18:30'],
+    ])
+    day.value = '2027-01-05'
+    day.dispatchEvent(new Event('change'))
+    await flush()
+    expect(texts(time)).toEqual(['09:00'])
+    document.querySelector<HTMLFormElement>('.ask-body')!.requestSubmit()
+    await flush()
+    expect(errorOf(time)).toBe('请填写服务时间')
+    time.value = '09:00'
+    time.dispatchEvent(new Event('change'))
+    await flush()
+    document.querySelector<HTMLFormElement>('.ask-body')!.requestSubmit()
+    await flush()
+    expect(posted).toEqual([['orders/8/reschedule', { date: '2027-01-05', time: '09:00' }]])
   })
 })
