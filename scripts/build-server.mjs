@@ -5,7 +5,7 @@
 // Packages stay in node_modules; the migrations, the demo pictures and
 // update.json are read from the project at run time.
 //   node scripts/build-server.mjs [OUT_DIR]
-import { existsSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -16,11 +16,13 @@ export const SERVER_OUT = join(root, 'build', 'server')
 export async function buildServer(out = SERVER_OUT) {
   // loaded here: a start whose build is current never loads the bundler
   const { build } = await import('esbuild')
-  rmSync(out, { recursive: true, force: true })
+  // built beside it and put in its place whole, so that a server or a tool starting meanwhile never runs half a build
+  const next = `${out}.next-${process.pid}`
+  rmSync(next, { recursive: true, force: true })
   await build({
     absWorkingDir: root,
     entryPoints: { main: 'server/main.ts', backup: 'scripts/backup.ts', restore: 'scripts/restore.ts' },
-    outdir: out,
+    outdir: next,
     bundle: true,
     splitting: true,
     format: 'esm',
@@ -32,6 +34,8 @@ export async function buildServer(out = SERVER_OUT) {
     tsconfig: join(root, 'tsconfig.json'),
     logLevel: 'warning',
   })
+  rmSync(out, { recursive: true, force: true })
+  renameSync(next, out)
 }
 
 /** the newest time a file under `dir` changed, tests left out */
