@@ -6,7 +6,8 @@
 // - "action=user&do=userInfo", the mine tab of the logged-in demo customer,
 // each measured right after the bare route in the same run (bare, read, bare,
 // read...), so that both see the same machine. Prints the figures and the
-// ratios read / bare; it passes or fails nothing.
+// ratios read / bare; it passes or fails nothing. What they answer is kept
+// byte for byte on a pinned clock by tests/server/reads_answers.test.ts.
 //
 //   npx tsx bench/reads.ts [--rounds N] [--seconds S] [--only NAME] [--cpu-prof]
 //
@@ -138,7 +139,7 @@ async function main() {
   const base = server.url.replace(/\/$/, '')
   const common = { servicekey: server.serviceKey, city_id: 1 }
   const all: Target[] = [
-    { name: 'jishiList (Ningbo, page 1)', path: 'action=user&do=jishiList', fields: LIST_FIELDS, aim: 0.3 },
+    { name: 'jishiList (Ningbo, page 1)', path: 'action=user&do=jishiList', fields: LIST_FIELDS, aim: 0.7 },
     {
       name: 'jishiList, each at its place',
       path: 'action=user&do=jishiList',
@@ -146,8 +147,8 @@ async function main() {
       aim: 0,
       vary: true,
     },
-    { name: 'indexInfo', path: 'action=user&do=indexInfo', fields: {}, aim: 0.5 },
-    { name: 'userInfo (logged in)', path: 'action=user&do=userInfo', fields: { token: server.token }, aim: 0.6 },
+    { name: 'indexInfo', path: 'action=user&do=indexInfo', fields: {}, aim: 0.7 },
+    { name: 'userInfo (logged in)', path: 'action=user&do=userInfo', fields: { token: server.token }, aim: 0.7 },
   ]
   const targets = all.filter((t) => t.name.startsWith(ONLY))
   const bareBody = form(common)
