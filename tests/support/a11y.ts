@@ -27,6 +27,15 @@ export interface Finding {
 
 /** runs axe on the page as it stands; returns its serious and critical findings */
 export async function audit(page: Page, where: string): Promise<Finding[]> {
+  // a dialog or overlay still fading in reads as text on a grey mix: let the transitions end first
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE)
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: any }).axe
