@@ -36,6 +36,8 @@ const TICK_MS = 1000
 /** the sessions of the open streams are checked every this many ticks */
 const CHECK_EVERY = 3
 const HEARTBEAT_TICKS = 25
+/** old events are dropped about once an hour while streams stay open */
+const PRUNE_TICKS = 3600
 /** the most streams of one server, and what a returning stream is sent at most */
 const MAX_STREAMS = 200
 const MAX_REPLAY = 200
@@ -125,6 +127,7 @@ export class StaffFeed {
   /** reads the new events and sends them; ends the streams whose session ended */
   tick() {
     this.ticks++
+    if (this.ticks % PRUNE_TICKS === 0) this.prune()
     if (this.ticks % CHECK_EVERY === 0)
       for (const s of [...this.streams]) {
         const now = staffOf(this.db, this.adminKey(), s.req)
