@@ -61,6 +61,10 @@ export const isOk = (r: Reply) => r.code === 200
 /** a picture path of the server as an address */
 export const picUrl = (path: string) => (/^(https?:)?\/\//.test(path) || path.startsWith('/') ? path : '/' + path)
 
+/** a stored picture as a thumbnail: the server's 192-pixel width of it (sharp at a thumbnail's size on any screen) */
+export const thumbUrl = (path: string) =>
+  /^(demo|uploads)\/[A-Za-z0-9][A-Za-z0-9_-]*\.(png|jpe?g|webp)$/.test(path) ? `/${path}?w=192` : picUrl(path)
+
 /** asks who is signed in; the console shows its sign-in when nobody is */
 export async function loadSession(): Promise<void> {
   const r = await get<{ signed_in: boolean; staff?: StaffInfo }>('me')

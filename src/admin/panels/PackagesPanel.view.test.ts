@@ -102,7 +102,7 @@ describe('套餐管理', () => {
     Object.defineProperty(cover, 'files', { value: [new File(['x'], 'a.png', { type: 'image/png' })] })
     cover.dispatchEvent(new Event('change'))
     await flush()
-    expect(document.querySelector('img[alt="封面图"]')?.getAttribute('src')).toBe('/uploads/staff_1.png')
+    expect(document.querySelector('img[alt="封面图"]')?.getAttribute('src')).toBe('/uploads/staff_1.png?w=192')
     api.answer = { code: 400, msg: '名称有误', data: { fields: { name: '名称有误' } } }
     await save()
     expect(api.posted).toEqual([
