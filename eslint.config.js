@@ -69,10 +69,12 @@ export default tseslint.config(
   },
   {
     // a promise nobody awaits loses its failure: await it, return it, hand it on, or mark it `void` where dropping
-    // the result is meant (a navigation whose end nothing waits for)
-    files: CODE,
+    // the result is meant (a navigation whose end nothing waits for); nor is an async function handed where its
+    // caller drops the promise (a callback typed to return nothing). Type information more than doubles the
+    // lint's time, so these rules read the app and the server only.
+    files: ['src', 'server'].flatMap((d) => CODE.map((f) => `${d}/${f}`)),
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: ROOT } },
-    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+    rules: { '@typescript-eslint/no-floating-promises': 'error', '@typescript-eslint/no-misused-promises': 'error' },
   },
   {
     // every popup of the app opens through LayerPopup, which joins the layer stack (one back press, one layer)

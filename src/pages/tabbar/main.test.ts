@@ -395,7 +395,7 @@ describe('before the home data arrives', () => {
     let answer: () => void = () => undefined
     h.platform.onHttp = (req) =>
       req.action === 'action=user&do=indexInfo'
-        ? new Promise((resolve, fail) => (answer = () => Promise.resolve(reply()).then(resolve, fail)))
+        ? new Promise((resolve, fail) => (answer = () => void Promise.resolve(reply()).then(resolve, fail)))
         : { code: 200, msg: '', data: {} }
     await h.app.nav.switchTab('/pages/tabbar/main')
     await flush()

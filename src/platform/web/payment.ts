@@ -106,6 +106,16 @@ export function createPayment(base: string): Platform['payment'] {
           reject(new Error(why))
         }
         const mine = { fail: (why: string) => fail(why), busy: () => state.busy }
+        const confirm = async () => {
+          if (state.busy || settled) return
+          state.busy = true
+          const refused = await confirmOrder(base, orderInfo)
+          if (settled) return
+          if (refused) return fail(refused)
+          settled = true
+          close()
+          resolve()
+        }
         vue = createApp({
           render: () =>
             h(SandboxCashier, {
@@ -113,16 +123,8 @@ export function createPayment(base: string): Platform['payment'] {
               subject: order.subject,
               busy: state.busy,
               onCancel: () => fail(PAY_CANCELLED),
-              onConfirm: async () => {
-                if (state.busy || settled) return
-                state.busy = true
-                const refused = await confirmOrder(base, orderInfo)
-                if (settled) return
-                if (refused) return fail(refused)
-                settled = true
-                close()
-                resolve()
-              },
+              // confirmOrder answers every failure with its text, so nothing of this is lost
+              onConfirm: () => void confirm(),
             }),
         })
         open = mine

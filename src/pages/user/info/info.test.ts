@@ -188,7 +188,7 @@ describe('avatar', () => {
     let told: ((p: number) => void) | undefined
     platform.onUpload = (req) => {
       told = req.onProgress
-      return new Promise((resolve, fail) => (done = () => answer().then(resolve, fail)))
+      return new Promise((resolve, fail) => (done = () => void answer().then(resolve, fail)))
     }
     const up = screen.doUpload('blob:1')
     expect(screen.sending.percent).toBe(0)
