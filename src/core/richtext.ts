@@ -46,6 +46,9 @@ export function isUnsafeStyle(css: string, origin = 'null', others: readonly str
   return false
 }
 
+/** the widths a kept picture's address is offered in (its srcset and sizes), when it has any */
+export type PictureSizing = (src: string) => { srcset?: string; sizes?: string }
+
 const SOURCE_ATTRS = new Set(['src', 'poster', 'background'])
 /** the attributes that name a picture, which may also come from the picture origins */
 const PICTURE_ATTRS = new Set(['poster', 'background', 'srcset'])
@@ -55,18 +58,20 @@ const LINK_ELEMENTS = new Set(['a', 'area'])
  * A sanitiser of server HTML: DOMPurify with its defaults (no script, no event
  * handler, no javascript: address ever survives); styles that would run code
  * and references to pictures or media of other hosts dropped; pictures given
- * the image style, links opened outside the app. The app and the stand-in
+ * the image style, fetched lazily and, with `sizing`, offered in the widths
+ * that fit; links opened outside the app. The app and the stand-in
  * server's pages use this one set of rules; `origin` is the page's own origin
  * (the window's by default), `pictures` the other origins its pictures may
  * come from (the image base's).
  */
 export function makeSanitizer(
   win: PurifyWindow,
-): (html: string, origin?: string, pictures?: readonly string[]) => string {
+): (html: string, origin?: string, pictures?: readonly string[], sizing?: PictureSizing) => string {
   const purify = createDOMPurify(win)
   const own = () => (win as { location?: { origin?: string } }).location?.origin ?? 'null'
   let origin = 'null'
   let pictures: readonly string[] = []
+  let sizing: PictureSizing | undefined
   purify.addHook('uponSanitizeAttribute', (node, data) => {
     const name = data.attrName
     const value = data.attrValue
@@ -85,15 +90,26 @@ export function makeSanitizer(
   })
   purify.addHook('afterSanitizeAttributes', (node) => {
     const el = node as Element
-    if (el.tagName === 'IMG') el.setAttribute('style', IMAGE_STYLE)
+    if (el.tagName === 'IMG') {
+      el.setAttribute('style', IMAGE_STYLE)
+      // below the text it sits in: fetched when it comes near, in the width its box needs
+      el.setAttribute('loading', 'lazy')
+      const src = el.getAttribute('src')
+      const sized = sizing && src && !el.hasAttribute('srcset') ? sizing(src) : null
+      if (sized?.srcset && sized.sizes) {
+        el.setAttribute('srcset', sized.srcset)
+        el.setAttribute('sizes', sized.sizes)
+      }
+    }
     if (el.tagName === 'A' && el.hasAttribute('href')) {
       el.setAttribute('target', '_blank')
       el.setAttribute('rel', 'noopener noreferrer')
     }
   })
-  return (html, pageOrigin, pictureOrigins = []) => {
+  return (html, pageOrigin, pictureOrigins = [], pictureSizing) => {
     origin = pageOrigin ?? own()
     pictures = pictureOrigins
+    sizing = pictureSizing
     return purify.sanitize(String(html ?? ''), { ADD_ATTR: ['target'] })
   }
 }

@@ -1,5 +1,6 @@
 import { JSDOM } from 'jsdom'
 import { describe, expect, it } from 'vitest'
+import { pictureSource } from '../../src/core/pictures'
 import { IMAGE_STYLE, makeSanitizer } from '../../src/core/richtext'
 
 const sanitize = makeSanitizer(new JSDOM('').window as never)
@@ -22,6 +23,24 @@ describe('rich text', () => {
     const imgs = [...doc.querySelectorAll('img')]
     expect(imgs).toHaveLength(2)
     for (const img of imgs) expect(img.getAttribute('style')).toBe(IMAGE_STYLE)
+  })
+
+  it('fetches its pictures lazily, in the widths that fit when the page offers them', () => {
+    const base = 'https://app.test/'
+    const widths = (src: string) =>
+      pictureSource(new URL(src, base).href, 690, base) as { srcset?: string; sizes?: string }
+    const html =
+      '<img src="/demo/package_2.png"><img src="/static/a.png"><img src="/demo/x.png" srcset="/demo/x.png 2x">'
+    const doc = new JSDOM(sanitize(html, 'https://app.test', [], widths)).window.document
+    const [stored, app, own] = [...doc.querySelectorAll('img')]
+    expect(stored.getAttribute('srcset')).toBe(
+      [96, 192, 384, 768].map((w) => `${base}demo/package_2.png?w=${w} ${w}w`).join(', '),
+    )
+    expect(stored.getAttribute('sizes')).toBe('(min-width: 480px) 441.6px, 92vw')
+    expect(app.hasAttribute('srcset')).toBe(false)
+    expect(own.getAttribute('srcset')).toBe('/demo/x.png 2x')
+    for (const img of [stored, app, own]) expect(img.getAttribute('loading')).toBe('lazy')
+    expect(new JSDOM(sanitize(html)).window.document.querySelector('img')!.hasAttribute('srcset')).toBe(false)
   })
 
   it('opens links outside the app and keeps ordinary markup', () => {
