@@ -27,19 +27,21 @@ export interface Finding {
 
 /** runs axe on the page as it stands; returns its serious and critical findings */
 export async function audit(page: Page, where: string): Promise<Finding[]> {
-  // a dialog or overlay still fading in reads as text on a grey mix: let the transitions end first
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  )
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE)
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: any }).axe
-    const r = await axe.run(document, { resultTypes: ['violations'] })
+    // a dialog, overlay or toast still fading reads as text on a grey mix: the page is read once its
+    // transitions have ended, and again when one started while it was read
+    const moving = () =>
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity && a.playState === 'running')
+    let r: any
+    for (let tries = 0; tries < 3; tries++) {
+      await Promise.all(moving().map((a) => a.finished.catch(() => undefined)))
+      r = await axe.run(document, { resultTypes: ['violations'] })
+      if (!moving().length) break
+    }
     return r.violations.map((v: any) => ({
       id: v.id,
       impact: v.impact,
