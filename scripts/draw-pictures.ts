@@ -1546,7 +1546,7 @@ add(S('icons/maskable-512.png'), 512, 512, appIcon(512, 0.95))
 
 // ---------------------------------------------------------------- rasterise
 /** pictures written in WebP too, beside the PNG */
-const ALSO_WEBP = new Set([S('logo.png')])
+const ALSO_WEBP = new Set([S('logo.png'), S('vip_weitaikong.png')])
 
 async function main(): Promise<void> {
   const filter = process.argv[2]
@@ -1581,7 +1581,7 @@ async function main(): Promise<void> {
         )
       writeFileSync(p.file, out)
       total += out.length
-      // the launch screen's logo is also kept in WebP, which the page shows
+      // a picture the app shows in WebP is kept in both
       if (ALSO_WEBP.has(p.file))
         await sharp(out)
           .webp({ quality: 90, effort: 6 })

@@ -48,7 +48,7 @@ export default class ServiceDetail extends ReloadingScreen {
     content2: '',
     show_tab: 1,
     bannerIndex: 0,
-    imageURL: '/static/vip_weitaikong.png',
+    imageURL: '/static/vip_weitaikong.webp',
     getimg: this.getimg,
   })
 
