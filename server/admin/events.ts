@@ -9,6 +9,7 @@
 import type { ServerResponse } from 'node:http'
 import type { FastifyRequest } from 'fastify'
 import type { DB } from '../db'
+import { eventIdOf, openEventStream } from '../kernel'
 import type { Right } from './rights'
 import type { StaffRoutes } from './routes'
 import { staffOf, type Staff } from './session'
@@ -157,8 +158,7 @@ export function staffFeedOf(db: DB, adminKey: () => string = () => ''): StaffFee
 }
 
 function lastEventId(req: FastifyRequest): number | undefined {
-  const given = String(req.headers['last-event-id'] ?? '')
-  return /^\d{1,16}$/.test(given) ? Number(given) : undefined
+  return eventIdOf(String(req.headers['last-event-id'] ?? ''))
 }
 
 export const eventRoutes: StaffRoutes = (r) => {
@@ -168,16 +168,7 @@ export const eventRoutes: StaffRoutes = (r) => {
     const { reply, req } = q
     if (feed.size >= MAX_STREAMS)
       return void reply.status(429).header('retry-after', '30').send({ code: 429, msg: '连接过多，请稍后再试' })
-    reply.hijack()
-    const res = reply.raw
-    res.writeHead(200, {
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-store',
-      connection: 'keep-alive',
-      'x-accel-buffering': 'no',
-      'x-content-type-options': 'nosniff',
-    })
-    res.write('retry: 3000\n\n')
+    const res = openEventStream(reply)
     feed.open(req, res, q.staff, lastEventId(req))
     req.raw.on('close', () => feed.close(res))
   })

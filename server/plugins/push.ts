@@ -15,6 +15,8 @@ import {
   attachHub,
   bindStream,
   clientIdsOfUser,
+  eventIdOf,
+  openEventStream,
   plainText,
   sameKey,
   type Deps,
@@ -83,7 +85,7 @@ const REFUSED: Record<StreamRefusal, string> = {
 /** the id of the last message a returning stream saw: the Last-Event-ID header, or the last_event_id field */
 function lastEventId(req: FastifyRequest): number | undefined {
   const given = str(req.headers['last-event-id']) || str((req.query as Body).last_event_id)
-  return /^\d{1,16}$/.test(given) ? Number(given) : undefined
+  return eventIdOf(given)
 }
 
 export const pushChannel: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps }) => {
@@ -111,16 +113,7 @@ export const pushChannel: FastifyPluginAsync<{ deps: Deps }> = async (app, { dep
     const refused = hub.refusal(clientid, addressKey(req.ip))
     if (refused)
       return reply.status(429).header('retry-after', retryAfter(refused)).send({ code: 429, msg: REFUSED[refused] })
-    reply.hijack()
-    const res = reply.raw
-    res.writeHead(200, {
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-store',
-      connection: 'keep-alive',
-      'x-accel-buffering': 'no',
-      'x-content-type-options': 'nosniff',
-    })
-    res.write('retry: 3000\n\n')
+    const res = openEventStream(reply)
     hub.open(clientid, addressKey(req.ip), res, lastEventId(req))
     req.raw.on('close', () => hub.close(clientid, res))
   })

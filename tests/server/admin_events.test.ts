@@ -2,6 +2,7 @@
 // and complaints reach an open console at once, each only a signer with its
 // right; an ended session ends the stream.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { readEventStream } from '../support/eventStream'
 import { startServer, type TestServer } from '../support/server'
 import { staffClient, staffFixtures, type StaffClient, type StaffFixtures } from '../support/staff'
 
@@ -34,35 +35,12 @@ async function listen(c: StaffClient, lastId?: string): Promise<Listener> {
   if (lastId) headers['last-event-id'] = lastId
   const res = await fetch(s.url + 'admin/api/events', { headers, signal: ctrl.signal })
   const events: Listener['events'] = []
-  let buffer = ''
-  const ended = (async () => {
-    if (!res.body) return
-    const reader = res.body.getReader()
-    const dec = new TextDecoder()
-    try {
-      for (;;) {
-        const { value, done } = await reader.read()
-        if (done) return
-        buffer += dec.decode(value, { stream: true })
-        let i: number
-        while ((i = buffer.indexOf('\n\n')) >= 0) {
-          const block = buffer.slice(0, i)
-          buffer = buffer.slice(i + 2)
-          const line = (k: string) =>
-            block
-              .split('\n')
-              .find((l) => l.startsWith(k + ': '))
-              ?.slice(k.length + 2)
-          if (line('event') === 'staff') {
-            const d = JSON.parse(line('data')!)
-            events.push({ id: line('id')!, kind: d.kind, record: d.id })
-          }
-        }
-      }
-    } catch {
-      // aborted
+  const ended = readEventStream(res, (e) => {
+    if (e.event === 'staff') {
+      const d = JSON.parse(e.data!)
+      events.push({ id: e.id!, kind: d.kind, record: d.id })
     }
-  })()
+  })
   return {
     status: res.status,
     events,

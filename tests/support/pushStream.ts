@@ -1,4 +1,5 @@
 // Listens on the stand-in's push stream as one installation and collects its messages.
+import { readEventStream } from './eventStream'
 
 export interface PushListener {
   res: Response
@@ -21,27 +22,9 @@ export async function listenPush(
     headers,
   })
   const events: any[] = []
-  let buffer = ''
-  const reader = res.body!.getReader()
-  const done = (async () => {
-    const dec = new TextDecoder()
-    try {
-      for (;;) {
-        const { value, done } = await reader.read()
-        if (done) return
-        buffer += dec.decode(value, { stream: true })
-        let i: number
-        while ((i = buffer.indexOf('\n\n')) >= 0) {
-          const block = buffer.slice(0, i)
-          buffer = buffer.slice(i + 2)
-          const data = block.split('\n').find((l) => l.startsWith('data: '))
-          if (block.includes('event: push') && data) events.push(JSON.parse(data.slice(6)))
-        }
-      }
-    } catch {
-      // aborted
-    }
-  })()
+  const done = readEventStream(res, (e) => {
+    if (e.event === 'push' && e.data) events.push(JSON.parse(e.data))
+  })
   return {
     res,
     events,
