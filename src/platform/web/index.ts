@@ -116,7 +116,7 @@ export function createWebPlatform(hooks: WebHooks): Platform {
     map: createMap(() => location.get()),
     // the browser asks for its permissions itself; no primer runs on the web
     permission: { state: () => 'granted', openSettings: () => undefined },
-    push: createPush(storage, { window, base: hooks.serverBase }),
+    push: createPush({ window, base: hooks.serverBase }),
     payment: { pay: (provider, orderInfo) => payment().then((p) => p.pay(provider, orderInfo)) },
     image: {
       choose: (opts) => image().then((i) => i.choose(opts)),

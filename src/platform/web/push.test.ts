@@ -55,14 +55,6 @@ let streams: FakeStreams
 /** lets the stream's reading run */
 const settle = () => new Promise((r) => setTimeout(r, 0))
 
-const storage = {
-  get: () => '',
-  set: () => undefined,
-  remove: () => undefined,
-  clear: () => undefined,
-  info: () => ({ currentSize: 0, keys: [] }),
-}
-
 beforeEach(() => {
   localStorage.clear()
   document.body.innerHTML = ''
@@ -86,7 +78,7 @@ describe('web push', () => {
   })
 
   it('listens on the stream of its identity once handlers are registered; a message reaches the receive handlers and a banner whose tap runs the click handlers', async () => {
-    const push = createPush(storage, { window: window as never })
+    const push = createPush({ window: window as never })
     const clicked: PushMessage[] = []
     const received: PushMessage[] = []
     expect(streams.openings).toEqual([])
@@ -116,7 +108,7 @@ describe('web push', () => {
   })
 
   it('an empty title or content shows the app name; malformed events and other event names are dropped', async () => {
-    const push = createPush(storage, { window: window as never })
+    const push = createPush({ window: window as never })
     const received: PushMessage[] = []
     push.onReceive((m) => received.push(m))
     const stream = streams.last.accept()
@@ -143,7 +135,7 @@ describe('web push', () => {
     ;(window as unknown as { Notification: unknown }).Notification = FakeNotification
     vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden')
     vi.spyOn(window, 'focus').mockImplementation(() => undefined)
-    const push = createPush(storage, { window: window as never })
+    const push = createPush({ window: window as never })
     const clicked: PushMessage[] = []
     push.onClick((m) => clicked.push(m))
     push.createMessage('内容', '{"navigate_url":"/pages/coupon/coupon","navigate_type":1}', { title: '标题' })
@@ -157,7 +149,7 @@ describe('web push', () => {
     const setAppBadge = vi.fn(() => Promise.resolve())
     const clearAppBadge = vi.fn(() => Promise.resolve())
     Object.assign(navigator, { setAppBadge, clearAppBadge })
-    const push = createPush(storage, { window: window as never })
+    const push = createPush({ window: window as never })
     push.setBadge(1)
     push.setBadge(0)
     expect(setAppBadge).toHaveBeenCalledWith(1)
@@ -176,7 +168,7 @@ describe('the stream tried again', () => {
   /** the stream's push module with its waits recorded */
   function listen() {
     const waits: number[] = []
-    const push = createPush(storage, { window: window as never, onRetry: (ms) => waits.push(ms) })
+    const push = createPush({ window: window as never, onRetry: (ms) => waits.push(ms) })
     const received: PushMessage[] = []
     push.onReceive((m) => received.push(m))
     return { waits, received }
@@ -258,7 +250,7 @@ describe('the stream tried again', () => {
 
   it('a return to the foreground tries at once instead of waiting', async () => {
     // a server of its own: the modules of earlier tests hear the document too
-    const push = createPush(storage, { window: window as never, base: 'https://fg.test' })
+    const push = createPush({ window: window as never, base: 'https://fg.test' })
     push.onReceive(() => undefined)
     const mine = () => streams.openings.filter((o) => o.url.startsWith('https://fg.test/'))
     mine()[0].refuse(429, { 'retry-after': '300' })

@@ -75,7 +75,7 @@ export function parseEvent(data: string): PushMessage | null {
   }
 }
 
-export function createPush(_storage: Platform['storage'], env?: PushEnv): Platform['push'] {
+export function createPush(env?: PushEnv): Platform['push'] {
   const win = env?.window ?? window
   const doc = win.document
   const clicks: Array<(m: PushMessage) => void> = []
