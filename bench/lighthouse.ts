@@ -17,6 +17,11 @@
 // - a first visit to the entry (an empty profile): CLS and performance;
 // - the entry's JS and CSS (the files index.html names) as sent over the
 //   wire to a browser that accepts brotli and gzip.
+//
+// The simulated times come from the work the page really did, slowed down as
+// a phone's CPU would be: on a busy machine the blocking time (TBT) and with
+// it the score grow. "bench" is Lighthouse's measure of the machine's speed
+// during the runs (the median; lower is slower), to read them by.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
@@ -67,6 +72,8 @@ interface Figures {
   fcp: number
   tbt: number
   si: number
+  /** Lighthouse's measure of the machine's speed during the run (lower: a busier or slower machine) */
+  benchmark: number
   /** bytes of the pictures the screen showed, from the network or the browser's cache */
   pictureBytes: number
   /** of which were sent over the network */
@@ -82,7 +89,7 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
 }
 
-const HEAD = `  ${'screen'.padEnd(18)} ${'perf'.padStart(4)} ${'CLS'.padStart(6)} ${'LCP'.padStart(7)} ${'FCP'.padStart(7)} ${'SI'.padStart(7)} ${'TBT'.padStart(7)}   perf of each run`
+const HEAD = `  ${'screen'.padEnd(18)} ${'perf'.padStart(4)} ${'CLS'.padStart(6)} ${'LCP'.padStart(7)} ${'FCP'.padStart(7)} ${'SI'.padStart(7)} ${'TBT'.padStart(7)} ${'bench'.padStart(5)}   perf of each run`
 
 /** one line of medians */
 function row(name: string, runs: Figures[]): string {
@@ -93,6 +100,7 @@ function row(name: string, runs: Figures[]): string {
       .toFixed(3)
       .padStart(6)} ` +
     `${s(m((f) => f.lcp))} ${s(m((f) => f.fcp))} ${s(m((f) => f.si))} ${`${Math.round(m((f) => f.tbt))} ms`.padStart(7)}` +
+    ` ${String(Math.round(m((f) => f.benchmark))).padStart(5)}` +
     `   ${runs.map((f) => f.performance).join(' ')}`
   )
 }
@@ -181,6 +189,7 @@ async function audit(url: string, port: number, keepStorage: boolean): Promise<F
     }
   }
   return {
+    benchmark: lhr.environment.benchmarkIndex,
     pictureBytes: pictures.reduce((sum, r) => sum + (r.resourceSize ?? 0), 0),
     pictureSent: pictures.reduce((sum, r) => sum + (r.transferSize ?? 0), 0),
     pictures: pictures.length,

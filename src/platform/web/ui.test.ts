@@ -32,7 +32,7 @@ describe('the web ui before and after its toasts are fetched', () => {
     events.length = 0
   })
 
-  it('shows what was asked in order, and an indicator closed before it could show is closed at once', async () => {
+  it('shows what was asked in order, and never an indicator closed before it could show', async () => {
     const ui = createUi()
     ui.showLoading('加载中')
     ui.hideLoading()
@@ -41,7 +41,7 @@ describe('the web ui before and after its toasts are fetched', () => {
     ui.toast({ title: '已保存' })
     expect(events).toEqual([])
     await settle()
-    expect(events).toEqual(['loading 加载中', 'close 加载中', 'loading 确认中', 'toast 已保存'])
+    expect(events).toEqual(['loading 确认中', 'toast 已保存'])
 
     // once here, at once
     events.length = 0

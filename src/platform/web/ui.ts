@@ -11,14 +11,14 @@ const STATUS = { role: 'status', 'aria-live': 'polite', tabindex: -1 }
 
 type LoadingToast = ReturnType<Vant['showLoadingToast']>
 
-/** an indicator that may be closed before Vant is here to show it: then it never shows */
+/** an indicator that may be closed before Vant is here to show it: then it is never shown */
 function later() {
   let closed = false
   const handle = {
     toast: null as LoadingToast | null,
-    shown(t: LoadingToast) {
-      if (closed) t.close()
-      else handle.toast = t
+    /** shows it with `show`, unless it was closed already */
+    show(show: () => LoadingToast) {
+      if (!closed) handle.toast = show()
     },
     close() {
       closed = true
@@ -123,7 +123,7 @@ export function createUi(): Platform['ui'] & { preload(): void } {
       const mine = later()
       loading = mine
       vant.run(({ showLoadingToast }) =>
-        mine.shown(
+        mine.show(() =>
           showLoadingToast({
             ...STATUS,
             message: title ?? '',
@@ -143,7 +143,7 @@ export function createUi(): Platform['ui'] & { preload(): void } {
       const mine = later()
       let message = text
       vant.run(({ showLoadingToast }) =>
-        mine.shown(
+        mine.show(() =>
           showLoadingToast({
             ...STATUS,
             message,
