@@ -339,7 +339,7 @@ describe('stored pages', () => {
     expect(res.headers.get('content-security-policy')).toContain("default-src 'none'")
     expect(html).toContain('<p>正文</p>')
     expect(html).toContain('<p style="color:#333">kept</p>')
-    expect(html).toMatch(/<img src="\/demo\/none.png" style="[^"]+">/)
+    expect(html).toMatch(/<img src="\/demo\/none.png" style="[^"]+" loading="lazy">/)
     for (const bad of [
       /<script/,
       /onerror/,
