@@ -20,6 +20,7 @@ import { mkdirSync } from 'node:fs'
 import { createInterface } from 'node:readline'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { technicianListFields } from '../tests/support/technicianList'
 
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
 const arg = (name: string, def: number) => {
@@ -44,21 +45,7 @@ interface Target {
 }
 
 /** the technician tab's request as the screen sends it */
-const LIST_FIELDS = {
-  service_date: '',
-  service_time: '',
-  juli: '',
-  lng: 121.544,
-  lat: 29.868,
-  status: 0,
-  sex: '',
-  age: '',
-  minage: '',
-  maxage: '',
-  orderby: 'create_time',
-  sort: 'desc',
-  page: 1,
-}
+const LIST_FIELDS = technicianListFields()
 
 interface ServerInfo {
   url: string

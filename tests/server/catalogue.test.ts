@@ -5,6 +5,7 @@ import { local, setClock } from '../../server/kernel'
 import { boundCouponOffers, couponOffers } from '../../server/catalogue/coupons'
 import { timeTable } from '../../server/catalogue/schedule'
 import { startServer, type TestServer } from '../support/server'
+import { technicianListFields } from '../support/technicianList'
 
 // Wednesday 2026-12-23, 14:00 in Shanghai
 const NOW = new Date('2026-12-23T06:00:00Z')
@@ -81,21 +82,7 @@ function customer(opts: { level?: number; vip_end?: string } = {}): string {
   return issueToken(s.db, Number(id), `tok-catalogue-${users}`)
 }
 
-const BASE_FILTER = {
-  service_date: '',
-  service_time: '',
-  juli: '',
-  lng: CENTRE.lng,
-  lat: CENTRE.lat,
-  status: 0,
-  sex: '',
-  age: '',
-  minage: '',
-  maxage: '',
-  orderby: 'create_time',
-  sort: 'desc',
-  page: 1,
-}
+const BASE_FILTER = technicianListFields(CENTRE)
 async function list(
   filter: Record<string, string | number>,
   extra: Record<string, string | number> = { city_id: CITY },

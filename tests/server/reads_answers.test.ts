@@ -7,6 +7,7 @@ import { issueToken } from '../../server/auth'
 import { DEMO_MOBILE } from '../../server/db/seed/100_account'
 import { setClock } from '../../server/kernel'
 import { SERVICE_KEY, startServer, type TestServer } from '../support/server'
+import { technicianListFields } from '../support/technicianList'
 
 // Wednesday 2026-12-23, 14:07:30 in Shanghai
 const CLOCK = new Date('2026-12-23T06:07:30Z')
@@ -39,22 +40,7 @@ async function bytesOf(action: string, fields: Record<string, string | number>):
 }
 
 /** the technician tab's request as the screen sends it */
-const LIST = {
-  service_date: '',
-  service_time: '',
-  juli: '',
-  lng: 121.544,
-  lat: 29.868,
-  status: 0,
-  sex: '',
-  age: '',
-  minage: '',
-  maxage: '',
-  orderby: 'create_time',
-  sort: 'desc',
-  page: 1,
-  city_id: 1,
-}
+const LIST = { ...technicianListFields(), city_id: 1 }
 
 describe('the busiest reads on a pinned clock', () => {
   it.each([
