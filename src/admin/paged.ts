@@ -1,6 +1,6 @@
 // One paging mechanism for the console's lists: page 1 replaces, "加载更多"
 // appends the next page; a short page ends the list.
-import { ref, shallowRef } from 'vue'
+import { ref, shallowRef, watch, type WatchSource } from 'vue'
 import { showToast } from 'vant'
 import type { Reply } from './api'
 
@@ -36,4 +36,15 @@ export function usePaged<T>(pageSize: number, load: (page: number) => Promise<Re
     reload: () => fetchPage(1),
     more: () => fetchPage(page.value + 1),
   }
+}
+
+/** reads the list again every time its tab is shown, and at once when it starts shown */
+export function reloadWhenShown(list: Pick<Paged<unknown>, 'reload'>, shown: WatchSource<boolean>) {
+  watch(
+    shown,
+    (a) => {
+      if (a) void list.reload()
+    },
+    { immediate: true },
+  )
 }

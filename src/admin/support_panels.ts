@@ -5,7 +5,7 @@ import { ref, watch, type Ref } from 'vue'
 import { get } from './api'
 import { confirmed, runAction, useDialogFor } from './actions'
 import { live } from './live'
-import { usePaged } from './paged'
+import { reloadWhenShown, usePaged } from './paged'
 
 export const SUPPORT_PAGE = 20
 export const LOG_PAGE = 30
@@ -120,12 +120,6 @@ export const recordOf = (e: LogEntry) => {
 /** the staff log, read again every time its tab is shown */
 export function useLog(active: Ref<boolean>) {
   const list = usePaged<LogEntry>(LOG_PAGE, (page) => get('log', { page }))
-  watch(
-    active,
-    (a) => {
-      if (a) void list.reload()
-    },
-    { immediate: true },
-  )
+  reloadWhenShown(list, active)
   return { list }
 }
