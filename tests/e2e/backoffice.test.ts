@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { getToday } from '../../src/core/util'
 import { startJourney, type Journey } from '../support/browser'
 import { DEMO, MINE, journeyServer, pageErrors, smsLogin } from '../support/customer'
+import { openConsole } from '../support/staffPage'
 
 const HOME = 'pages/tabbar/main'
 const ORDERS = 'pages/tabbar/order'
@@ -83,23 +84,6 @@ async function bookAndPay(j: Journey, withCoupon: boolean): Promise<Order> {
     .get(DEMO) as Order
 }
 
-/** the staff console in a second page of the same browser, signed in (after a wrong key, when asked) */
-async function openConsole(j: Journey, wrongKeyFirst = false): Promise<Page> {
-  const staff = await j.context.newPage()
-  staff.on('pageerror', (e) => j.errors.push('console: ' + String(e)))
-  await staff.goto(j.server.url + 'admin/')
-  await staff.getByRole('button', { name: '密钥登录' }).tap()
-  if (wrongKeyFirst) {
-    await staff.getByPlaceholder('管理密钥').fill('not-the-key')
-    await staff.getByRole('button', { name: '登录', exact: true }).tap()
-    await staff.getByText('密钥错误', { exact: true }).waitFor()
-  }
-  await staff.getByPlaceholder('管理密钥').fill(j.server.settings.adminKey)
-  await staff.getByRole('button', { name: '登录', exact: true }).tap()
-  await staff.getByRole('tab', { name: '订单管理' }).waitFor()
-  return staff
-}
-
 /** finds the order by its number in "订单管理" and makes one move, confirmed */
 async function move(staff: Page, order: Order, label: string, done: string) {
   const search = staff.getByPlaceholder('订单号')
@@ -136,7 +120,7 @@ describe('the back office', () => {
   it('a booked and paid order is served through the console, then reviewed and found under 我的评价', async () => {
     j = await start()
     const order = await bookAndPay(j, false)
-    const staff = await openConsole(j, true)
+    const staff = await openConsole(j, { wrongKeyFirst: true })
 
     await move(staff, order, '开始服务', '已开始服务')
     await banner(j, '服务已开始').waitFor()

@@ -5,8 +5,9 @@ import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
 import { audit, type Finding } from '../support/a11y'
-import { startJourney, type Journey } from '../support/browser'
-import { journeyServer, loggedInStore, pageErrors, userIdOf } from '../support/customer'
+import type { Journey } from '../support/browser'
+import { journeyServer, pageErrors, startLoggedIn } from '../support/customer'
+import { openConsole } from '../support/staffPage'
 
 const HOME = 'pages/tabbar/main'
 const SELECT = 'pages/service/select'
@@ -26,22 +27,9 @@ afterEach(async () => {
 
 /** the demo customer, logged in before the app starts */
 async function start(): Promise<Journey> {
-  const server = await journeyServer()
-  const journey = await startJourney({ server, store: loggedInStore(server, userIdOf(server)) })
+  const journey = await startLoggedIn()
   await journey.skipSplash()
   return journey
-}
-
-/** the console in a second page of the same phone, signed in with the staff key */
-async function openConsole(j: Journey): Promise<Page> {
-  const staff = await j.context.newPage()
-  staff.on('pageerror', (e) => j.errors.push('console: ' + String(e)))
-  await staff.goto(j.server.url + 'admin/')
-  await staff.getByRole('button', { name: '密钥登录' }).tap()
-  await staff.getByPlaceholder('管理密钥').fill(j.server.settings.adminKey)
-  await staff.getByRole('button', { name: '登录', exact: true }).tap()
-  await staff.getByRole('tab', { name: '订单管理' }).waitFor()
-  return staff
 }
 
 const editor = (staff: Page) => staff.getByRole('dialog', { name: '新增技师' })
@@ -146,7 +134,7 @@ describe('a package edited in the console', () => {
     const ordered = () =>
       server.db.prepare('SELECT id, service_money, real_money FROM orders WHERE service_id = ? ORDER BY id').all(pkg.id)
     const before = ordered()
-    j = await startJourney({ server, store: loggedInStore(server, userIdOf(server)) })
+    j = await startLoggedIn({ server })
     await j.skipSplash()
     const staff = await openConsole(j)
     await staff.getByRole('tab', { name: '套餐管理' }).tap()

@@ -3,8 +3,9 @@
 // customer, a partial refund, and the console told live of a new order.
 import type { Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
-import { startJourney, type Journey } from '../support/browser'
-import { journeyServer, loggedInStore, pageErrors, userIdOf } from '../support/customer'
+import type { Journey } from '../support/browser'
+import { pageErrors, startLoggedIn, userIdOf } from '../support/customer'
+import { openConsole } from '../support/staffPage'
 import { audit } from '../support/a11y'
 
 const DETAIL = 'pages/order/order_detail'
@@ -16,24 +17,6 @@ afterEach(async () => {
   await j?.server.close()
   j = undefined
 })
-
-async function start(): Promise<Journey> {
-  const server = await journeyServer()
-  return startJourney({ server, store: loggedInStore(server, userIdOf(server)) })
-}
-
-/** the console in a page of its own at desktop width, signed in with the staff key */
-async function openConsole(j: Journey): Promise<Page> {
-  const staff = await j.context.browser()!.newPage({ viewport: { width: 1280, height: 800 } })
-  staff.on('pageerror', (e) => j.errors.push('console: ' + String(e)))
-  await staff.goto(j.server.url + 'admin/')
-  await staff.getByRole('button', { name: '密钥登录' }).click()
-  await staff.getByPlaceholder('管理密钥').fill(j.server.settings.adminKey)
-  // Enter signs in
-  await staff.getByPlaceholder('管理密钥').press('Enter')
-  await staff.getByRole('tab', { name: '订单管理' }).waitFor()
-  return staff
-}
 
 let orders = 0
 /** a paid order of the demo customer (through the provider) in the given status */
@@ -77,8 +60,8 @@ async function findOrder(staff: Page, orderNum: string) {
 
 describe('the operator in the console', () => {
   it('the owner creates a 客服 account, who signs in and finds no 报表 and no refunds', async () => {
-    j = await start()
-    const owner = await openConsole(j)
+    j = await startLoggedIn()
+    const owner = await openConsole(j, { desktop: true, byEnter: true })
     await owner.getByRole('tab', { name: '账号管理' }).click()
     const form = owner.getByRole('form', { name: '新增账号' })
     await form.getByLabel('账号', { exact: true }).fill('kefu01')
@@ -111,8 +94,8 @@ describe('the operator in the console', () => {
   })
 
   it('staff cancel and refund a paid order with a reason, and the customer sees 已退款', async () => {
-    j = await start()
-    const staff = await openConsole(j)
+    j = await startLoggedIn()
+    const staff = await openConsole(j, { desktop: true })
     await staff.getByRole('tab', { name: '客户管理' }).click()
     // a new order arrives in the open console, counted on its tab
     const o = paidOrder(j, 2)
@@ -143,8 +126,8 @@ describe('the operator in the console', () => {
   })
 
   it('a partial refund of a served order shows its amount in the app order detail', async () => {
-    j = await start()
-    const staff = await openConsole(j)
+    j = await startLoggedIn()
+    const staff = await openConsole(j, { desktop: true })
     const o = paidOrder(j, 4)
     const card = await findOrder(staff, o.order_num)
     await card.getByRole('button', { name: '部分退款' }).click()
@@ -169,8 +152,8 @@ describe('the operator in the console', () => {
   })
 
   it('its panels and dialogs have no serious or critical finding at desktop and at phone width', async () => {
-    j = await start()
-    const staff = await openConsole(j)
+    j = await startLoggedIn()
+    const staff = await openConsole(j, { desktop: true })
     const findings: unknown[] = []
     for (const size of [
       { width: 1280, height: 800 },

@@ -7,7 +7,8 @@ import type { Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
 import { moveOrder } from '../../server/orders/state'
 import { startJourney, type Journey } from '../support/browser'
-import { DEMO, journeyServer, loggedInStore, pageErrors, userIdOf } from '../support/customer'
+import { DEMO, journeyServer, loggedInStore, pageErrors, startLoggedIn, userIdOf } from '../support/customer'
+import { openConsole } from '../support/staffPage'
 import type { TestServer } from '../support/server'
 
 const DETAIL = 'pages/order/order_detail'
@@ -52,12 +53,7 @@ function demoOrder(s: TestServer, statuses: number[]): DemoOrder {
 
 /** the demo customer, logged in, on the detail of an order (the phone in another zone when asked) */
 async function onDetail(server: TestServer, id: number, timezoneId?: string): Promise<Journey> {
-  const journey = await startJourney({
-    server,
-    store: loggedInStore(server, userIdOf(server)),
-    at: `#/${DETAIL}?id=${id}`,
-    timezoneId,
-  })
+  const journey = await startLoggedIn({ server, at: `#/${DETAIL}?id=${id}`, timezoneId })
   await journey.waitFor(DETAIL)
   await journey.screen(DETAIL).locator('.foot').waitFor()
   return journey
@@ -101,14 +97,7 @@ async function paidOrderAhead(s: TestServer, token: string) {
 
 /** the staff console in a second page, signed in with the staff key, on the order's detail */
 async function consoleDetail(j: Journey, orderNum: string): Promise<Page> {
-  const staff = await j.context.newPage()
-  await staff.setViewportSize({ width: 1280, height: 800 })
-  staff.on('pageerror', (e) => j.errors.push('console: ' + String(e)))
-  await staff.goto(j.server.url + 'admin/')
-  await staff.getByRole('button', { name: '密钥登录' }).tap()
-  await staff.getByPlaceholder('管理密钥').fill(j.server.settings.adminKey)
-  await staff.getByRole('button', { name: '登录', exact: true }).tap()
-  await staff.getByRole('tab', { name: '订单管理' }).waitFor()
+  const staff = await openConsole(j, { desktop: true })
   const search = staff.getByPlaceholder('订单号')
   await search.fill(orderNum)
   await search.press('Enter')

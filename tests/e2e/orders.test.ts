@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { startJourney, type Journey } from '../support/browser'
-import { DEMO, journeyServer, loggedInStore, pageErrors, userIdOf } from '../support/customer'
+import type { Journey } from '../support/browser'
+import { DEMO, pageErrors, startLoggedIn } from '../support/customer'
 
 const TAB = 'pages/tabbar/order'
 const PAY = 'pages/order/order_pay'
@@ -13,14 +13,9 @@ afterEach(async () => {
   j = undefined
 })
 
-async function start(): Promise<Journey> {
-  const server = await journeyServer()
-  return startJourney({ server, store: loggedInStore(server, userIdOf(server)) })
-}
-
 describe('orders', () => {
   it('the demo customer switches the lists, cancels an unpaid order, pays another in the cashier and opens a detail', async () => {
-    j = await start()
+    j = await startLoggedIn()
     const db = j.server.db
     const unpaid = db
       .prepare(

@@ -1,8 +1,8 @@
 // The orders tab opened first, by its address or by a reload, swipes between
 // its lists as it does when reached through the tab bar.
 import { afterEach, describe, expect, it } from 'vitest'
-import { startJourney, type Journey } from '../support/browser'
-import { journeyServer, loggedInStore, pageErrors, userIdOf } from '../support/customer'
+import type { Journey } from '../support/browser'
+import { pageErrors, startLoggedIn } from '../support/customer'
 
 const TAB = 'pages/tabbar/order'
 
@@ -34,8 +34,7 @@ const selected = (j: Journey) => j.screen(TAB).locator('[role="tab"][aria-select
 
 describe('the orders tab opened first', () => {
   it('swipes between its lists when opened by its address, and again after a reload', async () => {
-    const server = await journeyServer()
-    j = await startJourney({ server, store: loggedInStore(server, userIdOf(server)), at: '#/' + TAB })
+    j = await startLoggedIn({ at: '#/' + TAB })
     await j.waitFor(TAB)
     const list = (i: number) => j!.screen(TAB).locator(`[data-list="${i}"]`)
     await list(0).locator('.order-card').first().waitFor()

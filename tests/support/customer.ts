@@ -1,10 +1,10 @@
 // The customer's side of a journey: a stand-in of its own, a login kept in the app's store or typed in with an
-// SMS code, the phone placed on the map, the tab bar, and the page errors that are not ours.
+// SMS code (or a journey started logged in), the phone placed on the map, the tab bar, and the page errors that are not ours.
 import { inject } from 'vitest'
 import { issueToken } from '../../server/auth'
 import { loadSettings } from '../../server/settings'
 import { getToday } from '../../src/core/util'
-import type { Journey } from './browser'
+import { startJourney, type Journey, type JourneyOptions } from './browser'
 import { SMS_CODE, startServer, type TestServer } from './server'
 
 /** the demo customer's telephone */
@@ -33,6 +33,12 @@ export function loggedInStore(s: TestServer, id: number, token = issueToken(s.db
     TVMO_LOGIN_TOKEN: token,
     TVMO_USER_KEY: JSON.stringify({ id, user_id: id }),
   }
+}
+
+/** a journey of the demo customer, logged in before the app starts, on `server` or a stand-in of its own */
+export async function startLoggedIn(opts: Omit<JourneyOptions, 'store'> = {}): Promise<Journey> {
+  const server = opts.server ?? (await journeyServer())
+  return startJourney({ ...opts, server, store: loggedInStore(server, userIdOf(server)) })
 }
 
 /** lets the page read the position and places the phone by Tianyi Square in Ningbo (WGS-84, as a receiver reports) */
