@@ -3,7 +3,9 @@
 // are registered. Tests then act on the page as a customer does (tap, type).
 import { mount, type VueWrapper } from '@vue/test-utils'
 import Vant from 'vant'
+import { vi } from 'vitest'
 import { reactive, type Component } from 'vue'
+import type { App } from '../../src/core/app'
 import type { Query, Screen } from '../../src/core/screen'
 import type { PlatformName } from '../../src/core/platform'
 import { APP_KEY, SCREEN_KEY } from '../../src/shell/useScreen'
@@ -30,6 +32,21 @@ export async function mountScreen<S extends Screen>(
   })
   await flush()
   return { ...h, wrapper }
+}
+
+/**
+ * Records every way out of the screen instead of following it; `went()` gives the screens opened, then the tabs
+ * switched to ("tab …"), then the screens opened in place ("in place …").
+ */
+export function recordWaysOut(app: App): () => string[] {
+  const opened = vi.spyOn(app.nav, 'navigateTo').mockResolvedValue(undefined as never)
+  const tabbed = vi.spyOn(app.nav, 'switchTab').mockResolvedValue(undefined as never)
+  const replaced = vi.spyOn(app.nav, 'redirectTo').mockResolvedValue(undefined as never)
+  return () => [
+    ...opened.mock.calls.map((c) => c[0]),
+    ...tabbed.mock.calls.map((c) => 'tab ' + c[0]),
+    ...replaced.mock.calls.map((c) => 'in place ' + c[0]),
+  ]
 }
 
 /** mounts a shared component with its props, Vant registered */

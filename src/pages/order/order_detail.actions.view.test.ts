@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ORDER_CANCEL, ORDER_DEL, PJ_SHOW } from '@/features/orders/order'
-import { mountScreen, tap } from '../../../tests/support/view'
+import { mountScreen, tap, recordWaysOut } from '../../../tests/support/view'
 import OrderDetail from './order_detail'
 import OrderDetailView from './order_detail.vue'
 
@@ -29,10 +29,7 @@ async function open(order: Record<string, unknown>) {
       },
     },
   )
-  const opened = vi.spyOn(h.app.nav, 'navigateTo').mockResolvedValue(undefined as never)
-  const replaced = vi.spyOn(h.app.nav, 'redirectTo').mockResolvedValue(undefined as never)
-  const went = () => [...opened.mock.calls.map((c) => c[0]), ...replaced.mock.calls.map((c) => 'in place ' + c[0])]
-  return { ...h, went }
+  return { ...h, went: recordWaysOut(h.app) }
 }
 
 describe('order detail: the order buttons', () => {

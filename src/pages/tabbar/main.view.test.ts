@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getToday } from '@/core/util'
 import { flush } from '../../../tests/support/harness'
-import { mountScreen, tap, tapOn } from '../../../tests/support/view'
+import { mountScreen, tap, tapOn, recordWaysOut } from '../../../tests/support/view'
 import MainScreen from './main'
 import MainView from './main.vue'
 
@@ -47,10 +47,7 @@ async function open(store: Record<string, unknown> = { agree_license: 'Y', ad_sh
       },
     },
   )
-  const opened = vi.spyOn(h.app.nav, 'navigateTo').mockResolvedValue(undefined as never)
-  const tabbed = vi.spyOn(h.app.nav, 'switchTab').mockResolvedValue(undefined as never)
-  const went = () => [...opened.mock.calls.map((c) => c[0]), ...tabbed.mock.calls.map((c) => 'tab ' + c[0])]
-  return { ...h, went }
+  return { ...h, went: recordWaysOut(h.app) }
 }
 
 describe('home tab', () => {

@@ -1,28 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, openScreen } from '../../../tests/support/harness'
+import { userInfoOf } from '../../../tests/support/userInfo'
 import MineScreen from './mine'
 import { DEFAULT_AVATAR, type UserInfo } from '@/features/account/userInfo'
 
 const PATH = 'pages/tabbar/mine'
 const USERINFO = 'action=user&do=userInfo'
 
-function info(over: Partial<UserInfo> = {}): UserInfo {
-  return {
-    is_login: 1,
-    userinfo: { logo: 'uploads/a.png', user_name: '体验用户', sex: '女', level: 0 },
-    ads: { id: 3, pic: 'demo/b.png', navigate_url: '/pages/user/vip/vip', navigate_type: 1 },
-    favour: 4,
-    coupon: 2,
-    order_num: 9,
-    order_money: '1288.00',
-    user_money: '268.50',
-    sheng: 86,
-    is_pj_show: 1,
-    ...over,
-  }
-}
-
-async function open(reply: unknown = { code: 200, msg: '', data: info() }, platform?: 'android' | 'ios') {
+async function open(reply: unknown = { code: 200, msg: '', data: userInfoOf() }, platform?: 'android' | 'ios') {
   const h = await openScreen(MineScreen, PATH, {}, { platform })
   h.platform.onHttp = () => reply
   return h
@@ -45,7 +30,7 @@ describe('loading', () => {
       fresh.state.yue,
       fresh.state.coupon_num,
     ]).toEqual(['--', '--', '--', '--', '--'])
-    platform.onHttp = () => ({ code: 200, msg: '', data: info() })
+    platform.onHttp = () => ({ code: 200, msg: '', data: userInfoOf() })
     screen.onShow()
     await flush()
     expect(screen.state).toMatchObject({
@@ -110,7 +95,7 @@ describe('what it shows', () => {
     [{ level: 1 }, 'renew', '立即续费'],
     [{}, 'none', '立即续费'],
   ])('membership bar for %o: %s, its button %s', async (userinfo, bar, button) => {
-    const { screen } = await open({ code: 200, data: info({ userinfo }) })
+    const { screen } = await open({ code: 200, data: userInfoOf({ userinfo }) })
     screen.onShow()
     await flush()
     expect(screen.memberBar).toBe(bar)
@@ -122,7 +107,7 @@ describe('what it shows', () => {
     [{ id: 0, pic: 'x.png', navigate_url: '', navigate_type: 1 }, false],
     [{ pic: 'x.png' }, false],
   ])('banner %o shown: %s', async (ads, shown) => {
-    const { screen } = await open({ code: 200, data: info({ ads: ads as never }) })
+    const { screen } = await open({ code: 200, data: userInfoOf({ ads: ads as never }) })
     screen.onShow()
     await flush()
     expect(screen.bannerVisible).toBe(shown)
@@ -133,7 +118,7 @@ describe('what it shows', () => {
     ['1', true],
     [0, false],
   ])('"我的评价" with is_pj_show %s shown: %s', async (v, shown) => {
-    const { screen } = await open({ code: 200, data: info({ is_pj_show: v as number }) })
+    const { screen } = await open({ code: 200, data: userInfoOf({ is_pj_show: v as number }) })
     screen.onShow()
     await flush()
     expect(screen.reviewVisible).toBe(shown)
@@ -144,7 +129,7 @@ describe('what it shows', () => {
     [{ is_login: 1, userinfo: { logo: '' } }, DEFAULT_AVATAR, ''],
     [{ is_login: 0, userinfo: {} }, DEFAULT_AVATAR, DEFAULT_AVATAR],
   ])('avatars for %o', async (over, block, header) => {
-    const { screen } = await open({ code: 200, data: info(over as Partial<UserInfo>) })
+    const { screen } = await open({ code: 200, data: userInfoOf(over as Partial<UserInfo>) })
     screen.onShow()
     await flush()
     expect(screen.avatarUrl).toBe(block)
@@ -156,7 +141,7 @@ describe('what it shows', () => {
     ['女', 'female'],
     ['', 'female'],
   ])('sex "%s" shows the %s icon', async (sex, icon) => {
-    const { screen } = await open({ code: 200, data: info({ userinfo: { sex } }) })
+    const { screen } = await open({ code: 200, data: userInfoOf({ userinfo: { sex } }) })
     screen.onShow()
     await flush()
     expect(screen.sexIcon).toContain('/' + icon + '.svg')
@@ -180,7 +165,7 @@ describe('actions', () => {
   ]
 
   it.each(gated)('%s opens the login screen for a guest and %s for a customer', async (action, target) => {
-    const guest = await open({ code: 200, data: info({ is_login: 0, userinfo: {} }) })
+    const guest = await open({ code: 200, data: userInfoOf({ is_login: 0, userinfo: {} }) })
     guest.screen.onShow()
     await flush()
     ;(guest.screen[action] as () => void)()
@@ -200,7 +185,7 @@ describe('actions', () => {
     ['navigateToAbout', 'pages/user/about/about'],
     ['navigateToLogin', 'pages/login/login'],
   ] as Array<[keyof MineScreen, string]>)('%s opens %s also for a guest', async (action, target) => {
-    const { screen, app } = await open({ code: 200, data: info({ is_login: 0, userinfo: {} }) })
+    const { screen, app } = await open({ code: 200, data: userInfoOf({ is_login: 0, userinfo: {} }) })
     screen.onShow()
     await flush()
     ;(screen[action] as () => void)()
@@ -217,7 +202,7 @@ describe('actions', () => {
     expect(app.nav.topPath).toBe('pages/user/vip/vip')
     const empty = await open({
       code: 200,
-      data: info({ ads: { id: 2, pic: 'p', navigate_url: '', navigate_type: 1 } }),
+      data: userInfoOf({ ads: { id: 2, pic: 'p', navigate_url: '', navigate_type: 1 } }),
     })
     empty.screen.onShow()
     await flush()

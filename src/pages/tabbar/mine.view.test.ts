@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountScreen, tap, tapOn } from '../../../tests/support/view'
+import { mountScreen, tap, tapOn, recordWaysOut } from '../../../tests/support/view'
+import { userInfoOf } from '../../../tests/support/userInfo'
 import MineScreen from './mine'
 import MineView from './mine.vue'
 
@@ -9,21 +10,14 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-const INFO = {
-  is_login: 1,
+/** a member whose activity picture leads to the coupon centre */
+const INFO = userInfoOf({
   userinfo: { logo: 'uploads/a.png', user_name: '体验用户', sex: '女', level: 1, vip_end_time: '2099-01-01' },
   ads: { id: 3, pic: 'demo/b.png', navigate_url: '/pages/coupon/coupon', navigate_type: 1 },
-  favour: 4,
-  coupon: 2,
-  order_num: 9,
-  order_money: '1288.00',
-  user_money: '268.50',
-  sheng: 86,
-  is_pj_show: 1,
-}
+})
 
 /** the mine tab of a logged-in customer, with every way out recorded instead of followed */
-async function open(info: Record<string, unknown> = INFO) {
+async function open(info: object = INFO) {
   const h = await mountScreen(
     MineScreen,
     'pages/tabbar/mine',
@@ -34,10 +28,7 @@ async function open(info: Record<string, unknown> = INFO) {
     },
   )
   h.app.session.setConfig({ msg_config: { link_mobile: { value: '400-826-5577' } } })
-  const opened = vi.spyOn(h.app.nav, 'navigateTo').mockResolvedValue(undefined as never)
-  const tabbed = vi.spyOn(h.app.nav, 'switchTab').mockResolvedValue(undefined as never)
-  const went = () => [...opened.mock.calls.map((c) => c[0]), ...tabbed.mock.calls.map((c) => 'tab ' + c[0])]
-  return { ...h, went }
+  return { ...h, went: recordWaysOut(h.app) }
 }
 
 describe('mine tab', () => {
