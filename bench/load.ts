@@ -9,7 +9,7 @@ import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
+import { freePort } from '../tests/support/ports'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -24,15 +24,6 @@ const DURATION = Number(arg('duration', '10'))
 const CONNECTIONS = arg('connections', '50,200').split(',').map(Number)
 const CODE = '246810'
 const KEY = loadSettings().serviceKey
-
-function freePort(): Promise<number> {
-  return new Promise((ok) => {
-    const srv = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number }
-      srv.close(() => ok(port))
-    })
-  })
-}
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tavimo-load-'))
 

@@ -10,7 +10,7 @@
 //   npx tsx bench/start.ts [--rounds N]
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
+import { freePort } from '../tests/support/ports'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -19,17 +19,6 @@ import { buildServer, SERVER_OUT } from '../scripts/build-server.mjs'
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
 const roundsAt = process.argv.indexOf('--rounds')
 const ROUNDS = roundsAt > 0 ? Math.max(1, Number(process.argv[roundsAt + 1]) || 7) : 7
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer()
-    probe.once('error', fail)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => done(port))
-    })
-  })
-}
 
 /** kilobytes resident, as the kernel counts them */
 const rssKb = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN)

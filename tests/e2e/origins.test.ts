@@ -2,7 +2,7 @@
 // tiles are another's, on another port and so another origin: the page's
 // policy lets every one of those requests through and the second stand-in
 // answers them across origins.
-import { createServer } from 'node:net'
+import { freePort } from '../support/ports'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadSettings } from '../../server/settings'
 import { startJourney, type Journey } from '../support/browser'
@@ -18,18 +18,6 @@ const MAP = 'pages/user/address/select_map'
 const SELECT = 'pages/service/select'
 const YUYUE = 'pages/service/yuyue'
 const ORDERS = 'pages/tabbar/order'
-
-/** a port free at this moment, for the second stand-in the app is built to reach */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
-    })
-  })
-}
 
 let dist: string
 let app: TestServer
