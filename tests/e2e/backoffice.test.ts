@@ -4,7 +4,7 @@ import type { Locator, Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
 import { getToday } from '../../src/core/util'
 import { startJourney, type Journey } from '../support/browser'
-import { DEMO, MINE, journeyServer, pageErrors, smsLogin } from '../support/customer'
+import { DEMO, MINE, journeyServer, pageErrors, smsLogin, pickFirstFreeStart } from '../support/customer'
 import { openConsole } from '../support/staffPage'
 
 const HOME = 'pages/tabbar/main'
@@ -56,12 +56,7 @@ async function bookAndPay(j: Journey, withCoupon: boolean): Promise<Order> {
   await j.waitFor(YUYUE)
   const book = j.screen(YUYUE)
   await book.locator('.fare-note').waitFor()
-  await book.getByText('服务时间', { exact: true }).tap()
-  const picker = book.getByRole('dialog', { name: '请选择服务时间' })
-  await picker.getByRole('tab').nth(1).tap()
-  await picker.locator('.slot:not(.taken)').first().tap()
-  await picker.getByRole('button', { name: '确定预约' }).tap()
-  await expect.poll(() => picker.count()).toBe(0)
+  await pickFirstFreeStart(book)
   if (withCoupon) {
     await book.getByText('优惠券', { exact: true }).tap()
     await j.waitFor(COUPON)

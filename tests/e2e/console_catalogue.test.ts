@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
 import { audit, type Finding } from '../support/a11y'
 import type { Journey } from '../support/browser'
-import { journeyServer, pageErrors, startLoggedIn } from '../support/customer'
+import { journeyServer, pageErrors, startLoggedIn, pickFirstFreeStart } from '../support/customer'
 import { openConsole } from '../support/staffPage'
 
 const HOME = 'pages/tabbar/main'
@@ -78,12 +78,7 @@ describe('the catalogue from the console to the app', () => {
     const book = j.screen(YUYUE)
     await book.locator('.fare-note').waitFor()
     await book.getByText('新来的林技师').first().waitFor()
-    await book.getByText('服务时间', { exact: true }).tap()
-    const picker = book.getByRole('dialog', { name: '请选择服务时间' })
-    await picker.getByRole('tab').nth(1).tap()
-    await picker.locator('.slot:not(.taken)').first().tap()
-    await picker.getByRole('button', { name: '确定预约' }).tap()
-    await expect.poll(() => picker.count()).toBe(0)
+    await pickFirstFreeStart(book)
     await book.getByRole('button', { name: '立即下单' }).tap()
     const sheet = page.getByRole('dialog', { name: '支付' })
     await sheet.getByRole('button', { name: '确认支付' }).tap()

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadSettings } from '../../server/settings'
 import { startJourney, type Journey } from '../support/browser'
 import { buildApp, removeBuild } from '../support/build'
-import { DEMO, MINE, openTab, smsLogin, userIdOf } from '../support/customer'
+import { DEMO, MINE, openTab, smsLogin, userIdOf, pickFirstFreeStart } from '../support/customer'
 import { startServer, type TestServer } from '../support/server'
 import { getToday } from '../../src/core/util'
 
@@ -133,11 +133,7 @@ describe('the app on one server, its API, pictures and map on another', () => {
     await select.locator('.rows .row').first().locator('.name').tap()
     await j.waitFor(YUYUE)
     const book = j.screen(YUYUE)
-    await book.getByText('服务时间', { exact: true }).tap()
-    const picker = book.getByRole('dialog', { name: '请选择服务时间' })
-    await picker.getByRole('tab').nth(1).tap()
-    await picker.locator('.slot:not(.taken)').first().tap()
-    await picker.getByRole('button', { name: '确定预约' }).tap()
+    await pickFirstFreeStart(book)
     await book.getByRole('button', { name: '立即下单' }).tap()
     const sheet = page.getByRole('dialog', { name: '支付' })
     await sheet.getByText('支付宝支付').waitFor()

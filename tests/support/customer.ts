@@ -1,6 +1,7 @@
 // The customer's side of a journey: a stand-in of its own, a login kept in the app's store or typed in with an
 // SMS code (or a journey started logged in), the phone placed on the map, the tab bar, and the page errors that are not ours.
-import { inject } from 'vitest'
+import type { Locator } from 'playwright-core'
+import { expect, inject } from 'vitest'
 import { issueToken } from '../../server/auth'
 import { loadSettings } from '../../server/settings'
 import { getToday } from '../../src/core/util'
@@ -71,4 +72,14 @@ export async function smsLogin(j: Journey, mobile = DEMO) {
   await j.waitFor(LOGIN)
   await typeLogin(j, mobile)
   await j.waitFor(MINE)
+}
+
+/** on the booking screen `book`: "服务时间", tomorrow's first free start, "确定预约", and the picker closed */
+export async function pickFirstFreeStart(book: Locator) {
+  await book.getByText('服务时间', { exact: true }).tap()
+  const picker = book.getByRole('dialog', { name: '请选择服务时间' })
+  await picker.getByRole('tab').nth(1).tap()
+  await picker.locator('.slot:not(.taken)').first().tap()
+  await picker.getByRole('button', { name: '确定预约' }).tap()
+  await expect.poll(() => picker.count()).toBe(0)
 }
