@@ -4,29 +4,16 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import Vant from 'vant'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { consoleDouble, type ConsoleDouble } from '../../tests/support/console'
 import { flush } from '../../tests/support/harness'
 import { typeInto } from '../../tests/support/view'
 import { session } from './api'
 import SignIn from './SignIn.vue'
 import AccountsPanel from './panels/AccountsPanel.vue'
 
-let posted: Array<[string, any]>
-let answers: object[]
+let d: ConsoleDouble
 beforeEach(() => {
-  posted = []
-  answers = []
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init?: RequestInit) => {
-      const path = String(url).replace('/admin/api/', '')
-      if (init?.method === 'POST') {
-        posted.push([path, JSON.parse(String(init.body))])
-        return Response.json(answers.shift() ?? { code: 200, msg: '' })
-      }
-      if (path === 'me') return Response.json({ code: 200, msg: '', data: { signed_in: false } })
-      return Response.json({ code: 200, msg: '', data: [] })
-    }),
-  )
+  d = consoleDouble((path) => (path === 'me' ? { signed_in: false } : []))
 })
 let mounted: VueWrapper | undefined
 afterEach(() => {
@@ -57,13 +44,13 @@ describe('the sign-in', () => {
     await open(SignIn)
     await enter(field('密码'))
     expect([errorOf(field('账号')), errorOf(field('密码'))]).toEqual(['请填写账号', '请填写密码'])
-    expect(posted).toEqual([])
+    expect(d.posted).toEqual([])
 
     await typeInto(field('账号'), ' kefu01 ')
     await typeInto(field('密码'), 'kefu-pass-2027')
-    answers = [{ code: 400, msg: '账号或密码错误' }]
+    d.answers = [{ code: 400, msg: '账号或密码错误' }]
     await enter(field('密码'))
-    expect(posted).toEqual([['login', { username: 'kefu01', password: 'kefu-pass-2027' }]])
+    expect(d.posted).toEqual([['login', { username: 'kefu01', password: 'kefu-pass-2027' }]])
     expect(errorOf(field('密码'))).toBe('账号或密码错误')
   })
 
@@ -73,7 +60,7 @@ describe('the sign-in', () => {
     await flush()
     await typeInto(field('管理密钥'), 'the-staff-key')
     await enter(field('管理密钥'))
-    expect(posted).toEqual([['login', { key: 'the-staff-key' }]])
+    expect(d.posted).toEqual([['login', { key: 'the-staff-key' }]])
   })
 })
 
@@ -88,7 +75,7 @@ describe('a new staff account', () => {
     expect(errorOf(field('姓名'))).not.toBe('')
     expect(errorOf(field('密码'))).toMatch(/8/)
     expect(errorOf(field('角色'))).toBe('请选择角色')
-    expect(posted).toEqual([])
+    expect(d.posted).toEqual([])
 
     await typeInto(field('姓名'), '王客服')
     await typeInto(field('密码'), 'kefu-pass-2027')
@@ -97,7 +84,7 @@ describe('a new staff account', () => {
     role.dispatchEvent(new Event('change', { bubbles: true }))
     await flush()
     await enter(field('密码'))
-    expect(posted).toEqual([
+    expect(d.posted).toEqual([
       ['accounts', { username: 'kefu01', name: '王客服', role: '客服', password: 'kefu-pass-2027' }],
     ])
   })

@@ -12,16 +12,19 @@ export interface ConsoleDouble {
   asked: string[]
   /** the changes sent: path and JSON body */
   posted: Array<[string, any]>
-  /** the answer of the next change (otherwise `{ code: 200, msg: '' }`) */
+  /** the answers of the next changes, in turn; an Error is a lost connection */
+  answers: Array<object | Error>
+  /** the answer of a change once `answers` is used up (at first `{ code: 200, msg: '' }`) */
   answer: object
 }
 
 /**
  * Answers the console's requests: a read with what `read` gives for its path (an empty list when nothing), an
- * upload with a new stored path, a change with `answer`. Undone by vi.unstubAllGlobals().
+ * upload with a new stored path, a change with the next of `answers` or else `answer`. Undone by
+ * vi.unstubAllGlobals().
  */
 export function consoleDouble(read: (path: string) => unknown): ConsoleDouble {
-  const d: ConsoleDouble = { asked: [], posted: [], answer: { code: 200, msg: '' } }
+  const d: ConsoleDouble = { asked: [], posted: [], answers: [], answer: { code: 200, msg: '' } }
   let uploads = 0
   vi.stubGlobal(
     'fetch',
@@ -31,7 +34,9 @@ export function consoleDouble(read: (path: string) => unknown): ConsoleDouble {
         return Response.json({ code: 200, msg: '上传成功', data: { path: `uploads/staff_${++uploads}.png` } })
       if (init?.method === 'POST') {
         d.posted.push([path, JSON.parse(String(init.body))])
-        return Response.json(d.answer)
+        const a = d.answers.shift() ?? d.answer
+        if (a instanceof Error) throw a
+        return Response.json(a)
       }
       d.asked.push(path)
       return Response.json({ code: 200, msg: '', data: read(path) ?? { total: 0, list: [] } })
@@ -61,6 +66,13 @@ export function fieldIn(root: ParentNode, label: string): HTMLInputElement & HTM
   if (!l) throw new Error(`no label "${label}"`)
   const id = l.getAttribute('for') ?? l.id.replace(/-label$/, '')
   return document.getElementById(id) as HTMLInputElement & HTMLSelectElement
+}
+
+/** the control of the required field whose label reads `label` and "*" (a page can hold the same words unstarred) */
+export function requiredField(label: string): HTMLInputElement & HTMLSelectElement {
+  const l = [...document.querySelectorAll('label')].find((x) => x.textContent!.trim() === label + '*')
+  if (!l) throw new Error(`no required field "${label}"`)
+  return document.getElementById(l.getAttribute('for')!) as HTMLInputElement & HTMLSelectElement
 }
 
 /** what the form says is wrong with the control, in the line it points to */

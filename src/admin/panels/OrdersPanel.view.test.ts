@@ -1,9 +1,8 @@
-import { mount, type VueWrapper } from '@vue/test-utils'
-import Vant from 'vant'
+import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { consoleDouble, errorOf, mountPanel, requiredField, type ConsoleDouble } from '../../../tests/support/console'
 import { flush } from '../../../tests/support/harness'
 import { byText, typeInto } from '../../../tests/support/view'
-import { session } from '../api'
 import OrdersPanel from './OrdersPanel.vue'
 
 const SERVED = {
@@ -25,31 +24,18 @@ const SERVED = {
 
 const WAITING = { ...SERVED, id: 8, order_num: 'TV8', order_status: 2, status_name: '待服务', sub_back_money: 0 }
 
-let posted: Array<[string, unknown]>
+let d: ConsoleDouble
 beforeEach(() => {
-  posted = []
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init?: RequestInit) => {
-      const path = String(url).replace('/admin/api/', '')
-      if (init?.method === 'POST') {
-        posted.push([path, JSON.parse(String(init.body))])
-        return Response.json({ code: 200, msg: '已退款￥30.00' })
-      }
-      if (path.startsWith('orders?'))
-        return Response.json({ code: 200, msg: '', data: { total: 2, list: [SERVED, WAITING] } })
-      if (path === 'orders/8/starts')
-        return Response.json({
-          code: 200,
-          msg: '',
-          data: [
-            { date: '2027-01-04', starts: ['18:00', '18:30'] },
-            { date: '2027-01-05', starts: ['09:00'] },
-          ],
-        })
-      return Response.json({ code: 200, msg: '', data: [] })
-    }),
-  )
+  d = consoleDouble((path) => {
+    if (path.startsWith('orders?')) return { total: 2, list: [SERVED, WAITING] }
+    if (path === 'orders/8/starts')
+      return [
+        { date: '2027-01-04', starts: ['18:00', '18:30'] },
+        { date: '2027-01-05', starts: ['09:00'] },
+      ]
+    return []
+  })
+  d.answer = { code: 200, msg: '已退款￥30.00' }
 })
 let mounted: VueWrapper | undefined
 afterEach(() => {
@@ -59,18 +45,10 @@ afterEach(() => {
 })
 
 async function open(rights: string[]) {
-  session.signedIn = true
-  session.staff = { name: 'x', username: 'x', role: '店长', rights, label: 'x' }
-  mounted = mount(OrdersPanel, { attachTo: document.body, global: { plugins: [Vant] } })
-  await flush()
+  mounted = await mountPanel(OrdersPanel, rights)
 }
 
-/** the field whose label reads `label`, found through the label's `for` */
-function field(label: string) {
-  const l = byText(label + '*', 'label')[0]
-  return document.getElementById(l.getAttribute('for')!) as HTMLInputElement
-}
-const errorOf = (input: HTMLElement) => document.getElementById(input.getAttribute('aria-describedby')!)!.textContent
+const field = requiredField
 
 describe('订单管理', () => {
   it('labels the amount by status and offers a partial refund of a served order only to a signer with refunds', async () => {
@@ -89,7 +67,7 @@ describe('订单管理', () => {
     await flush()
     expect(errorOf(amount)).toBe('退款金额不能超过可退金额￥150.00')
     expect(errorOf(field('退款原因'))).toBe('请填写退款原因')
-    expect(posted).toEqual([])
+    expect(d.posted).toEqual([])
 
     await typeInto(amount, '30')
     await typeInto(field('退款原因'), '少做一项')
@@ -98,7 +76,7 @@ describe('订单管理', () => {
     expect(document.body.textContent).toContain('确定为订单 TV7 原路退款￥30.00？')
     byText('确认', 'button')[0].click()
     await flush()
-    expect(posted).toEqual([['orders/7/refund/partial', { money: 30, reason: '少做一项' }]])
+    expect(d.posted).toEqual([['orders/7/refund/partial', { money: 30, reason: '少做一项' }]])
   })
 
   it('改约 offers the free starts of the chosen day and sends the one picked', async () => {
@@ -126,6 +104,6 @@ describe('订单管理', () => {
     await flush()
     document.querySelector<HTMLFormElement>('.ask-body')!.requestSubmit()
     await flush()
-    expect(posted).toEqual([['orders/8/reschedule', { date: '2027-01-05', time: '09:00' }]])
+    expect(d.posted).toEqual([['orders/8/reschedule', { date: '2027-01-05', time: '09:00' }]])
   })
 })
