@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { DB } from './db'
+import { utcStamp } from './kernel/clock'
 
 /** tokens are kept only as their hash: a copy of the database logs nobody in */
 export function tokenKey(token: string): string {
@@ -13,7 +14,8 @@ export function issueToken(db: DB, userId: number, token = randomBytes(32).toStr
 }
 
 export function revokeToken(db: DB, token: string): void {
-  db.prepare("UPDATE tokens SET revoked_at = datetime('now') WHERE token = ? AND revoked_at IS NULL").run(
+  db.prepare('UPDATE tokens SET revoked_at = ? WHERE token = ? AND revoked_at IS NULL').run(
+    utcStamp(new Date()),
     tokenKey(token),
   )
 }

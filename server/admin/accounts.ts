@@ -73,9 +73,10 @@ export function insertAccount(db: DB, a: AccountFields, h: PasswordHash): Accoun
     db
       .prepare(
         `INSERT INTO staff_accounts (username, name, role, pw_hash, pw_salt, pw_cost, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+         VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
       )
-      .run(a.username, a.name, a.role, h.pw_hash, h.pw_salt, h.pw_cost, local().stamp).lastInsertRowid,
+      .pluck()
+      .get(a.username, a.name, a.role, h.pw_hash, h.pw_salt, h.pw_cost, local().stamp),
   )
   return accountById(db, id)!
 }

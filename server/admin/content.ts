@@ -21,7 +21,7 @@ import {
 } from '../../src/admin/forms/catalogue'
 import type { Option, Values } from '../../src/admin/forms/fields'
 import type { DB } from '../db'
-import { local } from '../kernel'
+import { containsSql, likeAnywhere, local } from '../kernel'
 import { pageOf, recordRoutes, searchOf, switchRoutes, tableKind, type RecordKind } from './records'
 import type { StaffRoutes } from './routes'
 
@@ -115,9 +115,9 @@ export const contents: RecordKind = {
     const rows = db
       .prepare(
         `SELECT type AS id, type, name, length(content) AS size, zizhi FROM contents
-         WHERE ? = '' OR instr(name, ?) > 0 ORDER BY type LIMIT 50 OFFSET ?`,
+         WHERE CAST(? AS TEXT) = '' OR ${containsSql('name')} ORDER BY type LIMIT 50 OFFSET ?`,
       )
-      .all(s, s, (pageOf(q) - 1) * 50)
+      .all(s, likeAnywhere(s), (pageOf(q) - 1) * 50)
     return { total: db.prepare('SELECT COUNT(*) FROM contents').pluck().get() as number, list: rows }
   },
   read(db, id) {
@@ -162,8 +162,10 @@ export const cities: RecordKind = {
   list(db, q) {
     const s = searchOf(q)
     const list = db
-      .prepare(`${CITY_SELECT} WHERE ? = '' OR instr(c.name, ?) > 0 ORDER BY c.sort, c.id LIMIT 50 OFFSET ?`)
-      .all(s, s, (pageOf(q) - 1) * 50)
+      .prepare(
+        `${CITY_SELECT} WHERE CAST(? AS TEXT) = '' OR ${containsSql('c.name')} ORDER BY c.sort, c.id LIMIT 50 OFFSET ?`,
+      )
+      .all(s, likeAnywhere(s), (pageOf(q) - 1) * 50)
     return { total: db.prepare('SELECT COUNT(*) FROM cities').pluck().get() as number, list }
   },
   read(db, id) {
@@ -187,9 +189,10 @@ export const cities: RecordKind = {
       id = Number(
         db
           .prepare(
-            'INSERT INTO cities (name, pinyin, lat, lng, sort, enabled, service_radius_km) VALUES (?, ?, ?, ?, ?, ?, ?)',
+            'INSERT INTO cities (name, pinyin, lat, lng, sort, enabled, service_radius_km) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
           )
-          .run(...row).lastInsertRowid,
+          .pluck()
+          .get(...row),
       )
     else
       db.prepare(

@@ -6,7 +6,7 @@ import { randomInt } from 'node:crypto'
 import { CODE_BATCH_FIELDS, COUPON_FIELDS, couponErrors, couponTerms } from '../../src/admin/forms/catalogue'
 import { checkRecord, type Option } from '../../src/admin/forms/fields'
 import type { DB } from '../db'
-import { local, Refusal } from '../kernel'
+import { containsSql, likeAnywhere, local, Refusal } from '../kernel'
 import { csvFile } from './csv'
 import { pageOf, recordRoutes, searchOf, type RecordKind } from './records'
 import { FieldRefusal, type StaffRoutes } from './routes'
@@ -41,17 +41,17 @@ export const coupons: RecordKind = {
   fields: COUPON_FIELDS,
   list(db, q) {
     const s = searchOf(q)
-    const where = `WHERE ? = '' OR instr(c.name, ?) > 0`
-    const total = db.prepare(`SELECT COUNT(*) FROM coupons c ${where}`).pluck().get(s, s) as number
+    const where = `WHERE CAST(? AS TEXT) = '' OR ${containsSql('c.name')}`
+    const total = db.prepare(`SELECT COUNT(*) FROM coupons c ${where}`).pluck().get(s, likeAnywhere(s)) as number
     const list = db
       .prepare(
-        `SELECT c.*, COALESCE(t.name, '') AS jishi_name, c.get_start = '${CLOSED}' AS by_code,
+        `SELECT c.*, COALESCE(t.name, '') AS jishi_name, CASE WHEN c.get_start = '${CLOSED}' THEN 1 ELSE 0 END AS by_code,
            (SELECT COUNT(*) FROM user_coupons u WHERE u.coupon_id = c.id) AS claimed,
            (SELECT COUNT(*) FROM coupon_codes k WHERE k.coupon_id = c.id) AS codes
          FROM coupons c LEFT JOIN technicians t ON t.id = c.jishi_id ${where}
          ORDER BY c.id DESC LIMIT 50 OFFSET ?`,
       )
-      .all(s, s, (pageOf(q) - 1) * 50)
+      .all(s, likeAnywhere(s), (pageOf(q) - 1) * 50)
     return { total, list }
   },
   read(db, id) {
@@ -113,9 +113,10 @@ export const coupons: RecordKind = {
       db
         .prepare(
           `INSERT INTO coupons (jishi_id, name, type_name, money, use_limit_money, use_limit, info, valid_days,
-             get_start, get_end, total, status, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+             get_start, get_end, total, status, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
         )
-        .run(...row, local().stamp).lastInsertRowid,
+        .pluck()
+        .get(...row, local().stamp),
     )
   },
   label: (v) => String(v.name),
@@ -207,13 +208,14 @@ export const couponRoutes: StaffRoutes = (r) => {
     const batch = Number(
       db
         .prepare(
-          'INSERT INTO coupon_code_batches (coupon_id, count, expire_at, created_by, created_at) VALUES (?, ?, ?, ?, ?)',
+          'INSERT INTO coupon_code_batches (coupon_id, count, expire_at, created_by, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
         )
-        .run(id, count, expire, q.staff.label, now).lastInsertRowid,
+        .pluck()
+        .get(id, count, expire, q.staff.label, now),
     )
     const insert = db.prepare(
-      `INSERT OR IGNORE INTO coupon_codes (code, coupon_id, status, expire_at, created_at, batch_id)
-       VALUES (?, ?, 1, ?, ?, ?)`,
+      `INSERT INTO coupon_codes (code, coupon_id, status, expire_at, created_at, batch_id)
+       VALUES (?, ?, 1, ?, ?, ?) ON CONFLICT DO NOTHING`,
     )
     // a code already taken (one in a hundred million for a batch of ten thousand) is drawn again
     for (let made = 0; made < count;) made += insert.run(newCode(), id, expire, now, batch).changes

@@ -5,7 +5,7 @@
 // disabling them, which ends their logins at once.
 import type { DB } from '../db'
 import { stmt } from '../db/cache'
-import { local, Refusal, refuse, type Deps } from '../kernel'
+import { containsSql, likeAnywhere, local, Refusal, refuse, utcStamp, type Deps } from '../kernel'
 import { isMember } from '../booking/quote'
 import { creditBalance, debitBalance } from '../orders/money'
 import { statusName } from '../orders/records'
@@ -22,10 +22,10 @@ export function findCustomers(db: DB, text: string, page: number) {
   if (!text) return []
   return db
     .prepare(
-      `SELECT ${COLUMNS} FROM users WHERE status = 1 AND (instr(mobile, ?) > 0 OR instr(nickname, ?) > 0)
+      `SELECT ${COLUMNS} FROM users WHERE status = 1 AND (${containsSql('mobile')} OR ${containsSql('nickname')})
        ORDER BY id DESC LIMIT ? OFFSET ?`,
     )
-    .all(text, text, CUSTOMER_PAGE, (page - 1) * CUSTOMER_PAGE)
+    .all(likeAnywhere(text), likeAnywhere(text), CUSTOMER_PAGE, (page - 1) * CUSTOMER_PAGE)
 }
 
 export function customerDetail(db: DB, id: number) {
@@ -154,7 +154,7 @@ export function setCustomerDisabled(db: DB, id: number, disabled: boolean): Staf
   if (!!user.disabled === disabled) refuse(disabled ? '该客户已停用' : '该客户未停用')
   stmt(db, 'UPDATE users SET disabled = ? WHERE id = ?').run(disabled ? 1 : 0, id)
   if (disabled)
-    stmt(db, "UPDATE tokens SET revoked_at = datetime('now') WHERE user_id = ? AND revoked_at IS NULL").run(id)
+    stmt(db, 'UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(utcStamp(new Date()), id)
   return {
     entry: { action: disabled ? '停用客户' : '启用客户', kind: 'user', id, label: user.mobile },
     msg: disabled ? '已停用，该客户的登录已全部退出' : '已启用',

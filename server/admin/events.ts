@@ -9,7 +9,7 @@
 import type { ServerResponse } from 'node:http'
 import type { FastifyRequest } from 'fastify'
 import type { DB } from '../db'
-import { eventIdOf, openEventStream } from '../kernel'
+import { eventIdOf, openEventStream, utcStamp } from '../kernel'
 import type { Right } from './rights'
 import type { StaffRoutes } from './routes'
 import { staffOf, type Staff } from './session'
@@ -145,7 +145,9 @@ export class StaffFeed {
   }
 
   private prune() {
-    this.db.prepare(`DELETE FROM staff_events WHERE at < datetime('now', '-${KEEP_DAYS} days')`).run()
+    this.db
+      .prepare('DELETE FROM staff_events WHERE at < ?')
+      .run(utcStamp(new Date(Date.now() - KEEP_DAYS * 86_400_000)))
   }
 }
 

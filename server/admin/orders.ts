@@ -1,6 +1,7 @@
 // What the console reads of orders: the list with its filters, one order with
 // its customer, technician, address, time, amounts and history.
 import type { DB } from '../db'
+import { containsSql, likeAnywhere } from '../kernel'
 import { statusName } from '../orders/records'
 
 export const ORDER_PAGE = 20
@@ -65,8 +66,8 @@ export function listOrders(db: DB, f: OrderFilter) {
     args.push(f.jishi_id)
   }
   if (f.q) {
-    where.push('instr(o.order_num, ?) > 0')
-    args.push(f.q)
+    where.push(containsSql('o.order_num'))
+    args.push(likeAnywhere(f.q))
   }
   const cond = where.length ? 'WHERE ' + where.join(' AND ') : ''
   const total = db

@@ -12,7 +12,7 @@ import { lazySanitizer } from '../kernel/lazy'
 import { makeSanitizer } from '../../src/core/richtext'
 import { checkRecord, type Errors, type FieldSpec, type Option, type Values } from '../../src/admin/forms/fields'
 import type { DB } from '../db'
-import { Refusal, type Deps } from '../kernel'
+import { containsSql, likeAnywhere, Refusal, type Deps } from '../kernel'
 import type { Right } from './rights'
 import { FieldRefusal, type Query, type StaffRouter } from './routes'
 
@@ -56,7 +56,7 @@ const picturesOf = (specs: readonly FieldSpec[], v: Values | null): string[] => 
 
 /** records that a staff upload may be used in a record */
 export function rememberStaffPicture(db: DB, path: string, at: string): void {
-  db.prepare('INSERT OR IGNORE INTO staff_pics (path, created_at) VALUES (?, ?)').run(path, at)
+  db.prepare('INSERT INTO staff_pics (path, created_at) VALUES (?, ?) ON CONFLICT DO NOTHING').run(path, at)
 }
 
 /**
@@ -177,8 +177,8 @@ export function tableKind(t: TableKind): RecordKind {
       const args: unknown[] = []
       const s = searchOf(q)
       if (s && t.search) {
-        where.push(`instr(r.${t.search}, ?) > 0`)
-        args.push(s)
+        where.push(containsSql(`r.${t.search}`))
+        args.push(likeAnywhere(s))
       }
       const cond = where.length ? 'WHERE ' + where.join(' AND ') : ''
       const total = db
@@ -211,8 +211,11 @@ export function tableKind(t: TableKind): RecordKind {
       if (id === null)
         return Number(
           deps.db
-            .prepare(`INSERT INTO ${t.table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`)
-            .run(...values).lastInsertRowid,
+            .prepare(
+              `INSERT INTO ${t.table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')}) RETURNING id`,
+            )
+            .pluck()
+            .get(...values),
         )
       deps.db
         .prepare(`UPDATE ${t.table} SET ${names.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`)

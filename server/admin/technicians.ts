@@ -10,7 +10,7 @@
 import { isDay, minutesOf, type Option, type Values } from '../../src/admin/forms/fields'
 import { TECHNICIAN_FIELDS, technicianErrors } from '../../src/admin/forms/technician'
 import type { DB } from '../db'
-import { addDays, local, Refusal, type Deps } from '../kernel'
+import { addDays, containsSql, likeAnywhere, local, Refusal, type Deps } from '../kernel'
 import { pageOf, recordRoutes, searchOf, type Query, type RecordKind } from './records'
 import { FieldRefusal, type StaffRoutes } from './routes'
 
@@ -64,8 +64,8 @@ function list(db: DB, q: Query) {
   }
   const s = searchOf(q, 20)
   if (s) {
-    where.push('(instr(t.name, ?) > 0 OR instr(t.mobile, ?) > 0)')
-    args.push(s, s)
+    where.push(`(${containsSql('t.name')} OR ${containsSql('t.mobile')})`)
+    args.push(likeAnywhere(s), likeAnywhere(s))
   }
   const today = local().date
   const state = (q.state ?? '').trim()
@@ -171,9 +171,10 @@ function write(deps: Deps, id: number | null, v: Values): number {
         .prepare(
           `INSERT INTO technicians (city_id, name, mobile, gender, age, birth_year, logo, pics, info, lat, lng,
              is_recommend, join_date, status, work_status, create_time)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 1, ?)`,
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 1, ?) RETURNING id`,
         )
-        .run(...row, now.date, now.stamp).lastInsertRowid,
+        .pluck()
+        .get(...row, now.date, now.stamp),
     )
   } else {
     db.prepare(
@@ -323,9 +324,10 @@ export const technicianRoutes: StaffRoutes = (r) => {
       db
         .prepare(
           `INSERT INTO technician_booked_slots (jishi_id, service_date, start_time, minutes, reason, created_at)
-             VALUES (?, ?, ?, ?, ?, ?)`,
+             VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
         )
-        .run(id, date, start, to - from, TIME_OFF, local().stamp).lastInsertRowid,
+        .pluck()
+        .get(id, date, start, to - from, TIME_OFF, local().stamp),
     )
     return {
       entry: { action: '设置休息', kind: 'technician', id, label: name, detail: `${date} ${start}-${end}` },

@@ -126,8 +126,11 @@ export function claimCoupon(db: DB, userId: number, couponId: number): { id: num
     const expire_at = `${addDays(now.date, c.valid_days)} 23:59:59`
     const id = Number(
       db
-        .prepare('INSERT INTO user_coupons (user_id, coupon_id, status, got_at, expire_at) VALUES (?, ?, 1, ?, ?)')
-        .run(userId, couponId, now.stamp, expire_at).lastInsertRowid,
+        .prepare(
+          'INSERT INTO user_coupons (user_id, coupon_id, status, got_at, expire_at) VALUES (?, ?, 1, ?, ?) RETURNING id',
+        )
+        .pluck()
+        .get(userId, couponId, now.stamp, expire_at),
     )
     recordClaim(db, userId, couponId, id, now.stamp)
     return { id, expire_at }

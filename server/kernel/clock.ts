@@ -60,6 +60,11 @@ export function local(at: Date = now()): LocalTime {
   }
 }
 
+/** the instant as the database keeps UTC times: 'YYYY-MM-DD HH:MM:SS' */
+export function utcStamp(at: Date): string {
+  return at.toISOString().slice(0, 19).replace('T', ' ')
+}
+
 /** true for a real calendar date written 'YYYY-MM-DD' */
 export function isDate(text: string): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)

@@ -51,3 +51,12 @@ export function num(ctx: OpContext, name: string, opts: { default?: number; msg?
   if (raw === '' || !Number.isFinite(n)) refuse(opts.msg ?? `参数${name}有误`)
   return n
 }
+
+/** a LIKE pattern finding the text anywhere in a column, its wildcards taken literally */
+export const likeAnywhere = (t: string): string => '%' + t.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+
+/**
+ * SQL that holds when the column contains the text given as the parameter
+ * `likeAnywhere(text)`: letters of either case match, on every engine alike.
+ */
+export const containsSql = (column: string): string => `LOWER(${column}) LIKE LOWER(CAST(? AS TEXT)) ESCAPE '\\'`

@@ -212,7 +212,7 @@ export function proveIdentity(db: DB, clientid: string, key: string): boolean {
   const unproven = hub?.unprovenKey(clientid)
   // a stream of another installation holds the identity: the login does not take it over
   if (unproven && unproven !== key && provenKey(db, clientid) === undefined) return false
-  db.prepare('INSERT OR IGNORE INTO push_clients (clientid, token_key) VALUES (?, ?)').run(clientid, key)
+  db.prepare('INSERT INTO push_clients (clientid, token_key) VALUES (?, ?) ON CONFLICT DO NOTHING').run(clientid, key)
   hub?.forgetUnproven(clientid)
   return provenKey(db, clientid) === key
 }

@@ -2,7 +2,7 @@
 // own rows only: another customer's address id reads as an unknown one.
 import type { DB } from '../db'
 import { isMobile } from './user_sms'
-import { int, ok, refuse, text, type OpContext, type UserContext, type ServerModule } from '../kernel'
+import { int, ok, refuse, text, utcStamp, type OpContext, type UserContext, type ServerModule } from '../kernel'
 
 /** how many addresses one customer may keep */
 export const MAX_ADDRESSES = 50
@@ -122,9 +122,10 @@ function add(ctx: UserContext) {
     return db
       .prepare(
         `INSERT INTO addresses (user_id, name, sex, telephone, address, menpai, location, lng, lat, is_mr)
-         VALUES (@userId, @name, @sex, @telephone, @address, @menpai, @location, @lng, @lat, @is_mr)`,
+         VALUES (@userId, @name, @sex, @telephone, @address, @menpai, @location, @lng, @lat, @is_mr) RETURNING id`,
       )
-      .run({ userId, ...f }).lastInsertRowid as number
+      .pluck()
+      .get({ userId, ...f }) as number
   })()
   return ok(record(addressOf(db, userId, id)!), '添加成功')
 }
@@ -140,9 +141,9 @@ function update(ctx: UserContext) {
       db.prepare('UPDATE addresses SET is_mr = 0 WHERE user_id = ? AND is_mr = 1 AND id <> ?').run(userId, id)
     db.prepare(
       `UPDATE addresses SET name = @name, sex = @sex, telephone = @telephone, address = @address, menpai = @menpai,
-         location = @location, lng = @lng, lat = @lat, is_mr = @is_mr, updated_at = datetime('now')
+         location = @location, lng = @lng, lat = @lat, is_mr = @is_mr, updated_at = @updatedAt
        WHERE id = @id AND user_id = @userId`,
-    ).run({ id, userId, ...f })
+    ).run({ id, userId, ...f, updatedAt: utcStamp(new Date()) })
   })()
   return ok(record(addressOf(db, userId, id)!), '保存成功')
 }

@@ -265,9 +265,10 @@ const booking: ServerModule = {
                 `INSERT INTO orders (order_num, user_id, jishi_id, service_id, order_status, service_money, total_money, chuxing_type, juli,
                    jiaotong_money, user_coupon_id, coupon_money, real_money, service_date, service_time, address_id, addr_name,
                    addr_telephone, addr_address, addr_lng, addr_lat, user_comment, create_time, member_saving, status_name, status_pic)
-                 VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '待付款', 'demo/order_status_1.svg')`,
+                 VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '待付款', 'demo/order_status_1.svg') RETURNING id`,
               )
-              .run(
+              .pluck()
+              .get(
                 num,
                 user.id,
                 tech.id,
@@ -292,7 +293,7 @@ const booking: ServerModule = {
                 info,
                 now.stamp,
                 q.member ? Math.max(0, Math.round((pkg.price - q.total) * 100) / 100) : 0,
-              ).lastInsertRowid,
+              ),
           )
           db.prepare(
             "INSERT INTO technician_booked_slots (jishi_id, service_date, start_time, minutes, reason, order_id, created_at) VALUES (?, ?, ?, ?, '已被预约', ?, ?)",

@@ -29,10 +29,13 @@ export function listFaults(db: DB, page: number) {
 
 function keep(db: DB, r: NonNullable<ReturnType<typeof scrubReport>>): void {
   db.transaction(() => {
-    const { lastInsertRowid } = db
-      .prepare('INSERT INTO client_errors (at, kind, route, message, stack, version) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(local().stamp, r.kind, r.route, r.message, r.stack, r.version)
-    db.prepare('DELETE FROM client_errors WHERE id <= ?').run(Number(lastInsertRowid) - KEPT_FAULTS)
+    const id = db
+      .prepare(
+        'INSERT INTO client_errors (at, kind, route, message, stack, version) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+      )
+      .pluck()
+      .get(local().stamp, r.kind, r.route, r.message, r.stack, r.version)
+    db.prepare('DELETE FROM client_errors WHERE id <= ?').run(Number(id) - KEPT_FAULTS)
   })()
 }
 

@@ -128,8 +128,11 @@ export function redeemCode(db: DB, userId: number, code: string) {
     const expire_at = `${addDays(now.date, row.valid_days ?? 0)} 23:59:59`
     const id = Number(
       db
-        .prepare('INSERT INTO user_coupons (user_id, coupon_id, status, got_at, expire_at) VALUES (?, ?, 1, ?, ?)')
-        .run(userId, row.coupon_id, now.stamp, expire_at).lastInsertRowid,
+        .prepare(
+          'INSERT INTO user_coupons (user_id, coupon_id, status, got_at, expire_at) VALUES (?, ?, 1, ?, ?) RETURNING id',
+        )
+        .pluck()
+        .get(userId, row.coupon_id, now.stamp, expire_at),
     )
     const taken = db
       .prepare('UPDATE coupon_codes SET used_by = ?, used_at = ?, user_coupon_id = ? WHERE id = ? AND used_by IS NULL')

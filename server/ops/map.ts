@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { DB } from '../db'
 import { distanceKm } from '../catalogue/geo'
 import { tileSvg, validTile } from '../map/tiles'
-import type { Deps, ServerModule } from '../kernel'
+import { containsSql, likeAnywhere, type Deps, type ServerModule } from '../kernel'
 
 export const MAP_BASE = '/map'
 export const MAX_RADIUS = 50000
@@ -109,20 +109,17 @@ function around(db: DB, q: Record<string, unknown>) {
   return { status: '1', info: 'OK', infocode: '10000', count: String(all.length), pois }
 }
 
-/** LIKE with the wildcards of the text taken literally */
-const likeText = (t: string) => '%' + t.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
-
 function inputtips(db: DB, q: Record<string, unknown>) {
   const keywords = one(q, 'keywords').trim().slice(0, 50)
   const locationText = one(q, 'location')
   const at = locationText ? parsePoint(locationText) : null
   if (locationText && !at) return INVALID_PARAMS
   if (!keywords) return { status: '1', info: 'OK', infocode: '10000', count: '0', tips: [] }
-  const like = likeText(keywords)
+  const like = likeAnywhere(keywords)
   const rows = db
     .prepare(
       `SELECT * FROM map_places
-       WHERE name LIKE ? ESCAPE '\\' OR address LIKE ? ESCAPE '\\' OR adname LIKE ? ESCAPE '\\' OR cityname LIKE ? ESCAPE '\\'`,
+       WHERE ${containsSql('name')} OR ${containsSql('address')} OR ${containsSql('adname')} OR ${containsSql('cityname')}`,
     )
     .all(like, like, like, like) as PlaceRow[]
   // names that start with the words first, then the nearest

@@ -89,9 +89,10 @@ function orderComplain(ctx: UserContext) {
     const id = Number(
       db
         .prepare(
-          'INSERT INTO complaints (user_id, jishi_id, order_id, type, content, create_time) VALUES (?, ?, ?, ?, ?, ?)',
+          'INSERT INTO complaints (user_id, jishi_id, order_id, type, content, create_time) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
         )
-        .run(userId, jishiId, orderId, type, content, nowStamp()).lastInsertRowid,
+        .pluck()
+        .get(userId, jishiId, orderId, type, content, nowStamp()),
     )
     addPics(db, COMPLAINT_PICS, id, pics)
   })()

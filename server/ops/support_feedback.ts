@@ -70,9 +70,10 @@ function feedback(ctx: UserContext) {
     const id = Number(
       db
         .prepare(
-          'INSERT INTO feedback (user_id, type, order_num, mobile, content, create_time) VALUES (?, ?, ?, ?, ?, ?)',
+          'INSERT INTO feedback (user_id, type, order_num, mobile, content, create_time) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
         )
-        .run(userId, type, orderNum, mobile, content, nowStamp()).lastInsertRowid,
+        .pluck()
+        .get(userId, type, orderNum, mobile, content, nowStamp()),
     )
     addPics(db, FEEDBACK_PICS, id, pics)
   })()

@@ -20,6 +20,7 @@ import {
   type UserContext,
   type ServerModule,
   type UserRow,
+  utcStamp,
 } from '../kernel'
 import { consumeCode, isMobile, sendCode } from './user_sms'
 
@@ -137,11 +138,11 @@ function rememberDevice(db: DB, userId: number, udid: string, f: Record<string, 
   }
   db.prepare(
     `INSERT INTO user_devices (user_id, udid, device, os, clientid, device_token, token_key, last_login_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, datetime('now'))
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (user_id, udid) DO UPDATE SET device = excluded.device, os = excluded.os,
        clientid = excluded.clientid, device_token = excluded.device_token, token_key = excluded.token_key,
        last_login_at = excluded.last_login_at`,
-  ).run(userId, udid, cut(f.device, 128), cut(f.os, 128), clientid, deviceToken, tokenKey(token))
+  ).run(userId, udid, cut(f.device, 128), cut(f.os, 128), clientid, deviceToken, tokenKey(token), utcStamp(new Date()))
 }
 
 /** the refusal of a customer's login while staff have disabled their account */
@@ -159,8 +160,10 @@ function loginByMobile(ctx: OpContext) {
   const result = db.transaction(() => {
     let user = db.prepare('SELECT * FROM users WHERE mobile = ? AND status = 1').get(mobile) as UserRow | undefined
     if (!user) {
-      const id = db.prepare('INSERT INTO users (mobile, nickname) VALUES (?, ?)').run(mobile, '用户' + mobile.slice(-4))
-        .lastInsertRowid as number
+      const id = db
+        .prepare('INSERT INTO users (mobile, nickname) VALUES (?, ?) RETURNING id')
+        .pluck()
+        .get(mobile, '用户' + mobile.slice(-4)) as number
       user = userById(db, Number(id))
     }
     const token = issueToken(db, user.id)
@@ -306,11 +309,12 @@ function noticeSet(ctx: UserContext) {
 function changeStatus(ctx: UserContext) {
   const { db } = ctx
   const user = ctx.user
+  const at = utcStamp(new Date())
   db.transaction(() => {
     db.prepare(
-      `UPDATE users SET status = 0, deactivated_at = datetime('now'), mobile = ?, nickname = '', logo = '' WHERE id = ?`,
-    ).run(`deactivated:${user.id}:${user.mobile}`, user.id)
-    db.prepare("UPDATE tokens SET revoked_at = datetime('now') WHERE user_id = ? AND revoked_at IS NULL").run(user.id)
+      `UPDATE users SET status = 0, deactivated_at = ?, mobile = ?, nickname = '', logo = '' WHERE id = ?`,
+    ).run(at, `deactivated:${user.id}:${user.mobile}`, user.id)
+    db.prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(at, user.id)
     db.prepare('DELETE FROM user_devices WHERE user_id = ?').run(user.id)
   })()
   return ok(undefined, '账号已注销')

@@ -1,4 +1,5 @@
 import type { DB, SeedContext } from '../index'
+import { utcStamp } from '../../kernel/clock'
 
 /** the demo customer that the demos and journeys log in as (SMS code from the console) */
 export const DEMO_MOBILE = '13800138000'
@@ -15,8 +16,18 @@ export function seed(db: DB, _ctx: SeedContext): void {
     // a member for half a year more, with a wallet balance and some savings
     db.prepare(
       `INSERT INTO users (mobile, nickname, logo, sex, birthday, status, level, vip_end, balance, is_notice, vip_saved, created_at)
-       VALUES (?, ?, ?, ?, ?, 1, 1, ?, ?, 1, ?, datetime('now', '-90 days'))`,
-    ).run(DEMO_MOBILE, '体验用户', 'demo/account_avatar.png', 2, '1992-06-18', dayAfter(180), 268.5, 86)
+       VALUES (?, ?, ?, ?, ?, 1, 1, ?, ?, 1, ?, ?)`,
+    ).run(
+      DEMO_MOBILE,
+      '体验用户',
+      'demo/account_avatar.png',
+      2,
+      '1992-06-18',
+      dayAfter(180),
+      268.5,
+      86,
+      utcStamp(new Date(Date.now() - 90 * 86400000)),
+    )
   }
   // the mine tab's banner (position 7): the membership offer
   db.prepare('INSERT INTO banners (position, pic, navigate_url, navigate_type, sort) VALUES (?, ?, ?, ?, ?)').run(

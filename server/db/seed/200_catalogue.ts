@@ -369,10 +369,12 @@ export function seed(db: DB, _ctx: SeedContext): void {
   const city = db.prepare('INSERT INTO cities (id, name, pinyin, lat, lng, sort) VALUES (?, ?, ?, ?, ?, ?)')
   CITIES.forEach((c, i) => city.run(c.id, c.name, c.pinyin, c.lat, c.lng, i))
 
-  const pkg = db.prepare(
-    `INSERT INTO packages (name, pic, pics, shichang, tag, nums, price, vipprice, tese, content, xuzhi, sort, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+  const pkg = db
+    .prepare(
+      `INSERT INTO packages (name, pic, pics, shichang, tag, nums, price, vipprice, tese, content, xuzhi, sort, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    )
+    .pluck()
   const packageIds = PACKAGES.map((p, i) => {
     const n = i + 1
     const gallery = [
@@ -381,7 +383,7 @@ export function seed(db: DB, _ctx: SeedContext): void {
       `demo/gallery_${((i + 5) % 12) + 1}.png`,
     ]
     return Number(
-      pkg.run(
+      pkg.get(
         p.name,
         `demo/package_${n}.png`,
         JSON.stringify(gallery),
@@ -395,15 +397,17 @@ export function seed(db: DB, _ctx: SeedContext): void {
         XUZHI(p.shichang, p.extra),
         i,
         `${today} 08:00:00`,
-      ).lastInsertRowid,
+      ),
     )
   })
 
-  const tech = db.prepare(
-    `INSERT INTO technicians (city_id, name, gender, age, logo, pics, info, card_no, star, fw_num, pl_num, is_fast, is_recommend,
+  const tech = db
+    .prepare(
+      `INSERT INTO technicians (city_id, name, gender, age, logo, pics, info, card_no, star, fw_num, pl_num, is_fast, is_recommend,
        lat, lng, join_date, status, work_status, sort, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    )
+    .pluck()
   const hours = db.prepare(
     'INSERT INTO technician_schedule (jishi_id, weekday, start_time, end_time) VALUES (?, ?, ?, ?)',
   )
@@ -454,7 +458,7 @@ export function seed(db: DB, _ctx: SeedContext): void {
       const recommend = k < (c.id === 1 ? 8 : c.id === 4 ? 3 : 5) ? 1 : 0
       const createTime = `${join} ${String(9 + r.int(0, 9)).padStart(2, '0')}:${String(r.int(0, 59)).padStart(2, '0')}:00`
       const id = Number(
-        tech.run(
+        tech.get(
           c.id,
           name,
           gender,
@@ -475,7 +479,7 @@ export function seed(db: DB, _ctx: SeedContext): void {
           onLeave ? 0 : 1,
           k,
           createTime,
-        ).lastInsertRowid,
+        ),
       )
 
       const [days, start, end] = c.id === 1 && k === 2 ? SCHEDULES[0] : r.pick(SCHEDULES)

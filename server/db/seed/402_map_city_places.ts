@@ -5,8 +5,8 @@ import { cityPlaces } from '../../map/city_places'
 /** the everyday places around every city's centre, and named places a database seeded earlier lacks */
 export function seed(db: DB, _ctx: SeedContext): void {
   const add = db.prepare(
-    `INSERT OR IGNORE INTO map_places (id, name, type, pname, cityname, adname, adcode, address, lng, lat)
-     VALUES (@id, @name, @type, @pname, @cityname, @adname, @adcode, @address, @lng, @lat)`,
+    `INSERT INTO map_places (id, name, type, pname, cityname, adname, adcode, address, lng, lat)
+     VALUES (@id, @name, @type, @pname, @cityname, @adname, @adcode, @address, @lng, @lat) ON CONFLICT DO NOTHING`,
   )
   db.transaction(() => {
     for (const p of [...allPlaces(), ...cityPlaces()]) add.run(p)

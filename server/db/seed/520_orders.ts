@@ -138,13 +138,15 @@ export function seed(db: DB, _ctx: SeedContext): void {
   if (!pairs.length) return
   const at = now()
   const today = local(at).date
-  const insert = db.prepare(
-    `INSERT INTO orders (order_num, user_id, jishi_id, service_id, order_status, service_money, total_money, chuxing_type, juli,
+  const insert = db
+    .prepare(
+      `INSERT INTO orders (order_num, user_id, jishi_id, service_id, order_status, service_money, total_money, chuxing_type, juli,
        jiaotong_money, coupon_money, real_money, is_pay, pay_type, pay_time, service_date, service_time,
        addr_name, addr_telephone, addr_address, user_comment, is_back_money, sub_back_money, create_time,
        member_saving, status_name, status_pic)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    )
+    .pluck()
   const history = db.prepare(
     'INSERT INTO order_history (order_id, from_status, to_status, at, by_whom, actor, note) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
@@ -178,7 +180,7 @@ export function seed(db: DB, _ctx: SeedContext): void {
     const total = charged
     const real = money(total - d.coupon + d.fare)
     const refund = d.refunded ? 1 : 0
-    const info = insert.run(
+    const info = insert.get(
       `TV${created.slice(0, 10).replace(/-/g, '')}52${String(i + 1).padStart(2, '0')}`,
       userId,
       p.jishi_id,
@@ -207,7 +209,7 @@ export function seed(db: DB, _ctx: SeedContext): void {
       statusName({ order_status: d.status, is_sub_back: 0, is_back_money: refund }),
       statusPicPath(d.status),
     )
-    const orderId = Number(info.lastInsertRowid)
+    const orderId = Number(info)
     // how it came to its status
     const steps: Array<[number, number, string, string]> = []
     if (d.paid) steps.push([1, 2, 'system', d.balance ? '余额支付' : '支付宝支付'])

@@ -24,10 +24,12 @@ const CLOSED = '2000-01-01 00:00:00'
 export function seed(db: DB, _ctx: SeedContext): void {
   const now = local()
   const today = now.date
-  const insertTemplate = db.prepare(
-    `INSERT INTO coupons (jishi_id, name, type_name, money, use_limit_money, use_limit, info, valid_days, get_start, get_end, total, status, sort, created_at)
-     VALUES (NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, 100, ?)`,
-  )
+  const insertTemplate = db
+    .prepare(
+      `INSERT INTO coupons (jishi_id, name, type_name, money, use_limit_money, use_limit, info, valid_days, get_start, get_end, total, status, sort, created_at)
+     VALUES (NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, 100, ?) RETURNING id`,
+    )
+    .pluck()
   const template = (
     name: string,
     type: string,
@@ -40,7 +42,7 @@ export function seed(db: DB, _ctx: SeedContext): void {
     closed: boolean,
   ) =>
     Number(
-      insertTemplate.run(
+      insertTemplate.get(
         name,
         type,
         money,
@@ -52,7 +54,7 @@ export function seed(db: DB, _ctx: SeedContext): void {
         closed ? CLOSED : null,
         status,
         now.stamp,
-      ).lastInsertRowid,
+      ),
     )
 
   // the codes' templates
@@ -140,16 +142,18 @@ export function seed(db: DB, _ctx: SeedContext): void {
 
   // coupons held: a usable one from the centre's general offers (the technicians'
   // own offers stay unclaimed), used and expired ones from past campaigns
-  const hold = db.prepare(
-    'INSERT INTO user_coupons (user_id, coupon_id, status, got_at, expire_at, used_at) VALUES (?, ?, ?, ?, ?, ?)',
-  )
+  const hold = db
+    .prepare(
+      'INSERT INTO user_coupons (user_id, coupon_id, status, got_at, expire_at, used_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+    )
+    .pluck()
   const general = db
     .prepare("SELECT id, valid_days FROM coupons WHERE jishi_id IS NULL AND name = '新人专享券' AND status = 1")
     .get() as { id: number; valid_days: number } | undefined
   if (general) {
     const got = at(addDays(today, -3), 720)
-    const held = hold.run(user.id, general.id, 1, got, `${addDays(today, general.valid_days - 3)} 23:59:59`, null)
-    recordClaim(db, user.id, general.id, Number(held.lastInsertRowid), got)
+    const held = hold.get(user.id, general.id, 1, got, `${addDays(today, general.valid_days - 3)} 23:59:59`, null)
+    recordClaim(db, user.id, general.id, Number(held), got)
   }
 
   const past: Array<[string, string, number, number, string]> = [
@@ -163,10 +167,10 @@ export function seed(db: DB, _ctx: SeedContext): void {
   )
   for (let k = 0; k < 3; k++) {
     const got = addDays(today, -(40 + k * 20))
-    hold.run(user.id, pastIds[k], 2, at(got, 800), `${addDays(got, 30)} 23:59:59`, at(addDays(got, 6), 1200))
+    hold.get(user.id, pastIds[k], 2, at(got, 800), `${addDays(got, 30)} 23:59:59`, at(addDays(got, 6), 1200))
   }
   for (let k = 0; k < 12; k++) {
     const got = addDays(today, -(60 + k * 10))
-    hold.run(user.id, pastIds[k % pastIds.length], 3, at(got, 800), `${addDays(got, 30)} 23:59:59`, null)
+    hold.get(user.id, pastIds[k % pastIds.length], 3, at(got, 800), `${addDays(got, 30)} 23:59:59`, null)
   }
 }

@@ -19,10 +19,10 @@ export function seed(db: DB): void {
     pay_time: string
   }>
   const payment = db.prepare(
-    "INSERT OR IGNORE INTO pay_records (kind, order_num, amount, paid_at) VALUES ('order', ?, ?, ?)",
+    "INSERT INTO pay_records (kind, order_num, amount, paid_at) VALUES ('order', ?, ?, ?) ON CONFLICT DO NOTHING",
   )
   const refund = db.prepare(
-    "INSERT OR IGNORE INTO pay_refunds (kind, order_num, amount, refunded_at) VALUES ('order', ?, ?, ?)",
+    "INSERT INTO pay_refunds (kind, order_num, amount, refunded_at) VALUES ('order', ?, ?, ?) ON CONFLICT DO NOTHING",
   )
   for (const o of paid) {
     payment.run(o.order_num, amountText(o.real_money), o.pay_time)

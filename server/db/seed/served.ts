@@ -61,9 +61,10 @@ export function insertServedOrder(db: DB, user: { id: number; member: boolean },
       `INSERT INTO orders (order_num, user_id, jishi_id, service_id, order_status, service_money, total_money, real_money,
          is_pay, pay_type, pay_time, service_date, service_time, addr_name, addr_telephone, addr_address, is_comment,
          create_time, member_saving, status_name, status_pic)
-       VALUES (?, ?, ?, ?, 4, ?, ?, ?, 1, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, 4, ?, ?, ?, 1, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     )
-    .run(
+    .pluck()
+    .get(
       orderNum,
       user.id,
       d.jishi_id,
@@ -83,7 +84,7 @@ export function insertServedOrder(db: DB, user: { id: number; member: boolean },
       statusName({ order_status: 4, is_sub_back: 0, is_back_money: 0 }),
       statusPicPath(4),
     )
-  const id = Number(info.lastInsertRowid)
+  const id = Number(info)
   // the saving was the member's at the payment
   if (saving > 0) db.prepare('UPDATE users SET vip_saved = ROUND(vip_saved + ?, 2) WHERE id = ?').run(saving, user.id)
   const history = db.prepare(
