@@ -136,7 +136,7 @@ function couponName(db: DB, id: number): string {
 }
 
 const codeState = `CASE WHEN k.used_by IS NOT NULL THEN '已兑换' WHEN k.status = 0 THEN '已作废'
-  WHEN k.expire_at IS NOT NULL AND k.expire_at < ? THEN '已过期' ELSE '未兑换' END`
+  WHEN k.expire_at IS NOT NULL AND k.expire_at < CAST(? AS TEXT) THEN '已过期' ELSE '未兑换' END`
 
 function codesOf(db: DB, couponId: number, batch: number | null, limit: number, offset: number) {
   return db
@@ -144,7 +144,7 @@ function codesOf(db: DB, couponId: number, batch: number | null, limit: number, 
       `SELECT k.id, k.code, k.batch_id, COALESCE(k.expire_at, '') AS expire_at, COALESCE(k.used_at, '') AS used_at,
          COALESCE(u.mobile, '') AS used_mobile, ${codeState} AS state, k.created_at
        FROM coupon_codes k LEFT JOIN users u ON u.id = k.used_by
-       WHERE k.coupon_id = ? AND (? IS NULL OR k.batch_id = ?) ORDER BY k.id DESC LIMIT ? OFFSET ?`,
+       WHERE k.coupon_id = ? AND (CAST(? AS BIGINT) IS NULL OR k.batch_id = ?) ORDER BY k.id DESC LIMIT ? OFFSET ?`,
     )
     .all(local().stamp, couponId, batch, batch, limit, offset) as Array<Record<string, string | number>>
 }
@@ -178,7 +178,7 @@ export const couponRoutes: StaffRoutes = (r) => {
     couponName(db, id)
     const batch = batchOf(q.query.batch)
     const total = db
-      .prepare('SELECT COUNT(*) FROM coupon_codes WHERE coupon_id = ? AND (? IS NULL OR batch_id = ?)')
+      .prepare('SELECT COUNT(*) FROM coupon_codes WHERE coupon_id = ? AND (CAST(? AS BIGINT) IS NULL OR batch_id = ?)')
       .pluck()
       .get(id, batch, batch) as number
     return { total, list: codesOf(db, id, batch, CODE_PAGE, (q.page() - 1) * CODE_PAGE) }

@@ -15,7 +15,7 @@
 // - memberships: what membership purchases paid in the range cost; they
 //   belong to no city or technician, so only a report of all of them has it
 import type { DB } from '../db'
-import { addDays, daysBetween, local, weekdayOf } from '../kernel'
+import { addDays, daysBetween, local, utcStamp, UTC_OFFSET_MINUTES, weekdayOf } from '../kernel'
 import { statusName, type OrderRow } from '../orders/records'
 import { csvFile, type Cell } from './csv'
 import { FieldRefusal, type Query, type StaffRoutes } from './routes'
@@ -51,13 +51,20 @@ export function filterOf(q: Query): ReportFilter {
   return { from, to, by, city: idOf(q.city_id, 'city_id'), jishi: idOf(q.jishi_id, 'jishi_id') }
 }
 
-/** the key of a local time's (or day's) period, as SQL over the expression `at` */
+/**
+ * What the database groups a local time (or day) `at` by: its month, or its
+ * day, which periodOf folds into the week
+ */
 function periodSql(by: ReportGroup, at: string): string {
   if (by === 'month') return `substr(${at}, 1, 7)`
-  if (by === 'week')
-    return `date(substr(${at}, 1, 10), '-' || ((CAST(strftime('%w', substr(${at}, 1, 10)) AS INTEGER) + 6) % 7) || ' days')`
   return `substr(${at}, 1, 10)`
 }
+
+/** the UTC stamp of a local day's midnight */
+const midnightUtc = (day: string) => utcStamp(new Date(Date.parse(`${day}T00:00:00Z`) - UTC_OFFSET_MINUTES * 60_000))
+
+/** the local day of a UTC hour written 'YYYY-MM-DD HH' */
+const localDayOfHour = (hour: string) => local(new Date(`${hour.replace(' ', 'T')}:00:00Z`)).date
 
 /** the same key in JavaScript, for the periods without any row */
 function periodOf(by: ReportGroup, day: string): string {
@@ -86,7 +93,7 @@ const REFUNDS = `(
   SELECT l.order_id, l.create_time AS at, l.money AS amount FROM account_log l
     WHERE l.flag = 1 AND l.order_id IS NOT NULL
   UNION ALL
-  SELECT o.id, r.refunded_at, CAST(r.amount AS REAL) FROM pay_refunds r JOIN orders o ON o.order_num = r.order_num
+  SELECT o.id, r.refunded_at, CAST(r.amount AS DOUBLE PRECISION) FROM pay_refunds r JOIN orders o ON o.order_num = r.order_num
     WHERE r.kind = 'order'
 )`
 
@@ -108,65 +115,72 @@ export function report(db: DB, f: ReportFilter): { rows: ReportRow[]; total: Omi
   }
   const label = byWho ? (f.by === 'city' ? `COALESCE(c.name, '')` : 't.name') : "''"
   const range = [f.from, f.to]
-  const run = (sql: string, args: unknown[], into: (r: ReportRow, v: number) => void) => {
+  // the database's groups fold into the report's periods: each adds to its row
+  const run = (sql: string, args: unknown[], into: (r: ReportRow, v: number) => void, day = (k: string) => k) => {
     for (const x of db.prepare(sql).all(...args) as Array<{ k: string | number; label: string; v: number }>) {
-      const key = String(x.k)
+      const key = byWho ? String(x.k) : periodOf(f.by, day(String(x.k)))
       into(rows.get(key) ?? row(key, x.label || key), x.v)
     }
   }
+  const groupBy = (at: string) => `GROUP BY ${groupOf(at)}${byWho ? `, ${label}` : ''}`
   const join = 'LEFT JOIN technicians t ON t.id = o.jishi_id LEFT JOIN cities c ON c.id = t.city_id'
 
   let args: unknown[] = [...range]
   let who = whoSql(f, args)
   run(
     `SELECT ${groupOf('o.pay_time')} AS k, ${label} AS label, SUM(o.real_money) AS v FROM orders o ${join}
-     WHERE o.is_pay = 1 AND o.pay_time <> '' AND substr(o.pay_time, 1, 10) BETWEEN ? AND ?${who} GROUP BY k`,
+     WHERE o.is_pay = 1 AND o.pay_time <> '' AND substr(o.pay_time, 1, 10) BETWEEN ? AND ?${who} ${groupBy('o.pay_time')}`,
     args,
-    (r, v) => (r.revenue = cents(v)),
+    (r, v) => (r.revenue = cents(r.revenue + v)),
   )
   args = [...range]
   who = whoSql(f, args)
   run(
     `SELECT ${groupOf('x.at')} AS k, ${label} AS label, SUM(x.amount) AS v FROM ${REFUNDS} x
        JOIN orders o ON o.id = x.order_id ${join}
-     WHERE substr(x.at, 1, 10) BETWEEN ? AND ?${who} GROUP BY k`,
+     WHERE substr(x.at, 1, 10) BETWEEN ? AND ?${who} ${groupBy('x.at')}`,
     args,
-    (r, v) => (r.refunds = cents(v)),
+    (r, v) => (r.refunds = cents(r.refunds + v)),
   )
   args = [...range]
   who = whoSql(f, args)
   run(
     `SELECT ${groupOf('o.create_time')} AS k, ${label} AS label, COUNT(*) AS v FROM orders o ${join}
-     WHERE substr(o.create_time, 1, 10) BETWEEN ? AND ?${who} GROUP BY k`,
+     WHERE substr(o.create_time, 1, 10) BETWEEN ? AND ?${who} ${groupBy('o.create_time')}`,
     args,
-    (r, v) => (r.orders = v),
+    (r, v) => (r.orders += v),
   )
   args = [...range]
   who = whoSql(f, args)
   run(
     `SELECT ${groupOf('o.create_time')} AS k, ${label} AS label, COUNT(*) AS v FROM orders o ${join}
-     WHERE o.is_pay = 1 AND substr(o.create_time, 1, 10) BETWEEN ? AND ?${who} GROUP BY k`,
+     WHERE o.is_pay = 1 AND substr(o.create_time, 1, 10) BETWEEN ? AND ?${who} ${groupBy('o.create_time')}`,
     args,
-    (r, v) => (r.paid = v),
+    (r, v) => (r.paid += v),
   )
   // a customer's first order names the city and technician they came for
   const firstOrder = byWho || f.city !== null || f.jishi !== null
   args = [...range]
   who = whoSql(f, args)
+  // a customer's sign-up is kept as a UTC time: counted by the UTC hour, each hour in its local day
+  const signUp = byWho ? groupOf('') : 'substr(u.created_at, 1, 13)'
+  const utcRange = [midnightUtc(f.from), midnightUtc(addDays(f.to, 1))]
   run(
-    `SELECT ${groupOf('u.at')} AS k, ${label} AS label, COUNT(*) AS v
-     FROM (SELECT id, datetime(created_at, '+8 hours') AS at FROM users) u
+    `SELECT ${signUp} AS k, ${label} AS label, COUNT(*) AS v
+     FROM users u
      ${firstOrder ? `JOIN orders o ON o.id = (SELECT MIN(id) FROM orders WHERE user_id = u.id) ${join}` : ''}
-     WHERE substr(u.at, 1, 10) BETWEEN ? AND ?${firstOrder ? who : ''} GROUP BY k`,
-    firstOrder ? args : [...range],
-    (r, v) => (r.customers = v),
+     WHERE u.created_at >= ? AND u.created_at < ?${firstOrder ? who : ''}
+     GROUP BY ${signUp}${byWho ? `, ${label}` : ''}`,
+    firstOrder ? [...utcRange, ...args.slice(2)] : utcRange,
+    (r, v) => (r.customers += v),
+    localDayOfHour,
   )
   if (!byWho && f.city === null && f.jishi === null)
     run(
       `SELECT ${groupOf('v.pay_time')} AS k, '' AS label, SUM(v.price) AS v FROM vip_orders v
-       WHERE v.is_pay = 1 AND v.pay_time <> '' AND substr(v.pay_time, 1, 10) BETWEEN ? AND ? GROUP BY k`,
+       WHERE v.is_pay = 1 AND v.pay_time <> '' AND substr(v.pay_time, 1, 10) BETWEEN ? AND ? GROUP BY ${groupOf('v.pay_time')}`,
       [...range],
-      (r, v) => (r.memberships = cents(v)),
+      (r, v) => (r.memberships = cents(r.memberships + v)),
     )
   const list = [...rows.values()]
   if (byWho) list.sort((a, b) => b.revenue - a.revenue || Number(a.key) - Number(b.key))
@@ -248,15 +262,15 @@ function ledgerLines(db: DB, f: ReportFilter): Cell[][] {
            u.mobile, COALESCE(o.order_num, '') AS order_num, l.info AS note, 0 AS src, l.id AS n
          FROM account_log l JOIN users u ON u.id = l.user_id LEFT JOIN orders o ON o.id = l.order_id
          UNION ALL
-         SELECT r.paid_at, '支付宝收款', CAST(r.amount AS REAL), COALESCE(u1.mobile, u2.mobile, ''), r.order_num,
+         SELECT r.paid_at, '支付宝收款', CAST(r.amount AS DOUBLE PRECISION), COALESCE(u1.mobile, u2.mobile, ''), r.order_num,
            CASE r.kind WHEN 'vip' THEN '会员购买' ELSE '订单支付' END, 1, r.id
          FROM pay_records r LEFT JOIN orders o ON r.kind = 'order' AND o.order_num = r.order_num
            LEFT JOIN users u1 ON u1.id = o.user_id
            LEFT JOIN vip_orders v ON r.kind = 'vip' AND v.order_num = r.order_num LEFT JOIN users u2 ON u2.id = v.user_id
          UNION ALL
-         SELECT r.refunded_at, '支付宝退款', CAST(r.amount AS REAL), COALESCE(u.mobile, ''), r.order_num, '订单退款', 2, r.id
+         SELECT r.refunded_at, '支付宝退款', CAST(r.amount AS DOUBLE PRECISION), COALESCE(u.mobile, ''), r.order_num, '订单退款', 2, r.id
          FROM pay_refunds r LEFT JOIN orders o ON o.order_num = r.order_num LEFT JOIN users u ON u.id = o.user_id
-       ) WHERE substr(at, 1, 10) BETWEEN ? AND ? ORDER BY at, src, n`,
+       ) m WHERE substr(at, 1, 10) BETWEEN ? AND ? ORDER BY at, src, n`,
     )
     .all(f.from, f.to) as Array<{
     at: string

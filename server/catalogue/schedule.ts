@@ -261,9 +261,9 @@ export function loadAvailability(
     .prepare(
       `SELECT s.jishi_id, s.weekday, s.start_time, s.end_time
        FROM technician_schedule s JOIN technicians t ON t.id = s.jishi_id
-       WHERE ${where.sql} AND s.weekday IN (SELECT value FROM json_each(?))`,
+       WHERE ${where.sql} AND s.weekday IN (${[...weekdays].map(() => '?').join(', ')})`,
     )
-    .all(...where.params, JSON.stringify([...weekdays])) as ScheduleRow[]
+    .all(...where.params, ...weekdays) as ScheduleRow[]
   for (const s of schedules)
     out.get(s.jishi_id)?.hours.set(s.weekday, { start: toMinutes(s.start_time), end: toMinutes(s.end_time) })
   const busy = db

@@ -148,7 +148,7 @@ export function staffComplaintList(db: DB, f: { status: number | null; page: num
          COALESCE(o.order_num, '') AS order_num, c.type, c.status, c.content, c.remark, c.update_time, c.create_time
        FROM complaints c JOIN users u ON u.id = c.user_id
          LEFT JOIN technicians t ON t.id = c.jishi_id LEFT JOIN orders o ON o.id = c.order_id
-       WHERE (? IS NULL OR c.status = ?) ORDER BY c.id DESC LIMIT ? OFFSET ?`,
+       WHERE (CAST(? AS BIGINT) IS NULL OR c.status = ?) ORDER BY c.id DESC LIMIT ? OFFSET ?`,
     )
     .all(f.status, f.status, f.size, (f.page - 1) * f.size) as Array<
     ComplaintRow & { user_id: number; user_mobile: string; jishi_id: number; order_id: number; order_num: string }

@@ -134,7 +134,7 @@ export function staffFeedbackList(db: Deps['db'], f: { replied: 0 | 1 | null; pa
       `SELECT f.id, f.user_id, u.mobile AS user_mobile, f.type, f.order_num, f.mobile, f.content, f.is_reply,
          f.reply_content, f.reply_time, f.create_time
        FROM feedback f JOIN users u ON u.id = f.user_id
-       WHERE (? IS NULL OR f.is_reply = ?) ORDER BY f.id DESC LIMIT ? OFFSET ?`,
+       WHERE (CAST(? AS BIGINT) IS NULL OR f.is_reply = ?) ORDER BY f.id DESC LIMIT ? OFFSET ?`,
     )
     .all(f.replied, f.replied, f.size, (f.page - 1) * f.size) as Array<FeedbackRow & { user_mobile: string }>
   const pics = picsByOwner(

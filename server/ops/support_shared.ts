@@ -107,12 +107,13 @@ export function picsByOwner(db: DB, owner: PictureOwner, ids: number[]) {
   const { pics: table, key } = owner
   const out = new Map<number, Array<{ pic: string }>>()
   if (!ids.length) return out
-  // table and column are our own constants, the ids travel as one bound JSON list
+  // table and column are our own constants, the ids travel as bound parameters
   const rows = db
     .prepare(
-      `SELECT ${key} AS owner, pic FROM ${table} WHERE ${key} IN (SELECT value FROM json_each(?)) ORDER BY ${key}, sort`,
+      `SELECT ${key} AS owner, pic FROM ${table} WHERE ${key} IN (${ids.map(() => '?').join(', ')})
+       ORDER BY ${key}, sort`,
     )
-    .all(JSON.stringify(ids)) as Array<{ owner: number; pic: string }>
+    .all(...ids) as Array<{ owner: number; pic: string }>
   for (const r of rows) {
     let list = out.get(r.owner)
     if (!list) out.set(r.owner, (list = []))

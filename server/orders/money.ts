@@ -197,7 +197,7 @@ export function confirmPayment(deps: Deps, order: ProviderOrder, at: Date = now(
         })
         // a member's order at the member price adds what it saved
         if (row!.member_saving > 0)
-          stmt(db, 'UPDATE users SET vip_saved = ROUND(vip_saved + ?, 2) WHERE id = ?').run(
+          stmt(db, 'UPDATE users SET vip_saved = ROUND(CAST(vip_saved + ? AS NUMERIC), 2) WHERE id = ?').run(
             cents(row!.member_saving),
             row!.user_id,
           )
@@ -217,7 +217,10 @@ export function confirmPayment(deps: Deps, order: ProviderOrder, at: Date = now(
           'UPDATE vip_orders SET is_pay = 1, pay_time = ?, vip_end = ? WHERE id = ? AND is_pay = 0',
         ).run(stamp, end, row.id)
         if (done.changes !== 1) return '订单已支付'
-        stmt(db, 'UPDATE users SET level = MAX(level, 1), vip_end = ? WHERE id = ?').run(end, row.user_id)
+        stmt(db, 'UPDATE users SET level = CASE WHEN level > 1 THEN level ELSE 1 END, vip_end = ? WHERE id = ?').run(
+          end,
+          row.user_id,
+        )
       }
       // the unique key makes a second payment of the same order impossible
       stmt(db, 'INSERT INTO pay_records (kind, order_num, amount, paid_at) VALUES (?, ?, ?, ?)').run(
@@ -305,10 +308,11 @@ export function refundOrder(deps: Deps, orderId: number, opts: RefundOptions): O
       freeSlot(db, orderId)
     }
     if (row.member_saving > 0)
-      stmt(db, 'UPDATE users SET vip_saved = MAX(0, ROUND(vip_saved - ?, 2)) WHERE id = ?').run(
-        cents(row.member_saving),
-        row.user_id,
-      )
+      stmt(
+        db,
+        `UPDATE users SET vip_saved = CASE WHEN vip_saved - ? > 0 THEN ROUND(CAST(vip_saved - ? AS NUMERIC), 2) ELSE 0 END
+       WHERE id = ?`,
+      ).run(cents(row.member_saving), cents(row.member_saving), row.user_id)
     return after
   })
 }

@@ -125,8 +125,10 @@ export function seed(db: DB, _ctx: SeedContext): void {
   const pairs = db
     .prepare(
       `SELECT t.id AS jishi_id, p.id AS package_id, p.price, p.vipprice, p.shichang
-       FROM technicians t JOIN technician_packages tp ON tp.jishi_id = t.id JOIN packages p ON p.id = tp.package_id
-       WHERE t.city_id = 1 AND t.status = 1 AND p.status = 1 GROUP BY t.id ORDER BY t.id LIMIT ?`,
+       FROM technicians t JOIN packages p ON p.id = (
+         SELECT MIN(tp.package_id) FROM technician_packages tp JOIN packages q ON q.id = tp.package_id
+         WHERE tp.jishi_id = t.id AND q.status = 1)
+       WHERE t.city_id = 1 AND t.status = 1 ORDER BY t.id LIMIT ?`,
     )
     .all(DEMOS.length) as Array<{
     jishi_id: number

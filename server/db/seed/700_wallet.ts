@@ -136,7 +136,7 @@ export function seed(db: DB, _ctx: SeedContext): void {
   }
   // the balance is what its records add up to
   db.prepare(
-    `UPDATE users SET balance = (SELECT ROUND(COALESCE(SUM(CASE flag WHEN 1 THEN money ELSE -money END), 0), 2)
+    `UPDATE users SET balance = (SELECT ROUND(CAST(COALESCE(SUM(CASE flag WHEN 1 THEN money ELSE -money END), 0) AS NUMERIC), 2)
      FROM account_log WHERE user_id = ?) WHERE id = ?`,
   ).run(user.id, user.id)
 

@@ -86,7 +86,11 @@ export function insertServedOrder(db: DB, user: { id: number; member: boolean },
     )
   const id = Number(info)
   // the saving was the member's at the payment
-  if (saving > 0) db.prepare('UPDATE users SET vip_saved = ROUND(vip_saved + ?, 2) WHERE id = ?').run(saving, user.id)
+  if (saving > 0)
+    db.prepare('UPDATE users SET vip_saved = ROUND(CAST(vip_saved + ? AS NUMERIC), 2) WHERE id = ?').run(
+      saving,
+      user.id,
+    )
   const history = db.prepare(
     "INSERT INTO order_history (order_id, from_status, to_status, at, by_whom, actor, note) VALUES (?, ?, ?, ?, ?, '', ?)",
   )
