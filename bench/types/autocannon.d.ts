@@ -1,11 +1,14 @@
-// The part of autocannon's interface the load benchmark uses.
+// The part of autocannon's interface the load benchmarks use.
 declare module 'autocannon' {
   import type { EventEmitter } from 'node:events'
 
   interface Histogram {
     average: number
+    p50: number
     p99: number
     max: number
+    /** every request answered (of the requests' histogram) */
+    total: number
   }
   interface Result {
     requests: Histogram
@@ -13,6 +16,8 @@ declare module 'autocannon' {
     errors: number
     timeouts: number
     non2xx: number
+    /** seconds the run took */
+    duration: number
   }
   interface RequestParams {
     method?: string
@@ -27,7 +32,16 @@ declare module 'autocannon' {
     connections?: number
     duration?: number
     timeout?: number
-    requests?: Array<{ setupRequest?: (req: RequestParams) => RequestParams }>
+    /** a run that ends after this many requests in all, or at the end of `duration` if that comes first */
+    maxOverallRequests?: number
+    /**
+     * each request of a connection in turn; setupRequest may change it before it is sent, and may keep what it
+     * chose in the context, which onResponse then gets with the answer to that request
+     */
+    requests?: Array<{
+      setupRequest?: (req: RequestParams, context: Record<string, unknown>) => RequestParams
+      onResponse?: (status: number, body: string, context: Record<string, unknown>) => void
+    }>
     setupClient?: (client: EventEmitter) => void
   }
   export default function autocannon(opts: Options): Promise<Result>
