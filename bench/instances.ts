@@ -20,7 +20,7 @@
 // It passes or fails nothing.
 //
 // PostgreSQL is the server of BENCH_PG_URL (whose user may create databases),
-// or else a throwaway cluster of scripts/postgres.mjs; without either, or when
+// or else a throwaway cluster of scripts/postgres.mjs; when there is none, or
 // the server does not run on it, its rows are skipped with the reason.
 //
 //   npx tsx bench/instances.ts [--seconds S] [--connections 50,200] [--quick] [--balancer-check]
@@ -29,13 +29,14 @@
 // instance behind the balancer, which shows what the balancer itself costs.
 import autocannon from 'autocannon'
 import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { createInterface } from 'node:readline'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import { buildServer, SERVER_OUT } from '../scripts/build-server.mjs'
+import { createDatabase, startCluster } from '../scripts/postgres.mjs'
 import { DEMO_MOBILE } from '../server/db/seed/100_account'
 import { CITY_AREAS } from '../server/map/city_places'
 import { freePort } from '../tests/support/ports'
@@ -424,7 +425,8 @@ async function measureStack(setup: Setup, stack: Stack, rows: Row[], notes: stri
         else refusals.set(env.msg, (refusals.get(env.msg) ?? 0) + 1)
       },
     })
-    row(connections, 'makeOrder', m, `${made.length}/${n}`)
+    const answered = made.length + [...refusals.values()].reduce((a, b) => a + b, 0)
+    row(connections, 'makeOrder', m, `${made.length}/${answered} of ${slots.length}`)
     for (const [msg, count] of refusals)
       notes.push(`${setup.engine} ×${label(setup)}, ${connections} connections, makeOrder refused ${count}×: ${msg}`)
     // their starts free again for the next run
@@ -442,42 +444,14 @@ async function measureStack(setup: Setup, stack: Stack, rows: Row[], notes: stri
   }
 }
 
-/** the PostgreSQL to run on: a database URL to create databases from, and how to stop it */
+/** the PostgreSQL server to make the databases on, and how to stop it; or why there is none */
 async function postgres(): Promise<{ url: string; stop(): Promise<void> } | string> {
   if (process.env.BENCH_PG_URL) return { url: process.env.BENCH_PG_URL, stop: async () => {} }
-  const script = join(ROOT, 'scripts', 'postgres.mjs')
-  if (!existsSync(script)) return 'BENCH_PG_URL is not set and there is no scripts/postgres.mjs to start a cluster'
-  const { startCluster } = (await import(pathToFileURL(script).href)) as {
-    startCluster(o: { dir: string; port: number }): Promise<{ url: string; stop(): Promise<void> }>
-  }
-  const dir = mkdtempSync(join(tmpdir(), 'tavimo-instances-pg-'))
   try {
-    const cluster = await startCluster({ dir, port: await freePort() })
-    return {
-      url: cluster.url,
-      stop: async () => {
-        await cluster.stop()
-        rmSync(dir, { recursive: true, force: true })
-      },
-    }
+    return await startCluster()
   } catch (e) {
-    rmSync(dir, { recursive: true, force: true })
-    return `no PostgreSQL cluster could be started (${(e as Error).message})`
+    return `no PostgreSQL cluster could be started (${(e as Error).message.split('\n')[0]})`
   }
-}
-
-/** a new empty database on the server of `base`; its URL */
-async function createDatabase(base: string, name: string): Promise<string> {
-  const client = new pg.Client({ connectionString: base })
-  await client.connect()
-  try {
-    await client.query(`CREATE DATABASE ${name}`)
-  } finally {
-    await client.end()
-  }
-  const url = new URL(base)
-  url.pathname = '/' + name
-  return url.toString()
 }
 
 /** how many tables the server made in the database: none when it did not run on it */
@@ -545,7 +519,7 @@ const columns: Array<[keyof Row, string]> = [
 const width = columns.map(([key, title]) => Math.max(title.length, ...rows.map((r) => String(r[key]).length)))
 const line = (cells: string[]) => cells.map((c, i) => (i < 4 ? c.padEnd(width[i]) : c.padStart(width[i]))).join('  ')
 console.log(
-  `\n${SECONDS} s for each read; makeOrder one request for each free start, within ${2 * SECONDS} s (booked: made / sent)`,
+  `\n${SECONDS} s for each read; makeOrder one request for each free start, within ${2 * SECONDS} s (booked: made / answered of the free starts)`,
 )
 console.log(line(columns.map(([, title]) => title)))
 for (const r of rows) console.log(line(columns.map(([key]) => String(r[key]))))
