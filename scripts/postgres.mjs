@@ -102,9 +102,10 @@ const shellWord = (s) => `'${s.replaceAll("'", `'\\''`)}'`
  * Starts a cluster in `dir` (a new temporary folder by default, removed again
  * by stop()), made there first unless it already holds one, on `port` (a free
  * one by default). Answers its address, with the superuser and the `postgres`
- * database, and stop().
+ * database, and stop(). Unless `keep` is set, it is stopped when this process
+ * exits without stopping it.
  */
-export async function startCluster({ dir, port } = {}) {
+export async function startCluster({ dir, port, keep = false } = {}) {
   ensurePostgres()
   const own = !dir
   const folder = own ? mkdtempSync(join(tmpdir(), 'tavimo-pg-')) : resolve(dir)
@@ -135,14 +136,19 @@ export async function startCluster({ dir, port } = {}) {
     throw e
   }
   let stopped = false
+  const end = () => {
+    if (stopped) return
+    stopped = true
+    process.off('exit', end)
+    stopCluster(folder)
+    if (own) rmSync(folder, { recursive: true, force: true })
+  }
+  if (!keep) process.on('exit', end)
   return {
     url: `postgres://${SUPERUSER}@127.0.0.1:${listen}/postgres`,
     dir: folder,
     async stop() {
-      if (stopped) return
-      stopped = true
-      stopCluster(folder)
-      if (own) rmSync(folder, { recursive: true, force: true })
+      end()
     },
   }
 }
@@ -179,7 +185,7 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   try {
     if (command === 'ensure') ensurePostgres()
     else if (command === 'start' && dir && port && /^\d+$/.test(port)) {
-      console.log((await startCluster({ dir, port: Number(port) })).url)
+      console.log((await startCluster({ dir, port: Number(port), keep: true })).url)
     } else if (command === 'stop' && dir) stopCluster(dir)
     else {
       console.error('usage: node scripts/postgres.mjs ensure | start DIR PORT | stop DIR')
