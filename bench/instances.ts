@@ -23,10 +23,13 @@
 // or else a throwaway cluster of scripts/postgres.mjs; when there is none, or
 // the server does not run on it, its rows are skipped with the reason.
 //
-//   npx tsx bench/instances.ts [--seconds S] [--connections 50,200] [--quick] [--balancer-check]
+//   npx tsx bench/instances.ts [--seconds S] [--connections 50,200] [--quick]
+//                              [--balancer-check] [--balancer-workers N]
 //
 // --quick measures 2 s at each point; --balancer-check adds one SQLite
 // instance behind the balancer, which shows what the balancer itself costs.
+// The balancer runs in two processes on one port (--balancer-workers): one
+// alone falls behind a single instance's reads on this kind of machine.
 import autocannon from 'autocannon'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -51,6 +54,7 @@ const QUICK = process.argv.includes('--quick')
 const SECONDS = Math.max(1, Number(arg('seconds')) || (QUICK ? 2 : 5))
 const CONNECTIONS = (arg('connections') ?? '50,200').split(',').map(Number).filter(Boolean)
 const BALANCER_CHECK = process.argv.includes('--balancer-check')
+const BALANCER_WORKERS = Math.max(1, Number(arg('balancer-workers')) || 2)
 
 const SERVICE_KEY = 'bench-instances-service-key'
 const CODE = '246810'
@@ -114,7 +118,14 @@ async function startInstance(env: Record<string, string>): Promise<{ url: string
 async function startBalancer(upstreams: string[]): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(ROOT, 'bench', 'support', 'balancer.ts'), ...upstreams],
+    [
+      '--import',
+      'tsx',
+      join(ROOT, 'bench', 'support', 'balancer.ts'),
+      '--workers',
+      String(BALANCER_WORKERS),
+      ...upstreams,
+    ],
     {
       cwd: ROOT,
       stdio: ['ignore', 'pipe', 'inherit'],

@@ -3,12 +3,15 @@
 // the next instance in turn over a keep-alive pool of its own for that
 // instance, its body and the answer streamed through as they come. Run as a
 // process of its own (so that it does not share the load generator's event
-// loop) it prints its address on one line:
+// loop) it prints its address on one line; with --workers N, N processes
+// share its port, each sending its requests to the instances in turn:
 //
-//   node --import tsx bench/support/balancer.ts http://127.0.0.1:8081 http://127.0.0.1:8082
+//   node --import tsx bench/support/balancer.ts [--workers N] http://127.0.0.1:8081 http://127.0.0.1:8082
+import cluster from 'node:cluster'
 import http from 'node:http'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { freePort } from '../../tests/support/ports'
 
 /** the headers of one hop only, which a proxy does not pass on */
 const HOP = ['connection', 'keep-alive', 'proxy-connection', 'transfer-encoding', 'upgrade', 'te', 'trailer']
@@ -63,7 +66,25 @@ export async function startBalancer(upstreams: string[], port = 0): Promise<Bala
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const balancer = await startBalancer(process.argv.slice(2))
-  process.stdout.write(balancer.url + '\n')
-  process.on('SIGTERM', () => void balancer.close().then(() => process.exit(0)))
+  const args = process.argv.slice(2)
+  const at = args.indexOf('--workers')
+  const workers = at >= 0 ? Math.max(1, Number(args.splice(at, 2)[1]) || 1) : 1
+  if (workers === 1) {
+    const balancer = await startBalancer(args)
+    process.stdout.write(balancer.url + '\n')
+    process.on('SIGTERM', () => void balancer.close().then(() => process.exit(0)))
+  } else if (cluster.isPrimary) {
+    const port = Number(process.env.BALANCER_PORT) || (await freePort())
+    const forks = Array.from({ length: workers }, () => cluster.fork({ BALANCER_PORT: String(port) }))
+    await Promise.all(forks.map((w) => new Promise((ok) => w.once('listening', ok))))
+    process.stdout.write(`http://127.0.0.1:${port}/\n`)
+    process.on('SIGTERM', () => {
+      for (const w of forks) w.kill('SIGTERM')
+      process.exit(0)
+    })
+  } else {
+    // the workers of a primary that is gone go with it
+    process.on('disconnect', () => process.exit(0))
+    await startBalancer(args, Number(process.env.BALANCER_PORT))
+  }
 }
