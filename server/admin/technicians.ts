@@ -83,7 +83,7 @@ function list(db: DB, q: Query) {
   const rows = db
     .prepare(
       `SELECT t.id, t.name, t.mobile, t.gender, t.age, t.logo, t.status, t.city_id, COALESCE(c.name, '') AS city,
-         ${ON_LEAVE} AS on_leave, t.leave_until, t.star, t.fw_num,
+         CASE WHEN ${ON_LEAVE} THEN 1 ELSE 0 END AS on_leave, t.leave_until, t.star, t.fw_num,
          (SELECT COUNT(*) FROM technician_packages tp WHERE tp.jishi_id = t.id) AS packages,
          (SELECT COUNT(*) FROM orders o WHERE o.jishi_id = t.id AND o.order_status IN (2, 3)) AS open_orders
        FROM technicians t LEFT JOIN cities c ON c.id = t.city_id ${cond}

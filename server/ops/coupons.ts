@@ -39,7 +39,7 @@ const CODE_MAX = 32
 const STORED_STATUS = [1, 2, 3] as const
 const LIST_ORDER = [
   'uc.expire_at ASC, uc.id ASC',
-  'uc.used_at DESC, uc.id DESC',
+  'uc.used_at DESC NULLS LAST, uc.id DESC',
   'uc.expire_at DESC, uc.id DESC',
 ] as const
 

@@ -18,7 +18,7 @@ afterEach(async () => {
 /** a customer (the demo one by default), logged in through the store, with the browser placed by Tianyi Square in Ningbo */
 async function start(mobile = '13800138000'): Promise<Journey> {
   const server = await journeyServer()
-  server.db.prepare('INSERT OR IGNORE INTO users (mobile) VALUES (?)').run(mobile)
+  server.db.prepare('INSERT INTO users (mobile) VALUES (?) ON CONFLICT DO NOTHING').run(mobile)
   const journey = await startJourney({ server, store: loggedInStore(server, userIdOf(server, mobile)) })
   // WGS-84, as a phone's receiver reports it; the app works in GCJ-02
   await placeInNingbo(journey)

@@ -116,8 +116,11 @@ describe('catalogue', () => {
     own = await startServer({ distDir: inject('distDir'), serviceKey: loadSettings().serviceKey })
     const uid = Number(
       own.db
-        .prepare("INSERT INTO users (mobile, nickname, level, vip_end) VALUES ('13900000009', '会员', 1, '2999-12-31')")
-        .run().lastInsertRowid,
+        .prepare(
+          "INSERT INTO users (mobile, nickname, level, vip_end) VALUES ('13900000009', '会员', 1, '2999-12-31') RETURNING id",
+        )
+        .pluck()
+        .get(),
     )
     issueToken(own.db, uid, 'member-token-e2e')
     j = await startJourney({

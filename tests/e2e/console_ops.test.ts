@@ -32,9 +32,10 @@ function paidOrder(j: Journey, status: number): { id: number; order_num: string 
       .prepare(
         `INSERT INTO orders (order_num, user_id, jishi_id, service_id, order_status, service_money, total_money, real_money,
            is_pay, pay_type, pay_time, service_date, service_time, addr_name, addr_telephone, addr_address, addr_lat, addr_lng)
-         VALUES (?, ?, ?, ?, ?, 198, 198, 198, 1, 1, '2026-12-20 10:00:00', '2026-12-30', '10:00', ?, ?, ?, ?, ?)`,
+         VALUES (?, ?, ?, ?, ?, 198, 198, 198, 1, 1, '2026-12-20 10:00:00', '2026-12-30', '10:00', ?, ?, ?, ?, ?) RETURNING id`,
       )
-      .run(
+      .pluck()
+      .get(
         order_num,
         user,
         base.jishi_id,
@@ -45,7 +46,7 @@ function paidOrder(j: Journey, status: number): { id: number; order_num: string 
         base.addr_address,
         base.addr_lat,
         base.addr_lng,
-      ).lastInsertRowid,
+      ),
   )
   return { id, order_num }
 }

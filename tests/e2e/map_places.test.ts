@@ -17,7 +17,7 @@ afterEach(async () => {
 describe('the map picker in Suzhou', () => {
   it('a customer in Suzhou picks a place near them and saves the address', async () => {
     const server = await journeyServer()
-    const id = Number(server.db.prepare("INSERT INTO users (mobile) VALUES ('13500135000')").run().lastInsertRowid)
+    const id = Number(server.db.prepare("INSERT INTO users (mobile) VALUES ('13500135000') RETURNING id").pluck().get())
     j = await startJourney({ server, store: loggedInStore(server, id) })
     await j.context.grantPermissions(['geolocation'], { origin: server.url.replace(/\/$/, '') })
     // WGS-84 by Suzhou's centre, as a phone's receiver reports it

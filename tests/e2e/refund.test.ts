@@ -26,7 +26,7 @@ async function paidOrderWithCoupon(s: TestServer) {
   const post = (action: string, fields: Record<string, string | number>) =>
     s.post(action, { servicekey: loadSettings().serviceKey, ...fields })
   const id = Number(
-    db.prepare("INSERT INTO users (mobile, nickname) VALUES ('13900003333', '退款用户')").run().lastInsertRowid,
+    db.prepare("INSERT INTO users (mobile, nickname) VALUES ('13900003333', '退款用户') RETURNING id").pluck().get(),
   )
   const token = issueToken(db, id)
   const tech = db
@@ -40,9 +40,10 @@ async function paidOrderWithCoupon(s: TestServer) {
     db
       .prepare(
         `INSERT INTO addresses (user_id, name, sex, telephone, address, menpai, location, lng, lat, is_mr)
-         VALUES (?, '陈先生', '先生', '13900003333', '宁波市鄞州区天童南路588号', '3幢', ?, ?, ?, 1)`,
+         VALUES (?, '陈先生', '先生', '13900003333', '宁波市鄞州区天童南路588号', '3幢', ?, ?, ?, 1) RETURNING id`,
       )
-      .run(id, `${tech.lng},${tech.lat + 0.01}`, tech.lng, tech.lat + 0.01).lastInsertRowid,
+      .pluck()
+      .get(id, `${tech.lng},${tech.lat + 0.01}`, tech.lng, tech.lat + 0.01),
   )
   const offers = (await post('action=user&do=couponList', { token })).data.coupon1 as Array<{
     id: number

@@ -39,9 +39,10 @@ function demoOrder(server: TestServer, userId: number, status: number, day: stri
       .prepare(
         `INSERT INTO orders (order_num, user_id, jishi_id, service_id, order_status, service_money, total_money, real_money,
            is_pay, pay_type, pay_time, service_date, service_time, addr_name, addr_telephone, addr_address)
-         VALUES (?, ?, ?, ?, ?, 268, 268, 268, 1, 1, ?, ?, '09:30', '林女士', '13800138000', '浙江省宁波市鄞州区天童南路588号')`,
+         VALUES (?, ?, ?, ?, ?, 268, 268, 268, 1, 1, ?, ?, '09:30', '林女士', '13800138000', '浙江省宁波市鄞州区天童南路588号') RETURNING id`,
       )
-      .run(`TVJOURNEY${status}`, userId, t.jishi_id, t.package_id, status, `${day} 08:00:00`, day).lastInsertRowid,
+      .pluck()
+      .get(`TVJOURNEY${status}`, userId, t.jishi_id, t.package_id, status, `${day} 08:00:00`, day),
   )
 }
 

@@ -190,7 +190,7 @@ describe('technician detail', () => {
   const withCoupons = (journey: Journey) =>
     journey.server.db
       .prepare(
-        'SELECT t.id FROM technicians t JOIN coupons c ON c.jishi_id = t.id WHERE t.city_id = 1 AND t.status = 1 AND c.status = 1 GROUP BY t.id ORDER BY t.id LIMIT 1',
+        'SELECT DISTINCT t.id FROM technicians t JOIN coupons c ON c.jishi_id = t.id WHERE t.city_id = 1 AND t.status = 1 AND c.status = 1 ORDER BY t.id LIMIT 1',
       )
       .pluck()
       .get() as number

@@ -3,6 +3,7 @@
 // time zone on a phone elsewhere.
 import { afterEach, describe, expect, it } from 'vitest'
 import { issueToken } from '../../server/auth'
+import { local } from '../../server/kernel/clock'
 import { startJourney, type Journey } from '../support/browser'
 import { journeyServer, userIdOf } from '../support/customer'
 
@@ -430,8 +431,8 @@ describe('times', () => {
       .get(id) as string
     // made five minutes ago, as the server writes it: China time; the window is 15 minutes
     server.db
-      .prepare("UPDATE orders SET create_time = datetime('now', '+8 hours', '-5 minutes') WHERE order_num = ?")
-      .run(order)
+      .prepare('UPDATE orders SET create_time = ? WHERE order_num = ?')
+      .run(local(new Date(Date.now() - 5 * 60_000)).stamp, order)
     j = await startJourney({
       server,
       timezoneId: 'America/New_York',

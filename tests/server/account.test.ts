@@ -1,4 +1,5 @@
 import { tokenKey } from '../../server/auth'
+import { utcStamp } from '../../server/kernel/clock'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -203,13 +204,13 @@ describe('userInfo', () => {
     const r0 = await s.post('action=user&do=userInfo', { token })
     expect(r0.data).toMatchObject({ favour: 0, coupon: 0, order_num: 0 })
     const jishi = s.db.prepare('SELECT id FROM technicians ORDER BY id LIMIT 2').pluck().all() as number[]
-    const coupon = s.db.prepare('SELECT id FROM coupons LIMIT 1').pluck().get() as number
+    const coupon = s.db.prepare('SELECT id FROM coupons ORDER BY id LIMIT 1').pluck().get() as number
     expect(jishi.length).toBe(2)
     expect(coupon).toBeGreaterThan(0)
     for (const id of jishi)
       s.db
-        .prepare("INSERT INTO favourites (user_id, jishi_id, created_at) VALUES (?, ?, datetime('now'))")
-        .run(info.id, id)
+        .prepare('INSERT INTO favourites (user_id, jishi_id, created_at) VALUES (?, ?, ?)')
+        .run(info.id, id, utcStamp(new Date()))
     const add = s.db.prepare(
       "INSERT INTO user_coupons (user_id, coupon_id, status, got_at, expire_at) VALUES (?, ?, ?, '2026-01-01 00:00:00', ?)",
     )

@@ -12,7 +12,7 @@ beforeAll(async () => {
   s = await startServer()
   const demoId = s.db.prepare("SELECT id FROM users WHERE mobile = '13800138000'").pluck().get() as number
   demo = issueToken(s.db, demoId)
-  otherId = Number(s.db.prepare("INSERT INTO users (mobile) VALUES ('13900139000')").run().lastInsertRowid)
+  otherId = Number(s.db.prepare("INSERT INTO users (mobile) VALUES ('13900139000') RETURNING id").pluck().get())
   other = issueToken(s.db, otherId)
 })
 afterAll(() => s.close())
@@ -161,7 +161,7 @@ describe('addresses', () => {
   })
 
   it(`keeps at most ${MAX_ADDRESSES} addresses per customer`, async () => {
-    const uid = Number(s.db.prepare("INSERT INTO users (mobile) VALUES ('13700137000')").run().lastInsertRowid)
+    const uid = Number(s.db.prepare("INSERT INTO users (mobile) VALUES ('13700137000') RETURNING id").pluck().get())
     const token = issueToken(s.db, uid)
     const ins = s.db.prepare(
       "INSERT INTO addresses (user_id, name, telephone, address, location, lng, lat) VALUES (?, 'a', '13700137000', 'x', '120,30', 120, 30)",

@@ -38,9 +38,10 @@ function feedbackOf(userId: number, pics: string[] = []): number {
   const id = Number(
     s.db
       .prepare(
-        "INSERT INTO feedback (user_id, type, mobile, content) VALUES (?, '功能建议', '13700000000', '希望多些技师')",
+        "INSERT INTO feedback (user_id, type, mobile, content) VALUES (?, '功能建议', '13700000000', '希望多些技师') RETURNING id",
       )
-      .run(userId).lastInsertRowid,
+      .pluck()
+      .get(userId),
   )
   pics.forEach((p, i) =>
     s.db.prepare('INSERT INTO feedback_pics (feedback_id, pic, sort) VALUES (?, ?, ?)').run(id, p, i),
@@ -53,9 +54,10 @@ function complaintOf(userId: number, status = 1, pics: string[] = []): number {
   const id = Number(
     s.db
       .prepare(
-        "INSERT INTO complaints (user_id, jishi_id, type, content, status) VALUES (?, ?, '服务不专业', '时间不足', ?)",
+        "INSERT INTO complaints (user_id, jishi_id, type, content, status) VALUES (?, ?, '服务不专业', '时间不足', ?) RETURNING id",
       )
-      .run(userId, jishi, status).lastInsertRowid,
+      .pluck()
+      .get(userId, jishi, status),
   )
   pics.forEach((p, i) =>
     s.db.prepare('INSERT INTO complaint_pics (complaint_id, pic, sort) VALUES (?, ?, ?)').run(id, p, i),

@@ -272,7 +272,7 @@ describe('coupon offers and exchange codes', () => {
     ...over,
   })
   const customer = () => {
-    const id = Number(s.db.prepare("INSERT INTO users (mobile) VALUES ('13600008888')").run().lastInsertRowid)
+    const id = Number(s.db.prepare("INSERT INTO users (mobile) VALUES ('13600008888') RETURNING id").pluck().get())
     return issueToken(s.db, id, 'tok-content-coupon')
   }
   let token: string

@@ -62,10 +62,8 @@ describe('finding a customer', () => {
     const late = fx.paidOrder(u.id, 2, { service_date: '2026-12-28' })
     for (let i = 1; i <= 25; i++)
       s.db
-        .prepare(
-          "INSERT INTO account_log (user_id, info, flag, money, create_time) VALUES (?, '余额充值', 1, ?, printf('2026-12-%02d 10:00:00', ?))",
-        )
-        .run(u.id, i, i)
+        .prepare("INSERT INTO account_log (user_id, info, flag, money, create_time) VALUES (?, '余额充值', 1, ?, ?)")
+        .run(u.id, i, `2026-12-${String(i).padStart(2, '0')} 10:00:00`)
 
     const d = (await staff.get(`customers/${u.id}`)).body.data
     expect(d).toMatchObject({ id: u.id, membership: { active: true, vip_end: '2099-12-31' }, order_count: 2 })

@@ -65,8 +65,11 @@ async function account(role: string) {
 function feedback(userId: number) {
   return Number(
     s.db
-      .prepare("INSERT INTO feedback (user_id, type, mobile, content) VALUES (?, '功能建议', '13800000000', '好用')")
-      .run(userId).lastInsertRowid,
+      .prepare(
+        "INSERT INTO feedback (user_id, type, mobile, content) VALUES (?, '功能建议', '13800000000', '好用') RETURNING id",
+      )
+      .pluck()
+      .get(userId),
   )
 }
 

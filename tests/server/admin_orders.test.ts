@@ -124,7 +124,12 @@ describe('部分退款', () => {
       const o = fx.paidOrder(u.id, 4, { pay_type: payType })
       const refunded = () =>
         payType === 1
-          ? Number(one('SELECT COALESCE(SUM(amount), 0) FROM pay_refunds WHERE order_num = ?', o.order_num))
+          ? Number(
+              one(
+                'SELECT COALESCE(SUM(CAST(amount AS DOUBLE PRECISION)), 0) FROM pay_refunds WHERE order_num = ?',
+                o.order_num,
+              ),
+            )
           : Number(one('SELECT COALESCE(SUM(money), 0) FROM account_log WHERE order_id = ? AND flag = 1', o.id))
 
       expect((await staff.post(`orders/${o.id}/refund/partial`, { money: '30', reason: '服务时长不足' })).body).toEqual(

@@ -19,9 +19,10 @@ function order(num: string, user: number, jishi: number, created: string, paid: 
       .prepare(
         `INSERT INTO orders (order_num, user_id, jishi_id, service_id, order_status, real_money, total_money,
            service_money, is_pay, pay_type, pay_time, service_date, service_time, create_time, addr_address)
-         VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, '2026-12-28', '10:00', ?, '=HYPERLINK("x")')`,
+         VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, '2026-12-28', '10:00', ?, '=HYPERLINK("x")') RETURNING id`,
       )
-      .run(num, user, jishi, paid ? 2 : 1, money, money, money, paid ? 1 : 0, payType, paid, created).lastInsertRowid,
+      .pluck()
+      .get(num, user, jishi, paid ? 2 : 1, money, money, money, paid ? 1 : 0, payType, paid, created),
   )
 }
 
@@ -59,14 +60,17 @@ beforeAll(async () => {
     s.db
       .prepare(
         `INSERT INTO technicians (city_id, name, gender, age, lat, lng, join_date, create_time)
-         VALUES (?, '报表技师', '女', 30, 30, 120, '2026-01-01', '2026-01-01 00:00:00')`,
+         VALUES (?, '报表技师', '女', 30, 30, 120, '2026-01-01', '2026-01-01 00:00:00') RETURNING id`,
       )
-      .run(CITY).lastInsertRowid,
+      .pluck()
+      .get(CITY),
   )
   // signed up at 01:00 on the 21st in China, still the 20th in UTC
   const user = Number(
-    s.db.prepare("INSERT INTO users (mobile, created_at) VALUES ('13500001111', '2026-12-20 17:00:00')").run()
-      .lastInsertRowid,
+    s.db
+      .prepare("INSERT INTO users (mobile, created_at) VALUES ('13500001111', '2026-12-20 17:00:00') RETURNING id")
+      .pluck()
+      .get(),
   )
   const o1 = order('R1', user, jishi, '2026-12-21 09:00:00', '2026-12-21 09:05:00', 100, 2)
   order('R2', user, jishi, '2026-12-21 23:30:00', '', 80)

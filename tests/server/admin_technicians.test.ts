@@ -70,14 +70,15 @@ const listed = async (city = 1) =>
   )
 
 function customer() {
-  const id = Number(s.db.prepare("INSERT INTO users (mobile) VALUES ('13600009999')").run().lastInsertRowid)
+  const id = Number(s.db.prepare("INSERT INTO users (mobile) VALUES ('13600009999') RETURNING id").pluck().get())
   const address = Number(
     s.db
       .prepare(
         `INSERT INTO addresses (user_id, name, sex, telephone, address, menpai, location, lng, lat, is_mr)
-         VALUES (?, '林女士', '女士', '13800138000', '宁波市海曙区', '1室', '121.545,29.869', 121.545, 29.869, 1)`,
+         VALUES (?, '林女士', '女士', '13800138000', '宁波市海曙区', '1室', '121.545,29.869', 121.545, 29.869, 1) RETURNING id`,
       )
-      .run(id).lastInsertRowid,
+      .pluck()
+      .get(id),
   )
   return { token: issueToken(s.db, id, 'tok-staff-tech'), address }
 }
@@ -87,7 +88,7 @@ beforeAll(async () => {
   s = await startServer()
   staff = staffClient(s)
   await staff.login()
-  pkgId = s.db.prepare('SELECT id FROM packages WHERE status = 1 ORDER BY shichang LIMIT 1').pluck().get() as number
+  pkgId = s.db.prepare('SELECT id FROM packages WHERE status = 1 ORDER BY shichang, id LIMIT 1').pluck().get() as number
   const up = await upload(PNG)
   expect(up.body).toMatchObject({ code: 200, data: { path: expect.stringMatching(/^uploads\/staff_[0-9a-f]+\.png$/) } })
   photo = up.body.data.path
@@ -255,9 +256,10 @@ describe('what changes a technician’s availability', () => {
       s.db
         .prepare(
           `INSERT INTO technician_booked_slots (jishi_id, service_date, start_time, minutes, reason, created_at)
-           VALUES (?, ?, '15:00', 60, '已被预约', '')`,
+           VALUES (?, ?, '15:00', 60, '已被预约', '') RETURNING id`,
         )
-        .run(id, TOMORROW).lastInsertRowid,
+        .pluck()
+        .get(id, TOMORROW),
     )
     expect((await staff.get(`catalogue/technicians/${id}/off`)).body.data).toEqual([])
     expect((await staff.post(`catalogue/technicians/${id}/off/${slot}/delete`)).status).toBe(404)

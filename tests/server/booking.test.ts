@@ -34,17 +34,19 @@ function customer(level = 0, vipEnd = '') {
   n++
   const id = Number(
     s.db
-      .prepare('INSERT INTO users (mobile, level, vip_end) VALUES (?, ?, ?)')
-      .run(`1360000${String(n).padStart(4, '0')}`, level, vipEnd).lastInsertRowid,
+      .prepare('INSERT INTO users (mobile, level, vip_end) VALUES (?, ?, ?) RETURNING id')
+      .pluck()
+      .get(`1360000${String(n).padStart(4, '0')}`, level, vipEnd),
   )
   // 0.09 degrees north of the technician: 10.0 km
   const address = Number(
     s.db
       .prepare(
         `INSERT INTO addresses (user_id, name, sex, telephone, address, menpai, location, lng, lat, is_mr)
-         VALUES (?, '林女士', '女士', '13800138000', '宁波市海曙区', '1室', '121.55,29.96', 121.55, 29.96, 1)`,
+         VALUES (?, '林女士', '女士', '13800138000', '宁波市海曙区', '1室', '121.55,29.96', 121.55, 29.96, 1) RETURNING id`,
       )
-      .run(id).lastInsertRowid,
+      .pluck()
+      .get(id),
   )
   return { id, token: issueToken(s.db, id, `tok-booking-${n}`), address }
 }
@@ -55,9 +57,10 @@ function technician(name: string, at = { city: 1, lat: 29.87, lng: 121.55 }): nu
     s.db
       .prepare(
         `INSERT INTO technicians (city_id, name, gender, age, logo, lat, lng, join_date, create_time)
-         VALUES (?, ?, '女', 30, 'demo/jishi_1.png', ?, ?, '2025-01-01', '2025-01-01 00:00:00')`,
+         VALUES (?, ?, '女', 30, 'demo/jishi_1.png', ?, ?, '2025-01-01', '2025-01-01 00:00:00') RETURNING id`,
       )
-      .run(at.city, name, at.lat, at.lng).lastInsertRowid,
+      .pluck()
+      .get(at.city, name, at.lat, at.lng),
   )
   const hours = s.db.prepare(
     "INSERT INTO technician_schedule (jishi_id, weekday, start_time, end_time) VALUES (?, ?, '09:00', '21:00')",
@@ -69,8 +72,11 @@ function technician(name: string, at = { city: 1, lat: 29.87, lng: 121.55 }): nu
 function pkg(price: number, vipprice: number, minutes = 90): number {
   return Number(
     s.db
-      .prepare("INSERT INTO packages (name, pic, shichang, price, vipprice) VALUES ('测试推拿', 'demo/p.png', ?, ?, ?)")
-      .run(minutes, price, vipprice).lastInsertRowid,
+      .prepare(
+        "INSERT INTO packages (name, pic, shichang, price, vipprice) VALUES ('测试推拿', 'demo/p.png', ?, ?, ?) RETURNING id",
+      )
+      .pluck()
+      .get(minutes, price, vipprice),
   )
 }
 
@@ -84,16 +90,18 @@ function hold(
   const c = Number(
     s.db
       .prepare(
-        "INSERT INTO coupons (jishi_id, name, type_name, money, use_limit_money, use_limit) VALUES (?, '测试券', '满减券', ?, ?, '')",
+        "INSERT INTO coupons (jishi_id, name, type_name, money, use_limit_money, use_limit) VALUES (?, '测试券', '满减券', ?, ?, '') RETURNING id",
       )
-      .run(jishiId, money, limit).lastInsertRowid,
+      .pluck()
+      .get(jishiId, money, limit),
   )
   return Number(
     s.db
       .prepare(
-        "INSERT INTO user_coupons (user_id, coupon_id, status, got_at, expire_at) VALUES (?, ?, 1, '2026-12-01 10:00:00', ?)",
+        "INSERT INTO user_coupons (user_id, coupon_id, status, got_at, expire_at) VALUES (?, ?, 1, '2026-12-01 10:00:00', ?) RETURNING id",
       )
-      .run(userId, c, expire).lastInsertRowid,
+      .pluck()
+      .get(userId, c, expire),
   )
 }
 

@@ -40,9 +40,10 @@ function addTech(
     s.db
       .prepare(
         `INSERT INTO technicians (city_id, name, gender, age, logo, pics, info, card_no, star, fw_num, pl_num, lat, lng, join_date, status, work_status, is_recommend, create_time)
-         VALUES (?, ?, ?, ?, 'demo/jishi_1.png', '["demo/gallery_1.png","demo/gallery_2.png"]', '简介', '330203********123X', 4.8, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         VALUES (?, ?, ?, ?, 'demo/jishi_1.png', '["demo/gallery_1.png","demo/gallery_2.png"]', '简介', '330203********123X', 4.8, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
       )
-      .run(
+      .pluck()
+      .get(
         CITY,
         key,
         t.gender,
@@ -56,7 +57,7 @@ function addTech(
         t.leave ? 0 : 1,
         key === 'F1' ? 1 : 0,
         t.created,
-      ).lastInsertRowid,
+      ),
   )
   const [start, end] = t.hours ?? ['10:00', '22:00']
   for (const d of t.days)
@@ -77,8 +78,9 @@ let users = 0
 function customer(opts: { level?: number; vip_end?: string } = {}): string {
   users++
   const id = s.db
-    .prepare('INSERT INTO users (mobile, level, vip_end) VALUES (?, ?, ?)')
-    .run(`1380000${String(users).padStart(4, '0')}`, opts.level ?? 0, opts.vip_end ?? '').lastInsertRowid
+    .prepare('INSERT INTO users (mobile, level, vip_end) VALUES (?, ?, ?) RETURNING id')
+    .pluck()
+    .get(`1380000${String(users).padStart(4, '0')}`, opts.level ?? 0, opts.vip_end ?? '')
   return issueToken(s.db, Number(id), `tok-catalogue-${users}`)
 }
 
@@ -521,10 +523,10 @@ describe('coupons offered with a technician', () => {
       s.db
         .prepare(
           `INSERT INTO coupons (jishi_id, name, type_name, money, use_limit_money, use_limit, info, valid_days, get_start, get_end, total, status, sort)
-           VALUES (?, ?, '技师专享券', 15, 199, '满199元可用', '说明', ?, ?, ?, ?, ?, 0)`,
+           VALUES (?, ?, '技师专享券', 15, 199, '满199元可用', '说明', ?, ?, ?, ?, ?, 0) RETURNING id`,
         )
-        .run(F[c.jishi], key, c.days ?? 30, c.start ?? null, c.end ?? null, c.total ?? 0, c.status ?? 1)
-        .lastInsertRowid,
+        .pluck()
+        .get(F[c.jishi], key, c.days ?? 30, c.start ?? null, c.end ?? null, c.total ?? 0, c.status ?? 1),
     )
   }
   const offers = async (token?: string) =>

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueToken } from '../../server/auth'
-import { setClock } from '../../server/kernel'
+import { setClock, utcStamp } from '../../server/kernel'
 import { derived } from '../../server/db/cache'
 import { startServer, type TestServer } from '../support/server'
 
@@ -25,7 +25,7 @@ beforeAll(async () => {
   setClock(() => clock)
   s = await startServer()
   userId = Number(
-    s.db.prepare("INSERT INTO users (mobile, nickname) VALUES ('13700001111', '甲')").run().lastInsertRowid,
+    s.db.prepare("INSERT INTO users (mobile, nickname) VALUES ('13700001111', '甲') RETURNING id").pluck().get(),
   )
   token = issueToken(s.db, userId, 'tok-kept')
   // a second connection, as another process on the same data folder would have
@@ -103,7 +103,7 @@ describe('answers kept between requests', () => {
     [
       'a logout elsewhere',
       user,
-      (db: Database.Database) => db.prepare("UPDATE tokens SET revoked_at = datetime('now')").run(),
+      (db: Database.Database) => db.prepare('UPDATE tokens SET revoked_at = ?').run(utcStamp(new Date())),
       (r: any) => r.data?.is_login,
     ],
   ])('%s shows at once, written here or by another connection', async (_t, read, write, seen) => {

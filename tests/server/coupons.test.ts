@@ -21,8 +21,10 @@ afterEach(() => setClock(null))
 function customer(): { id: number; token: string } {
   users++
   const id = Number(
-    s.db.prepare('INSERT INTO users (mobile) VALUES (?)').run(`1370000${String(users).padStart(4, '0')}`)
-      .lastInsertRowid,
+    s.db
+      .prepare('INSERT INTO users (mobile) VALUES (?) RETURNING id')
+      .pluck()
+      .get(`1370000${String(users).padStart(4, '0')}`),
   )
   return { id, token: issueToken(s.db, id, `tok-coupons-${users}`) }
 }
@@ -37,9 +39,10 @@ function makeCode(
     s.db
       .prepare(
         `INSERT INTO coupons (jishi_id, name, type_name, money, use_limit_money, use_limit, info, valid_days, get_start, get_end, status, created_at)
-         VALUES (NULL, ?, '无门槛券', 12, 0, '无门槛使用', '测试', ?, '2000-01-01 00:00:00', '2000-01-01 00:00:00', ?, '')`,
+         VALUES (NULL, ?, '无门槛券', 12, 0, '无门槛使用', '测试', ?, '2000-01-01 00:00:00', '2000-01-01 00:00:00', ?, '') RETURNING id`,
       )
-      .run(`兑换测试券${codes}`, opts.days ?? 10, opts.templateStatus ?? 1).lastInsertRowid,
+      .pluck()
+      .get(`兑换测试券${codes}`, opts.days ?? 10, opts.templateStatus ?? 1),
   )
   const code = String(70000000 + codes)
   s.db
@@ -263,9 +266,10 @@ describe('what a customer holds now', () => {
       s.db
         .prepare(
           `INSERT INTO orders (order_num, user_id, jishi_id, service_id, real_money, service_date, service_time, create_time, user_coupon_id)
-           VALUES (?, ?, ?, ?, 50, '2026-12-30', '10:00', ?, ?)`,
+           VALUES (?, ?, ?, ?, 50, '2026-12-30', '10:00', ?, ?) RETURNING id`,
         )
-        .run(`EXP${c.id}`, c.id, p.jishi_id, p.package_id, created.replace('T', ' '), uc).lastInsertRowid,
+        .pluck()
+        .get(`EXP${c.id}`, c.id, p.jishi_id, p.package_id, created.replace('T', ' '), uc),
     )
     s.db
       .prepare("UPDATE user_coupons SET status = 2, used_at = '2026-12-24 10:00:00', order_id = ? WHERE id = ?")

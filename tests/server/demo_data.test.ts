@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueToken } from '../../server/auth'
 import { isMember } from '../../server/orders/membership'
 import { statusName, statusPicPath } from '../../server/orders/records'
-import { parseClock, weekdayOf } from '../../server/kernel/clock'
+import { local, parseClock, weekdayOf } from '../../server/kernel/clock'
 import { startServer, type TestServer } from '../support/server'
 
 const DEMO = '13800138000'
@@ -209,7 +209,7 @@ describe('the demo orders and their technicians', () => {
   })
 
   it('moved in time order from their making; a service started at its start and ended after its minutes', () => {
-    const nowStamp = s.db.prepare("SELECT datetime('now', '+8 hours')").pluck().get() as string
+    const nowStamp = local(new Date()).stamp
     for (const o of orders()) {
       const at = `${o.order_num} (${o.order_status})`
       const moves = s.db

@@ -28,7 +28,10 @@ afterAll(async () => {
 function customer() {
   n++
   const id = Number(
-    s.db.prepare('INSERT INTO users (mobile) VALUES (?)').run(`1320000${String(n).padStart(4, '0')}`).lastInsertRowid,
+    s.db
+      .prepare('INSERT INTO users (mobile) VALUES (?) RETURNING id')
+      .pluck()
+      .get(`1320000${String(n).padStart(4, '0')}`),
   )
   return { id, token: issueToken(s.db, id, `tok-expiry-${n}`) }
 }
@@ -46,9 +49,10 @@ function unpaidOrder(userId: number, minutesAgo: number): number {
     s.db
       .prepare(
         `INSERT INTO orders (order_num, user_id, jishi_id, service_id, real_money, service_date, service_time, create_time)
-         VALUES (?, ?, ?, ?, 50, '2026-12-30', '10:00', ?)`,
+         VALUES (?, ?, ?, ?, 50, '2026-12-30', '10:00', ?) RETURNING id`,
       )
-      .run(`EXPIRY${n}`, userId, p.jishi_id, p.package_id, stampAgo(minutesAgo)).lastInsertRowid,
+      .pluck()
+      .get(`EXPIRY${n}`, userId, p.jishi_id, p.package_id, stampAgo(minutesAgo)),
   )
 }
 

@@ -333,7 +333,12 @@ describe('stored pages', () => {
       '<p style="color:#333">kept</p>',
       '<a href="javascript:alert(6)">x</a><iframe src="https://elsewhere.example"></iframe>',
     ].join('')
-    s.db.prepare("INSERT OR REPLACE INTO contents (type, name, content, zizhi) VALUES (90, '测试', ?, '')").run(hostile)
+    s.db
+      .prepare(
+        `INSERT INTO contents (type, name, content, zizhi) VALUES (90, '测试', ?, '')
+         ON CONFLICT (type) DO UPDATE SET name = excluded.name, content = excluded.content, zizhi = excluded.zizhi`,
+      )
+      .run(hostile)
     const res = await fetch(s.url + 'index.php?action=util&do=page&type=90')
     const html = await res.text()
     expect(res.headers.get('content-security-policy')).toContain("default-src 'none'")

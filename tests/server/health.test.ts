@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loggedUrl } from '../../server/kernel'
+import { loggedUrl, utcStamp } from '../../server/kernel'
 import { startServer, type TestServer } from '../support/server'
 
 let s: TestServer
@@ -19,7 +19,7 @@ describe('readiness', () => {
     const last = s.db.prepare('SELECT name FROM schema_migrations ORDER BY name DESC LIMIT 1').pluck().get()
     s.db.prepare('DELETE FROM schema_migrations WHERE name = ?').run(last)
     expect(await ready()).toEqual([503, { status: 'not ready', reason: 'migrations pending' }])
-    s.db.prepare("INSERT INTO schema_migrations (name, applied_at) VALUES (?, datetime('now'))").run(last)
+    s.db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(last, utcStamp(new Date()))
     expect(await ready()).toEqual([200, { status: 'ready' }])
   })
 })

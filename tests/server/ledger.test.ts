@@ -14,8 +14,10 @@ afterAll(() => s.close())
 function customer(balance: number): number {
   users++
   const id = Number(
-    s.db.prepare('INSERT INTO users (mobile, balance) VALUES (?, 0)').run(`1391111${String(users).padStart(4, '0')}`)
-      .lastInsertRowid,
+    s.db
+      .prepare('INSERT INTO users (mobile, balance) VALUES (?, 0) RETURNING id')
+      .pluck()
+      .get(`1391111${String(users).padStart(4, '0')}`),
   )
   if (balance > 0) writeLedger(s.db, id, 1, balance, '余额充值', null, '2026-01-01 10:00:00')
   return id

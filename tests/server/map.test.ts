@@ -27,7 +27,7 @@ describe('map web service', () => {
     expect(withPlaces).toEqual(withTechnicians)
     // ids are unique, and so are the names within a city
     const dup = s.db.prepare(
-      'SELECT COUNT(*) FROM (SELECT 1 FROM map_places GROUP BY cityname, name HAVING COUNT(*) > 1)',
+      'SELECT COUNT(*) FROM (SELECT 1 FROM map_places GROUP BY cityname, name HAVING COUNT(*) > 1) d',
     )
     expect(dup.pluck().get()).toBe(0)
   })

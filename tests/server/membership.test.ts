@@ -18,16 +18,18 @@ function customer(level: number, vipEnd: string) {
   n++
   const id = Number(
     s.db
-      .prepare('INSERT INTO users (mobile, level, vip_end) VALUES (?, ?, ?)')
-      .run(`1330000${String(n).padStart(4, '0')}`, level, vipEnd).lastInsertRowid,
+      .prepare('INSERT INTO users (mobile, level, vip_end) VALUES (?, ?, ?) RETURNING id')
+      .pluck()
+      .get(`1330000${String(n).padStart(4, '0')}`, level, vipEnd),
   )
   const address = Number(
     s.db
       .prepare(
         `INSERT INTO addresses (user_id, name, sex, telephone, address, menpai, location, lng, lat, is_mr)
-         VALUES (?, '林女士', '女士', '13800138000', '宁波市海曙区', '1室', '121.55,29.88', 121.55, 29.88, 1)`,
+         VALUES (?, '林女士', '女士', '13800138000', '宁波市海曙区', '1室', '121.55,29.88', 121.55, 29.88, 1) RETURNING id`,
       )
-      .run(id).lastInsertRowid,
+      .pluck()
+      .get(id),
   )
   return { id, address, token: issueToken(s.db, id, `tok-member-${n}`) }
 }
@@ -39,9 +41,10 @@ beforeAll(async () => {
     s.db
       .prepare(
         `INSERT INTO technicians (city_id, name, gender, age, logo, lat, lng, join_date, create_time)
-         VALUES (1, '会员测试技师', '女', 30, 'demo/jishi_1.png', 29.87, 121.55, '2025-01-01', '2025-01-01 00:00:00')`,
+         VALUES (1, '会员测试技师', '女', 30, 'demo/jishi_1.png', 29.87, 121.55, '2025-01-01', '2025-01-01 00:00:00') RETURNING id`,
       )
-      .run().lastInsertRowid,
+      .pluck()
+      .get(),
   )
   const hours = s.db.prepare(
     "INSERT INTO technician_schedule (jishi_id, weekday, start_time, end_time) VALUES (?, ?, '09:00', '21:00')",
@@ -50,9 +53,10 @@ beforeAll(async () => {
   pkg = Number(
     s.db
       .prepare(
-        "INSERT INTO packages (name, pic, shichang, price, vipprice) VALUES ('会员推拿', 'demo/p.png', 60, 298, 258)",
+        "INSERT INTO packages (name, pic, shichang, price, vipprice) VALUES ('会员推拿', 'demo/p.png', 60, 298, 258) RETURNING id",
       )
-      .run().lastInsertRowid,
+      .pluck()
+      .get(),
   )
   s.db.prepare('INSERT INTO technician_packages VALUES (?, ?)').run(jishi, pkg)
 })

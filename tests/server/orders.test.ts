@@ -17,8 +17,10 @@ let users = 0
 function customer(): { id: number; token: string } {
   users++
   const id = Number(
-    s.db.prepare('INSERT INTO users (mobile) VALUES (?)').run(`1370000${String(users).padStart(4, '0')}`)
-      .lastInsertRowid,
+    s.db
+      .prepare('INSERT INTO users (mobile) VALUES (?) RETURNING id')
+      .pluck()
+      .get(`1370000${String(users).padStart(4, '0')}`),
   )
   return { id, token: issueToken(s.db, id, `tok-orders-${users}`) }
 }
@@ -54,9 +56,10 @@ function order(
       .prepare(
         `INSERT INTO orders (order_num, user_id, jishi_id, service_id, order_status, service_money, total_money, real_money, is_pay,
            pay_time, service_date, service_time, create_time)
-         VALUES (?, ?, ?, ?, ?, 100, 120, ?, ?, ?, '2026-12-30', '15:00', ?)`,
+         VALUES (?, ?, ?, ?, ?, 100, 120, ?, ?, ?, '2026-12-30', '15:00', ?) RETURNING id`,
       )
-      .run(
+      .pluck()
+      .get(
         `TT${made}`,
         userId,
         p.jishi_id,
@@ -66,7 +69,7 @@ function order(
         o.paid ? 1 : 0,
         o.paid ? created : '',
         created,
-      ).lastInsertRowid,
+      ),
   )
   if (o.slot) {
     s.db
@@ -208,9 +211,10 @@ describe('cancel and delete', () => {
     const uc = Number(
       s.db
         .prepare(
-          "INSERT INTO user_coupons (user_id, coupon_id, status, got_at, expire_at, used_at, order_id) VALUES (?, ?, 2, '2026-12-01', '2099-12-31', '2026-12-23', ?)",
+          "INSERT INTO user_coupons (user_id, coupon_id, status, got_at, expire_at, used_at, order_id) VALUES (?, ?, 2, '2026-12-01', '2099-12-31', '2026-12-23', ?) RETURNING id",
         )
-        .run(u.id, coupon, o.id).lastInsertRowid,
+        .pluck()
+        .get(u.id, coupon, o.id),
     )
     expect((await s.post('action=user&do=orderCancel', { token: u.token, id: o.id })).code).toBe(200)
     expect(s.db.prepare('SELECT status, order_id FROM user_coupons WHERE id = ?').get(uc)).toEqual({

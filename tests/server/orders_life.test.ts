@@ -33,8 +33,9 @@ function customer(balance = 0) {
   n++
   const id = Number(
     s.db
-      .prepare('INSERT INTO users (mobile, balance) VALUES (?, ?)')
-      .run(`1350000${String(n).padStart(4, '0')}`, balance).lastInsertRowid,
+      .prepare('INSERT INTO users (mobile, balance) VALUES (?, ?) RETURNING id')
+      .pluck()
+      .get(`1350000${String(n).padStart(4, '0')}`, balance),
   )
   const clientid = `life-client-${String(n).padStart(4, '0')}`
   s.db.prepare('INSERT INTO user_devices (user_id, udid, clientid) VALUES (?, ?, ?)').run(id, `udid-${n}`, clientid)
@@ -69,9 +70,10 @@ function order(
       .prepare(
         `INSERT INTO orders (order_num, user_id, jishi_id, service_id, order_status, service_money, total_money, real_money, coupon_money,
            is_pay, pay_type, pay_time, service_date, service_time, create_time, is_sub_back, back_reason)
-         VALUES (?, ?, ?, ?, ?, 100, 100, ?, 20, ?, ?, ?, '2026-12-30', '15:00', ?, ?, ?)`,
+         VALUES (?, ?, ?, ?, ?, 100, 100, ?, 20, ?, ?, ?, '2026-12-30', '15:00', ?, ?, ?) RETURNING id`,
       )
-      .run(
+      .pluck()
+      .get(
         num,
         userId,
         p.jishi_id,
@@ -84,7 +86,7 @@ function order(
         stamp,
         o.asked ? 1 : 0,
         o.asked ? REASON : '',
-      ).lastInsertRowid,
+      ),
   )
   s.db
     .prepare(
@@ -97,9 +99,10 @@ function order(
     coupon = Number(
       s.db
         .prepare(
-          "INSERT INTO user_coupons (user_id, coupon_id, status, got_at, expire_at, used_at, order_id) VALUES (?, ?, 2, ?, '2099-12-31 23:59:59', ?, ?)",
+          "INSERT INTO user_coupons (user_id, coupon_id, status, got_at, expire_at, used_at, order_id) VALUES (?, ?, 2, ?, '2099-12-31 23:59:59', ?, ?) RETURNING id",
         )
-        .run(userId, template, stamp, stamp, id).lastInsertRowid,
+        .pluck()
+        .get(userId, template, stamp, stamp, id),
     )
   }
   return { id, order_num: num, coupon }

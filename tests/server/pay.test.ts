@@ -23,8 +23,9 @@ function customer(level = 0, vipEnd = ''): { id: number; token: string } {
   n++
   const id = Number(
     s.db
-      .prepare('INSERT INTO users (mobile, level, vip_end) VALUES (?, ?, ?)')
-      .run(`1370000${String(n).padStart(4, '0')}`, level, vipEnd).lastInsertRowid,
+      .prepare('INSERT INTO users (mobile, level, vip_end) VALUES (?, ?, ?) RETURNING id')
+      .pluck()
+      .get(`1370000${String(n).padStart(4, '0')}`, level, vipEnd),
   )
   return { id, token: issueToken(s.db, id, `tok-pay-${n}`) }
 }

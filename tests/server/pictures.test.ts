@@ -13,7 +13,7 @@ let token: string
 
 beforeAll(async () => {
   s = await startServer()
-  const id = Number(s.db.prepare("INSERT INTO users (mobile) VALUES ('13900001234')").run().lastInsertRowid)
+  const id = Number(s.db.prepare("INSERT INTO users (mobile) VALUES ('13900001234') RETURNING id").pluck().get())
   token = issueToken(s.db, id, 'tok-pictures')
 })
 afterAll(async () => {

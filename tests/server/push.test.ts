@@ -66,9 +66,9 @@ describe('push channel', () => {
   })
 
   it('sends to the devices of a customer who accepts notifications, not of one who turned them off', async () => {
-    const ins = s.db.prepare('INSERT INTO users (mobile, is_notice) VALUES (?, ?)')
-    const on = Number(ins.run('13800000001', 1).lastInsertRowid)
-    const off = Number(ins.run('13800000002', 0).lastInsertRowid)
+    const ins = s.db.prepare('INSERT INTO users (mobile, is_notice) VALUES (?, ?) RETURNING id').pluck()
+    const on = Number(ins.get('13800000001', 1))
+    const off = Number(ins.get('13800000002', 0))
     const dev = s.db.prepare('INSERT INTO user_devices (user_id, udid, clientid) VALUES (?, ?, ?)')
     dev.run(on, 'u1', 'client-user-on-01')
     dev.run(off, 'u2', 'client-user-off-02')

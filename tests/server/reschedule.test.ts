@@ -26,15 +26,19 @@ const fx = {} as { jishi: number; short: number; long: number }
 function customer() {
   n++
   const id = Number(
-    s.db.prepare('INSERT INTO users (mobile) VALUES (?)').run(`1340000${String(n).padStart(4, '0')}`).lastInsertRowid,
+    s.db
+      .prepare('INSERT INTO users (mobile) VALUES (?) RETURNING id')
+      .pluck()
+      .get(`1340000${String(n).padStart(4, '0')}`),
   )
   const address = Number(
     s.db
       .prepare(
         `INSERT INTO addresses (user_id, name, sex, telephone, address, menpai, location, lng, lat, is_mr)
-         VALUES (?, '林女士', '女士', '13800138000', '宁波市海曙区', '1室', '121.55,29.90', 121.55, 29.9, 1)`,
+         VALUES (?, '林女士', '女士', '13800138000', '宁波市海曙区', '1室', '121.55,29.90', 121.55, 29.9, 1) RETURNING id`,
       )
-      .run(id).lastInsertRowid,
+      .pluck()
+      .get(id),
   )
   const clientid = `move-client-${n}`
   s.db
@@ -97,9 +101,10 @@ beforeAll(async () => {
     s.db
       .prepare(
         `INSERT INTO technicians (city_id, name, gender, age, logo, lat, lng, join_date, create_time)
-         VALUES (1, '改约技师', '女', 30, 'demo/jishi_1.png', 29.87, 121.55, '2025-01-01', '2025-01-01 00:00:00')`,
+         VALUES (1, '改约技师', '女', 30, 'demo/jishi_1.png', 29.87, 121.55, '2025-01-01', '2025-01-01 00:00:00') RETURNING id`,
       )
-      .run().lastInsertRowid,
+      .pluck()
+      .get(),
   )
   const hours = s.db.prepare(
     "INSERT INTO technician_schedule (jishi_id, weekday, start_time, end_time) VALUES (?, ?, '09:00', '21:00')",
@@ -109,9 +114,10 @@ beforeAll(async () => {
     Number(
       s.db
         .prepare(
-          "INSERT INTO packages (name, pic, shichang, price, vipprice) VALUES ('改约推拿', 'demo/p.png', ?, 200, 180)",
+          "INSERT INTO packages (name, pic, shichang, price, vipprice) VALUES ('改约推拿', 'demo/p.png', ?, 200, 180) RETURNING id",
         )
-        .run(minutes).lastInsertRowid,
+        .pluck()
+        .get(minutes),
     )
   fx.short = pkg(60)
   fx.long = pkg(90)

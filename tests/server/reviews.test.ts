@@ -16,8 +16,10 @@ let users = 0
 function customer(): { id: number; token: string } {
   users++
   const id = Number(
-    s.db.prepare('INSERT INTO users (mobile) VALUES (?)').run(`1370000${String(users).padStart(4, '0')}`)
-      .lastInsertRowid,
+    s.db
+      .prepare('INSERT INTO users (mobile) VALUES (?) RETURNING id')
+      .pluck()
+      .get(`1370000${String(users).padStart(4, '0')}`),
   )
   return { id, token: issueToken(s.db, id, `tok-reviews-${users}`) }
 }
@@ -38,9 +40,10 @@ function order(
       .prepare(
         `INSERT INTO orders (order_num, user_id, jishi_id, service_id, order_status, real_money, is_comment, is_sub_back, is_del,
            service_date, service_time)
-         VALUES (?, ?, ?, ?, ?, 199, ?, ?, ?, '2026-12-01', '10:00')`,
+         VALUES (?, ?, ?, ?, ?, 199, ?, ?, ?, '2026-12-01', '10:00') RETURNING id`,
       )
-      .run(
+      .pluck()
+      .get(
         `REV${String(orders).padStart(6, '0')}`,
         userId,
         extra.jishi ?? jishiId(),
@@ -49,7 +52,7 @@ function order(
         extra.is_comment ?? 0,
         extra.is_sub_back ?? 0,
         extra.is_del ?? 0,
-      ).lastInsertRowid,
+      ),
   )
 }
 

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueToken } from '../../server/auth'
 import { DEMO_MOBILE } from '../../server/db/seed/100_account'
+import { local } from '../../server/kernel/clock'
 import { startServer, type TestServer } from '../support/server'
 import { expectSamePicture, photoJpeg, pngOf, webpOf } from '../support/pictures'
 
@@ -24,8 +25,10 @@ let users = 0
 function customer(): { id: number; token: string } {
   users++
   const id = Number(
-    s.db.prepare('INSERT INTO users (mobile) VALUES (?)').run(`1390000${String(users).padStart(4, '0')}`)
-      .lastInsertRowid,
+    s.db
+      .prepare('INSERT INTO users (mobile) VALUES (?) RETURNING id')
+      .pluck()
+      .get(`1390000${String(users).padStart(4, '0')}`),
   )
   return { id, token: issueToken(s.db, id, `tok-support-${users}`) }
 }
@@ -46,9 +49,10 @@ function servedOrder(userId: number, jishiId: number, status = 4): { id: number;
     s.db
       .prepare(
         `INSERT INTO orders (order_num, user_id, jishi_id, service_id, order_status, service_date, service_time)
-         VALUES (?, ?, ?, 1, ?, '2026-12-01', '10:00')`,
+         VALUES (?, ?, ?, 1, ?, '2026-12-01', '10:00') RETURNING id`,
       )
-      .run(order_num, userId, jishiId, status).lastInsertRowid,
+      .pluck()
+      .get(order_num, userId, jishiId, status),
   )
   return { id, order_num }
 }
@@ -371,7 +375,14 @@ describe('how often a customer writes', () => {
       expect(count(table)).toBe(before)
       expect((await sendAs(b)).code).toBe(200)
       // a day later the customer writes again
-      s.db.prepare(`UPDATE ${table} SET create_time = datetime(create_time, '-25 hours') WHERE user_id = ?`).run(a.id)
+      const rows = s.db.prepare(`SELECT id, create_time FROM ${table} WHERE user_id = ?`).all(a.id) as Array<{
+        id: number
+        create_time: string
+      }>
+      for (const r of rows)
+        s.db
+          .prepare(`UPDATE ${table} SET create_time = ? WHERE id = ?`)
+          .run(local(new Date(Date.parse(`${r.create_time.replace(' ', 'T')}+08:00`) - 25 * 3600_000)).stamp, r.id)
       expect((await sendAs(a)).code).toBe(200)
     },
   )

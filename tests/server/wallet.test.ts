@@ -23,8 +23,9 @@ function customer(n = 0, balance = 0): { id: number; token: string } {
   users++
   const id = Number(
     s.db
-      .prepare('INSERT INTO users (mobile, balance) VALUES (?, ?)')
-      .run(`1390000${String(users).padStart(4, '0')}`, balance).lastInsertRowid,
+      .prepare('INSERT INTO users (mobile, balance) VALUES (?, ?) RETURNING id')
+      .pluck()
+      .get(`1390000${String(users).padStart(4, '0')}`, balance),
   )
   const acc = s.db.prepare('INSERT INTO account_log (user_id, info, flag, money, create_time) VALUES (?, ?, ?, ?, ?)')
   const rec = s.db.prepare(

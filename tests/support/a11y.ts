@@ -7,6 +7,7 @@ import type { Locator, Page } from 'playwright-core'
 import { inject } from 'vitest'
 import { RouteTable, TabBar } from '../../src/core/routes'
 import { loadSettings } from '../../server/settings'
+import { utcStamp } from '../../server/kernel/clock'
 import type { Journey } from './browser'
 import { startServer, type TestServer } from './server'
 
@@ -286,9 +287,10 @@ export async function startWalkServer(): Promise<{
     id: number
   }
   // a favourite technician, whose favourites screen asks before it lets go of one
-  db.prepare("INSERT OR IGNORE INTO favourites (user_id, jishi_id, created_at) VALUES (?, ?, datetime('now'))").run(
+  db.prepare('INSERT INTO favourites (user_id, jishi_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(
     user.id,
     tech.id,
+    utcStamp(new Date()),
   )
   const query: Record<string, string> = {
     'pages/jishi/detail': `id=${tech.id}`,
@@ -348,8 +350,9 @@ export function customerWithoutAddress(server: TestServer): number {
   const n = Number(server.db.prepare('SELECT COUNT(*) FROM users').pluck().get())
   return Number(
     server.db
-      .prepare('INSERT INTO users (mobile, nickname) VALUES (?, ?)')
-      .run(`1370000${String(n).padStart(4, '0')}`, '新客户').lastInsertRowid,
+      .prepare('INSERT INTO users (mobile, nickname) VALUES (?, ?) RETURNING id')
+      .pluck()
+      .get(`1370000${String(n).padStart(4, '0')}`, '新客户'),
   )
 }
 

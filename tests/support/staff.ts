@@ -70,7 +70,9 @@ export function staffFixtures(s: TestServer) {
     async customer() {
       users++
       const mobile = `1370000${String(users).padStart(4, '0')}`
-      const id = Number(s.db.prepare('INSERT INTO users (mobile, is_notice) VALUES (?, 1)').run(mobile).lastInsertRowid)
+      const id = Number(
+        s.db.prepare('INSERT INTO users (mobile, is_notice) VALUES (?, 1) RETURNING id').pluck().get(mobile),
+      )
       const clientid = `staff-test-${process.pid}-${users}-phone`
       s.db
         .prepare('INSERT INTO user_devices (user_id, udid, clientid) VALUES (?, ?, ?)')
@@ -105,8 +107,9 @@ export function staffFixtures(s: TestServer) {
       const names = Object.keys(cols)
       const id = Number(
         s.db
-          .prepare(`INSERT INTO orders (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`)
-          .run(...Object.values(cols)).lastInsertRowid,
+          .prepare(`INSERT INTO orders (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')}) RETURNING id`)
+          .pluck()
+          .get(...Object.values(cols)),
       )
       return { id, order_num: cols.order_num }
     },

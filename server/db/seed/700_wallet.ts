@@ -83,7 +83,7 @@ export function seed(db: DB, _ctx: SeedContext): void {
     .prepare(
       `SELECT o.id, o.real_money, o.pay_time, o.is_back_money, o.create_time, p.name
        FROM orders o JOIN packages p ON p.id = o.service_id
-       WHERE o.user_id = ? AND o.is_pay = 1 AND o.pay_type = 2 ORDER BY o.pay_time`,
+       WHERE o.user_id = ? AND o.is_pay = 1 AND o.pay_type = 2 ORDER BY o.pay_time, o.id`,
     )
     .all(user.id) as Array<{
     id: number
