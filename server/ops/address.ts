@@ -122,10 +122,10 @@ function add(ctx: UserContext) {
     return db
       .prepare(
         `INSERT INTO addresses (user_id, name, sex, telephone, address, menpai, location, lng, lat, is_mr)
-         VALUES (@userId, @name, @sex, @telephone, @address, @menpai, @location, @lng, @lat, @is_mr) RETURNING id`,
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
       )
       .pluck()
-      .get({ userId, ...f }) as number
+      .get(userId, f.name, f.sex, f.telephone, f.address, f.menpai, f.location, f.lng, f.lat, f.is_mr) as number
   })()
   return ok(record(addressOf(db, userId, id)!), '添加成功')
 }
@@ -140,10 +140,23 @@ function update(ctx: UserContext) {
     if (f.is_mr)
       db.prepare('UPDATE addresses SET is_mr = 0 WHERE user_id = ? AND is_mr = 1 AND id <> ?').run(userId, id)
     db.prepare(
-      `UPDATE addresses SET name = @name, sex = @sex, telephone = @telephone, address = @address, menpai = @menpai,
-         location = @location, lng = @lng, lat = @lat, is_mr = @is_mr, updated_at = @updatedAt
-       WHERE id = @id AND user_id = @userId`,
-    ).run({ id, userId, ...f, updatedAt: utcStamp(new Date()) })
+      `UPDATE addresses SET name = ?, sex = ?, telephone = ?, address = ?, menpai = ?,
+         location = ?, lng = ?, lat = ?, is_mr = ?, updated_at = ?
+       WHERE id = ? AND user_id = ?`,
+    ).run(
+      f.name,
+      f.sex,
+      f.telephone,
+      f.address,
+      f.menpai,
+      f.location,
+      f.lng,
+      f.lat,
+      f.is_mr,
+      utcStamp(new Date()),
+      id,
+      userId,
+    )
   })()
   return ok(record(addressOf(db, userId, id)!), '保存成功')
 }

@@ -41,7 +41,9 @@ const stampAgo = (minutes: number) => local(new Date(at - minutes * 60_000)).sta
 
 function unpaidOrder(userId: number, minutesAgo: number): number {
   n++
-  const p = s.db.prepare('SELECT jishi_id, package_id FROM technician_packages LIMIT 1').get() as {
+  const p = s.db
+    .prepare('SELECT jishi_id, package_id FROM technician_packages ORDER BY jishi_id, package_id LIMIT 1')
+    .get() as {
     jishi_id: number
     package_id: number
   }
@@ -63,7 +65,7 @@ describe('expiry', () => {
     const c = customer()
     const w = window()
     const order = unpaidOrder(c.id, w - 2)
-    const tpl = s.db.prepare('SELECT id FROM coupons WHERE status = 1 LIMIT 1').pluck().get()
+    const tpl = s.db.prepare('SELECT id FROM coupons WHERE status = 1 ORDER BY id LIMIT 1').pluck().get()
     s.db
       .prepare('INSERT INTO user_coupons (user_id, coupon_id, status, got_at, expire_at) VALUES (?, ?, 1, ?, ?)')
       .run(c.id, tpl, stampAgo(60), local(new Date(at + 60_000)).stamp)

@@ -5,9 +5,10 @@ import { allPlaces } from '../../map/places'
 export function seed(db: DB, _ctx: SeedContext): void {
   const add = db.prepare(
     `INSERT INTO map_places (id, name, type, pname, cityname, adname, adcode, address, lng, lat)
-     VALUES (@id, @name, @type, @pname, @cityname, @adname, @adcode, @address, @lng, @lat)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   db.transaction(() => {
-    for (const p of allPlaces()) add.run(p)
+    for (const p of allPlaces())
+      add.run(p.id, p.name, p.type, p.pname, p.cityname, p.adname, p.adcode, p.address, p.lng, p.lat)
   })()
 }

@@ -6,9 +6,10 @@ import { cityPlaces } from '../../map/city_places'
 export function seed(db: DB, _ctx: SeedContext): void {
   const add = db.prepare(
     `INSERT INTO map_places (id, name, type, pname, cityname, adname, adcode, address, lng, lat)
-     VALUES (@id, @name, @type, @pname, @cityname, @adname, @adcode, @address, @lng, @lat) ON CONFLICT DO NOTHING`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
   )
   db.transaction(() => {
-    for (const p of [...allPlaces(), ...cityPlaces()]) add.run(p)
+    for (const p of [...allPlaces(), ...cityPlaces()])
+      add.run(p.id, p.name, p.type, p.pname, p.cityname, p.adname, p.adcode, p.address, p.lng, p.lat)
   })()
 }
