@@ -187,7 +187,8 @@ export const couponRoutes: StaffRoutes = (r) => {
     const id = q.id()
     const name = couponName(db, id)
     const batch = batchOf(q.query.batch)
-    const rows = codesOf(db, id, batch, -1, 0)
+    // every code of the coupon (or batch): no bound a database could refuse
+    const rows = codesOf(db, id, batch, Number.MAX_SAFE_INTEGER, 0)
     csvFile(
       q.reply,
       `兑换码-${name}${batch ? `-${batch}` : ''}.csv`,
