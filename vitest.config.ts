@@ -5,6 +5,16 @@ import { configDefaults, defineConfig } from 'vitest/config'
 // views mounted in a page double: `*.view.test.ts` beside the view or the shared component
 const VIEW_TESTS = ['src/**/*.view.test.ts']
 
+// what only the embedded engine has: its file copies, its second connections
+const SQLITE_ONLY = [
+  'tests/server/backup.test.ts',
+  'tests/server/catalogue_kept.test.ts',
+  'tests/server/admin_content.test.ts',
+  'tests/server/property.test.ts',
+  'tests/server/reads_answers.test.ts',
+  'tests/server/admin_accounts.test.ts',
+]
+
 export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
@@ -34,6 +44,19 @@ export default defineConfig({
           environment: 'node',
           include: ['server/**/*.test.ts', 'tests/server/**/*.test.ts'],
           testTimeout: 20000,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // the same server tests over PostgreSQL, one throwaway cluster for the run
+          name: 'server-pg',
+          environment: 'node',
+          include: ['server/**/*.test.ts', 'tests/server/**/*.test.ts'],
+          exclude: [...configDefaults.exclude, ...SQLITE_ONLY],
+          env: { TEST_ENGINE: 'postgres' },
+          globalSetup: ['tests/support/postgres.ts'],
+          testTimeout: 30000,
         },
       },
       {

@@ -14,24 +14,28 @@ import { startServer } from '../tests/support/server'
 const s = await startServer()
 const db = s.db
 
-function perCall(label: string, calls: number, fn: () => void): void {
-  fn()
+async function perCall(label: string, calls: number, fn: () => void | Promise<void>): Promise<void> {
+  await fn()
   const t0 = process.hrtime.bigint()
-  for (let i = 0; i < calls; i++) fn()
+  for (let i = 0; i < calls; i++) await fn()
   const ns = Number(process.hrtime.bigint() - t0) / calls
   console.log(`${label.padEnd(44)} ${(ns / 1000).toFixed(2).padStart(8)} µs per call (${calls} calls)`)
 }
 
-perCall('nothing due, nothing written', 200_000, () => applyExpiry(db))
+await perCall('nothing due, nothing written', 200_000, async () => {
+  await applyExpiry(db)
+})
 const touch = db.prepare("UPDATE msg_config SET title = title WHERE name = 'chaoshi'")
-perCall('the write alone', 20_000, () => touch.run())
-perCall('after a write (next due moment read again)', 20_000, () => {
-  touch.run()
-  applyExpiry(db)
+await perCall('the write alone', 20_000, async () => {
+  await touch.run()
+})
+await perCall('after a write (next due moment read again)', 20_000, async () => {
+  await touch.run()
+  await applyExpiry(db)
 })
 
-const user = db.prepare('SELECT id FROM users LIMIT 1').pluck().get() as number
-const pair = db.prepare('SELECT jishi_id, package_id FROM technician_packages LIMIT 1').get() as {
+const user = (await db.prepare('SELECT id FROM users LIMIT 1').pluck().get()) as number
+const pair = (await db.prepare('SELECT jishi_id, package_id FROM technician_packages LIMIT 1').get()) as {
   jishi_id: number
   package_id: number
 }
@@ -40,11 +44,11 @@ const add = db.prepare(
   `INSERT INTO orders (order_num, user_id, jishi_id, service_id, real_money, service_date, service_time, create_time)
    VALUES (?, ?, ?, ?, 50, '2026-12-30', '10:00', ?)`,
 )
-db.transaction(() => {
-  for (let i = 0; i < 200; i++) add.run(`BENCH${i}`, user, pair.jishi_id, pair.package_id, old)
-})()
+await db.tx(async () => {
+  for (let i = 0; i < 200; i++) await add.run(`BENCH${i}`, user, pair.jishi_id, pair.package_id, old)
+})
 const t0 = process.hrtime.bigint()
-const changed = applyExpiry(db)
+const changed = await applyExpiry(db)
 const ms = Number(process.hrtime.bigint() - t0) / 1e6
 console.log(`${'one run expiring 200 unpaid orders'.padEnd(44)} ${ms.toFixed(1).padStart(8)} ms (${changed} rows)`)
 

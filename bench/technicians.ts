@@ -43,13 +43,13 @@ function growCity(db: any, total: number): number {
     'INSERT INTO technician_schedule (jishi_id, weekday, start_time, end_time) SELECT ?, weekday, start_time, end_time FROM technician_schedule WHERE jishi_id = ?',
   )
   let n = ids.length
-  db.transaction(() => {
+  db.tx(() => {
     for (let i = 0; n < total; i++, n++) {
       const from = ids[i % ids.length]
       const id = Number(copy.run('·' + (Math.floor(i / ids.length) + 1), from).lastInsertRowid)
       hours.run(id, from)
     }
-  })()
+  })
   return n
 }
 

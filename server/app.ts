@@ -79,7 +79,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
   // what ran out with time (unpaid orders, coupons, top-ups) is settled before any route reads it:
   // the app's operations, the staff console and the payment provider alike
   app.addHook('preHandler', async () => {
-    applyExpiry(db)
+    await applyExpiry(db)
   })
   // an answer given before the body was read (a refusal, a body too large, an unknown route): the rest of
   // the body is read and dropped first, so that the client reads the answer instead of a reset connection
@@ -132,6 +132,6 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
   await app.register(async (scope) => registerAdmin(scope, deps), { prefix: '/admin' })
   await app.register(staticFiles, { deps })
 
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => await db.close())
   return { app, db, settings, ops }
 }

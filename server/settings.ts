@@ -30,6 +30,10 @@ export interface ServerSettings {
   port: number
   host: string
   dataDir: string
+  /** postgres://… runs the server on that PostgreSQL database; unset: SQLite in the data folder */
+  databaseUrl?: string
+  /** the connections to PostgreSQL one instance keeps open at most */
+  databasePool: number
   /** where the server copies its database once a day; none when unset */
   backupDir?: string
   /** how many of those copies are kept */
@@ -212,11 +216,16 @@ export function loadSettings(
     )
   // the development secret lives in .env; without it, each start signs with a random one
   if (!secrets.paySecret) secrets.paySecret = randomBytes(32).toString('hex')
+  const databaseUrl = overrides.databaseUrl ?? (env.DATABASE_URL?.trim() || undefined)
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl))
+    throw new SettingsError('DATABASE_URL must be a postgres:// address (unset, the server keeps SQLite in DATA_DIR).')
   const distDir = overrides.distDir ?? resolve(env.DIST_DIR ?? join(ROOT, 'dist'))
   return {
     port: Number(env.PORT ?? 8080),
     host,
     dataDir: resolve(env.DATA_DIR ?? join(ROOT, 'data')),
+    databaseUrl,
+    databasePool: positive(env.DATABASE_POOL, 10),
     backupDir: env.BACKUP_DIR?.trim() ? resolve(env.BACKUP_DIR.trim()) : undefined,
     backupKeep: positive(env.BACKUP_KEEP, 7),
     smsFixedCode,

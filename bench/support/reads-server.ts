@@ -26,10 +26,10 @@ async function main() {
   const one = db.prepare('SELECT id, name, lat, lng FROM cities WHERE id = ?')
   app.post(BARE_PATH, async (req) => {
     const id = Number((req.body as Record<string, string> | undefined)?.city_id ?? 1) || 1
-    return { code: 200, msg: '', data: one.get(id) }
+    return { code: 200, msg: '', data: await one.get(id) }
   })
-  const userId = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(DEMO_MOBILE) as number
-  const token = issueToken(db, userId)
+  const userId = (await db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(DEMO_MOBILE)) as number
+  const token = await issueToken(db, userId)
   const url = await app.listen({ port: 0, host: '127.0.0.1' })
   process.stdout.write(JSON.stringify({ url, token, serviceKey, bare: BARE_PATH }) + '\n')
   const stop = async () => {

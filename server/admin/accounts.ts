@@ -55,22 +55,23 @@ export interface AccountRow {
 
 const COLUMNS = 'id, username, name, role, disabled, created_at'
 
-export const listAccounts = (db: DB) =>
-  db.prepare(`SELECT ${COLUMNS} FROM staff_accounts ORDER BY id`).all() as AccountRow[]
+export const listAccounts = async (db: DB) =>
+  (await db.prepare(`SELECT ${COLUMNS} FROM staff_accounts ORDER BY id`).all()) as AccountRow[]
 
-export const accountById = (db: DB, id: number) =>
-  db.prepare(`SELECT ${COLUMNS} FROM staff_accounts WHERE id = ?`).get(id) as AccountRow | undefined
+export const accountById = async (db: DB, id: number) =>
+  (await db.prepare(`SELECT ${COLUMNS} FROM staff_accounts WHERE id = ?`).get(id)) as AccountRow | undefined
 
 /** an account and its stored hash, by its sign-in name */
-export const accountForSignIn = (db: DB, username: string) =>
-  db.prepare(`SELECT ${COLUMNS}, pw_hash, pw_salt, pw_cost FROM staff_accounts WHERE username = ?`).get(username) as
-    (AccountRow & PasswordHash) | undefined
+export const accountForSignIn = async (db: DB, username: string) =>
+  (await db
+    .prepare(`SELECT ${COLUMNS}, pw_hash, pw_salt, pw_cost FROM staff_accounts WHERE username = ?`)
+    .get(username)) as (AccountRow & PasswordHash) | undefined
 
 /** writes a new account from checked fields and the hash of its password; refused when the name is taken */
-export function insertAccount(db: DB, a: AccountFields, h: PasswordHash): AccountRow {
-  if (db.prepare('SELECT 1 FROM staff_accounts WHERE username = ?').get(a.username)) refuse('该账号已存在')
+export async function insertAccount(db: DB, a: AccountFields, h: PasswordHash): Promise<AccountRow> {
+  if (await db.prepare('SELECT 1 FROM staff_accounts WHERE username = ?').get(a.username)) refuse('该账号已存在')
   const id = Number(
-    db
+    await db
       .prepare(
         `INSERT INTO staff_accounts (username, name, role, pw_hash, pw_salt, pw_cost, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
@@ -78,32 +79,29 @@ export function insertAccount(db: DB, a: AccountFields, h: PasswordHash): Accoun
       .pluck()
       .get(a.username, a.name, a.role, h.pw_hash, h.pw_salt, h.pw_cost, local().stamp),
   )
-  return accountById(db, id)!
+  return (await accountById(db, id))!
 }
 
 /** ends every session the account signed */
-export function endAccountSessions(db: DB, accountId: number): void {
-  db.prepare('DELETE FROM admin_sessions WHERE account_id = ?').run(accountId)
+export async function endAccountSessions(db: DB, accountId: number): Promise<void> {
+  await db.prepare('DELETE FROM admin_sessions WHERE account_id = ?').run(accountId)
 }
 
-export function setPassword(db: DB, accountId: number, h: PasswordHash): AccountRow {
-  const a = accountById(db, accountId)
+export async function setPassword(db: DB, accountId: number, h: PasswordHash): Promise<AccountRow> {
+  const a = await accountById(db, accountId)
   if (!a) refuse('账号不存在')
-  db.prepare('UPDATE staff_accounts SET pw_hash = ?, pw_salt = ?, pw_cost = ? WHERE id = ?').run(
-    h.pw_hash,
-    h.pw_salt,
-    h.pw_cost,
-    accountId,
-  )
-  endAccountSessions(db, accountId)
+  await db
+    .prepare('UPDATE staff_accounts SET pw_hash = ?, pw_salt = ?, pw_cost = ? WHERE id = ?')
+    .run(h.pw_hash, h.pw_salt, h.pw_cost, accountId)
+  await endAccountSessions(db, accountId)
   return a
 }
 
-export function setDisabled(db: DB, accountId: number, disabled: boolean): AccountRow {
-  const a = accountById(db, accountId)
+export async function setDisabled(db: DB, accountId: number, disabled: boolean): Promise<AccountRow> {
+  const a = await accountById(db, accountId)
   if (!a) refuse('账号不存在')
   if (!!a.disabled === disabled) refuse(disabled ? '该账号已停用' : '该账号未停用')
-  db.prepare('UPDATE staff_accounts SET disabled = ? WHERE id = ?').run(disabled ? 1 : 0, accountId)
-  if (disabled) endAccountSessions(db, accountId)
+  await db.prepare('UPDATE staff_accounts SET disabled = ? WHERE id = ?').run(disabled ? 1 : 0, accountId)
+  if (disabled) await endAccountSessions(db, accountId)
   return { ...a, disabled: disabled ? 1 : 0 }
 }

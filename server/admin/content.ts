@@ -25,8 +25,8 @@ import { containsSql, likeAnywhere, local } from '../kernel'
 import { pageOf, recordRoutes, searchOf, switchRoutes, tableKind, type RecordKind } from './records'
 import type { StaffRoutes } from './routes'
 
-const cityOptions = (db: DB) =>
-  db.prepare('SELECT id AS value, name AS text FROM cities ORDER BY sort, id').all() as Option[]
+const cityOptions = async (db: DB) =>
+  (await db.prepare('SELECT id AS value, name AS text FROM cities ORDER BY sort, id').all()) as Option[]
 
 export const packages = tableKind({
   path: 'catalogue/packages',
@@ -38,8 +38,10 @@ export const packages = tableKind({
   jsonLists: ['pics'],
   listColumns: `COALESCE((SELECT title FROM categories c WHERE c.id = r.category_id), '') AS category,
     (SELECT COUNT(*) FROM technician_packages tp WHERE tp.package_id = r.id) AS technicians`,
-  options: (db) => ({
-    category_id: db.prepare('SELECT id AS value, title AS text FROM categories ORDER BY sort, id').all() as Option[],
+  options: async (db) => ({
+    category_id: (await db
+      .prepare('SELECT id AS value, title AS text FROM categories ORDER BY sort, id')
+      .all()) as Option[],
   }),
   errors: (_db, v) => packageErrors(v),
   label: (v) => String(v.name),
@@ -47,9 +49,9 @@ export const packages = tableKind({
 
 const created = (kind: RecordKind): RecordKind => ({
   ...kind,
-  write(deps, id, v) {
-    const out = kind.write(deps, id, v)
-    if (id === null) deps.db.prepare('UPDATE packages SET created_at = ? WHERE id = ?').run(local().stamp, out)
+  async write(deps, id, v) {
+    const out = await kind.write(deps, id, v)
+    if (id === null) await deps.db.prepare('UPDATE packages SET created_at = ? WHERE id = ?').run(local().stamp, out)
     return out
   },
 })
@@ -80,7 +82,7 @@ export const banners = tableKind({
   table: 'home_banners',
   fields: BANNER_FIELDS,
   listColumns: `COALESCE((SELECT name FROM cities c WHERE c.id = r.city_id), '') AS city`,
-  options: (db) => ({ city_id: cityOptions(db) }),
+  options: async (db) => ({ city_id: await cityOptions(db) }),
   errors: (_db, v) => bannerErrors(v),
   label: (v) => String(v.pic),
 })
@@ -110,23 +112,23 @@ export const contents: RecordKind = {
   noun: '内容页',
   fields: CONTENT_FIELDS,
   fixed: true,
-  list(db, q) {
+  async list(db, q) {
     const s = searchOf(q)
-    const rows = db
+    const rows = await db
       .prepare(
         `SELECT type AS id, type, name, length(content) AS size, zizhi FROM contents
          WHERE CAST(? AS TEXT) = '' OR ${containsSql('name')} ORDER BY type LIMIT 50 OFFSET ?`,
       )
       .all(s, likeAnywhere(s), (pageOf(q) - 1) * 50)
-    return { total: db.prepare('SELECT COUNT(*) FROM contents').pluck().get() as number, list: rows }
+    return { total: (await db.prepare('SELECT COUNT(*) FROM contents').pluck().get()) as number, list: rows }
   },
-  read(db, id) {
-    const row = db.prepare('SELECT * FROM contents WHERE type = ?').get(id) as ContentRow | undefined
+  async read(db, id) {
+    const row = (await db.prepare('SELECT * FROM contents WHERE type = ?').get(id)) as ContentRow | undefined
     return row ? { id: row.type, name: row.name, content: row.content, zizhi: row.zizhi } : null
   },
-  write(deps, id, v) {
+  async write(deps, id, v) {
     // pages are the app's own: staff edit them, the app names them by type
-    deps.db
+    await deps.db
       .prepare('UPDATE contents SET name = ?, content = ?, zizhi = ? WHERE type = ?')
       .run(v.name, v.content, v.zizhi, id)
     return id!
@@ -159,35 +161,35 @@ export const cities: RecordKind = {
   kind: 'city',
   noun: '城市',
   fields: CITY_FIELDS,
-  list(db, q) {
+  async list(db, q) {
     const s = searchOf(q)
-    const list = db
+    const list = await db
       .prepare(
         `${CITY_SELECT} WHERE CAST(? AS TEXT) = '' OR ${containsSql('c.name')} ORDER BY c.sort, c.id LIMIT 50 OFFSET ?`,
       )
       .all(s, likeAnywhere(s), (pageOf(q) - 1) * 50)
-    return { total: db.prepare('SELECT COUNT(*) FROM cities').pluck().get() as number, list }
+    return { total: (await db.prepare('SELECT COUNT(*) FROM cities').pluck().get()) as number, list }
   },
-  read(db, id) {
-    const c = db.prepare(`${CITY_SELECT} WHERE c.id = ?`).get(id) as CityRow | undefined
+  async read(db, id) {
+    const c = (await db.prepare(`${CITY_SELECT} WHERE c.id = ?`).get(id)) as CityRow | undefined
     if (!c) return null
     const out: Values = { id: c.id }
     for (const f of CITY_FIELDS) out[f.name] = c[f.name as keyof CityRow]
     return out
   },
-  errors(db, v, id) {
-    const other = db
+  async errors(db, v, id) {
+    const other = await db
       .prepare('SELECT id FROM cities WHERE name = ? AND id <> ?')
       .pluck()
       .get(v.name, id ?? 0)
     return other ? { name: '该城市已存在' } : ({} as Record<string, string>)
   },
-  write(deps, id, v) {
+  async write(deps, id, v) {
     const { db } = deps
     const row = [v.name, v.pinyin, v.lat, v.lng, v.sort, v.enabled, v.service_radius_km]
     if (id === null)
       id = Number(
-        db
+        await db
           .prepare(
             'INSERT INTO cities (name, pinyin, lat, lng, sort, enabled, service_radius_km) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
           )
@@ -195,14 +197,18 @@ export const cities: RecordKind = {
           .get(...row),
       )
     else
-      db.prepare(
-        'UPDATE cities SET name = ?, pinyin = ?, lat = ?, lng = ?, sort = ?, enabled = ?, service_radius_km = ? WHERE id = ?',
-      ).run(...row, id)
-    db.prepare(
-      `INSERT INTO city_fares (city_id, qibu, qibu_len, len_money, bus_money) VALUES (?, ?, ?, ?, ?)
+      await db
+        .prepare(
+          'UPDATE cities SET name = ?, pinyin = ?, lat = ?, lng = ?, sort = ?, enabled = ?, service_radius_km = ? WHERE id = ?',
+        )
+        .run(...row, id)
+    await db
+      .prepare(
+        `INSERT INTO city_fares (city_id, qibu, qibu_len, len_money, bus_money) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (city_id) DO UPDATE SET qibu = excluded.qibu, qibu_len = excluded.qibu_len,
          len_money = excluded.len_money, bus_money = excluded.bus_money`,
-    ).run(id, v.qibu, v.qibu_len, v.len_money, v.bus_money)
+      )
+      .run(id, v.qibu, v.qibu_len, v.len_money, v.bus_money)
     return id
   },
   label: (v) => String(v.name),

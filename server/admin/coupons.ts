@@ -39,11 +39,14 @@ export const coupons: RecordKind = {
   kind: 'coupon',
   noun: '优惠券',
   fields: COUPON_FIELDS,
-  list(db, q) {
+  async list(db, q) {
     const s = searchOf(q)
     const where = `WHERE CAST(? AS TEXT) = '' OR ${containsSql('c.name')}`
-    const total = db.prepare(`SELECT COUNT(*) FROM coupons c ${where}`).pluck().get(s, likeAnywhere(s)) as number
-    const list = db
+    const total = (await db
+      .prepare(`SELECT COUNT(*) FROM coupons c ${where}`)
+      .pluck()
+      .get(s, likeAnywhere(s))) as number
+    const list = await db
       .prepare(
         `SELECT c.*, COALESCE(t.name, '') AS jishi_name, CASE WHEN c.get_start = '${CLOSED}' THEN 1 ELSE 0 END AS by_code,
            (SELECT COUNT(*) FROM user_coupons u WHERE u.coupon_id = c.id) AS claimed,
@@ -54,8 +57,8 @@ export const coupons: RecordKind = {
       .all(s, likeAnywhere(s), (pageOf(q) - 1) * 50)
     return { total, list }
   },
-  read(db, id) {
-    const c = db.prepare('SELECT * FROM coupons WHERE id = ?').get(id) as CouponRow | undefined
+  async read(db, id) {
+    const c = (await db.prepare('SELECT * FROM coupons WHERE id = ?').get(id)) as CouponRow | undefined
     if (!c) return null
     const byCode = c.get_start === CLOSED
     return {
@@ -74,16 +77,16 @@ export const coupons: RecordKind = {
       status: c.status,
     }
   },
-  options: (db) => ({
-    jishi_id: db
+  options: async (db) => ({
+    jishi_id: (await db
       .prepare(
         `SELECT t.id AS value, t.name || '（' || COALESCE(c.name, '') || '）' AS text
          FROM technicians t LEFT JOIN cities c ON c.id = t.city_id ORDER BY t.city_id, t.id`,
       )
-      .all() as Option[],
+      .all()) as Option[],
   }),
   errors: (_db, v) => couponErrors(v),
-  write(deps, id, v) {
+  async write(deps, id, v) {
     const { db } = deps
     const byCode = v.channel === 'code'
     const { type_name, use_limit } = couponTerms(v)
@@ -103,14 +106,16 @@ export const coupons: RecordKind = {
       v.sort ?? 0,
     ]
     if (id !== null) {
-      db.prepare(
-        `UPDATE coupons SET jishi_id = ?, name = ?, type_name = ?, money = ?, use_limit_money = ?, use_limit = ?,
+      await db
+        .prepare(
+          `UPDATE coupons SET jishi_id = ?, name = ?, type_name = ?, money = ?, use_limit_money = ?, use_limit = ?,
            info = ?, valid_days = ?, get_start = ?, get_end = ?, total = ?, status = ?, sort = ? WHERE id = ?`,
-      ).run(...row, id)
+        )
+        .run(...row, id)
       return id
     }
     return Number(
-      db
+      await db
         .prepare(
           `INSERT INTO coupons (jishi_id, name, type_name, money, use_limit_money, use_limit, info, valid_days,
              get_start, get_end, total, status, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
@@ -129,8 +134,8 @@ export function newCode(): string {
   return out
 }
 
-function couponName(db: DB, id: number): string {
-  const name = db.prepare('SELECT name FROM coupons WHERE id = ?').pluck().get(id) as string | undefined
+async function couponName(db: DB, id: number): Promise<string> {
+  const name = (await db.prepare('SELECT name FROM coupons WHERE id = ?').pluck().get(id)) as string | undefined
   if (name === undefined) throw new Refusal('优惠券不存在', 404)
   return name
 }
@@ -138,15 +143,15 @@ function couponName(db: DB, id: number): string {
 const codeState = `CASE WHEN k.used_by IS NOT NULL THEN '已兑换' WHEN k.status = 0 THEN '已作废'
   WHEN k.expire_at IS NOT NULL AND k.expire_at < CAST(? AS TEXT) THEN '已过期' ELSE '未兑换' END`
 
-function codesOf(db: DB, couponId: number, batch: number | null, limit: number, offset: number) {
-  return db
+async function codesOf(db: DB, couponId: number, batch: number | null, limit: number, offset: number) {
+  return (await db
     .prepare(
       `SELECT k.id, k.code, k.batch_id, COALESCE(k.expire_at, '') AS expire_at, COALESCE(k.used_at, '') AS used_at,
          COALESCE(u.mobile, '') AS used_mobile, ${codeState} AS state, k.created_at
        FROM coupon_codes k LEFT JOIN users u ON u.id = k.used_by
        WHERE k.coupon_id = ? AND (CAST(? AS BIGINT) IS NULL OR k.batch_id = ?) ORDER BY k.id DESC LIMIT ? OFFSET ?`,
     )
-    .all(local().stamp, couponId, batch, batch, limit, offset) as Array<Record<string, string | number>>
+    .all(local().stamp, couponId, batch, batch, limit, offset)) as Array<Record<string, string | number>>
 }
 
 const batchOf = (v: string | undefined): number | null => {
@@ -162,10 +167,10 @@ export const couponRoutes: StaffRoutes = (r) => {
   recordRoutes(r, coupons)
   const at = `${coupons.path}/:id`
 
-  r.get(`${at}/batches`, CATALOGUE, (q) => {
+  r.get(`${at}/batches`, CATALOGUE, async (q) => {
     const id = q.id()
-    couponName(db, id)
-    return db
+    await couponName(db, id)
+    return await db
       .prepare(
         `SELECT b.id, b.count, COALESCE(b.expire_at, '') AS expire_at, b.created_by, b.created_at,
            (SELECT COUNT(*) FROM coupon_codes k WHERE k.batch_id = b.id AND k.used_by IS NOT NULL) AS used
@@ -173,22 +178,21 @@ export const couponRoutes: StaffRoutes = (r) => {
       )
       .all(id)
   })
-  r.get(`${at}/codes`, CATALOGUE, (q) => {
+  r.get(`${at}/codes`, CATALOGUE, async (q) => {
     const id = q.id()
-    couponName(db, id)
+    await couponName(db, id)
     const batch = batchOf(q.query.batch)
-    const total = db
+    const total = (await db
       .prepare('SELECT COUNT(*) FROM coupon_codes WHERE coupon_id = ? AND (CAST(? AS BIGINT) IS NULL OR batch_id = ?)')
       .pluck()
-      .get(id, batch, batch) as number
-    return { total, list: codesOf(db, id, batch, CODE_PAGE, (q.page() - 1) * CODE_PAGE) }
+      .get(id, batch, batch)) as number
+    return { total, list: await codesOf(db, id, batch, CODE_PAGE, (q.page() - 1) * CODE_PAGE) }
   })
-  r.raw(`${at}/codes.csv`, CATALOGUE, (q) => {
+  r.raw(`${at}/codes.csv`, CATALOGUE, async (q) => {
     const id = q.id()
-    const name = couponName(db, id)
+    const name = await couponName(db, id)
     const batch = batchOf(q.query.batch)
-    // every code of the coupon (or batch): no bound a database could refuse
-    const rows = codesOf(db, id, batch, Number.MAX_SAFE_INTEGER, 0)
+    const rows = await codesOf(db, id, batch, -1, 0)
     csvFile(
       q.reply,
       `兑换码-${name}${batch ? `-${batch}` : ''}.csv`,
@@ -196,9 +200,9 @@ export const couponRoutes: StaffRoutes = (r) => {
       rows.map((k) => [k.code, k.batch_id ?? '', k.state, k.expire_at, k.used_at, k.used_mobile, k.created_at]),
     )
   })
-  r.post(`${at}/codes`, CATALOGUE, (q) => {
+  r.post(`${at}/codes`, CATALOGUE, async (q) => {
     const id = q.id()
-    const name = couponName(db, id)
+    const name = await couponName(db, id)
     const { values, errors } = checkRecord(CODE_BATCH_FIELDS, q.body)
     if (!errors.expire_at && values.expire_at && (values.expire_at as string) < local().date)
       errors.expire_at = '兑换截止不能早于今天'
@@ -207,7 +211,7 @@ export const couponRoutes: StaffRoutes = (r) => {
     const expire = values.expire_at ? `${values.expire_at as string} 23:59:59` : null
     const now = local().stamp
     const batch = Number(
-      db
+      await db
         .prepare(
           'INSERT INTO coupon_code_batches (coupon_id, count, expire_at, created_by, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
         )
@@ -219,7 +223,7 @@ export const couponRoutes: StaffRoutes = (r) => {
        VALUES (?, ?, 1, ?, ?, ?) ON CONFLICT DO NOTHING`,
     )
     // a code already taken (one in a hundred million for a batch of ten thousand) is drawn again
-    for (let made = 0; made < count;) made += insert.run(newCode(), id, expire, now, batch).changes
+    for (let made = 0; made < count;) made += (await insert.run(newCode(), id, expire, now, batch)).changes
     return {
       entry: { action: '生成兑换码', kind: 'coupon', id, label: name, detail: `${count}个` },
       msg: `已生成${count}个兑换码`,

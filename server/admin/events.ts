@@ -72,23 +72,24 @@ export class StaffFeed {
     return this.streams.size
   }
 
-  private newest(): number {
-    return (this.db.prepare('SELECT COALESCE(MAX(id), 0) FROM staff_events').pluck().get() as number) ?? 0
+  private async newest(): Promise<number> {
+    return ((await this.db.prepare('SELECT COALESCE(MAX(id), 0) FROM staff_events').pluck().get()) as number) ?? 0
   }
 
-  private since(id: number, limit = MAX_REPLAY): EventRow[] {
-    return this.db
+  private async since(id: number, limit = MAX_REPLAY): Promise<EventRow[]> {
+    return (await this.db
       .prepare('SELECT id, kind, record_id, label, at FROM staff_events WHERE id > ? ORDER BY id LIMIT ?')
-      .all(id, limit) as EventRow[]
+      .all(id, limit)) as EventRow[]
   }
 
   /** false when the server holds as many streams as it takes */
-  open(req: FastifyRequest, res: ServerResponse, staff: Staff, lastSeen: number | undefined): boolean {
+  async open(req: FastifyRequest, res: ServerResponse, staff: Staff, lastSeen: number | undefined): Promise<boolean> {
     if (this.streams.size >= MAX_STREAMS) return false
     if (!this.timer) {
-      this.last = this.newest()
-      this.prune()
-      this.timer = setInterval(() => this.tick(), TICK_MS)
+      this.last = await this.newest()
+      await this.prune()
+      // a tick that fails (the database closing under it) is tried again at the next
+      this.timer = setInterval(() => void this.tick().catch(() => {}), TICK_MS)
       this.timer.unref()
     }
     const s: Stream = { req, res, staff, last: this.last }
@@ -97,7 +98,7 @@ export class StaffFeed {
     if (lastSeen !== undefined && lastSeen < this.last)
       this.send(
         s,
-        this.since(lastSeen).filter((e) => e.id <= this.last),
+        (await this.since(lastSeen)).filter((e) => e.id <= this.last),
       )
     return true
   }
@@ -126,26 +127,26 @@ export class StaffFeed {
   }
 
   /** reads the new events and sends them; ends the streams whose session ended */
-  tick() {
+  async tick() {
     this.ticks++
-    if (this.ticks % PRUNE_TICKS === 0) this.prune()
+    if (this.ticks % PRUNE_TICKS === 0) await this.prune()
     if (this.ticks % CHECK_EVERY === 0)
       for (const s of [...this.streams]) {
-        const now = staffOf(this.db, this.adminKey(), s.req)
+        const now = await staffOf(this.db, this.adminKey(), s.req)
         if (!now || now.label !== s.staff.label || now.role !== s.staff.role) {
           s.res.end('event: ended\ndata: {}\n\n')
           this.close(s.res)
         }
       }
-    const fresh = this.since(this.last)
+    const fresh = await this.since(this.last)
     if (fresh.length) {
       this.last = fresh[fresh.length - 1].id
       for (const s of this.streams) this.send(s, fresh)
     } else if (this.ticks % HEARTBEAT_TICKS === 0) for (const s of this.streams) s.res.write(': beat\n\n')
   }
 
-  private prune() {
-    this.db
+  private async prune() {
+    await this.db
       .prepare('DELETE FROM staff_events WHERE at < ?')
       .run(utcStamp(new Date(Date.now() - KEEP_DAYS * 86_400_000)))
   }
@@ -166,12 +167,12 @@ function lastEventId(req: FastifyRequest): number | undefined {
 export const eventRoutes: StaffRoutes = (r) => {
   const { db, settings } = r.deps
   const feed = staffFeedOf(db, () => settings.adminKey)
-  r.raw('events', { right: STREAM_RIGHTS }, (q) => {
+  r.raw('events', { right: STREAM_RIGHTS }, async (q) => {
     const { reply, req } = q
     if (feed.size >= MAX_STREAMS)
       return void reply.status(429).header('retry-after', '30').send({ code: 429, msg: '连接过多，请稍后再试' })
     const res = openEventStream(reply)
-    feed.open(req, res, q.staff, lastEventId(req))
+    await feed.open(req, res, q.staff, lastEventId(req))
     req.raw.on('close', () => feed.close(res))
   })
 }

@@ -55,8 +55,8 @@ export async function registerAdmin(app: FastifyInstance, deps: Deps): Promise<v
       }),
     )
     // an address under the console's routes that none answers: 401 to a stranger, as every other route
-    api.setNotFoundHandler((req, reply) =>
-      staffOf(db, deps.settings.adminKey, req)
+    api.setNotFoundHandler(async (req, reply) =>
+      (await staffOf(db, deps.settings.adminKey, req))
         ? send(reply, { code: 404, msg: '接口不存在' })
         : send(reply, { code: 401, msg: '请先登录' }),
     )
@@ -76,7 +76,7 @@ export async function registerAdmin(app: FastifyInstance, deps: Deps): Promise<v
         // was typed as the key or password; tries during a pause are refused unchecked and unwritten, so a
         // flood of them cannot fill the log
         if (r.wrong)
-          writeStaffLog(db, {
+          await writeStaffLog(db, {
             action: '登录失败',
             kind: 'session',
             label: username.slice(0, 32),
@@ -85,12 +85,12 @@ export async function registerAdmin(app: FastifyInstance, deps: Deps): Promise<v
           })
         return send(reply, { code: r.status, msg: r.msg })
       }
-      writeStaffLog(db, { action: '登录', kind: 'session', ip: req.ip }, r.staff)
+      await writeStaffLog(db, { action: '登录', kind: 'session', ip: req.ip }, r.staff)
       return send(reply, ok(undefined, '登录成功'))
     })
     // asked at the console's start: answered without a refusal either way
     api.get(`${API}/me`, async (req) => {
-      const staff = staffOf(db, deps.settings.adminKey, req)
+      const staff = await staffOf(db, deps.settings.adminKey, req)
       if (!staff) return ok({ signed_in: false })
       const { name, username, role, rights, label } = staff
       return ok({ signed_in: true, staff: { name, username, role, rights, label } })

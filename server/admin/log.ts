@@ -20,27 +20,29 @@ export interface StaffSigner {
   label: string
 }
 
-export function writeStaffLog(db: DB, e: StaffEntry, by?: StaffSigner | null, at = new Date()): void {
-  db.prepare(
-    `INSERT INTO admin_log (at, action, record_kind, record_id, record_label, detail, ip, account_id, staff)
+export async function writeStaffLog(db: DB, e: StaffEntry, by?: StaffSigner | null, at = new Date()): Promise<void> {
+  await db
+    .prepare(
+      `INSERT INTO admin_log (at, action, record_kind, record_id, record_label, detail, ip, account_id, staff)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    local(at).stamp,
-    e.action,
-    e.kind,
-    e.id ?? null,
-    e.label ?? '',
-    e.detail ?? '',
-    e.ip ?? '',
-    by?.account_id ?? null,
-    by?.label ?? '',
-  )
+    )
+    .run(
+      local(at).stamp,
+      e.action,
+      e.kind,
+      e.id ?? null,
+      e.label ?? '',
+      e.detail ?? '',
+      e.ip ?? '',
+      by?.account_id ?? null,
+      by?.label ?? '',
+    )
 }
 
 export const LOG_PAGE = 30
 
-export function staffLog(db: DB, page: number) {
-  return db
+export async function staffLog(db: DB, page: number) {
+  return await db
     .prepare(
       `SELECT id, at, action, record_kind, record_id, record_label, detail, ip, staff
        FROM admin_log ORDER BY id DESC LIMIT ? OFFSET ?`,

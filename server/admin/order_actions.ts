@@ -16,7 +16,12 @@ export interface OrderAction {
   /** the last part of POST /admin/api/orders/:id/<path> */
   path: string
   right: Right
-  run(deps: Deps, id: number, body: Record<string, unknown>, staff: Staff): { entry: StaffEntry; msg: string }
+  run(
+    deps: Deps,
+    id: number,
+    body: Record<string, unknown>,
+    staff: Staff,
+  ): { entry: StaffEntry; msg: string } | Promise<{ entry: StaffEntry; msg: string }>
 }
 
 /** a text staff wrote, as every console route reads it */
@@ -35,42 +40,42 @@ export const orderActions: OrderAction[] = [
   {
     path: 'start',
     right: 'orders',
-    run: (deps, id, _b, staff) => ({
-      entry: entry('开始服务', startService(deps, id, staff.label)),
+    run: async (deps, id, _b, staff) => ({
+      entry: entry('开始服务', await startService(deps, id, staff.label)),
       msg: '已开始服务',
     }),
   },
   {
     path: 'finish',
     right: 'orders',
-    run: (deps, id, _b, staff) => ({
-      entry: entry('完成服务', finishService(deps, id, staff.label)),
+    run: async (deps, id, _b, staff) => ({
+      entry: entry('完成服务', await finishService(deps, id, staff.label)),
       msg: '已完成服务',
     }),
   },
   {
     path: 'refund/approve',
     right: 'refunds',
-    run: (deps, id, _b, staff) => {
-      const o = approveRefund(deps, id, staff.label)
+    run: async (deps, id, _b, staff) => {
+      const o = await approveRefund(deps, id, staff.label)
       return { entry: entry('同意退款', o, `退款￥${Number(o.sub_back_money).toFixed(2)}`), msg: '已同意退款' }
     },
   },
   {
     path: 'refund/refuse',
     right: 'refunds',
-    run: (deps, id, body, staff) => {
+    run: async (deps, id, body, staff) => {
       const reason = text(body.reason)
-      const o = refuseRefund(deps, id, reason, staff.label)
+      const o = await refuseRefund(deps, id, reason, staff.label)
       return { entry: entry('拒绝退款', o, reason.trim()), msg: '已拒绝退款' }
     },
   },
   {
     path: 'cancel',
     right: 'refunds',
-    run: (deps, id, body, staff) => {
+    run: async (deps, id, body, staff) => {
       const reason = text(body.reason)
-      const o = staffCancel(deps, id, reason, staff.label)
+      const o = await staffCancel(deps, id, reason, staff.label)
       return {
         entry: entry('取消并退款', o, `退款${yuan(o.sub_back_money)}，${reason.trim()}`),
         msg: '已取消并退款',
@@ -80,12 +85,12 @@ export const orderActions: OrderAction[] = [
   {
     path: 'refund/partial',
     right: 'refunds',
-    run: (deps, id, body, staff) => {
+    run: async (deps, id, body, staff) => {
       // the console sends a number, a script may send text
       const money = str(body.money)
       const amount = /^\d+(\.\d{1,2})?$/.test(money) ? Number(money) : NaN
       const reason = text(body.reason)
-      const o = partialRefund(deps, id, amount, reason, staff.label)
+      const o = await partialRefund(deps, id, amount, reason, staff.label)
       return {
         entry: entry('部分退款', o, `退款${yuan(amount)}，累计${yuan(o.sub_back_money)}，${reason.trim()}`),
         msg: `已退款${yuan(amount)}`,
@@ -95,20 +100,20 @@ export const orderActions: OrderAction[] = [
   {
     path: 'reassign',
     right: 'orders',
-    run: (deps, id, body, staff) => {
+    run: async (deps, id, body, staff) => {
       const jishi = wholeOf(body.jishi_id, null, 1)
       if (jishi === null) throw new Refusal('请选择技师')
-      const o = reassign(deps, id, jishi, staff.label)
+      const o = await reassign(deps, id, jishi, staff.label)
       return { entry: entry('改派', o, `改派给${o.jishi_name ?? ''}`), msg: '已改派' }
     },
   },
   {
     path: 'reschedule',
     right: 'orders',
-    run: (deps, id, body, staff) => {
-      const before = deps.db.prepare('SELECT service_date, service_time FROM orders WHERE id = ?').get(id) as
+    run: async (deps, id, body, staff) => {
+      const before = (await deps.db.prepare('SELECT service_date, service_time FROM orders WHERE id = ?').get(id)) as
         { service_date: string; service_time: string } | undefined
-      const o = rescheduleOrder(deps, {
+      const o = await rescheduleOrder(deps, {
         orderId: id,
         date: text(body.date).trim(),
         time: text(body.time).trim(),

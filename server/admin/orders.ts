@@ -49,7 +49,7 @@ const orderBy = (status: OrderFilter['status']) =>
     ? 'o.service_date, o.service_time, o.id'
     : 'o.service_date DESC, o.service_time DESC, o.id DESC'
 
-export function listOrders(db: DB, f: OrderFilter) {
+export async function listOrders(db: DB, f: OrderFilter) {
   const where: string[] = []
   const args: unknown[] = []
   if (f.status === 'refund') where.push(REFUND_PENDING)
@@ -70,37 +70,37 @@ export function listOrders(db: DB, f: OrderFilter) {
     args.push(likeAnywhere(f.q))
   }
   const cond = where.length ? 'WHERE ' + where.join(' AND ') : ''
-  const total = db
+  const total = (await db
     .prepare(`SELECT COUNT(*) FROM orders o ${cond}`)
     .pluck()
-    .get(...args) as number
-  const rows = db
+    .get(...args)) as number
+  const rows = (await db
     .prepare(`${SELECT} ${cond} ORDER BY ${orderBy(f.status)} LIMIT ? OFFSET ?`)
-    .all(...args, ORDER_PAGE, (f.page - 1) * ORDER_PAGE) as Row[]
+    .all(...args, ORDER_PAGE, (f.page - 1) * ORDER_PAGE)) as Row[]
   return { total, list: rows.map(withName) }
 }
 
 const BY_WHOM: Record<string, string> = { customer: '客户', staff: '员工', system: '系统' }
 
-export function orderDetail(db: DB, id: number) {
-  const row = db.prepare(`${SELECT} WHERE o.id = ?`).get(id) as Row | undefined
+export async function orderDetail(db: DB, id: number) {
+  const row = (await db.prepare(`${SELECT} WHERE o.id = ?`).get(id)) as Row | undefined
   if (!row) return null
   const history = (
-    db
+    (await db
       .prepare(
         'SELECT from_status, to_status, at, by_whom, actor, note FROM order_history WHERE order_id = ? ORDER BY id',
       )
-      .all(id) as Array<{ by_whom: string; [k: string]: unknown }>
+      .all(id)) as Array<{ by_whom: string; [k: string]: unknown }>
   ).map((h) => ({ ...h, by_name: BY_WHOM[h.by_whom] ?? h.by_whom }))
   return { ...withName(row), history }
 }
 
 /** the technicians staff filter by: every technician with an order */
-export function orderTechnicians(db: DB) {
-  return db
+export async function orderTechnicians(db: DB) {
+  return (await db
     .prepare(
       `SELECT t.id, t.name, COALESCE(c.name, '') AS city FROM technicians t LEFT JOIN cities c ON c.id = t.city_id
        WHERE t.id IN (SELECT DISTINCT jishi_id FROM orders) ORDER BY c.id, t.name`,
     )
-    .all() as Array<{ id: number; name: string; city: string }>
+    .all()) as Array<{ id: number; name: string; city: string }>
 }

@@ -27,14 +27,14 @@ export interface RecordKind {
   noun: string
   fields: readonly FieldSpec[]
   /** the choices of fields without fixed ones */
-  options?(db: DB): Record<string, Option[]>
-  list(db: DB, q: Query): { total: number; list: unknown[] }
+  options?(db: DB): Record<string, Option[]> | Promise<Record<string, Option[]>>
+  list(db: DB, q: Query): { total: number; list: unknown[] } | Promise<{ total: number; list: unknown[] }>
   /** the record's values as its form holds them; null when there is none */
-  read(db: DB, id: number): Values | null
+  read(db: DB, id: number): Values | null | Promise<Values | null>
   /** what only the data or several fields together tell is wrong */
-  errors?(db: DB, values: Values, id: number | null): Errors
+  errors?(db: DB, values: Values, id: number | null): Errors | Promise<Errors>
   /** stores the checked values (a new record when id is null); returns the record's id */
-  write(deps: Deps, id: number | null, values: Values): number
+  write(deps: Deps, id: number | null, values: Values): number | Promise<number>
   /** how staff recognise the record in the log */
   label(values: Values): string
   /** the records are the app's own (its content pages): edited, never added */
@@ -55,8 +55,8 @@ const picturesOf = (specs: readonly FieldSpec[], v: Values | null): string[] => 
 }
 
 /** records that a staff upload may be used in a record */
-export function rememberStaffPicture(db: DB, path: string, at: string): void {
-  db.prepare('INSERT INTO staff_pics (path, created_at) VALUES (?, ?) ON CONFLICT DO NOTHING').run(path, at)
+export async function rememberStaffPicture(db: DB, path: string, at: string): Promise<void> {
+  await db.prepare('INSERT INTO staff_pics (path, created_at) VALUES (?, ?) ON CONFLICT DO NOTHING').run(path, at)
 }
 
 /**
@@ -64,15 +64,19 @@ export function rememberStaffPicture(db: DB, path: string, at: string): void {
  * pictures' origin, the kind's own checks; rich text sanitised. Refuses with
  * the wrong fields.
  */
-export function checkedValues(db: DB, k: RecordKind, input: Values, id: number | null): Values {
-  const { values, errors } = checkRecord(k.fields, input, k.options?.(db) ?? {})
-  const before = new Set(picturesOf(k.fields, id === null ? null : k.read(db, id)))
+export async function checkedValues(db: DB, k: RecordKind, input: Values, id: number | null): Promise<Values> {
+  const { values, errors } = checkRecord(k.fields, input, (await k.options?.(db)) ?? {})
+  const before = new Set(picturesOf(k.fields, id === null ? null : await k.read(db, id)))
   const staffPic = db.prepare('SELECT 1 FROM staff_pics WHERE path = ?')
   for (const s of k.fields) {
     if (errors[s.name]) continue
     if (s.kind === 'pic' || s.kind === 'pics') {
       const paths = picturesOf([s], values)
-      if (paths.some((p) => !before.has(p) && !staffPic.get(p))) errors[s.name] = `${s.label}有误，请重新上传`
+      for (const p of paths)
+        if (!before.has(p) && !(await staffPic.get(p))) {
+          errors[s.name] = `${s.label}有误，请重新上传`
+          break
+        }
     }
     if (s.kind === 'html' && typeof values[s.name] === 'string') {
       values[s.name] = sanitizeRichText(values[s.name] as string)
@@ -81,7 +85,7 @@ export function checkedValues(db: DB, k: RecordKind, input: Values, id: number |
   }
   Object.assign(
     errors,
-    Object.fromEntries(Object.entries(k.errors?.(db, values, id) ?? {}).filter(([f]) => !errors[f])),
+    Object.fromEntries(Object.entries((await k.errors?.(db, values, id)) ?? {}).filter(([f]) => !errors[f])),
   )
   if (Object.keys(errors).length) throw new FieldRefusal(errors)
   return values
@@ -92,28 +96,28 @@ export function recordRoutes(r: StaffRouter, k: RecordKind, right: Right = 'cata
   const { deps } = r
   const { db } = deps
   const opts = { right }
-  r.get(k.path, opts, (q) => k.list(db, q.query))
-  r.get(`${k.path}/options`, opts, () => k.options?.(db) ?? {})
-  r.get(`${k.path}/:id`, opts, (q) => {
-    const v = k.read(db, q.id())
+  r.get(k.path, opts, async (q) => await k.list(db, q.query))
+  r.get(`${k.path}/options`, opts, async () => (await k.options?.(db)) ?? {})
+  r.get(`${k.path}/:id`, opts, async (q) => {
+    const v = await k.read(db, q.id())
     if (!v) throw new Refusal(`${k.noun}不存在`, 404)
     return v
   })
   if (!k.fixed)
-    r.post(k.path, opts, (q) => {
-      const values = checkedValues(db, k, q.body, null)
-      const id = k.write(deps, null, values)
+    r.post(k.path, opts, async (q) => {
+      const values = await checkedValues(db, k, q.body, null)
+      const id = await k.write(deps, null, values)
       return {
         entry: { action: `新增${k.noun}`, kind: k.kind, id, label: k.label(values) },
         msg: '保存成功',
         data: { id },
       }
     })
-  r.post(`${k.path}/:id`, opts, (q) => {
+  r.post(`${k.path}/:id`, opts, async (q) => {
     const id = q.id()
-    if (!k.read(db, id)) throw new Refusal(`${k.noun}不存在`, 404)
-    const values = checkedValues(db, k, q.body, id)
-    k.write(deps, id, values)
+    if (!(await k.read(db, id))) throw new Refusal(`${k.noun}不存在`, 404)
+    const values = await checkedValues(db, k, q.body, id)
+    await k.write(deps, id, values)
     return {
       entry: { action: `编辑${k.noun}`, kind: k.kind, id, label: k.label(values) },
       msg: '保存成功',
@@ -148,8 +152,8 @@ export interface TableKind {
   jsonLists?: readonly string[]
   /** the columns of the list beyond the fields (joined names, counts), as SQL over the table as `r` */
   listColumns?: string
-  options?(db: DB): Record<string, Option[]>
-  errors?(db: DB, values: Values, id: number | null): Errors
+  options?(db: DB): Record<string, Option[]> | Promise<Record<string, Option[]>>
+  errors?(db: DB, values: Values, id: number | null): Errors | Promise<Errors>
   /** columns written besides the fields, from the checked values */
   derive?(values: Values): Record<string, unknown>
   label(values: Values): string
@@ -172,7 +176,7 @@ export function tableKind(t: TableKind): RecordKind {
     options: t.options,
     errors: t.errors,
     label: t.label,
-    list(db, q) {
+    async list(db, q) {
       const where: string[] = t.scope ? [t.scope] : []
       const args: unknown[] = []
       const s = searchOf(q)
@@ -181,11 +185,11 @@ export function tableKind(t: TableKind): RecordKind {
         args.push(likeAnywhere(s))
       }
       const cond = where.length ? 'WHERE ' + where.join(' AND ') : ''
-      const total = db
+      const total = (await db
         .prepare(`SELECT COUNT(*) FROM ${t.table} r ${cond}`)
         .pluck()
-        .get(...args) as number
-      const list = db
+        .get(...args)) as number
+      const list = await db
         .prepare(
           `SELECT r.*${t.listColumns ? ', ' + t.listColumns : ''} FROM ${t.table} r ${cond}
            ORDER BY ${cols.includes('sort') ? 'r.sort, ' : ''}r.id LIMIT ? OFFSET ?`,
@@ -193,15 +197,16 @@ export function tableKind(t: TableKind): RecordKind {
         .all(...args, size, (pageOf(q) - 1) * size)
       return { total, list }
     },
-    read(db, id) {
-      const row = db.prepare(`SELECT * FROM ${t.table} r WHERE id = ?${t.scope ? ` AND ${t.scope}` : ''}`).get(id) as
-        Record<string, unknown> | undefined
+    async read(db, id) {
+      const row = (await db
+        .prepare(`SELECT * FROM ${t.table} r WHERE id = ?${t.scope ? ` AND ${t.scope}` : ''}`)
+        .get(id)) as Record<string, unknown> | undefined
       if (!row) return null
       const out: Values = { id: row.id }
       for (const c of cols) out[c] = json.has(c) ? jsonPictures(row[c]) : row[c]
       return out
     },
-    write(deps, id, v) {
+    async write(deps, id, v) {
       const row: Record<string, unknown> = {}
       for (const c of cols) row[c] = json.has(c) ? JSON.stringify(v[c]) : v[c]
       Object.assign(row, t.derive?.(v) ?? {})
@@ -210,14 +215,14 @@ export function tableKind(t: TableKind): RecordKind {
       const values = names.map((c) => row[c])
       if (id === null)
         return Number(
-          deps.db
+          await deps.db
             .prepare(
               `INSERT INTO ${t.table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')}) RETURNING id`,
             )
             .pluck()
             .get(...values),
         )
-      deps.db
+      await deps.db
         .prepare(`UPDATE ${t.table} SET ${names.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`)
         .run(...values, id)
       return id
@@ -245,11 +250,11 @@ export function switchRoutes(
 ): void {
   for (const c of [table, column]) if (!IDENT.test(c)) throw new Error(`not a column name: ${c}`)
   for (const [path, value, action, msg] of moves) {
-    r.post(`${k.path}/:id/${path}`, { right }, (q) => {
+    r.post(`${k.path}/:id/${path}`, { right }, async (q) => {
       const id = q.id()
-      const v = k.read(r.deps.db, id)
+      const v = await k.read(r.deps.db, id)
       if (!v) throw new Refusal(`${k.noun}不存在`, 404)
-      r.deps.db.prepare(`UPDATE ${table} SET ${column} = ? WHERE id = ?`).run(value, id)
+      await r.deps.db.prepare(`UPDATE ${table} SET ${column} = ? WHERE id = ?`).run(value, id)
       return { entry: { action, kind: k.kind, id, label: k.label(v) }, msg }
     })
   }

@@ -97,7 +97,10 @@ const REFUNDS = `(
     WHERE r.kind = 'order'
 )`
 
-export function report(db: DB, f: ReportFilter): { rows: ReportRow[]; total: Omit<ReportRow, 'key' | 'label'> } {
+export async function report(
+  db: DB,
+  f: ReportFilter,
+): Promise<{ rows: ReportRow[]; total: Omit<ReportRow, 'key' | 'label'> }> {
   const byWho = f.by === 'city' || f.by === 'technician'
   const groupOf = (at: string) => (f.by === 'city' ? 't.city_id' : f.by === 'technician' ? 't.id' : periodSql(f.by, at))
   const rows = new Map<string, ReportRow>()
@@ -116,8 +119,8 @@ export function report(db: DB, f: ReportFilter): { rows: ReportRow[]; total: Omi
   const label = byWho ? (f.by === 'city' ? `COALESCE(c.name, '')` : 't.name') : "''"
   const range = [f.from, f.to]
   // the database's groups fold into the report's periods: each adds to its row
-  const run = (sql: string, args: unknown[], into: (r: ReportRow, v: number) => void, day = (k: string) => k) => {
-    for (const x of db.prepare(sql).all(...args) as Array<{ k: string | number; label: string; v: number }>) {
+  const run = async (sql: string, args: unknown[], into: (r: ReportRow, v: number) => void, day = (k: string) => k) => {
+    for (const x of (await db.prepare(sql).all(...args)) as Array<{ k: string | number; label: string; v: number }>) {
       const key = byWho ? String(x.k) : periodOf(f.by, day(String(x.k)))
       into(rows.get(key) ?? row(key, x.label || key), x.v)
     }
@@ -127,7 +130,7 @@ export function report(db: DB, f: ReportFilter): { rows: ReportRow[]; total: Omi
 
   let args: unknown[] = [...range]
   let who = whoSql(f, args)
-  run(
+  await run(
     `SELECT ${groupOf('o.pay_time')} AS k, ${label} AS label, SUM(o.real_money) AS v FROM orders o ${join}
      WHERE o.is_pay = 1 AND o.pay_time <> '' AND substr(o.pay_time, 1, 10) BETWEEN ? AND ?${who} ${groupBy('o.pay_time')}`,
     args,
@@ -135,7 +138,7 @@ export function report(db: DB, f: ReportFilter): { rows: ReportRow[]; total: Omi
   )
   args = [...range]
   who = whoSql(f, args)
-  run(
+  await run(
     `SELECT ${groupOf('x.at')} AS k, ${label} AS label, SUM(x.amount) AS v FROM ${REFUNDS} x
        JOIN orders o ON o.id = x.order_id ${join}
      WHERE substr(x.at, 1, 10) BETWEEN ? AND ?${who} ${groupBy('x.at')}`,
@@ -144,7 +147,7 @@ export function report(db: DB, f: ReportFilter): { rows: ReportRow[]; total: Omi
   )
   args = [...range]
   who = whoSql(f, args)
-  run(
+  await run(
     `SELECT ${groupOf('o.create_time')} AS k, ${label} AS label, COUNT(*) AS v FROM orders o ${join}
      WHERE substr(o.create_time, 1, 10) BETWEEN ? AND ?${who} ${groupBy('o.create_time')}`,
     args,
@@ -152,7 +155,7 @@ export function report(db: DB, f: ReportFilter): { rows: ReportRow[]; total: Omi
   )
   args = [...range]
   who = whoSql(f, args)
-  run(
+  await run(
     `SELECT ${groupOf('o.create_time')} AS k, ${label} AS label, COUNT(*) AS v FROM orders o ${join}
      WHERE o.is_pay = 1 AND substr(o.create_time, 1, 10) BETWEEN ? AND ?${who} ${groupBy('o.create_time')}`,
     args,
@@ -165,7 +168,7 @@ export function report(db: DB, f: ReportFilter): { rows: ReportRow[]; total: Omi
   // a customer's sign-up is kept as a UTC time: counted by the UTC hour, each hour in its local day
   const signUp = byWho ? groupOf('') : 'substr(u.created_at, 1, 13)'
   const utcRange = [midnightUtc(f.from), midnightUtc(addDays(f.to, 1))]
-  run(
+  await run(
     `SELECT ${signUp} AS k, ${label} AS label, COUNT(*) AS v
      FROM users u
      ${firstOrder ? `JOIN orders o ON o.id = (SELECT MIN(id) FROM orders WHERE user_id = u.id) ${join}` : ''}
@@ -176,7 +179,7 @@ export function report(db: DB, f: ReportFilter): { rows: ReportRow[]; total: Omi
     localDayOfHour,
   )
   if (!byWho && f.city === null && f.jishi === null)
-    run(
+    await run(
       `SELECT ${groupOf('v.pay_time')} AS k, '' AS label, SUM(v.price) AS v FROM vip_orders v
        WHERE v.is_pay = 1 AND v.pay_time <> '' AND substr(v.pay_time, 1, 10) BETWEEN ? AND ? GROUP BY ${groupOf('v.pay_time')}`,
       [...range],
@@ -200,10 +203,10 @@ export function report(db: DB, f: ReportFilter): { rows: ReportRow[]; total: Omi
 const PAY_TYPE: Record<number, string> = { 1: '支付宝', 2: '余额' }
 
 /** the orders placed in the range, for the CSV */
-function orderLines(db: DB, f: ReportFilter): Cell[][] {
+async function orderLines(db: DB, f: ReportFilter): Promise<Cell[][]> {
   const args: unknown[] = [f.from, f.to]
   const who = whoSql(f, args)
-  const rows = db
+  const rows = (await db
     .prepare(
       `SELECT o.*, u.mobile, COALESCE(t.name, '') AS jishi_name, COALESCE(c.name, '') AS city,
          COALESCE(p.name, '') AS service_name
@@ -211,7 +214,7 @@ function orderLines(db: DB, f: ReportFilter): Cell[][] {
          LEFT JOIN cities c ON c.id = t.city_id LEFT JOIN packages p ON p.id = o.service_id
        WHERE substr(o.create_time, 1, 10) BETWEEN ? AND ?${who} ORDER BY o.create_time, o.id`,
     )
-    .all(...args) as Array<OrderRow & { mobile: string; jishi_name: string; city: string; service_name: string }>
+    .all(...args)) as Array<OrderRow & { mobile: string; jishi_name: string; city: string; service_name: string }>
   return rows.map((o) => [
     o.order_num,
     o.create_time,
@@ -254,8 +257,8 @@ export const ORDER_CSV_HEADER = [
 export const LEDGER_CSV_HEADER = ['时间', '类型', '金额', '客户手机号', '订单号', '说明']
 
 /** every movement of money in the range: the wallets' records and the provider's payments and refunds */
-function ledgerLines(db: DB, f: ReportFilter): Cell[][] {
-  const rows = db
+async function ledgerLines(db: DB, f: ReportFilter): Promise<Cell[][]> {
+  const rows = (await db
     .prepare(
       `SELECT * FROM (
          SELECT l.create_time AS at, CASE l.flag WHEN 1 THEN '余额入账' ELSE '余额支出' END AS kind, l.money AS amount,
@@ -272,7 +275,7 @@ function ledgerLines(db: DB, f: ReportFilter): Cell[][] {
          FROM pay_refunds r LEFT JOIN orders o ON o.order_num = r.order_num LEFT JOIN users u ON u.id = o.user_id
        ) m WHERE substr(at, 1, 10) BETWEEN ? AND ? ORDER BY at, src, n`,
     )
-    .all(f.from, f.to) as Array<{
+    .all(f.from, f.to)) as Array<{
     at: string
     kind: string
     amount: number
@@ -286,22 +289,22 @@ function ledgerLines(db: DB, f: ReportFilter): Cell[][] {
 export const reportRoutes: StaffRoutes = (r) => {
   const { db } = r.deps
   const REPORTS = { right: 'reports' } as const
-  r.get('reports', REPORTS, (q) => ({ ...filterOf(q.query), ...report(db, filterOf(q.query)) }))
-  r.get('reports/options', REPORTS, () => ({
-    city_id: db.prepare('SELECT id AS value, name AS text FROM cities ORDER BY sort, id').all(),
-    jishi_id: db
+  r.get('reports', REPORTS, async (q) => ({ ...filterOf(q.query), ...(await report(db, filterOf(q.query))) }))
+  r.get('reports/options', REPORTS, async () => ({
+    city_id: await db.prepare('SELECT id AS value, name AS text FROM cities ORDER BY sort, id').all(),
+    jishi_id: await db
       .prepare(
         `SELECT t.id AS value, t.name || '（' || COALESCE(c.name, '') || '）' AS text
          FROM technicians t LEFT JOIN cities c ON c.id = t.city_id ORDER BY t.city_id, t.id`,
       )
       .all(),
   }))
-  r.raw('reports/orders.csv', REPORTS, (q) => {
+  r.raw('reports/orders.csv', REPORTS, async (q) => {
     const f = filterOf(q.query)
-    csvFile(q.reply, `订单-${f.from}至${f.to}.csv`, ORDER_CSV_HEADER, orderLines(db, f))
+    csvFile(q.reply, `订单-${f.from}至${f.to}.csv`, ORDER_CSV_HEADER, await orderLines(db, f))
   })
-  r.raw('reports/ledger.csv', REPORTS, (q) => {
+  r.raw('reports/ledger.csv', REPORTS, async (q) => {
     const f = filterOf(q.query)
-    csvFile(q.reply, `流水-${f.from}至${f.to}.csv`, LEDGER_CSV_HEADER, ledgerLines(db, f))
+    csvFile(q.reply, `流水-${f.from}至${f.to}.csv`, LEDGER_CSV_HEADER, await ledgerLines(db, f))
   })
 }

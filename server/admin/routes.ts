@@ -88,15 +88,15 @@ export interface RouteOptions {
 export interface StaffRouter {
   readonly deps: Deps
   /** a read: the handler's result is the reply's data */
-  get(path: string, opts: RouteOptions, handler: (q: StaffRequest) => unknown): void
+  get(path: string, opts: RouteOptions, handler: (q: StaffRequest) => unknown | Promise<unknown>): void
   /** a change: `run` is one transaction together with its log row */
-  post(path: string, opts: RouteOptions, run: (q: StaffRequest) => StaffChange): void
+  post(path: string, opts: RouteOptions, run: (q: StaffRequest) => StaffChange | Promise<StaffChange>): void
   /** a change that first needs slow work outside the transaction (a password hash) */
   postAfter<T>(
     path: string,
     opts: RouteOptions,
     prepare: (q: StaffRequest) => Promise<T>,
-    run: (q: StaffRequest, prepared: T) => StaffChange,
+    run: (q: StaffRequest, prepared: T) => StaffChange | Promise<StaffChange>,
   ): void
   /** a route that writes its own reply (an event stream): signed in and the right checked, nothing more */
   raw(path: string, opts: RouteOptions, handler: (q: StaffRequest) => Promise<void> | void): void
@@ -116,7 +116,7 @@ export function staffRouter(api: FastifyInstance, deps: Deps): StaffRouter {
   const { db } = deps
 
   const guard = (opts: RouteOptions) => async (req: FastifyRequest, reply: FastifyReply) => {
-    const staff = staffOf(db, deps.settings.adminKey, req)
+    const staff = await staffOf(db, deps.settings.adminKey, req)
     if (!staff) return send(reply, { code: 401, msg: '请先登录' })
     if (!allowed(staff, opts.right)) return send(reply, { code: 403, msg: NO_RIGHT })
     ;(req as WithStaff)[STAFF] = staff
@@ -135,11 +135,11 @@ export function staffRouter(api: FastifyInstance, deps: Deps): StaffRouter {
     }
   }
 
-  const commit = (q: StaffRequest, run: () => StaffChange) => {
+  const commit = async (q: StaffRequest, run: () => StaffChange | Promise<StaffChange>) => {
     // the customer's push messages of an order move go out once all is written
-    const r = atomically(db, () => {
-      const out = run()
-      if (out.entry) writeStaffLog(db, { ...out.entry, ip: q.req.ip }, q.staff)
+    const r = await atomically(db, async () => {
+      const out = await run()
+      if (out.entry) await writeStaffLog(db, { ...out.entry, ip: q.req.ip }, q.staff)
       return out
     })
     return send(q.reply, ok(r.data, r.msg))
@@ -155,18 +155,18 @@ export function staffRouter(api: FastifyInstance, deps: Deps): StaffRouter {
     post(path, opts, run) {
       api.post(url(path), { onRequest: guard(opts) }, async (req, reply) => {
         const q = request(req, reply)
-        return commit(q, () => run(q))
+        return await commit(q, async () => await run(q))
       })
     },
     postAfter(path, opts, prepare, run) {
       api.post(url(path), { onRequest: guard(opts) }, async (req, reply) => {
         const q = request(req, reply)
         const prepared = await prepare(q)
-        return commit(q, () => run(q, prepared))
+        return await commit(q, async () => await run(q, prepared))
       })
     },
     raw(path, opts, handler) {
-      api.get(url(path), { onRequest: guard(opts) }, async (req, reply) => handler(request(req, reply)))
+      api.get(url(path), { onRequest: guard(opts) }, async (req, reply) => await handler(request(req, reply)))
     },
   }
 }

@@ -17,27 +17,30 @@ const READ = { right: ['customers', 'wallet'] } as const
 export const customerRoutes: StaffRoutes = (r) => {
   const { deps } = r
   const { db } = deps
-  r.get('customers', READ, (q) => findCustomers(db, str(q.query.q).slice(0, 20), q.page()))
-  r.get('customers/:id', READ, (q) => {
-    const c = customerDetail(db, q.id())
+  r.get('customers', READ, async (q) => await findCustomers(db, str(q.query.q).slice(0, 20), q.page()))
+  r.get('customers/:id', READ, async (q) => {
+    const c = await customerDetail(db, q.id())
     if (!c) throw new Refusal('用户不存在', 404)
     return c
   })
-  r.get('customers/:id/orders', READ, (q) => customerOrders(db, q.id(), q.page()))
-  r.get('customers/:id/records', READ, (q) => ledgerPage(db, q.id(), q.page()))
+  r.get('customers/:id/orders', READ, async (q) => await customerOrders(db, q.id(), q.page()))
+  r.get('customers/:id/records', READ, async (q) => await ledgerPage(db, q.id(), q.page()))
   for (const kind of ['credit', 'debit'] as const) {
-    r.post(`customers/:id/${kind}`, { right: 'money' }, (q) =>
-      changeWallet(deps, {
-        kind,
-        userId: q.id(),
-        money: str(q.body.money),
-        // the reason was called a note before
-        reason: str(q.body.reason) || str(q.body.note),
-        requestId: str(q.body.request_id),
-        staff: q.staff.label,
-      }),
+    r.post(
+      `customers/:id/${kind}`,
+      { right: 'money' },
+      async (q) =>
+        await changeWallet(deps, {
+          kind,
+          userId: q.id(),
+          money: str(q.body.money),
+          // the reason was called a note before
+          reason: str(q.body.reason) || str(q.body.note),
+          requestId: str(q.body.request_id),
+          staff: q.staff.label,
+        }),
     )
   }
-  r.post('customers/:id/disable', { right: 'customers' }, (q) => setCustomerDisabled(db, q.id(), true))
-  r.post('customers/:id/enable', { right: 'customers' }, (q) => setCustomerDisabled(db, q.id(), false))
+  r.post('customers/:id/disable', { right: 'customers' }, async (q) => await setCustomerDisabled(db, q.id(), true))
+  r.post('customers/:id/enable', { right: 'customers' }, async (q) => await setCustomerDisabled(db, q.id(), false))
 }

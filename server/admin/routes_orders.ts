@@ -12,7 +12,7 @@ const READ = { right: ['orders', 'refunds'] } as const
 
 export const orderRoutes: StaffRoutes = (r) => {
   const { db } = r.deps
-  r.get('orders', READ, (q) => {
+  r.get('orders', READ, async (q) => {
     const statusText = str(q.query.status)
     const day = str(q.query.day)
     if (day && !/^\d{4}-\d{2}-\d{2}$/.test(day)) throw new Refusal('日期有误')
@@ -23,17 +23,17 @@ export const orderRoutes: StaffRoutes = (r) => {
       q: str(q.query.q).slice(0, 64),
       page: q.page(),
     }
-    return listOrders(db, f)
+    return await listOrders(db, f)
   })
-  r.get('orders/:id', READ, (q) => {
-    const o = orderDetail(db, q.id())
+  r.get('orders/:id', READ, async (q) => {
+    const o = await orderDetail(db, q.id())
     if (!o) throw new Refusal('订单不存在', 404)
     return o
   })
-  r.get('technicians', READ, () => byPinyin(orderTechnicians(db)))
-  r.get('orders/:id/technicians', { right: 'orders' }, (q) => byPinyin(reassignChoices(db, q.id())))
-  r.get('orders/:id/starts', { right: 'orders' }, (q) => rescheduleStarts(db, q.id()))
+  r.get('technicians', READ, async () => byPinyin(await orderTechnicians(db)))
+  r.get('orders/:id/technicians', { right: 'orders' }, async (q) => byPinyin(await reassignChoices(db, q.id())))
+  r.get('orders/:id/starts', { right: 'orders' }, async (q) => await rescheduleStarts(db, q.id()))
   for (const a of orderActions) {
-    r.post(`orders/:id/${a.path}`, { right: a.right }, (q) => a.run(r.deps, q.id(), q.body, q.staff))
+    r.post(`orders/:id/${a.path}`, { right: a.right }, async (q) => await a.run(r.deps, q.id(), q.body, q.staff))
   }
 }

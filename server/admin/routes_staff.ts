@@ -24,16 +24,16 @@ const accountEntry = (action: string, a: { id: number; username: string }, detai
 export const staffRoutes: StaffRoutes = (r) => {
   const { db } = r.deps
 
-  r.post('logout', ANY_STAFF, (q) => {
-    signOut(db, q.req, q.reply)
+  r.post('logout', ANY_STAFF, async (q) => {
+    await signOut(db, q.req, q.reply)
     return { entry: { action: '退出登录', kind: 'session' }, msg: '已退出' }
   })
-  r.post('logout/all', ANY_STAFF, (q) => {
-    signOutEverywhere(db, q.staff, q.reply, q.req)
+  r.post('logout/all', ANY_STAFF, async (q) => {
+    await signOutEverywhere(db, q.staff, q.reply, q.req)
     return { entry: { action: '退出所有设备', kind: 'session' }, msg: '已退出所有设备' }
   })
 
-  r.get('accounts', ACCOUNTS, () => listAccounts(db))
+  r.get('accounts', ACCOUNTS, async () => await listAccounts(db))
   r.postAfter(
     'accounts',
     ACCOUNTS,
@@ -48,8 +48,8 @@ export const staffRoutes: StaffRoutes = (r) => {
       refuseFields(accountProblems(fields))
       return { fields, hash: await hashPassword(fields.password) }
     },
-    (_q, { fields, hash }) => {
-      const a = insertAccount(db, fields, hash)
+    async (_q, { fields, hash }) => {
+      const a = await insertAccount(db, fields, hash)
       return { entry: accountEntry('新增账号', a, `${a.name}，${a.role}`), msg: '账号已创建', data: a }
     },
   )
@@ -61,22 +61,22 @@ export const staffRoutes: StaffRoutes = (r) => {
       refuseFields({ password: passwordProblem(password) ?? undefined })
       return hashPassword(password)
     },
-    (q, hash) => {
-      const a = setPassword(db, q.id(), hash)
+    async (q, hash) => {
+      const a = await setPassword(db, q.id(), hash)
       return { entry: accountEntry('重置密码', a), msg: '密码已重置，该账号已在所有设备退出' }
     },
   )
-  r.post('accounts/:id/disable', ACCOUNTS, (q) => {
+  r.post('accounts/:id/disable', ACCOUNTS, async (q) => {
     if (q.id() === q.staff.account_id) refuse('不能停用当前登录的账号')
-    const a = setDisabled(db, q.id(), true)
+    const a = await setDisabled(db, q.id(), true)
     return { entry: accountEntry('停用账号', a), msg: '账号已停用' }
   })
-  r.post('accounts/:id/enable', ACCOUNTS, (q) => {
-    const a = setDisabled(db, q.id(), false)
+  r.post('accounts/:id/enable', ACCOUNTS, async (q) => {
+    const a = await setDisabled(db, q.id(), false)
     return { entry: accountEntry('启用账号', a), msg: '账号已启用' }
   })
 
-  r.get('log', { right: 'log' }, (q) => staffLog(db, q.page()))
+  r.get('log', { right: 'log' }, async (q) => await staffLog(db, q.page()))
   // what the app reported of its own faults, newest first
-  r.get('errors', { right: 'errors' }, (q) => listFaults(db, q.page()))
+  r.get('errors', { right: 'errors' }, async (q) => await listFaults(db, q.page()))
 }

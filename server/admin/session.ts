@@ -97,21 +97,29 @@ type Count = keyof typeof COUNTS
 /** the one row of the overall count */
 const ALL = '*'
 
-const failuresOf = (db: DB, count: Count, key: string) =>
-  db.prepare(`SELECT * FROM ${COUNTS[count].table} WHERE ip = ?`).get(key) as Failures | undefined
+const failuresOf = async (db: DB, count: Count, key: string) =>
+  (await db.prepare(`SELECT * FROM ${COUNTS[count].table} WHERE ip = ?`).get(key)) as Failures | undefined
 
 /** counts a failed try under `key`; true when it starts a pause */
-function countFailure(db: DB, count: Count, key: string, row: Failures | undefined, at: number): boolean {
+async function countFailure(
+  db: DB,
+  count: Count,
+  key: string,
+  row: Failures | undefined,
+  at: number,
+): Promise<boolean> {
   const { table, max } = COUNTS[count]
   // a series of failures older than the pause window starts again
   const fresh = !row || row.locked_until > 0 || at - row.first_at > PAUSE_MS
   const failures = fresh ? 1 : row.failures + 1
   const lockedUntil = failures >= max ? at + PAUSE_MS : 0
-  db.prepare(
-    `INSERT INTO ${table} (ip, failures, first_at, locked_until) VALUES (?, ?, ?, ?)
+  await db
+    .prepare(
+      `INSERT INTO ${table} (ip, failures, first_at, locked_until) VALUES (?, ?, ?, ?)
      ON CONFLICT(ip) DO UPDATE SET failures = excluded.failures, first_at = excluded.first_at,
        locked_until = excluded.locked_until`,
-  ).run(key, failures, fresh ? at : row.first_at, lockedUntil)
+    )
+    .run(key, failures, fresh ? at : row.first_at, lockedUntil)
   return lockedUntil > 0
 }
 
@@ -130,15 +138,15 @@ export async function signIn(
   const address = addressKey(ip)
   const byAccount = !!given.username
   const paused = byAccount ? pausedPasswordMessage : pausedMessage
-  const overall = failuresOf(db, 'overall', ALL)
+  const overall = await failuresOf(db, 'overall', ALL)
   if (overall && overall.locked_until > at)
     return { ok: false, status: 429, msg: pausedOverallMessage(minutesLeft(overall, at)) }
-  const row = failuresOf(db, 'address', address)
+  const row = await failuresOf(db, 'address', address)
   if (row && row.locked_until > at) return { ok: false, status: 429, msg: paused(minutesLeft(row, at)) }
   /** a wrong key or password: counted for the address and overall, and answered with the pause it starts */
-  const wrong = (msg: string): SignIn => {
-    const overallPause = countFailure(db, 'overall', ALL, overall, at)
-    const addressPause = countFailure(db, 'address', address, row, at)
+  const wrong = async (msg: string): Promise<SignIn> => {
+    const overallPause = await countFailure(db, 'overall', ALL, overall, at)
+    const addressPause = await countFailure(db, 'address', address, row, at)
     if (overallPause) return { ok: false, status: 429, msg: pausedOverallMessage(PAUSE_MINUTES), wrong: true }
     if (addressPause) return { ok: false, status: 429, msg: paused(PAUSE_MINUTES), wrong: true }
     return { ok: false, status: 401, msg, wrong: true }
@@ -146,10 +154,10 @@ export async function signIn(
 
   let staff: Staff
   if (byAccount) {
-    const account = accountForSignIn(db, String(given.username))
+    const account = await accountForSignIn(db, String(given.username))
     // the hash is checked whether or not the account exists
     const right = await passwordMatches(String(given.password ?? ''), account)
-    if (!right || !account) return wrong(WRONG_PASSWORD)
+    if (!right || !account) return await wrong(WRONG_PASSWORD)
     if (account.disabled) return { ok: false, status: 403, msg: DISABLED }
     staff = {
       account_id: account.id,
@@ -161,18 +169,20 @@ export async function signIn(
     }
   } else {
     if (!adminKey) return { ok: false, status: 503, msg: '管理后台未开启' }
-    if (!sameKey(String(given.key ?? ''), adminKey)) return wrong(WRONG_KEY)
+    if (!sameKey(String(given.key ?? ''), adminKey)) return await wrong(WRONG_KEY)
     staff = ownerStaff()
   }
 
-  db.prepare('DELETE FROM admin_signin_failures WHERE ip = ?').run(address)
+  await db.prepare('DELETE FROM admin_signin_failures WHERE ip = ?').run(address)
   const id = randomBytes(32).toString('base64url')
-  db.transaction(() => {
-    db.prepare('DELETE FROM admin_sessions WHERE expires_at <= ?').run(at)
-    db.prepare(
-      'INSERT INTO admin_sessions (id_hash, created_at, expires_at, ip, account_id, key_mark) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(hash(id), at, at + SESSION_MS, ip, staff.account_id, staff.account_id === null ? keyMark(adminKey) : '')
-  })()
+  await db.tx(async () => {
+    await db.prepare('DELETE FROM admin_sessions WHERE expires_at <= ?').run(at)
+    await db
+      .prepare(
+        'INSERT INTO admin_sessions (id_hash, created_at, expires_at, ip, account_id, key_mark) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(hash(id), at, at + SESSION_MS, ip, staff.account_id, staff.account_id === null ? keyMark(adminKey) : '')
+  })
   void reply.header('set-cookie', cookieHeader(req, id, SESSION_MS / 1000))
   return { ok: true, staff }
 }
@@ -197,21 +207,21 @@ type SessionRow = {
   disabled: number | null
 }
 
-function sessionOf(db: DB, req: FastifyRequest, at: number): SessionRow | undefined {
+async function sessionOf(db: DB, req: FastifyRequest, at: number): Promise<SessionRow | undefined> {
   const id = cookieOf(req, SESSION_COOKIE)
   if (!id || id.length > 100) return undefined
-  const row = db
+  const row = (await db
     .prepare(
       `SELECT s.id_hash, s.expires_at, s.account_id, s.key_mark, a.username, a.name, a.role, a.disabled
        FROM admin_sessions s LEFT JOIN staff_accounts a ON a.id = s.account_id WHERE s.id_hash = ?`,
     )
-    .get(hash(id)) as SessionRow | undefined
+    .get(hash(id))) as SessionRow | undefined
   return row && row.expires_at > at ? row : undefined
 }
 
 /** the signer of the request's session, or null when it has none that still holds */
-export function staffOf(db: DB, adminKey: string, req: FastifyRequest, at = Date.now()): Staff | null {
-  const row = sessionOf(db, req, at)
+export async function staffOf(db: DB, adminKey: string, req: FastifyRequest, at = Date.now()): Promise<Staff | null> {
+  const row = await sessionOf(db, req, at)
   if (!row) return null
   if (row.account_id === null) {
     const mark = keyMark(adminKey)
@@ -229,15 +239,15 @@ export function staffOf(db: DB, adminKey: string, req: FastifyRequest, at = Date
 }
 
 /** ends the request's session and clears its cookie */
-export function signOut(db: DB, req: FastifyRequest, reply: FastifyReply): void {
+export async function signOut(db: DB, req: FastifyRequest, reply: FastifyReply): Promise<void> {
   const id = cookieOf(req, SESSION_COOKIE)
-  if (id) db.prepare('DELETE FROM admin_sessions WHERE id_hash = ?').run(hash(id))
+  if (id) await db.prepare('DELETE FROM admin_sessions WHERE id_hash = ?').run(hash(id))
   void reply.header('set-cookie', cookieHeader(req, '', 0))
 }
 
 /** ends every session of the signer: the account's, or all those of the staff key */
-export function signOutEverywhere(db: DB, staff: Staff, reply: FastifyReply, req: FastifyRequest): void {
-  if (staff.account_id === null) db.prepare('DELETE FROM admin_sessions WHERE account_id IS NULL').run()
-  else db.prepare('DELETE FROM admin_sessions WHERE account_id = ?').run(staff.account_id)
+export async function signOutEverywhere(db: DB, staff: Staff, reply: FastifyReply, req: FastifyRequest): Promise<void> {
+  if (staff.account_id === null) await db.prepare('DELETE FROM admin_sessions WHERE account_id IS NULL').run()
+  else await db.prepare('DELETE FROM admin_sessions WHERE account_id = ?').run(staff.account_id)
   void reply.header('set-cookie', cookieHeader(req, '', 0))
 }

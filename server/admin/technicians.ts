@@ -53,7 +53,7 @@ const jsonList = (t: string): string[] => {
 /** on leave today: a leave without an end, or one whose last day has not passed */
 const ON_LEAVE = `(t.work_status = 0 AND (t.leave_until = '' OR t.leave_until >= ?))`
 
-function list(db: DB, q: Query) {
+async function list(db: DB, q: Query) {
   const where: string[] = []
   const args: unknown[] = []
   const city = (q.city_id ?? '').trim()
@@ -76,11 +76,11 @@ function list(db: DB, q: Query) {
     args.push(today)
   } else if (state) throw new Refusal('参数有误')
   const cond = where.length ? 'WHERE ' + where.join(' AND ') : ''
-  const total = db
+  const total = (await db
     .prepare(`SELECT COUNT(*) FROM technicians t ${cond}`)
     .pluck()
-    .get(...args) as number
-  const rows = db
+    .get(...args)) as number
+  const rows = await db
     .prepare(
       `SELECT t.id, t.name, t.mobile, t.gender, t.age, t.logo, t.status, t.city_id, COALESCE(c.name, '') AS city,
          CASE WHEN ${ON_LEAVE} THEN 1 ELSE 0 END AS on_leave, t.leave_until, t.star, t.fw_num,
@@ -93,12 +93,12 @@ function list(db: DB, q: Query) {
   return { total, list: rows }
 }
 
-function read(db: DB, id: number): Values | null {
-  const t = db.prepare('SELECT * FROM technicians WHERE id = ?').get(id) as TechRow | undefined
+async function read(db: DB, id: number): Promise<Values | null> {
+  const t = (await db.prepare('SELECT * FROM technicians WHERE id = ?').get(id)) as TechRow | undefined
   if (!t) return null
-  const hours = db
+  const hours = (await db
     .prepare('SELECT weekday, start_time, end_time FROM technician_schedule WHERE jishi_id = ? ORDER BY weekday')
-    .all(id) as Array<{ weekday: number; start_time: string; end_time: string }>
+    .all(id)) as Array<{ weekday: number; start_time: string; end_time: string }>
   return {
     id: t.id,
     name: t.name,
@@ -106,7 +106,7 @@ function read(db: DB, id: number): Values | null {
     gender: t.gender,
     birth_year: t.birth_year || year() - t.age,
     city_id: t.city_id,
-    packages: db
+    packages: await db
       .prepare('SELECT package_id FROM technician_packages WHERE jishi_id = ? ORDER BY package_id')
       .pluck()
       .all(id),
@@ -118,7 +118,7 @@ function read(db: DB, id: number): Values | null {
     lng: t.lng,
     logo: t.logo,
     pics: jsonList(t.pics),
-    certs: db.prepare('SELECT pic FROM certificates WHERE jishi_id = ? ORDER BY sort, id').pluck().all(id),
+    certs: await db.prepare('SELECT pic FROM certificates WHERE jishi_id = ? ORDER BY sort, id').pluck().all(id),
     info: t.info,
     is_recommend: t.is_recommend,
     status: t.status,
@@ -128,26 +128,31 @@ function read(db: DB, id: number): Values | null {
   }
 }
 
-function options(db: DB): Record<string, Option[]> {
+async function options(db: DB): Promise<Record<string, Option[]>> {
   return {
     // each city with its centre, where the map of a new technician's base opens
-    city_id: db.prepare('SELECT id AS value, name AS text, lat, lng FROM cities ORDER BY sort, id').all() as Option[],
-    packages: db
+    city_id: (await db
+      .prepare('SELECT id AS value, name AS text, lat, lng FROM cities ORDER BY sort, id')
+      .all()) as Option[],
+    packages: (await db
       .prepare(
         `SELECT id AS value, name || CASE WHEN status = 1 THEN '' ELSE '（已下架）' END AS text
          FROM packages ORDER BY sort, id`,
       )
-      .all() as Option[],
+      .all()) as Option[],
   }
 }
 
-function write(deps: Deps, id: number | null, v: Values): number {
+async function write(deps: Deps, id: number | null, v: Values): Promise<number> {
   const { db } = deps
   const now = local()
   let lat = v.lat as number | null
   let lng = v.lng as number | null
   if (lat === null || lng === null) {
-    const c = db.prepare('SELECT lat, lng FROM cities WHERE id = ?').get(v.city_id) as { lat: number; lng: number }
+    const c = (await db.prepare('SELECT lat, lng FROM cities WHERE id = ?').get(v.city_id)) as {
+      lat: number
+      lng: number
+    }
     lat = c.lat
     lng = c.lng
   }
@@ -167,7 +172,7 @@ function write(deps: Deps, id: number | null, v: Values): number {
   ]
   if (id === null) {
     id = Number(
-      db
+      await db
         .prepare(
           `INSERT INTO technicians (city_id, name, mobile, gender, age, birth_year, logo, pics, info, lat, lng,
              is_recommend, join_date, status, work_status, create_time)
@@ -177,31 +182,35 @@ function write(deps: Deps, id: number | null, v: Values): number {
         .get(...row, now.date, now.stamp),
     )
   } else {
-    db.prepare(
-      `UPDATE technicians SET city_id = ?, name = ?, mobile = ?, gender = ?, age = ?, birth_year = ?, logo = ?,
+    await db
+      .prepare(
+        `UPDATE technicians SET city_id = ?, name = ?, mobile = ?, gender = ?, age = ?, birth_year = ?, logo = ?,
          pics = ?, info = ?, lat = ?, lng = ?, is_recommend = ? WHERE id = ?`,
-    ).run(...row, id)
+      )
+      .run(...row, id)
   }
-  db.prepare('DELETE FROM technician_packages WHERE jishi_id = ?').run(id)
+  await db.prepare('DELETE FROM technician_packages WHERE jishi_id = ?').run(id)
   const offer = db.prepare('INSERT INTO technician_packages (jishi_id, package_id) VALUES (?, ?)')
-  for (const p of v.packages as number[]) offer.run(id, p)
-  db.prepare('DELETE FROM technician_schedule WHERE jishi_id = ?').run(id)
+  for (const p of v.packages as number[]) await offer.run(id, p)
+  await db.prepare('DELETE FROM technician_schedule WHERE jishi_id = ?').run(id)
   const hours = db.prepare(
     'INSERT INTO technician_schedule (jishi_id, weekday, start_time, end_time) VALUES (?, ?, ?, ?)',
   )
-  for (const d of v.weekdays as number[]) hours.run(id, d, v.start_time, v.end_time)
+  for (const d of v.weekdays as number[]) await hours.run(id, d, v.start_time, v.end_time)
   // a certificate keeps its name while its picture stays
   const names = new Map(
     (
-      db.prepare('SELECT pic, name FROM certificates WHERE jishi_id = ?').all(id) as Array<{
+      (await db.prepare('SELECT pic, name FROM certificates WHERE jishi_id = ?').all(id)) as Array<{
         pic: string
         name: string
       }>
     ).map((c) => [c.pic, c.name]),
   )
-  db.prepare('DELETE FROM certificates WHERE jishi_id = ?').run(id)
+  await db.prepare('DELETE FROM certificates WHERE jishi_id = ?').run(id)
   const cert = db.prepare('INSERT INTO certificates (jishi_id, name, pic, sort) VALUES (?, ?, ?, ?)')
-  ;(v.certs as string[]).forEach((p, i) => cert.run(id, names.get(p) ?? '资质证书', p, i))
+  for (const [i, p] of (v.certs as string[]).entries()) {
+    await cert.run(id, names.get(p) ?? '资质证书', p, i)
+  }
   return id
 }
 
@@ -213,10 +222,10 @@ export const technicians: RecordKind = {
   options,
   list,
   read,
-  errors(db, v, id) {
+  async errors(db, v, id) {
     const out = technicianErrors(v, year())
     if (v.mobile) {
-      const other = db
+      const other = await db
         .prepare('SELECT id FROM technicians WHERE mobile = ? AND id <> ?')
         .pluck()
         .get(v.mobile, id ?? 0)
@@ -228,8 +237,8 @@ export const technicians: RecordKind = {
   label: (v) => String(v.name),
 }
 
-const nameOf = (db: DB, id: number): string => {
-  const name = db.prepare('SELECT name FROM technicians WHERE id = ?').pluck().get(id) as string | undefined
+const nameOf = async (db: DB, id: number): Promise<string> => {
+  const name = (await db.prepare('SELECT name FROM technicians WHERE id = ?').pluck().get(id)) as string | undefined
   if (name === undefined) throw new Refusal('技师不存在', 404)
   return name
 }
@@ -253,54 +262,54 @@ export const technicianRoutes: StaffRoutes = (r) => {
   recordRoutes(r, technicians)
   const at = `${technicians.path}/:id`
 
-  r.post(`${at}/leave`, CATALOGUE, (q) => {
+  r.post(`${at}/leave`, CATALOGUE, async (q) => {
     const id = q.id()
-    const name = nameOf(db, id)
+    const name = await nameOf(db, id)
     const until = dayAhead(q.body.until, 'until', '请假结束日')
-    db.prepare('UPDATE technicians SET work_status = 0, leave_until = ? WHERE id = ?').run(until, id)
-    const open = db
+    await db.prepare('UPDATE technicians SET work_status = 0, leave_until = ? WHERE id = ?').run(until, id)
+    const open = (await db
       .prepare('SELECT COUNT(*) FROM orders WHERE jishi_id = ? AND order_status IN (1, 2) AND service_date <= ?')
       .pluck()
-      .get(id, until) as number
+      .get(id, until)) as number
     return {
       entry: { action: '技师请假', kind: 'technician', id, label: name, detail: `至${until}` },
       msg: open ? `已请假至${until}，期间有${open}个订单待处理` : `已请假至${until}`,
     }
   })
-  r.post(`${at}/back`, CATALOGUE, (q) => {
+  r.post(`${at}/back`, CATALOGUE, async (q) => {
     const id = q.id()
-    const name = nameOf(db, id)
-    db.prepare("UPDATE technicians SET work_status = 1, leave_until = '' WHERE id = ?").run(id)
+    const name = await nameOf(db, id)
+    await db.prepare("UPDATE technicians SET work_status = 1, leave_until = '' WHERE id = ?").run(id)
     return { entry: { action: '技师销假', kind: 'technician', id, label: name }, msg: '已销假' }
   })
   for (const [path, status, action, msg] of [
     ['list', 1, '上架技师', '已上架'],
     ['delist', 0, '下架技师', '已下架'],
   ] as const) {
-    r.post(`${at}/${path}`, CATALOGUE, (q) => {
+    r.post(`${at}/${path}`, CATALOGUE, async (q) => {
       const id = q.id()
-      const name = nameOf(db, id)
-      if (status === 1 && !db.prepare('SELECT 1 FROM technician_packages WHERE jishi_id = ?').get(id))
+      const name = await nameOf(db, id)
+      if (status === 1 && !(await db.prepare('SELECT 1 FROM technician_packages WHERE jishi_id = ?').get(id)))
         throw new Refusal('请先为技师选择服务套餐')
-      db.prepare('UPDATE technicians SET status = ? WHERE id = ?').run(status, id)
+      await db.prepare('UPDATE technicians SET status = ? WHERE id = ?').run(status, id)
       return { entry: { action, kind: 'technician', id, label: name }, msg }
     })
   }
 
   // time off: the times staff took off the technician's hours (not the times others booked), from today on
-  r.get(`${at}/off`, CATALOGUE, (q) => {
+  r.get(`${at}/off`, CATALOGUE, async (q) => {
     const id = q.id()
-    nameOf(db, id)
-    return db
+    await nameOf(db, id)
+    return await db
       .prepare(
         `SELECT id, service_date, start_time, minutes FROM technician_booked_slots
          WHERE jishi_id = ? AND order_id IS NULL AND reason = ? AND service_date >= ? ORDER BY service_date, start_time`,
       )
       .all(id, TIME_OFF, local().date)
   })
-  r.post(`${at}/off`, CATALOGUE, (q) => {
+  r.post(`${at}/off`, CATALOGUE, async (q) => {
     const id = q.id()
-    const name = nameOf(db, id)
+    const name = await nameOf(db, id)
     const b = q.body
     const date = dayAhead(b.date, 'date', '休息日期')
     const start = typeof b.start === 'string' ? b.start.trim() : ''
@@ -311,17 +320,17 @@ export const technicianRoutes: StaffRoutes = (r) => {
     const to = minutesOf(end)
     if (to <= from) throw new FieldRefusal({ end: '结束时间须晚于开始时间' })
     // time off never lies over a booked order: the order is moved or reassigned first
-    const clash = db
+    const clash = (await db
       .prepare(
         `SELECT COUNT(*) FROM technician_booked_slots WHERE jishi_id = ? AND service_date = ? AND order_id IS NOT NULL
              AND (CAST(substr(start_time, 1, 2) AS INTEGER) * 60 + CAST(substr(start_time, 4, 2) AS INTEGER)) < ?
              AND (CAST(substr(start_time, 1, 2) AS INTEGER) * 60 + CAST(substr(start_time, 4, 2) AS INTEGER)) + minutes > ?`,
       )
       .pluck()
-      .get(id, date, to, from) as number
+      .get(id, date, to, from)) as number
     if (clash) throw new FieldRefusal({ start: '该时段已有预约，请先处理订单' })
     const slot = Number(
-      db
+      await db
         .prepare(
           `INSERT INTO technician_booked_slots (jishi_id, service_date, start_time, minutes, reason, created_at)
              VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
@@ -335,18 +344,18 @@ export const technicianRoutes: StaffRoutes = (r) => {
       data: { id: slot },
     }
   })
-  r.post(`${at}/off/:slot/delete`, CATALOGUE, (q) => {
+  r.post(`${at}/off/:slot/delete`, CATALOGUE, async (q) => {
     const id = q.id()
-    const name = nameOf(db, id)
+    const name = await nameOf(db, id)
     const slot = Number((q.req.params as Query).slot)
-    const row = db
+    const row = (await db
       .prepare(
         `SELECT service_date, start_time FROM technician_booked_slots
          WHERE id = ? AND jishi_id = ? AND order_id IS NULL AND reason = ?`,
       )
-      .get(Number.isInteger(slot) ? slot : 0, id, TIME_OFF) as { service_date: string; start_time: string } | undefined
+      .get(Number.isInteger(slot) ? slot : 0, id, TIME_OFF)) as { service_date: string; start_time: string } | undefined
     if (!row) throw new Refusal('休息时段不存在', 404)
-    db.prepare('DELETE FROM technician_booked_slots WHERE id = ?').run(slot)
+    await db.prepare('DELETE FROM technician_booked_slots WHERE id = ?').run(slot)
     return {
       entry: {
         action: '取消休息',

@@ -35,8 +35,8 @@ export const uploadRoutes: StaffRoutes = (r) => {
       // checked by its bytes, decoded in full and stored without its metadata, as the app's uploads are
       return storePicture(deps.uploadsDir, 'staff', file.buffer)
     },
-    (_q, path) => {
-      rememberStaffPicture(deps.db, path, local().stamp)
+    async (_q, path) => {
+      await rememberStaffPicture(deps.db, path, local().stamp)
       return { entry: { action: '上传图片', kind: 'picture', label: path }, msg: '上传成功', data: { path } }
     },
   )

@@ -33,10 +33,10 @@ export const MIN_PAY = 0.01
 
 const cents = (n: number) => Math.round(n * 100) / 100
 
-export function cityFare(db: DB, cityId: number): CityFare {
-  const row = db
+export async function cityFare(db: DB, cityId: number): Promise<CityFare> {
+  const row = (await db
     .prepare('SELECT qibu, qibu_len, len_money, bus_money FROM city_fares WHERE city_id = ?')
-    .get(cityId) as CityFare | undefined
+    .get(cityId)) as CityFare | undefined
   return row ?? DEFAULT_FARE
 }
 
@@ -76,19 +76,22 @@ export interface TechnicianRow {
   city_id: number
 }
 
-export function packageOnSale(db: DB, id: number): PackageRow | undefined {
-  return db
+export async function packageOnSale(db: DB, id: number): Promise<PackageRow | undefined> {
+  return (await db
     .prepare('SELECT id, name, pic, shichang, price, vipprice FROM packages WHERE id = ? AND status = 1')
-    .get(id) as PackageRow | undefined
+    .get(id)) as PackageRow | undefined
 }
 
-export function listedTechnician(db: DB, id: number): TechnicianRow | undefined {
-  return db.prepare('SELECT id, name, logo, lat, lng, city_id FROM technicians WHERE id = ? AND status = 1').get(id) as
-    TechnicianRow | undefined
+export async function listedTechnician(db: DB, id: number): Promise<TechnicianRow | undefined> {
+  return (await db
+    .prepare('SELECT id, name, logo, lat, lng, city_id FROM technicians WHERE id = ? AND status = 1')
+    .get(id)) as TechnicianRow | undefined
 }
 
-export function performs(db: DB, jishiId: number, packageId: number): boolean {
-  return !!db.prepare('SELECT 1 FROM technician_packages WHERE jishi_id = ? AND package_id = ?').get(jishiId, packageId)
+export async function performs(db: DB, jishiId: number, packageId: number): Promise<boolean> {
+  return !!(await db
+    .prepare('SELECT 1 FROM technician_packages WHERE jishi_id = ? AND package_id = ?')
+    .get(jishiId, packageId))
 }
 
 /** the price the customer pays for the package */
@@ -149,13 +152,13 @@ export interface CouponScope {
  * The customer's coupons usable for a booking, the biggest deduction first,
  * then the soonest expiring.
  */
-export function usableCoupons(
+export async function usableCoupons(
   db: DB,
   userId: number,
   scope: CouponScope,
   stamp = local().stamp,
-): Array<CouponRecord & { amount: number }> {
-  const rows = db
+): Promise<Array<CouponRecord & { amount: number }>> {
+  const rows = (await db
     .prepare(
       `SELECT uc.id, uc.coupon_id, uc.status, uc.expire_at, c.name, c.type_name, c.money, c.use_limit_money, c.use_limit, c.jishi_id
        FROM user_coupons uc JOIN coupons c ON c.id = uc.coupon_id
@@ -167,7 +170,7 @@ export function usableCoupons(
          })
        ORDER BY c.money DESC, uc.expire_at ASC, uc.id ASC`,
     )
-    .all(userId, stamp, scope.total + 1e-9, scope.jishiId ?? scope.packageId) as HeldCouponRow[]
+    .all(userId, stamp, scope.total + 1e-9, scope.jishiId ?? scope.packageId)) as HeldCouponRow[]
   return rows.map((r) => ({ ...couponRecord(r), amount: r.money }))
 }
 
@@ -198,14 +201,19 @@ export interface QuoteInput {
 
 export class CouponUnusable extends Error {}
 
-export function quote(db: DB, q: QuoteInput, now = local()): Quote {
+export async function quote(db: DB, q: QuoteInput, now = local()): Promise<Quote> {
   const member = isMember(q.user, now.date)
   const total = q.pkg ? packageTotal(q.pkg, member) : 0
   const km = q.tech && q.address ? tripKm(q.tech, q.address) : 0
   const fare = travelFare(q.fare, q.mode, km)
   let coupon: Quote['coupon'] = null
   if (q.pkg) {
-    const usable = usableCoupons(db, q.user.id, { total, jishiId: q.tech?.id ?? null, packageId: q.pkg.id }, now.stamp)
+    const usable = await usableCoupons(
+      db,
+      q.user.id,
+      { total, jishiId: q.tech?.id ?? null, packageId: q.pkg.id },
+      now.stamp,
+    )
     if (q.couponId > 0) coupon = usable.find((c) => c.id === q.couponId) ?? null
     if (!coupon && q.couponId > 0 && q.strict) throw new CouponUnusable('该优惠券不可用，请重新选择')
     if (!coupon && q.autoCoupon && !q.strict) coupon = usable[0] ?? null

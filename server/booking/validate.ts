@@ -43,52 +43,53 @@ export interface BookingParts {
 }
 
 /** the radius in km within which the technicians of the city serve */
-export function serviceRadiusKm(db: DB, cityId: number): number {
-  const r = db.prepare('SELECT service_radius_km FROM cities WHERE id = ?').pluck().get(cityId) as number | undefined
+export async function serviceRadiusKm(db: DB, cityId: number): Promise<number> {
+  const r = (await db.prepare('SELECT service_radius_km FROM cities WHERE id = ?').pluck().get(cityId)) as
+    number | undefined
   return r ?? DEFAULT_SERVICE_RADIUS_KM
 }
 
 /** true when the position lies within the technician's service area */
-export function withinArea(db: DB, tech: TechnicianRow, at: { lat: number; lng: number }): boolean {
-  return distanceKm(tech, at) <= serviceRadiusKm(db, tech.city_id)
+export async function withinArea(db: DB, tech: TechnicianRow, at: { lat: number; lng: number }): Promise<boolean> {
+  return distanceKm(tech, at) <= (await serviceRadiusKm(db, tech.city_id))
 }
 
 /** the parts of the booking, each checked; refuses with the reason otherwise */
-export function checkBooking(db: DB, userId: number, r: BookingRequest, now: LocalTime): BookingParts {
+export async function checkBooking(db: DB, userId: number, r: BookingRequest, now: LocalTime): Promise<BookingParts> {
   let tech: TechnicianRow | undefined
   if (r.jishiId > 0) {
-    tech = listedTechnician(db, r.jishiId)
+    tech = await listedTechnician(db, r.jishiId)
     if (!tech) refuse('技师不存在或已下线')
   }
   let pkg: PackageRow | undefined
   if (r.serviceId > 0) {
-    pkg = packageOnSale(db, r.serviceId)
+    pkg = await packageOnSale(db, r.serviceId)
     if (!pkg) refuse('套餐不存在或已下架')
   }
-  if (tech && pkg && !performs(db, tech.id, pkg.id)) refuse('该技师暂不提供此项目')
+  if (tech && pkg && !(await performs(db, tech.id, pkg.id))) refuse('该技师暂不提供此项目')
   let address: AddressRow | undefined
   if (r.addressId > 0) {
-    address = addressOf(db, userId, r.addressId)
+    address = await addressOf(db, userId, r.addressId)
     if (!address) refuse('服务地址不存在，请重新选择')
   }
-  if (tech && address && !withinArea(db, tech, address)) refuse(OUT_OF_AREA)
-  if (tech && (r.date || r.time)) checkStart(db, tech, pkg, r.date, r.time, now)
+  if (tech && address && !(await withinArea(db, tech, address))) refuse(OUT_OF_AREA)
+  if (tech && (r.date || r.time)) await checkStart(db, tech, pkg, r.date, r.time, now)
   return { tech, pkg, address }
 }
 
-function checkStart(
+async function checkStart(
   db: DB,
   tech: TechnicianRow,
   pkg: PackageRow | undefined,
   date: string,
   time: string,
   now: LocalTime,
-): void {
+): Promise<void> {
   const start = parseClock(time)
   if (!isDate(date) || start === null) refuse('服务时间有误，请重新选择')
   // unpaid orders past their payment window no longer hold their times
-  applyExpiry(db)
-  const av = availabilityOf(db, tech.id, now)
+  await applyExpiry(db)
+  const av = await availabilityOf(db, tech.id, now)
   if (!av) refuse('技师不存在或已下线')
   const state = slotState(av, date, start, now, pkg?.shichang)
   if (state === TOO_SHORT) {

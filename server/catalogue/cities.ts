@@ -9,18 +9,18 @@ import { int, refuse, type OpContext } from '../kernel'
 export const DEFAULT_CITY_ID = 1
 
 /** the ids of the enabled cities */
-export function servedCities(db: DB): ReadonlySet<number> {
-  return derived(
+export async function servedCities(db: DB): Promise<ReadonlySet<number>> {
+  return await derived(
     db,
     'served-cities',
-    () => new Set(db.prepare('SELECT id FROM cities WHERE enabled = 1').pluck().all() as number[]),
+    async () => new Set((await db.prepare('SELECT id FROM cities WHERE enabled = 1').pluck().all()) as number[]),
   )
 }
 
 /** the city of the request; refuses a city that is not served */
-export function cityOf(ctx: OpContext): number {
+export async function cityOf(ctx: OpContext): Promise<number> {
   const id = int(ctx, 'city_id', { default: 0, min: 0, max: 2 ** 31, msg: '城市参数有误' })
   const cityId = id === 0 ? DEFAULT_CITY_ID : id
-  if (!servedCities(ctx.db).has(cityId)) refuse('该城市暂未开通服务')
+  if (!(await servedCities(ctx.db)).has(cityId)) refuse('该城市暂未开通服务')
   return cityId
 }

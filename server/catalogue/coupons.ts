@@ -72,67 +72,79 @@ function toOffer(r: CouponRow): CouponOffer {
  * The offers for one customer (0 for a guest): those bound to jishiId, or the
  * general ones when jishiId is null.
  */
-export function couponOffers(db: DB, userId: number, jishiId: number | null, stamp = local().stamp): CouponOffer[] {
-  const rows = db
+export async function couponOffers(
+  db: DB,
+  userId: number,
+  jishiId: number | null,
+  stamp = local().stamp,
+): Promise<CouponOffer[]> {
+  const rows = (await db
     .prepare(
       `${OFFER_SELECT} AND ${jishiId === null ? 'c.jishi_id IS NULL' : 'c.jishi_id = ?'}
        ORDER BY c.sort, c.id`,
     )
-    .all(...(jishiId === null ? [userId, stamp, stamp] : [userId, stamp, stamp, jishiId])) as CouponRow[]
+    .all(...(jishiId === null ? [userId, stamp, stamp] : [userId, stamp, stamp, jishiId]))) as CouponRow[]
   return rows.filter((r) => r.mine > 0 || r.total === 0 || r.claimed < r.total).map(toOffer)
 }
 
 /** the custom offers of every listed technician (the coupon centre's second group) */
-export function boundCouponOffers(db: DB, userId: number, stamp = local().stamp): CouponOffer[] {
-  const rows = db
+export async function boundCouponOffers(db: DB, userId: number, stamp = local().stamp): Promise<CouponOffer[]> {
+  const rows = (await db
     .prepare(`${OFFER_SELECT} AND c.jishi_id IS NOT NULL ORDER BY c.sort, c.id`)
-    .all(userId, stamp, stamp) as CouponRow[]
+    .all(userId, stamp, stamp)) as CouponRow[]
   return rows.filter((r) => r.mine > 0 || r.total === 0 || r.claimed < r.total).map(toOffer)
 }
 
 export const ALREADY_CLAIMED = '您已领取过该优惠券，每人限领一次'
 
 /** records that the customer claimed the offer (its key keeps it to once) */
-export function recordClaim(db: DB, userId: number, couponId: number, userCouponId: number, stamp: string): void {
-  db.prepare('INSERT INTO coupon_claims (user_id, coupon_id, user_coupon_id, claimed_at) VALUES (?, ?, ?, ?)').run(
-    userId,
-    couponId,
-    userCouponId,
-    stamp,
-  )
+export async function recordClaim(
+  db: DB,
+  userId: number,
+  couponId: number,
+  userCouponId: number,
+  stamp: string,
+): Promise<void> {
+  await db
+    .prepare('INSERT INTO coupon_claims (user_id, coupon_id, user_coupon_id, claimed_at) VALUES (?, ?, ?, ?)')
+    .run(userId, couponId, userCouponId, stamp)
 }
 
 /** claims coupon template id for the customer; refuses with the reason otherwise */
-export function claimCoupon(db: DB, userId: number, couponId: number): { id: number; expire_at: string } {
-  return db.transaction(() => {
+export async function claimCoupon(
+  db: DB,
+  userId: number,
+  couponId: number,
+): Promise<{ id: number; expire_at: string }> {
+  return await db.tx(async () => {
     const now = local()
-    const c = db
+    const c = (await db
       .prepare(
         `SELECT c.*, t.status AS jishi_status FROM coupons c LEFT JOIN technicians t ON t.id = c.jishi_id WHERE c.id = ?`,
       )
-      .get(couponId) as (CouponRow & { jishi_status: number | null }) | undefined
+      .get(couponId)) as (CouponRow & { jishi_status: number | null }) | undefined
     if (!c || c.status !== 1 || (c.jishi_id !== null && c.jishi_status !== 1)) refuse('优惠券不存在或已下架')
     if (c.get_start && c.get_start > now.stamp) refuse('该优惠券还未开始领取')
     if (c.get_end && c.get_end < now.stamp) refuse('该优惠券已结束领取')
-    if (db.prepare('SELECT 1 FROM coupon_claims WHERE user_id = ? AND coupon_id = ?').get(userId, couponId))
+    if (await db.prepare('SELECT 1 FROM coupon_claims WHERE user_id = ? AND coupon_id = ?').get(userId, couponId))
       refuse(ALREADY_CLAIMED)
     if (c.total > 0) {
-      const claimed = db
+      const claimed = (await db
         .prepare('SELECT COUNT(*) FROM user_coupons WHERE coupon_id = ?')
         .pluck()
-        .get(couponId) as number
+        .get(couponId)) as number
       if (claimed >= c.total) refuse('优惠券已被领完')
     }
     const expire_at = `${addDays(now.date, c.valid_days)} 23:59:59`
     const id = Number(
-      db
+      await db
         .prepare(
           'INSERT INTO user_coupons (user_id, coupon_id, status, got_at, expire_at) VALUES (?, ?, 1, ?, ?) RETURNING id',
         )
         .pluck()
         .get(userId, couponId, now.stamp, expire_at),
     )
-    recordClaim(db, userId, couponId, id, now.stamp)
+    await recordClaim(db, userId, couponId, id, now.stamp)
     return { id, expire_at }
-  })()
+  })
 }

@@ -223,23 +223,23 @@ function toMinutes(text: string): number {
  * The availability of the technicians that `where` selects (a condition on
  * the technicians table `t`, with its parameters), for the dates from..to.
  */
-export function loadAvailability(
+export async function loadAvailability(
   db: DB,
   where: { sql: string; params: unknown[] },
   from: string,
   to: string,
   /** an order whose own booked time counts as free (the order being moved to another start) */
   exceptOrder = 0,
-): Map<number, Availability> {
+): Promise<Map<number, Availability>> {
   const out = new Map<number, Availability>()
-  const techs = db
+  const techs = (await db
     .prepare(
       `SELECT t.id, t.work_status, t.leave_until,
          (SELECT MIN(p.shichang) FROM technician_packages tp JOIN packages p ON p.id = tp.package_id
           WHERE tp.jishi_id = t.id AND p.status = 1) AS shortest
        FROM technicians t WHERE ${where.sql}`,
     )
-    .all(...where.params) as Array<{
+    .all(...where.params)) as Array<{
     id: number
     work_status: number
     leave_until: string
@@ -257,22 +257,22 @@ export function loadAvailability(
   // the weekdays that from..to covers
   const weekdays = new Set<number>()
   for (let d = from, i = 0; d <= to && i < 7; d = addDays(d, 1), i++) weekdays.add(weekdayOf(d))
-  const schedules = db
+  const schedules = (await db
     .prepare(
       `SELECT s.jishi_id, s.weekday, s.start_time, s.end_time
        FROM technician_schedule s JOIN technicians t ON t.id = s.jishi_id
        WHERE ${where.sql} AND s.weekday IN (${[...weekdays].map(() => '?').join(', ')})`,
     )
-    .all(...where.params, ...weekdays) as ScheduleRow[]
+    .all(...where.params, ...weekdays)) as ScheduleRow[]
   for (const s of schedules)
     out.get(s.jishi_id)?.hours.set(s.weekday, { start: toMinutes(s.start_time), end: toMinutes(s.end_time) })
-  const busy = db
+  const busy = (await db
     .prepare(
       `SELECT b.jishi_id, b.service_date, b.start_time, b.minutes, b.reason
        FROM technician_booked_slots b JOIN technicians t ON t.id = b.jishi_id
        WHERE ${where.sql} AND b.service_date BETWEEN ? AND ? AND (b.order_id IS NULL OR b.order_id <> ?)`,
     )
-    .all(...where.params, from, to, exceptOrder) as BusyRow[]
+    .all(...where.params, from, to, exceptOrder)) as BusyRow[]
   for (const b of busy) {
     const av = out.get(b.jishi_id)
     if (!av) continue
@@ -285,13 +285,20 @@ export function loadAvailability(
 }
 
 /** one technician's availability over the booking horizon */
-export function availabilityOf(db: DB, jishiId: number, now: LocalTime, exceptOrder = 0): Availability | undefined {
-  return loadAvailability(
-    db,
-    { sql: 't.id = ?', params: [jishiId] },
-    now.date,
-    addDays(now.date, HORIZON_DAYS - 1),
-    exceptOrder,
+export async function availabilityOf(
+  db: DB,
+  jishiId: number,
+  now: LocalTime,
+  exceptOrder = 0,
+): Promise<Availability | undefined> {
+  return (
+    await loadAvailability(
+      db,
+      { sql: 't.id = ?', params: [jishiId] },
+      now.date,
+      addDays(now.date, HORIZON_DAYS - 1),
+      exceptOrder,
+    )
   ).get(jishiId)
 }
 
@@ -300,14 +307,14 @@ export function availabilityOf(db: DB, jishiId: number, now: LocalTime, exceptOr
  * picker: each working day with its starts (today's elapsed ones left out),
  * a taken start carrying its reason in `str`.
  */
-export function timeTable(
+export async function timeTable(
   db: DB,
   jishiId: number,
   now: LocalTime,
   need?: number,
   exceptOrder = 0,
-): Array<{ day: string; day_str: string; times: Slot[] }> {
-  const av = availabilityOf(db, jishiId, now, exceptOrder)
+): Promise<Array<{ day: string; day_str: string; times: Slot[] }>> {
+  const av = await availabilityOf(db, jishiId, now, exceptOrder)
   if (!av) return []
   const out: Array<{ day: string; day_str: string; times: Slot[] }> = []
   for (let i = 0; i < HORIZON_DAYS; i++) {

@@ -97,15 +97,15 @@ interface CityWeek {
  * The listed technicians of a city with their week from `date` on: derived
  * from the data alone, so it is kept until the next write (or the next day).
  */
-export function cityWeek(db: DB, cityId: number, date: string): CityWeek {
-  return derived(db, `city-week:${cityId}:${date}`, () => {
-    const rows = stmt(
+export async function cityWeek(db: DB, cityId: number, date: string): Promise<CityWeek> {
+  return await derived(db, `city-week:${cityId}:${date}`, async () => {
+    const rows = (await stmt(
       db,
       `SELECT t.id, t.name, t.logo, t.gender, t.age, t.is_fast, t.star, t.fw_num, t.pl_num, t.lat, t.lng, t.create_time,
          (SELECT COUNT(*) FROM favourites fv WHERE fv.jishi_id = t.id) AS sc_num
        FROM technicians t WHERE t.city_id = ? AND t.status = 1 ORDER BY t.id`,
-    ).all(cityId) as Row[]
-    const week = loadAvailability(
+    ).all(cityId)) as Row[]
+    const week = await loadAvailability(
       db,
       { sql: 't.city_id = ? AND t.status = 1', params: [cityId] },
       date,
@@ -115,10 +115,10 @@ export function cityWeek(db: DB, cityId: number, date: string): CityWeek {
   })
 }
 
-export function listTechnicians(db: DB, f: ListFilter, now: LocalTime): TechnicianRecord[] {
-  const { rows, week } = cityWeek(db, f.cityId, now.date)
+export async function listTechnicians(db: DB, f: ListFilter, now: LocalTime): Promise<TechnicianRecord[]> {
+  const { rows, week } = await cityWeek(db, f.cityId, now.date)
   // what each technician's week means at this minute: duty, the earliest start
-  const work = derived(db, `city-work:${f.cityId}:${now.date}:${now.minutes}`, () => {
+  const work = await derived(db, `city-work:${f.cityId}:${now.date}:${now.minutes}`, () => {
     const out = new Map<number, WorkState>()
     for (const [id, av] of week) out.set(id, workState(av, now))
     return out

@@ -1,13 +1,17 @@
-import Database from 'better-sqlite3'
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { ROOT, type ServerSettings } from '../settings'
+import { openEngine, type DB } from './engine'
 import { SEEDS } from './seed'
 
-export type DB = Database.Database
+export type { DB, Engine, Statement } from './engine'
 
-/** read where the server runs from, its sources or its build */
-const MIGRATIONS = join(ROOT, 'server', 'db', 'migrations')
+/** read where the server runs from, its sources or its build: one folder of migrations per engine */
+const MIGRATIONS = { sqlite: join(ROOT, 'server', 'db', 'migrations'), postgres: join(ROOT, 'server', 'db', 'pg') }
+/** after seeds and copies, which write their ids: every identity of PostgreSQL moves past the ids taken */
+const SEQUENCES = join(MIGRATIONS.postgres, 'sequences.sql')
+/** held by the instance that migrates a PostgreSQL database, so that instances started together take turns */
+const MIGRATION_LOCK = 7_204_215_001
 
 export interface SeedContext {
   settings: ServerSettings
@@ -15,53 +19,75 @@ export interface SeedContext {
   uploadsDir: string
 }
 
-let migrations: string[] | undefined
+const migrations = new Map<string, string[]>()
 
-/** the migrations of this server's code, in name order (read once: they change only with the code) */
-function migrationNames(): string[] {
-  return (migrations ??= readdirSync(MIGRATIONS)
-    .filter((f) => f.endsWith('.sql'))
-    .sort())
+/** the migrations of this server's code for the engine, in name order (read once: they change only with the code) */
+function migrationNames(db: DB): string[] {
+  let names = migrations.get(db.engine)
+  if (!names)
+    migrations.set(
+      db.engine,
+      (names = readdirSync(MIGRATIONS[db.engine])
+        .filter((f) => /^\d+_.*\.sql$/.test(f))
+        .sort()),
+    )
+  return names
 }
 
 /** the migrations of this server's code the database has not seen */
-export function pendingMigrations(db: DB): string[] {
-  const done = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[])
-  return migrationNames().filter((name) => !done.has(name))
+export async function pendingMigrations(db: DB): Promise<string[]> {
+  const done = new Set((await db.prepare('SELECT name FROM schema_migrations').pluck().all()) as string[])
+  return migrationNames(db).filter((name) => !done.has(name))
 }
 
-/**
- * Opens the database in the data folder, applies the migrations it has not
- * seen (migrations/NNN_name.sql, in name order) and runs the seeds it has not
- * run yet (seed/NNN_name.ts, listed in seed/index.ts), each once per database.
- */
-export async function openDatabase(settings: ServerSettings): Promise<DB> {
-  mkdirSync(settings.dataDir, { recursive: true })
-  const uploadsDir = join(settings.dataDir, 'uploads')
-  mkdirSync(uploadsDir, { recursive: true })
-  const db = new Database(join(settings.dataDir, 'tavimo.db'))
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
-  db.exec('CREATE TABLE IF NOT EXISTS seeds (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
+const stamp = () => new Date().toISOString().slice(0, 19).replace('T', ' ')
 
-  const done = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[])
-  for (const name of migrationNames()) {
-    if (done.has(name)) continue
-    const sql = readFileSync(join(MIGRATIONS, name), 'utf8')
-    db.transaction(() => {
-      db.exec(sql)
-      db.prepare("INSERT INTO schema_migrations (name, applied_at) VALUES (?, datetime('now'))").run(name)
-    })()
+/** applies the migrations the database has not seen; with `seed`, then the seeds it has not run */
+export async function migrate(db: DB, context: SeedContext, seed = true): Promise<void> {
+  await db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
+  await db.exec('CREATE TABLE IF NOT EXISTS seeds (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
+  for (const name of await pendingMigrations(db)) {
+    const sql = readFileSync(join(MIGRATIONS[db.engine], name), 'utf8')
+    await db.tx(async () => {
+      await db.exec(sql)
+      await db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(name, stamp())
+    })
   }
-
-  const seeded = new Set(db.prepare('SELECT name FROM seeds').pluck().all() as string[])
+  if (!seed) return
+  const seeded = new Set((await db.prepare('SELECT name FROM seeds').pluck().all()) as string[])
+  let wrote = false
   for (const [name, load] of SEEDS) {
     if (seeded.has(name)) continue
     const mod = await load()
-    await mod.seed(db, { settings, uploadsDir })
-    db.prepare("INSERT INTO seeds (name, applied_at) VALUES (?, datetime('now'))").run(name)
+    await mod.seed(db, context)
+    await db.prepare('INSERT INTO seeds (name, applied_at) VALUES (?, ?)').run(name, stamp())
+    wrote = true
+  }
+  if (wrote && db.engine === 'postgres') await db.exec(readFileSync(SEQUENCES, 'utf8'))
+}
+
+/**
+ * Opens the server's database — PostgreSQL at `databaseUrl`, else SQLite in
+ * the data folder — applies the migrations it has not seen
+ * (migrations/NNN_name.sql, or pg/NNN_name.sql, in name order) and runs the
+ * seeds it has not run yet (seed/NNN_name.ts, listed in seed/index.ts), each
+ * once per database. On PostgreSQL, instances that start together migrate one
+ * after the other.
+ */
+export async function openDatabase(settings: ServerSettings, options: { seed?: boolean } = {}): Promise<DB> {
+  mkdirSync(settings.dataDir, { recursive: true })
+  const uploadsDir = join(settings.dataDir, 'uploads')
+  mkdirSync(uploadsDir, { recursive: true })
+  const db = await openEngine({
+    databaseUrl: settings.databaseUrl,
+    sqliteFile: join(settings.dataDir, 'tavimo.db'),
+    poolSize: settings.databasePool,
+  })
+  try {
+    await db.exclusive(MIGRATION_LOCK, () => migrate(db, { settings, uploadsDir }, options.seed ?? true))
+  } catch (e) {
+    await db.close()
+    throw e
   }
   return db
 }

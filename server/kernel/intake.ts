@@ -79,7 +79,7 @@ function multipartRefusal(e: unknown): Envelope {
  */
 export async function readMultipart(
   req: FastifyRequest,
-  beforeFile: (fields: Fields) => Envelope | null,
+  beforeFile: (fields: Fields) => (Envelope | null) | Promise<Envelope | null>,
 ): Promise<Intake> {
   const fields = emptyFields()
   let file: UploadedFile | undefined
@@ -92,7 +92,7 @@ export async function readMultipart(
           part.file.resume()
           continue
         }
-        refusal = beforeFile(fields)
+        refusal = await beforeFile(fields)
         if (refusal) {
           part.file.resume()
           continue

@@ -69,7 +69,10 @@ export type OpDef = UserOp | OpenOp
 export type OpTable = Record<string, OpDef>
 
 /** a web page the server answers to a GET of "index.php?action=…&do=…", for the in-app web-page screen */
-export type PageHandler = (deps: Deps, query: Record<string, string>) => { title: string; body: string } | null
+export type PageHandler = (
+  deps: Deps,
+  query: Record<string, string>,
+) => ({ title: string; body: string } | null) | Promise<{ title: string; body: string } | null>
 
 export interface ServerModule {
   ops?: OpTable

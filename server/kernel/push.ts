@@ -192,39 +192,42 @@ export function attachHub(db: DB, hub: PushHub): void {
   hubs.set(db, hub)
 }
 
-const provenKey = (db: DB, clientid: string) =>
-  db.prepare('SELECT token_key FROM push_clients WHERE clientid = ?').pluck().get(clientid) as string | undefined
+const provenKey = async (db: DB, clientid: string) =>
+  (await db.prepare('SELECT token_key FROM push_clients WHERE clientid = ?').pluck().get(clientid)) as
+    string | undefined
 
 /**
  * The token key the identity is bound to: a proven binding of the database,
  * else the one a stream of it made first (`key` when it is new).
  */
-export function bindStream(db: DB, clientid: string, key: string): string {
-  return provenKey(db, clientid) ?? hubs.get(db)?.bindUnproven(clientid, key) ?? key
+export async function bindStream(db: DB, clientid: string, key: string): Promise<string> {
+  return (await provenKey(db, clientid)) ?? hubs.get(db)?.bindUnproven(clientid, key) ?? key
 }
 
 /**
  * A login names the identity and its token: the first installation to prove
  * an identity binds it for good. True when the identity is the installation's.
  */
-export function proveIdentity(db: DB, clientid: string, key: string): boolean {
+export async function proveIdentity(db: DB, clientid: string, key: string): Promise<boolean> {
   const hub = hubs.get(db)
   const unproven = hub?.unprovenKey(clientid)
   // a stream of another installation holds the identity: the login does not take it over
-  if (unproven && unproven !== key && provenKey(db, clientid) === undefined) return false
-  db.prepare('INSERT INTO push_clients (clientid, token_key) VALUES (?, ?) ON CONFLICT DO NOTHING').run(clientid, key)
+  if (unproven && unproven !== key && (await provenKey(db, clientid)) === undefined) return false
+  await db
+    .prepare('INSERT INTO push_clients (clientid, token_key) VALUES (?, ?) ON CONFLICT DO NOTHING')
+    .run(clientid, key)
   hub?.forgetUnproven(clientid)
-  return provenKey(db, clientid) === key
+  return (await provenKey(db, clientid)) === key
 }
 
 /** the push identities of a customer's devices, when the customer accepts notifications */
-export function clientIdsOfUser(db: DB, userId: number): string[] {
-  const rows = db
+export async function clientIdsOfUser(db: DB, userId: number): Promise<string[]> {
+  const rows = (await db
     .prepare(
       `SELECT DISTINCT d.clientid FROM user_devices d JOIN users u ON u.id = d.user_id
        WHERE d.user_id = ? AND u.is_notice = 1 AND u.status = 1 AND d.clientid <> ''`,
     )
-    .all(userId) as Array<{ clientid: string }>
+    .all(userId)) as Array<{ clientid: string }>
   return rows.map((r) => r.clientid).filter((c) => CLIENT_ID.test(c))
 }
 
@@ -233,11 +236,11 @@ export function clientIdsOfUser(db: DB, userId: number): string[] {
  * (kept for phones not listening now); the number of phones. A server
  * without the push channel sends nothing.
  */
-export function pushToUser(db: DB, userId: number, message: PushMessage): number {
+export async function pushToUser(db: DB, userId: number, message: PushMessage): Promise<number> {
   const hub = hubs.get(db)
   if (!hub) return 0
   const event: PushEvent = { id: hub.nextId(), ...message }
-  const targets = clientIdsOfUser(db, userId)
+  const targets = await clientIdsOfUser(db, userId)
   for (const t of targets) hub.send(t, event)
   return targets.length
 }

@@ -39,15 +39,16 @@ function record(r: AddressRow) {
 }
 
 /** the customer's addresses: the default first, then the newest */
-export function addressesOf(db: DB, userId: number): AddressRow[] {
-  return db
+export async function addressesOf(db: DB, userId: number): Promise<AddressRow[]> {
+  return (await db
     .prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_mr DESC, id DESC')
-    .all(userId) as AddressRow[]
+    .all(userId)) as AddressRow[]
 }
 
 /** one of the customer's own addresses, or undefined */
-export function addressOf(db: DB, userId: number, id: number): AddressRow | undefined {
-  return db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(id, userId) as AddressRow | undefined
+export async function addressOf(db: DB, userId: number, id: number): Promise<AddressRow | undefined> {
+  return (await db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(id, userId)) as
+    AddressRow | undefined
 }
 
 /** "lng,lat" of a place in China's range of coordinates */
@@ -96,74 +97,63 @@ function readFields(ctx: OpContext) {
   }
 }
 
-function list(ctx: UserContext) {
-  return ok(addressesOf(ctx.db, ctx.user.id).map(record))
+async function list(ctx: UserContext) {
+  return ok((await addressesOf(ctx.db, ctx.user.id)).map(record))
 }
 
 function idOf(ctx: OpContext): number {
   return int(ctx, 'id', { min: 1, msg: '地址不存在' })
 }
 
-function detail(ctx: UserContext) {
-  const row = addressOf(ctx.db, ctx.user.id, idOf(ctx))
+async function detail(ctx: UserContext) {
+  const row = await addressOf(ctx.db, ctx.user.id, idOf(ctx))
   if (!row) refuse('地址不存在')
   return ok(record(row))
 }
 
-function add(ctx: UserContext) {
+async function add(ctx: UserContext) {
   const f = readFields(ctx)
   const { db } = ctx
   const userId = ctx.user.id
-  const id = db.transaction(() => {
-    const count = db.prepare('SELECT COUNT(*) FROM addresses WHERE user_id = ?').pluck().get(userId) as number
+  const id = await db.tx(async () => {
+    const count = (await db.prepare('SELECT COUNT(*) FROM addresses WHERE user_id = ?').pluck().get(userId)) as number
     if (count >= MAX_ADDRESSES) refuse(`最多保存${MAX_ADDRESSES}个服务地址`)
     // one default per customer: a new default takes the flag from the others
-    if (f.is_mr) db.prepare('UPDATE addresses SET is_mr = 0 WHERE user_id = ? AND is_mr = 1').run(userId)
-    return db
+    if (f.is_mr) await db.prepare('UPDATE addresses SET is_mr = 0 WHERE user_id = ? AND is_mr = 1').run(userId)
+    return (await db
       .prepare(
         `INSERT INTO addresses (user_id, name, sex, telephone, address, menpai, location, lng, lat, is_mr)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+         VALUES (@userId, @name, @sex, @telephone, @address, @menpai, @location, @lng, @lat, @is_mr) RETURNING id`,
       )
       .pluck()
-      .get(userId, f.name, f.sex, f.telephone, f.address, f.menpai, f.location, f.lng, f.lat, f.is_mr) as number
-  })()
-  return ok(record(addressOf(db, userId, id)!), '添加成功')
+      .get({ userId, ...f })) as number
+  })
+  return ok(record((await addressOf(db, userId, id))!), '添加成功')
 }
 
-function update(ctx: UserContext) {
+async function update(ctx: UserContext) {
   const { db } = ctx
   const userId = ctx.user.id
   const id = idOf(ctx)
-  if (!addressOf(db, userId, id)) refuse('地址不存在')
+  if (!(await addressOf(db, userId, id))) refuse('地址不存在')
   const f = readFields(ctx)
-  db.transaction(() => {
+  await db.tx(async () => {
     if (f.is_mr)
-      db.prepare('UPDATE addresses SET is_mr = 0 WHERE user_id = ? AND is_mr = 1 AND id <> ?').run(userId, id)
-    db.prepare(
-      `UPDATE addresses SET name = ?, sex = ?, telephone = ?, address = ?, menpai = ?,
-         location = ?, lng = ?, lat = ?, is_mr = ?, updated_at = ?
-       WHERE id = ? AND user_id = ?`,
-    ).run(
-      f.name,
-      f.sex,
-      f.telephone,
-      f.address,
-      f.menpai,
-      f.location,
-      f.lng,
-      f.lat,
-      f.is_mr,
-      utcStamp(new Date()),
-      id,
-      userId,
-    )
-  })()
-  return ok(record(addressOf(db, userId, id)!), '保存成功')
+      await db.prepare('UPDATE addresses SET is_mr = 0 WHERE user_id = ? AND is_mr = 1 AND id <> ?').run(userId, id)
+    await db
+      .prepare(
+        `UPDATE addresses SET name = @name, sex = @sex, telephone = @telephone, address = @address, menpai = @menpai,
+         location = @location, lng = @lng, lat = @lat, is_mr = @is_mr, updated_at = @updatedAt
+       WHERE id = @id AND user_id = @userId`,
+      )
+      .run({ id, userId, ...f, updatedAt: utcStamp(new Date()) })
+  })
+  return ok(record((await addressOf(db, userId, id))!), '保存成功')
 }
 
-function remove(ctx: UserContext) {
+async function remove(ctx: UserContext) {
   const id = idOf(ctx)
-  const res = ctx.db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?').run(id, ctx.user.id)
+  const res = await ctx.db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?').run(id, ctx.user.id)
   if (res.changes === 0) refuse('地址不存在')
   // orders keep their own copy of the address, so they are untouched
   return ok(undefined, '删除成功')

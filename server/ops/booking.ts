@@ -49,14 +49,14 @@ function optId(ctx: OpContext, name: string): number {
 export const PRESENT_START = '当前预约'
 
 /** the customer's own paid order of this technician waiting for it, named by `order_id`, when there is one */
-function movingOrder(ctx: OpContext, jishiId: number) {
+async function movingOrder(ctx: OpContext, jishiId: number) {
   const orderId = optId(ctx, 'order_id')
   if (!orderId || !ctx.user) return undefined
-  return ctx.db
+  return (await ctx.db
     .prepare(
       'SELECT id, service_date, service_time FROM orders WHERE id = ? AND user_id = ? AND jishi_id = ? AND order_status = 2 AND is_del = 0',
     )
-    .get(orderId, ctx.user.id, jishiId) as { id: number; service_date: string; service_time: string } | undefined
+    .get(orderId, ctx.user.id, jishiId)) as { id: number; service_date: string; service_time: string } | undefined
 }
 
 function modeOf(ctx: OpContext): number {
@@ -65,16 +65,16 @@ function modeOf(ctx: OpContext): number {
   return mode
 }
 
-function pkgOf(db: DB, id: number) {
+async function pkgOf(db: DB, id: number) {
   if (id <= 0) return undefined
-  const p = packageOnSale(db, id)
+  const p = await packageOnSale(db, id)
   if (!p) refuse('套餐不存在或已下架')
   return p
 }
 
-function techOf(db: DB, id: number) {
+async function techOf(db: DB, id: number) {
   if (id <= 0) return undefined
-  const t = listedTechnician(db, id)
+  const t = await listedTechnician(db, id)
   if (!t) refuse('技师不存在或已下线')
   return t
 }
@@ -123,7 +123,7 @@ const booking: ServerModule = {
   ops: {
     'user.sure': {
       auth: 'required',
-      handler(ctx) {
+      async handler(ctx) {
         const { db } = ctx
         const serviceId = optId(ctx, 'service_id')
         const addressId = optId(ctx, 'address_id')
@@ -135,8 +135,8 @@ const booking: ServerModule = {
         const date = text(ctx, 'service_date')
         const time = text(ctx, 'service_time')
         const now = local()
-        const parts = checkBooking(db, ctx.user.id, { jishiId, serviceId, addressId, date, time }, now)
-        const q = quote(
+        const parts = await checkBooking(db, ctx.user.id, { jishiId, serviceId, addressId, date, time }, now)
+        const q = await quote(
           db,
           {
             user: ctx.user,
@@ -144,7 +144,7 @@ const booking: ServerModule = {
             tech: parts.tech,
             address: parts.address,
             mode,
-            fare: cityFare(db, parts.tech?.city_id ?? cityOf(ctx)),
+            fare: await cityFare(db, parts.tech?.city_id ?? (await cityOf(ctx))),
             couponId,
             autoCoupon: useCoupon,
             strict: false,
@@ -157,8 +157,8 @@ const booking: ServerModule = {
 
     'user.getCityInfo': {
       auth: 'optional',
-      handler(ctx) {
-        const f = cityFare(ctx.db, cityOf(ctx))
+      async handler(ctx) {
+        const f = await cityFare(ctx.db, await cityOf(ctx))
         return ok({
           qibu: money(f.qibu),
           qibu_len: f.qibu_len,
@@ -170,20 +170,20 @@ const booking: ServerModule = {
 
     'user.getJishiTime': {
       auth: 'optional',
-      handler(ctx) {
+      async handler(ctx) {
         const id = int(ctx, 'jishi_id', { min: 1, max: MAX_ID, msg: '请选择技师' })
-        techOf(ctx.db, id)
+        await techOf(ctx.db, id)
         // with a package, the starts are those from which that package fits;
         // without one, those from which the technician's shortest one does
-        const pkg = pkgOf(ctx.db, optId(ctx, 'service_id'))
+        const pkg = await pkgOf(ctx.db, optId(ctx, 'service_id'))
         // unpaid orders past their payment window no longer hold their times
-        applyExpiry(ctx.db)
+        await applyExpiry(ctx.db)
         const now = local()
         // for a move of the customer's own order of this technician ("改约"), the order's own time does not
         // stand in the way of its new start, and its present start reads as such
-        const moving = movingOrder(ctx, id)
+        const moving = await movingOrder(ctx, id)
         return ok(
-          timeTable(ctx.db, id, now, pkg?.shichang, moving?.id).map((d) => ({
+          (await timeTable(ctx.db, id, now, pkg?.shichang, moving?.id)).map((d) => ({
             ...d,
             day_str: dayWord(d.day, now.date),
             times:
@@ -197,12 +197,12 @@ const booking: ServerModule = {
 
     'user.getUseCoupon': {
       auth: 'required',
-      handler(ctx) {
+      async handler(ctx) {
         const { db } = ctx
-        const pkg = pkgOf(db, int(ctx, 'service_id', { min: 1, max: MAX_ID, msg: '请选择预约项目' }))!
+        const pkg = (await pkgOf(db, int(ctx, 'service_id', { min: 1, max: MAX_ID, msg: '请选择预约项目' })))!
         const jishiId = optId(ctx, 'jishi_id')
         const total = packageTotal(pkg, isMember(ctx.user, local().date))
-        const list = usableCoupons(db, ctx.user.id, {
+        const list = await usableCoupons(db, ctx.user.id, {
           total,
           jishiId: jishiId > 0 ? jishiId : null,
           packageId: pkg.id,
@@ -213,7 +213,7 @@ const booking: ServerModule = {
 
     'user.makeOrder': {
       auth: 'required',
-      handler(ctx) {
+      async handler(ctx) {
         const { db } = ctx
         const user = ctx.user
         const jishiId = optId(ctx, 'jishi_id')
@@ -230,15 +230,15 @@ const booking: ServerModule = {
         if (!isDate(date) || parseClock(time) === null) refuse('服务时间有误，请重新选择')
         const info = text(ctx, 'info', { max: MAX_REMARK, label: '备注' })
 
-        return db.transaction(() => {
+        return await db.tx(async () => {
           const now = local()
-          const parts = checkBooking(db, user.id, { jishiId, serviceId, addressId, date, time }, now)
+          const parts = await checkBooking(db, user.id, { jishiId, serviceId, addressId, date, time }, now)
           const tech = parts.tech!
           const pkg = parts.pkg!
           const address = parts.address!
           let q: Quote
           try {
-            q = quote(
+            q = await quote(
               db,
               {
                 user,
@@ -246,7 +246,7 @@ const booking: ServerModule = {
                 tech,
                 address,
                 mode,
-                fare: cityFare(db, tech.city_id),
+                fare: await cityFare(db, tech.city_id),
                 couponId,
                 autoCoupon: false,
                 strict: true,
@@ -258,9 +258,9 @@ const booking: ServerModule = {
             throw e
           }
           let num = orderNum()
-          while (db.prepare('SELECT 1 FROM orders WHERE order_num = ?').get(num)) num = orderNum()
+          while (await db.prepare('SELECT 1 FROM orders WHERE order_num = ?').get(num)) num = orderNum()
           const orderId = Number(
-            db
+            await db
               .prepare(
                 `INSERT INTO orders (order_num, user_id, jishi_id, service_id, order_status, service_money, total_money, chuxing_type, juli,
                    jiaotong_money, user_coupon_id, coupon_money, real_money, service_date, service_time, address_id, addr_name,
@@ -295,19 +295,23 @@ const booking: ServerModule = {
                 q.member ? Math.max(0, Math.round((pkg.price - q.total) * 100) / 100) : 0,
               ),
           )
-          db.prepare(
-            "INSERT INTO technician_booked_slots (jishi_id, service_date, start_time, minutes, reason, order_id, created_at) VALUES (?, ?, ?, ?, '已被预约', ?, ?)",
-          ).run(tech.id, date, time, pkg.shichang, orderId, now.stamp)
+          await db
+            .prepare(
+              "INSERT INTO technician_booked_slots (jishi_id, service_date, start_time, minutes, reason, order_id, created_at) VALUES (?, ?, ?, ?, '已被预约', ?, ?)",
+            )
+            .run(tech.id, date, time, pkg.shichang, orderId, now.stamp)
           if (q.coupon) {
-            const used = db
-              .prepare(
-                'UPDATE user_coupons SET status = 2, used_at = ?, order_id = ? WHERE id = ? AND user_id = ? AND status = 1',
-              )
-              .run(now.stamp, orderId, q.coupon.id, user.id).changes
+            const used = (
+              await db
+                .prepare(
+                  'UPDATE user_coupons SET status = 2, used_at = ?, order_id = ? WHERE id = ? AND user_id = ? AND status = 1',
+                )
+                .run(now.stamp, orderId, q.coupon.id, user.id)
+            ).changes
             if (used !== 1) refuse('该优惠券不可用，请重新选择')
           }
           return ok({ order_num: num, order_id: orderId }, '下单成功')
-        })()
+        })
       },
     },
   },

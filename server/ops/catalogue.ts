@@ -96,8 +96,8 @@ function packageRecord(p: PackageRow) {
   }
 }
 
-function listFilter(ctx: OpContext): ListFilter {
-  const cityId = cityOf(ctx)
+async function listFilter(ctx: OpContext): Promise<ListFilter> {
+  const cityId = await cityOf(ctx)
 
   const serviceDate = text(ctx, 'service_date')
   if (serviceDate && !isDate(serviceDate)) refuse('服务日期有误')
@@ -153,7 +153,7 @@ function listFilter(ctx: OpContext): ListFilter {
 }
 
 /** the service days of a city: today and the following days, with their half-hour starts */
-function serviceDays(db: DB, cityId: number, now: LocalTime) {
+async function serviceDays(db: DB, cityId: number, now: LocalTime) {
   const span = db.prepare(
     `SELECT MIN(s.start_time) AS start_time, MAX(s.end_time) AS end_time
      FROM technician_schedule s JOIN technicians t ON t.id = s.jishi_id
@@ -163,7 +163,7 @@ function serviceDays(db: DB, cityId: number, now: LocalTime) {
   const out: Array<{ day: string; day_str: string; times: string[] }> = []
   for (let i = 0; i < HORIZON_DAYS; i++) {
     const day = addDays(now.date, i)
-    const row = span.get(cityId, weekdayOf(day), day) as { start_time: string | null; end_time: string | null }
+    const row = (await span.get(cityId, weekdayOf(day), day)) as { start_time: string | null; end_time: string | null }
     if (!row.start_time || !row.end_time) continue
     const start = parseClock(row.start_time) ?? 0
     const end = parseClock(row.end_time) ?? 0
@@ -175,8 +175,8 @@ function serviceDays(db: DB, cityId: number, now: LocalTime) {
   return out
 }
 
-function technicianRow(db: DB, id: number) {
-  const t = db.prepare('SELECT * FROM technicians WHERE id = ? AND status = 1').get(id) as
+async function technicianRow(db: DB, id: number) {
+  const t = (await db.prepare('SELECT * FROM technicians WHERE id = ? AND status = 1').get(id)) as
     | {
         id: number
         name: string
@@ -201,36 +201,36 @@ function technicianRow(db: DB, id: number) {
 }
 
 /** the home tab of a city: derived from the data alone, kept until the next write */
-function homeOf(db: DB, cityId: number) {
-  return derived(db, `home:${cityId}`, () => {
-    const banner = db
+async function homeOf(db: DB, cityId: number) {
+  return await derived(db, `home:${cityId}`, async () => {
+    const banner = await db
       .prepare(
         `SELECT id, pic, navigate_url, navigate_type FROM home_banners
          WHERE enabled = 1 AND (city_id IS NULL OR city_id = ?) ORDER BY sort, id`,
       )
       .all(cityId)
-    const fenlei = db
+    const fenlei = await db
       .prepare('SELECT id, title, pic, navigate_url, navigate_type FROM categories WHERE enabled = 1 ORDER BY sort, id')
       .all()
     const jishi = (
-      db
+      (await db
         .prepare(
           `SELECT id, logo, name, fw_num, star FROM technicians
            WHERE city_id = ? AND status = 1 AND is_recommend = 1 ORDER BY sort, fw_num DESC, id LIMIT 10`,
         )
-        .all(cityId) as Array<{ id: number; logo: string; name: string; fw_num: number; star: number }>
+        .all(cityId)) as Array<{ id: number; logo: string; name: string; fw_num: number; star: number }>
     ).map((t) => ({ ...t, star: starValue(t.star) }))
     const taocan = (
-      db
+      (await db
         .prepare(
           `SELECT p.* FROM packages p WHERE p.status = 1 AND EXISTS (
              SELECT 1 FROM technician_packages tp JOIN technicians t ON t.id = tp.jishi_id
              WHERE tp.package_id = p.id AND t.city_id = ? AND t.status = 1)
            ORDER BY p.sort, p.id`,
         )
-        .all(cityId) as PackageRow[]
+        .all(cityId)) as PackageRow[]
     ).map(packageRecord)
-    const tags = db.prepare('SELECT id, icon, name FROM tags WHERE enabled = 1 ORDER BY sort, id').all()
+    const tags = await db.prepare('SELECT id, icon, name FROM tags WHERE enabled = 1 ORDER BY sort, id').all()
     return { banner, fenlei, jishi, taocan, tags }
   })
 }
@@ -239,55 +239,60 @@ const catalogue: ServerModule = {
   ops: {
     'user.indexInfo': {
       auth: 'optional',
-      handler(ctx) {
-        const cityId = cityOf(ctx)
-        return derived(ctx.db, `home-reply:${cityId}`, () => okJson(homeOf(ctx.db, cityId)))
+      async handler(ctx) {
+        const cityId = await cityOf(ctx)
+        return await derived(ctx.db, `home-reply:${cityId}`, async () => okJson(await homeOf(ctx.db, cityId)))
       },
     },
 
     'user.getServicetime': {
-      handler(ctx) {
-        return ok(serviceDays(ctx.db, cityOf(ctx), local()))
+      async handler(ctx) {
+        return ok(await serviceDays(ctx.db, await cityOf(ctx), local()))
       },
     },
 
     'user.jishiList': {
       auth: 'optional',
-      handler(ctx) {
+      async handler(ctx) {
         const now = local()
-        const f = listFilter(ctx)
+        const f = await listFilter(ctx)
         // the same question at the same minute of the same data has the same answer
-        return derived(ctx.db, `list-reply:${now.date}:${now.minutes}:${JSON.stringify(f)}`, () =>
-          okJson(listTechnicians(ctx.db, f, now)),
+        return await derived(ctx.db, `list-reply:${now.date}:${now.minutes}:${JSON.stringify(f)}`, async () =>
+          okJson(await listTechnicians(ctx.db, f, now)),
         )
       },
     },
 
     'user.jishiDetail': {
       auth: 'optional',
-      handler(ctx) {
+      async handler(ctx) {
         const { db, user } = ctx
         const id = idOf(ctx, 'id')
         const position = positionOf(ctx)
         const now = local()
-        const t = technicianRow(db, id)
+        const t = await technicianRow(db, id)
         const userId = user?.id ?? 0
-        const sc_num = db.prepare('SELECT COUNT(*) FROM favourites WHERE jishi_id = ?').pluck().get(id) as number
+        const sc_num = (await db
+          .prepare('SELECT COUNT(*) FROM favourites WHERE jishi_id = ?')
+          .pluck()
+          .get(id)) as number
         const is_favour = userId
-          ? db.prepare('SELECT COUNT(*) FROM favourites WHERE jishi_id = ? AND user_id = ?').pluck().get(id, userId) ===
-            1
+          ? (await db
+              .prepare('SELECT COUNT(*) FROM favourites WHERE jishi_id = ? AND user_id = ?')
+              .pluck()
+              .get(id, userId)) === 1
             ? 1
             : 0
           : 0
-        const av = availabilityOf(db, id, now)
+        const av = await availabilityOf(db, id, now)
         const state = av ? workState(av, now) : { is_work: 0, zuizao: '休息中' }
         const taocan = (
-          db
+          (await db
             .prepare(
               `SELECT p.* FROM packages p JOIN technician_packages tp ON tp.package_id = p.id
                WHERE tp.jishi_id = ? AND p.status = 1 ORDER BY p.sort, p.id`,
             )
-            .all(id) as PackageRow[]
+            .all(id)) as PackageRow[]
         ).map(packageRecord)
         return ok({
           jishi: {
@@ -308,7 +313,7 @@ const catalogue: ServerModule = {
             zuizao: state.zuizao,
             info: t.info,
           },
-          coupon: couponOffers(db, userId, id, now.stamp),
+          coupon: await couponOffers(db, userId, id, now.stamp),
           pics: picList(t.pics),
           taocan,
         })
@@ -317,47 +322,48 @@ const catalogue: ServerModule = {
 
     'user.favourOpt': {
       auth: 'required',
-      handler(ctx) {
+      async handler(ctx) {
         const { db } = ctx
         const userId = ctx.user.id
         const jishiId = idOf(ctx, 'jishi_id')
-        return db.transaction(() => {
-          const removed = db
-            .prepare('DELETE FROM favourites WHERE user_id = ? AND jishi_id = ?')
-            .run(userId, jishiId).changes
+        return await db.tx(async () => {
+          const removed = (
+            await db.prepare('DELETE FROM favourites WHERE user_id = ? AND jishi_id = ?').run(userId, jishiId)
+          ).changes
           if (removed) return ok({ is_favour: 0 }, '已取消收藏')
-          technicianRow(db, jishiId)
-          db.prepare('INSERT INTO favourites (user_id, jishi_id, created_at) VALUES (?, ?, ?)').run(
-            userId,
-            jishiId,
-            local().stamp,
-          )
+          await technicianRow(db, jishiId)
+          await db
+            .prepare('INSERT INTO favourites (user_id, jishi_id, created_at) VALUES (?, ?, ?)')
+            .run(userId, jishiId, local().stamp)
           return ok({ is_favour: 1 }, '收藏成功')
-        })()
+        })
       },
     },
 
     'user.couponGet': {
       auth: 'required',
-      handler(ctx) {
-        const got = claimCoupon(ctx.db, ctx.user.id, idOf(ctx, 'id'))
+      async handler(ctx) {
+        const got = await claimCoupon(ctx.db, ctx.user.id, idOf(ctx, 'id'))
         return ok(got, '领取成功')
       },
     },
 
     'user.jishiInfo': {
-      handler(ctx) {
-        const t = technicianRow(ctx.db, idOf(ctx, 'id'))
-        const pics = ctx.db.prepare('SELECT pic, name FROM certificates WHERE jishi_id = ? ORDER BY sort, id').all(t.id)
+      async handler(ctx) {
+        const t = await technicianRow(ctx.db, idOf(ctx, 'id'))
+        const pics = await ctx.db
+          .prepare('SELECT pic, name FROM certificates WHERE jishi_id = ? ORDER BY sort, id')
+          .all(t.id)
         return ok({ jishi: { id: t.id, name: t.name, card_no: t.card_no }, pics })
       },
     },
 
     'user.serviceDetail': {
       auth: 'optional',
-      handler(ctx) {
+      async handler(ctx) {
         const id = idOf(ctx, 'id')
-        const p = ctx.db.prepare('SELECT * FROM packages WHERE id = ? AND status = 1').get(id) as PackageRow | undefined
+        const p = (await ctx.db.prepare('SELECT * FROM packages WHERE id = ? AND status = 1').get(id)) as
+          PackageRow | undefined
         if (!p) refuse('套餐不存在或已下架')
         return ok({
           is_vip: isMember(ctx.user) ? 1 : 0,
@@ -381,13 +387,13 @@ const catalogue: ServerModule = {
     },
 
     'appNew.getCity': {
-      handler(ctx) {
+      async handler(ctx) {
         const name = text(ctx, 'name', { required: '请选择城市', max: 20, label: '城市名' })
         const short = name.replace(/市$/, '')
-        const id = ctx.db
+        const id = (await ctx.db
           .prepare('SELECT id FROM cities WHERE enabled = 1 AND (name = ? OR name = ?) ORDER BY id LIMIT 1')
           .pluck()
-          .get(name, short + '市') as number | undefined
+          .get(name, short + '市')) as number | undefined
         if (id === undefined) refuse('该城市暂未开通服务')
         return ok(id)
       },

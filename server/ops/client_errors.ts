@@ -18,8 +18,8 @@ export const FAULTS_PAGE = 30
 
 const TOO_MANY = '上报过于频繁，请稍后再试'
 
-export function listFaults(db: DB, page: number) {
-  return db
+export async function listFaults(db: DB, page: number) {
+  return await db
     .prepare(
       `SELECT id, at, kind, route, message, stack, version FROM client_errors
        ORDER BY id DESC LIMIT ? OFFSET ?`,
@@ -27,16 +27,16 @@ export function listFaults(db: DB, page: number) {
     .all(FAULTS_PAGE, (page - 1) * FAULTS_PAGE)
 }
 
-function keep(db: DB, r: NonNullable<ReturnType<typeof scrubReport>>): void {
-  db.transaction(() => {
-    const id = db
+async function keep(db: DB, r: NonNullable<ReturnType<typeof scrubReport>>): Promise<void> {
+  await db.tx(async () => {
+    const id = await db
       .prepare(
         'INSERT INTO client_errors (at, kind, route, message, stack, version) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
       )
       .pluck()
       .get(local().stamp, r.kind, r.route, r.message, r.stack, r.version)
-    db.prepare('DELETE FROM client_errors WHERE id <= ?').run(Number(id) - KEPT_FAULTS)
-  })()
+    await db.prepare('DELETE FROM client_errors WHERE id <= ?').run(Number(id) - KEPT_FAULTS)
+  })
 }
 
 const clientErrors: ServerModule = {
@@ -65,7 +65,7 @@ const clientErrors: ServerModule = {
           return reply.status(415).send({ code: 415, msg: '请求格式有误' })
         const report = scrubReport(req.body)
         if (!report) return reply.status(400).send({ code: 400, msg: '请求格式有误' })
-        keep(deps.db, report)
+        await keep(deps.db, report)
         return reply.status(204).send()
       },
     )

@@ -48,13 +48,14 @@ function cityIdOf(ctx: OpContext): number {
   return id === 0 ? DEFAULT_CITY_ID : id
 }
 
-export function couponCentre(db: DB, userId: number, cityId: number, stamp = local().stamp) {
-  const coupon1 = couponOffers(db, userId, null, stamp)
-  const bound = boundCouponOffers(db, userId, stamp)
+export async function couponCentre(db: DB, userId: number, cityId: number, stamp = local().stamp) {
+  const coupon1 = await couponOffers(db, userId, null, stamp)
+  const bound = await boundCouponOffers(db, userId, stamp)
   const tech = db.prepare('SELECT id, name, star, logo FROM technicians WHERE id = ? AND city_id = ? AND status = 1')
   const coupon2 = []
   for (const offer of bound) {
-    const t = tech.get(offer.jishi_id, cityId) as { id: number; name: string; star: number; logo: string } | undefined
+    const t = (await tech.get(offer.jishi_id, cityId)) as
+      { id: number; name: string; star: number; logo: string } | undefined
     if (t) coupon2.push({ ...offer, jishi: { id: t.id, name: t.name, star: starValue(t.star), logo: t.logo } })
   }
   return { coupon1, coupon2 }
@@ -75,9 +76,9 @@ interface HeldRow {
   jishi_id: number | null
 }
 
-export function myCoupons(db: DB, userId: number, listStatus: 0 | 1 | 2) {
+export async function myCoupons(db: DB, userId: number, listStatus: 0 | 1 | 2) {
   // coupons past their time were marked expired by the expiry step before this operation
-  const rows = db
+  const rows = (await db
     .prepare(
       `SELECT uc.id, uc.coupon_id, uc.status, uc.expire_at, uc.used_at,
               c.name, c.type_name, c.money, c.use_limit_money, c.use_limit, c.info, c.jishi_id
@@ -85,7 +86,7 @@ export function myCoupons(db: DB, userId: number, listStatus: 0 | 1 | 2) {
        WHERE uc.user_id = ? AND uc.status = ?
        ORDER BY ${LIST_ORDER[listStatus]}`,
     )
-    .all(userId, STORED_STATUS[listStatus]) as HeldRow[]
+    .all(userId, STORED_STATUS[listStatus])) as HeldRow[]
   return rows.map((r) => ({
     id: r.id,
     coupon_id: r.coupon_id,
@@ -112,34 +113,38 @@ interface CodeRow {
 }
 
 /** redeems a code for the customer; refuses with the reason, changing nothing, otherwise */
-export function redeemCode(db: DB, userId: number, code: string) {
-  return db.transaction(() => {
+export async function redeemCode(db: DB, userId: number, code: string) {
+  return await db.tx(async () => {
     const now = local()
-    const row = db
+    const row = (await db
       .prepare(
         `SELECT k.id, k.coupon_id, k.status, k.expire_at, k.used_by, c.status AS c_status, c.valid_days
          FROM coupon_codes k LEFT JOIN coupons c ON c.id = k.coupon_id WHERE k.code = ?`,
       )
-      .get(code) as CodeRow | undefined
+      .get(code)) as CodeRow | undefined
     if (!row || row.status !== 1) refuse('兑换码不存在，请核对后重新输入')
     if (row.used_by !== null) refuse('该兑换码已被使用')
     if (row.expire_at && row.expire_at < now.stamp) refuse('该兑换码已过期')
     if (row.c_status !== 1) refuse('该优惠券已下架，无法兑换')
     const expire_at = `${addDays(now.date, row.valid_days ?? 0)} 23:59:59`
     const id = Number(
-      db
+      await db
         .prepare(
           'INSERT INTO user_coupons (user_id, coupon_id, status, got_at, expire_at) VALUES (?, ?, 1, ?, ?) RETURNING id',
         )
         .pluck()
         .get(userId, row.coupon_id, now.stamp, expire_at),
     )
-    const taken = db
-      .prepare('UPDATE coupon_codes SET used_by = ?, used_at = ?, user_coupon_id = ? WHERE id = ? AND used_by IS NULL')
-      .run(userId, now.stamp, id, row.id).changes
+    const taken = (
+      await db
+        .prepare(
+          'UPDATE coupon_codes SET used_by = ?, used_at = ?, user_coupon_id = ? WHERE id = ? AND used_by IS NULL',
+        )
+        .run(userId, now.stamp, id, row.id)
+    ).changes
     if (taken !== 1) refuse('该兑换码已被使用')
     return { id, expire_at }
-  })()
+  })
 }
 
 export const MAX_WRONG_CODES = 5
@@ -147,23 +152,22 @@ const WRONG_CODE_WINDOW_MS = 3600_000
 export const TOO_MANY_WRONG = '兑换码错误次数过多，请一小时后再试'
 
 /** redeems a code, counting the wrong ones of the customer against the hourly limit */
-function redeemLimited(db: DB, userId: number, code: string) {
+async function redeemLimited(db: DB, userId: number, code: string) {
   const at = clockNow().getTime()
-  const wrong = db
+  const wrong = (await db
     .prepare('SELECT COUNT(*) FROM coupon_code_failures WHERE user_id = ? AND at > ?')
     .pluck()
-    .get(userId, at - WRONG_CODE_WINDOW_MS) as number
+    .get(userId, at - WRONG_CODE_WINDOW_MS)) as number
   if (wrong >= MAX_WRONG_CODES) refuse(TOO_MANY_WRONG)
   try {
     if (code.length > CODE_MAX) refuse('兑换码不存在，请核对后重新输入')
-    return redeemCode(db, userId, code)
+    return await redeemCode(db, userId, code)
   } catch (e) {
     if (e instanceof Refusal) {
-      db.prepare('DELETE FROM coupon_code_failures WHERE user_id = ? AND at <= ?').run(
-        userId,
-        at - WRONG_CODE_WINDOW_MS,
-      )
-      db.prepare('INSERT INTO coupon_code_failures (user_id, at) VALUES (?, ?)').run(userId, at)
+      await db
+        .prepare('DELETE FROM coupon_code_failures WHERE user_id = ? AND at <= ?')
+        .run(userId, at - WRONG_CODE_WINDOW_MS)
+      await db.prepare('INSERT INTO coupon_code_failures (user_id, at) VALUES (?, ?)').run(userId, at)
     }
     throw e
   }
@@ -173,24 +177,24 @@ const coupons: ServerModule = {
   ops: {
     'user.couponList': {
       auth: 'optional',
-      handler(ctx) {
-        return ok(couponCentre(ctx.db, ctx.user?.id ?? 0, cityIdOf(ctx)))
+      async handler(ctx) {
+        return ok(await couponCentre(ctx.db, ctx.user?.id ?? 0, cityIdOf(ctx)))
       },
     },
 
     'user.myCoupon': {
       auth: 'required',
-      handler(ctx) {
+      async handler(ctx) {
         const status = int(ctx, 'status', { default: 0, min: 0, max: 2, msg: '优惠券状态有误' }) as 0 | 1 | 2
-        return ok(myCoupons(ctx.db, ctx.user.id, status))
+        return ok(await myCoupons(ctx.db, ctx.user.id, status))
       },
     },
 
     'user.couponExchange': {
       auth: 'required',
-      handler(ctx) {
+      async handler(ctx) {
         const code = text(ctx, 'coupon_sn', { required: '请输入优惠券兑换码' })
-        return ok(redeemLimited(ctx.db, ctx.user.id, code), '兑换成功')
+        return ok(await redeemLimited(ctx.db, ctx.user.id, code), '兑换成功')
       },
     },
   },

@@ -79,24 +79,24 @@ function entry(p: PlaceRow, metres?: number) {
 }
 
 /** places within `radius` metres of the point, nearest first */
-export function placesAround(
+export async function placesAround(
   db: DB,
   at: { lng: number; lat: number },
   radius: number,
-): Array<{ p: PlaceRow; m: number }> {
+): Promise<Array<{ p: PlaceRow; m: number }>> {
   // a box around the point first, the exact distance after
   const dLat = radius / 111320
   const dLng = radius / (111320 * Math.max(0.01, Math.cos((at.lat * Math.PI) / 180)))
-  const rows = db
+  const rows = (await db
     .prepare('SELECT * FROM map_places WHERE lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?')
-    .all(at.lat - dLat, at.lat + dLat, at.lng - dLng, at.lng + dLng) as PlaceRow[]
+    .all(at.lat - dLat, at.lat + dLat, at.lng - dLng, at.lng + dLng)) as PlaceRow[]
   return rows
     .map((p) => ({ p, m: distanceKm(at, p) * 1000 }))
     .filter((x) => x.m <= radius)
     .sort((a, b) => a.m - b.m || a.p.id.localeCompare(b.p.id))
 }
 
-function around(db: DB, q: Record<string, unknown>) {
+async function around(db: DB, q: Record<string, unknown>) {
   const locationText = one(q, 'location')
   if (!locationText) return MISSING_PARAMS
   const at = parsePoint(locationText)
@@ -104,24 +104,24 @@ function around(db: DB, q: Record<string, unknown>) {
   const offset = whole(one(q, 'offset'), 20, 1, MAX_OFFSET)
   const page = whole(one(q, 'page'), 1, 1, 1000)
   if (!at || radius === null || offset === null || page === null) return INVALID_PARAMS
-  const all = placesAround(db, at, radius)
+  const all = await placesAround(db, at, radius)
   const pois = all.slice((page - 1) * offset, page * offset).map(({ p, m }) => entry(p, m))
   return { status: '1', info: 'OK', infocode: '10000', count: String(all.length), pois }
 }
 
-function inputtips(db: DB, q: Record<string, unknown>) {
+async function inputtips(db: DB, q: Record<string, unknown>) {
   const keywords = one(q, 'keywords').trim().slice(0, 50)
   const locationText = one(q, 'location')
   const at = locationText ? parsePoint(locationText) : null
   if (locationText && !at) return INVALID_PARAMS
   if (!keywords) return { status: '1', info: 'OK', infocode: '10000', count: '0', tips: [] }
   const like = likeAnywhere(keywords)
-  const rows = db
+  const rows = (await db
     .prepare(
       `SELECT * FROM map_places
        WHERE ${containsSql('name')} OR ${containsSql('address')} OR ${containsSql('adname')} OR ${containsSql('cityname')}`,
     )
-    .all(like, like, like, like) as PlaceRow[]
+    .all(like, like, like, like)) as PlaceRow[]
   // names that start with the words first, then the nearest
   const scored = rows.map((p) => ({
     p,
@@ -146,11 +146,11 @@ const mod: ServerModule = {
     const keyOk = (q: Record<string, unknown>) => !!settings.mapKey && one(q, 'key') === settings.mapKey
     app.get(MAP_BASE + '/v3/place/around', async (req, reply) => {
       const q = req.query as Record<string, unknown>
-      return answer(reply, keyOk(q) ? around(db, q) : INVALID_KEY)
+      return answer(reply, keyOk(q) ? await around(db, q) : INVALID_KEY)
     })
     app.get(MAP_BASE + '/v3/assistant/inputtips', async (req, reply) => {
       const q = req.query as Record<string, unknown>
-      return answer(reply, keyOk(q) ? inputtips(db, q) : INVALID_KEY)
+      return answer(reply, keyOk(q) ? await inputtips(db, q) : INVALID_KEY)
     })
     // tiles are public, as a map's tiles are; they change only with this file
     app.get(MAP_BASE + '/tiles/:z/:x/:y', async (req, reply) => {

@@ -21,9 +21,9 @@ function customerOf(ctx: UserContext): number {
   return ctx.user.id
 }
 
-function orderById(ctx: UserContext): OrderRow {
+async function orderById(ctx: UserContext): Promise<OrderRow> {
   const id = int(ctx, 'id', { min: 1, msg: NOT_FOUND })
-  const row = ownOrder(ctx.db, customerOf(ctx), { id })
+  const row = await ownOrder(ctx.db, customerOf(ctx), { id })
   if (!row) refuse(NOT_FOUND)
   return row
 }
@@ -39,12 +39,12 @@ const mod: ServerModule = {
   ops: {
     'user.orderList': {
       auth: 'required',
-      handler: (ctx) => {
+      handler: async (ctx) => {
         const status = optionalInt(ctx, 'status', 1, 7)
         // the lists send is_comment "0" for "reviewed or not"; only "1" narrows a list to reviewed orders
         const review = optionalInt(ctx, 'is_comment', 0, 1)
         const page = int(ctx, 'page', { default: 1, min: 1, max: 100000, msg: '页码有误' })
-        const rows = listOrders(ctx.db, customerOf(ctx), { status, is_comment: review === 1 ? 1 : null, page })
+        const rows = await listOrders(ctx.db, customerOf(ctx), { status, is_comment: review === 1 ? 1 : null, page })
         const base = baseOf(ctx.req)
         return ok(rows.map((r) => orderRecord(r, base)))
       },
@@ -52,29 +52,29 @@ const mod: ServerModule = {
 
     'user.orderCancel': {
       auth: 'required',
-      handler: (ctx) => {
-        const row = orderById(ctx)
-        const { refunded } = cancelOrder(ctx, row.id, row.user_id)
+      handler: async (ctx) => {
+        const row = await orderById(ctx)
+        const { refunded } = await cancelOrder(ctx, row.id, row.user_id)
         return ok(null, refunded ? '订单已取消，款项已原路退回' : '订单已取消')
       },
     },
 
     'user.orderDel': {
       auth: 'required',
-      handler: (ctx) => {
-        const row = orderById(ctx)
-        deleteOrder(ctx, row.id, row.user_id)
+      handler: async (ctx) => {
+        const row = await orderById(ctx)
+        await deleteOrder(ctx, row.id, row.user_id)
         return ok(null, '订单已删除')
       },
     },
 
     'user.orderChangeTime': {
       auth: 'required',
-      handler: (ctx) => {
-        const row = orderById(ctx)
+      handler: async (ctx) => {
+        const row = await orderById(ctx)
         const date = text(ctx, 'service_date', { required: '请选择服务日期', max: 10 })
         const time = text(ctx, 'service_time', { required: '请选择服务日期', max: 5 })
-        const after = rescheduleOrder(ctx, {
+        const after = await rescheduleOrder(ctx, {
           orderId: row.id,
           date,
           time,
@@ -88,14 +88,14 @@ const mod: ServerModule = {
 
     'user.pjshow': {
       auth: 'optional',
-      handler: (ctx) => ok(reviewSwitch(ctx.db)),
+      handler: async (ctx) => ok(await reviewSwitch(ctx.db)),
     },
 
     'user.orderInfo': {
       auth: 'required',
-      handler: (ctx) => {
+      handler: async (ctx) => {
         const orderNum = text(ctx, 'order_num', { required: NOT_FOUND, max: 64 })
-        const row = ownOrder(ctx.db, customerOf(ctx), { order_num: orderNum })
+        const row = await ownOrder(ctx.db, customerOf(ctx), { order_num: orderNum })
         if (!row) refuse(NOT_FOUND)
         return ok({ order: orderRecord(row, baseOf(ctx.req)) })
       },
@@ -103,11 +103,12 @@ const mod: ServerModule = {
 
     'user.orderDetail': {
       auth: 'required',
-      handler: (ctx) => {
-        const row = orderById(ctx)
-        const service = ctx.db
+      handler: async (ctx) => {
+        const row = await orderById(ctx)
+        const service = (await ctx.db
           .prepare('SELECT id, name, pic, price, shichang FROM packages WHERE id = ?')
-          .get(row.service_id) as { id: number; name: string; pic: string; price: number; shichang: number } | undefined
+          .get(row.service_id)) as
+          { id: number; name: string; pic: string; price: number; shichang: number } | undefined
         return ok({
           order: {
             ...orderRecord(row, baseOf(ctx.req)),
@@ -128,7 +129,7 @@ const mod: ServerModule = {
                 shichang: 0,
               },
           // the order's life: each move with its time, the status it reached and what it was
-          service_log: orderHistory(ctx.db, row.id).map((h) => ({
+          service_log: (await orderHistory(ctx.db, row.id)).map((h) => ({
             time: h.at,
             status: h.to_status,
             info: h.note,

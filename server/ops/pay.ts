@@ -32,10 +32,10 @@ interface VipPackageRow {
   oldprice: number
 }
 
-function packagesOnSale(db: DB): VipPackageRow[] {
-  return db
+async function packagesOnSale(db: DB): Promise<VipPackageRow[]> {
+  return (await db
     .prepare('SELECT id, name, days, price, oldprice FROM vip_packages WHERE status = 1 ORDER BY sort, id')
-    .all() as VipPackageRow[]
+    .all()) as VipPackageRow[]
 }
 
 const money = (n: number) => Math.round(n * 100) / 100
@@ -60,9 +60,9 @@ const mod: ServerModule = {
   ops: {
     'user.getLevel': {
       auth: 'optional',
-      handler: (ctx) =>
+      handler: async (ctx) =>
         ok(
-          packagesOnSale(ctx.db).map((p) => ({
+          (await packagesOnSale(ctx.db)).map((p) => ({
             id: p.id,
             name: p.name,
             days: p.days,
@@ -74,12 +74,12 @@ const mod: ServerModule = {
 
     'pay.vipBuy': {
       auth: 'required',
-      handler: (ctx) => {
+      handler: async (ctx) => {
         const id = int(ctx, 'taocan_id', { msg: '请选择会员套餐' })
-        const pkg = packagesOnSale(ctx.db).find((p) => p.id === id)
+        const pkg = (await packagesOnSale(ctx.db)).find((p) => p.id === id)
         if (!pkg) refuse('该会员套餐已下架')
         const orderNum = vipOrderNum()
-        ctx.db
+        await ctx.db
           .prepare(
             'INSERT INTO vip_orders (order_num, user_id, package_id, name, days, price, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
           )
@@ -90,14 +90,14 @@ const mod: ServerModule = {
 
     'pay.ali_pay': {
       auth: 'required',
-      handler: (ctx) => {
+      handler: async (ctx) => {
         const orderNum = text(ctx, 'order_num', { required: '订单不存在', max: 64 })
-        const row = ctx.db
+        const row = (await ctx.db
           .prepare('SELECT * FROM orders WHERE order_num = ? AND user_id = ?')
-          .get(orderNum, ctx.user.id) as OrderRow | undefined
-        const why = orderUnpayable(ctx.db, row)
+          .get(orderNum, ctx.user.id)) as OrderRow | undefined
+        const why = await orderUnpayable(ctx.db, row)
         if (why) refuse(why)
-        const name = ctx.db.prepare('SELECT name FROM packages WHERE id = ?').pluck().get(row!.service_id) as
+        const name = (await ctx.db.prepare('SELECT name FROM packages WHERE id = ?').pluck().get(row!.service_id)) as
           string | undefined
         return orderString(ctx, 'order', row!.order_num, row!.real_money, name ?? '上门服务')
       },
@@ -105,14 +105,14 @@ const mod: ServerModule = {
 
     'pay.vip_ali_pay': {
       auth: 'required',
-      handler: (ctx) => {
+      handler: async (ctx) => {
         const orderNum = text(ctx, 'order_num', { required: '订单不存在', max: 64 })
-        const row = ctx.db
+        const row = (await ctx.db
           .prepare('SELECT * FROM vip_orders WHERE order_num = ? AND user_id = ?')
-          .get(orderNum, ctx.user.id) as VipOrderRow | undefined
+          .get(orderNum, ctx.user.id)) as VipOrderRow | undefined
         if (!row) refuse('订单不存在')
         if (row.is_pay) refuse('订单已支付')
-        if (vipPurchaseExpired(ctx.db, row.create_time)) refuse('订单已超时')
+        if (await vipPurchaseExpired(ctx.db, row.create_time)) refuse('订单已超时')
         return orderString(ctx, 'vip', row.order_num, row.price, row.name)
       },
     },

@@ -38,19 +38,19 @@ interface OrderRow {
 }
 
 /** an order of this customer, refused as unknown when it is someone else's or removed */
-function ownOrder(db: DB, userId: number, ctx: UserContext, field: string): OrderRow {
+async function ownOrder(db: DB, userId: number, ctx: UserContext, field: string): Promise<OrderRow> {
   const id = int(ctx, field, { default: 0, min: 0, max: 2 ** 31, msg: '订单参数有误' })
-  const row = db
+  const row = (await db
     .prepare(
       'SELECT id, user_id, jishi_id, service_id, order_status, is_comment, is_sub_back FROM orders WHERE id = ? AND user_id = ? AND is_del = 0',
     )
-    .get(id, userId) as OrderRow | undefined
+    .get(id, userId)) as OrderRow | undefined
   if (!row) refuse('订单不存在')
   return row
 }
 
-function jishiOf(db: DB, id: number) {
-  const j = db.prepare('SELECT id, name, logo FROM technicians WHERE id = ?').get(id) as
+async function jishiOf(db: DB, id: number) {
+  const j = (await db.prepare('SELECT id, name, logo FROM technicians WHERE id = ?').get(id)) as
     { id: number; name: string; logo: string } | undefined
   return j ?? { id, name: '', logo: '' }
 }
@@ -58,58 +58,61 @@ function jishiOf(db: DB, id: number) {
 const tagsOf = (tags: string) => tags.split(/\s+/).filter(Boolean)
 
 /** the technician and the existing review of an order; a review of id 0 when there is none */
-function orderItem(ctx: UserContext) {
+async function orderItem(ctx: UserContext) {
   const { db } = ctx
-  const order = ownOrder(db, ctx.user.id, ctx, 'id')
-  const c = db.prepare('SELECT id, total, tags, content FROM order_comments WHERE order_id = ?').get(order.id) as
-    { id: number; total: number; tags: string; content: string } | undefined
+  const order = await ownOrder(db, ctx.user.id, ctx, 'id')
+  const c = (await db
+    .prepare('SELECT id, total, tags, content FROM order_comments WHERE order_id = ?')
+    .get(order.id)) as { id: number; total: number; tags: string; content: string } | undefined
   return ok({
-    jishi: jishiOf(db, order.jishi_id),
+    jishi: await jishiOf(db, order.jishi_id),
     comment: c
       ? { id: c.id, total: c.total, tags_ary: tagsOf(c.tags), content: c.content }
       : { id: 0, total: 0, tags_ary: [], content: '' },
   })
 }
 
-function orderComment(ctx: UserContext) {
+async function orderComment(ctx: UserContext) {
   const { db } = ctx
   const userId = ctx.user.id
-  const order = ownOrder(db, userId, ctx, 'order_id')
+  const order = await ownOrder(db, userId, ctx, 'order_id')
   if (order.is_comment === 1) refuse('该订单已评价，请勿重复提交')
   if (order.order_status !== SERVED) refuse('订单尚未完成服务，暂不能评价')
   const total = int(ctx, 'total', { min: 1, max: 5, msg: '请选择1到5星的评分' })
   const words = tagsOf(text(ctx, 'tags'))
-  const offered = configTexts(db, 'pingjia_type')
+  const offered = await configTexts(db, 'pingjia_type')
   if (words.some((w) => !offered.includes(w))) refuse('评价标签无效，请重新选择')
   const tags = [...new Set(words)].join(' ')
   const content = text(ctx, 'content', { max: MAX_TEXT, label: '评价内容' })
 
-  atomically(db, () => {
+  await atomically(db, async () => {
     // the flag is taken only once, so two submits that cross give one review
-    markReviewed(ctx, order.id, userId)
-    db.prepare(
-      'INSERT INTO order_comments (order_id, user_id, jishi_id, service_id, total, tags, content, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    ).run(order.id, userId, order.jishi_id, order.service_id, total, tags, content, local().stamp)
-    db.prepare(
-      'UPDATE technicians SET star = (star * pl_num + ?) / (pl_num + 1), pl_num = pl_num + 1 WHERE id = ?',
-    ).run(total, order.jishi_id)
+    await markReviewed(ctx, order.id, userId)
+    await db
+      .prepare(
+        'INSERT INTO order_comments (order_id, user_id, jishi_id, service_id, total, tags, content, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(order.id, userId, order.jishi_id, order.service_id, total, tags, content, local().stamp)
+    await db
+      .prepare('UPDATE technicians SET star = (star * pl_num + ?) / (pl_num + 1), pl_num = pl_num + 1 WHERE id = ?')
+      .run(total, order.jishi_id)
   })
   return ok(undefined, '评价成功，感谢您的反馈')
 }
 
-function orderBack(ctx: UserContext) {
+async function orderBack(ctx: UserContext) {
   const { db } = ctx
-  const order = ownOrder(db, ctx.user.id, ctx, 'id')
+  const order = await ownOrder(db, ctx.user.id, ctx, 'id')
   if (order.is_sub_back === 1) refuse('该订单已申请退款，请勿重复提交')
   if (order.order_status !== PAID && order.order_status !== IN_SERVICE) refuse('当前订单状态不能申请退款')
-  const reason = configChoice(db, 'refund_type', text(ctx, 'sub_back_info'), '请选择退款原因')
+  const reason = await configChoice(db, 'refund_type', text(ctx, 'sub_back_info'), '请选择退款原因')
   const note = text(ctx, 'content', { max: MAX_TEXT, label: '退款说明' })
-  requestRefund(ctx, order.id, ctx.user.id, reason, note)
+  await requestRefund(ctx, order.id, ctx.user.id, reason, note)
   return ok(undefined, '退款申请已提交，请等待审核')
 }
 
-function commentLog(ctx: UserContext) {
-  const rows = ctx.db
+async function commentLog(ctx: UserContext) {
+  const rows = (await ctx.db
     .prepare(
       `SELECT c.id, c.order_id, c.total, c.tags, c.content, c.create_time,
          t.id AS jishi_id, t.name AS jishi_name, t.logo AS jishi_logo, p.name AS service_name
@@ -118,7 +121,7 @@ function commentLog(ctx: UserContext) {
        LEFT JOIN packages p ON p.id = c.service_id
        WHERE c.user_id = ? ORDER BY c.id DESC`,
     )
-    .all(ctx.user.id) as Array<{
+    .all(ctx.user.id)) as Array<{
     id: number
     order_id: number
     total: number

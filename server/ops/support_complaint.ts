@@ -40,8 +40,8 @@ const WAITING = 1
 const HANDLING = 2
 const HANDLED = 3
 
-function servedTechnicians(db: DB, userId: number) {
-  return db
+async function servedTechnicians(db: DB, userId: number) {
+  return (await db
     .prepare(
       `SELECT t.id, t.name, t.logo, t.star, t.fw_num, t.pl_num,
          (SELECT COUNT(*) FROM favourites fv WHERE fv.jishi_id = t.id) AS sc_num
@@ -50,7 +50,7 @@ function servedTechnicians(db: DB, userId: number) {
          ON o.jishi_id = t.id
        ORDER BY o.last DESC`,
     )
-    .all(userId, SERVED) as Array<{
+    .all(userId, SERVED)) as Array<{
     id: number
     name: string
     logo: string
@@ -61,41 +61,43 @@ function servedTechnicians(db: DB, userId: number) {
   }>
 }
 
-function orderJishi(ctx: UserContext) {
-  return ok(servedTechnicians(ctx.db, ctx.user.id).map((t) => ({ jishi: { ...t, star: starValue(t.star) } })))
+async function orderJishi(ctx: UserContext) {
+  return ok((await servedTechnicians(ctx.db, ctx.user.id)).map((t) => ({ jishi: { ...t, star: starValue(t.star) } })))
 }
 
-function orderComplain(ctx: UserContext) {
+async function orderComplain(ctx: UserContext) {
   const { db } = ctx
   const userId = ctx.user.id
-  checkDailySubmissions(db, 'complaints', userId)
+  await checkDailySubmissions(db, 'complaints', userId)
   const jishiId = int(ctx, 'jishi_id', { default: 0, min: 0, max: 2 ** 31, msg: '请选择要举报的技师' })
   if (jishiId === 0) refuse('请选择要举报的技师')
-  const served = db
+  const served = await db
     .prepare('SELECT 1 FROM orders WHERE user_id = ? AND jishi_id = ? AND order_status = ? LIMIT 1')
     .get(userId, jishiId, SERVED)
   if (!served) refuse('只能举报为您服务过的技师')
-  const type = configChoice(db, 'complain_type', text(ctx, 'type'), '请选择举报原因')
+  const type = await configChoice(db, 'complain_type', text(ctx, 'type'), '请选择举报原因')
   const content = text(ctx, 'content', { max: MAX_CONTENT, label: '举报说明' })
   const orderId = int(ctx, 'order_id', { default: 0, min: 0, max: 2 ** 31, msg: '订单参数有误' })
   if (
     orderId !== 0 &&
-    !db.prepare('SELECT 1 FROM orders WHERE id = ? AND user_id = ? AND jishi_id = ?').get(orderId, userId, jishiId)
+    !(await db
+      .prepare('SELECT 1 FROM orders WHERE id = ? AND user_id = ? AND jishi_id = ?')
+      .get(orderId, userId, jishiId))
   ) {
     refuse('订单不存在')
   }
-  const pics = picsOf(db, userId, ctx.fields.pics)
-  db.transaction(() => {
+  const pics = await picsOf(db, userId, ctx.fields.pics)
+  await db.tx(async () => {
     const id = Number(
-      db
+      await db
         .prepare(
           'INSERT INTO complaints (user_id, jishi_id, order_id, type, content, create_time) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
         )
         .pluck()
         .get(userId, jishiId, orderId, type, content, nowStamp()),
     )
-    addPics(db, COMPLAINT_PICS, id, pics)
-  })()
+    await addPics(db, COMPLAINT_PICS, id, pics)
+  })
   return ok(undefined, '举报已提交，我们将尽快核实处理')
 }
 
@@ -110,16 +112,16 @@ interface ComplaintRow {
   create_time: string
 }
 
-function complainLog(ctx: UserContext) {
+async function complainLog(ctx: UserContext) {
   const { db } = ctx
-  const rows = db
+  const rows = (await db
     .prepare(
       `SELECT c.id, c.type, c.status, COALESCE(t.name, '') AS jishi_name, c.content, c.remark, c.update_time, c.create_time
        FROM complaints c LEFT JOIN technicians t ON t.id = c.jishi_id
        WHERE c.user_id = ? ORDER BY c.id DESC`,
     )
-    .all(ctx.user.id) as ComplaintRow[]
-  const pics = picsByOwner(
+    .all(ctx.user.id)) as ComplaintRow[]
+  const pics = await picsByOwner(
     db,
     COMPLAINT_PICS,
     rows.map((r) => r.id),
@@ -141,8 +143,8 @@ function complainLog(ctx: UserContext) {
 }
 
 /** the complaints of every customer for staff, newest first; `status` null: all */
-export function staffComplaintList(db: DB, f: { status: number | null; page: number; size: number }) {
-  const rows = db
+export async function staffComplaintList(db: DB, f: { status: number | null; page: number; size: number }) {
+  const rows = (await db
     .prepare(
       `SELECT c.id, c.user_id, u.mobile AS user_mobile, c.jishi_id, COALESCE(t.name, '') AS jishi_name, c.order_id,
          COALESCE(o.order_num, '') AS order_num, c.type, c.status, c.content, c.remark, c.update_time, c.create_time
@@ -150,10 +152,10 @@ export function staffComplaintList(db: DB, f: { status: number | null; page: num
          LEFT JOIN technicians t ON t.id = c.jishi_id LEFT JOIN orders o ON o.id = c.order_id
        WHERE (CAST(? AS BIGINT) IS NULL OR c.status = ?) ORDER BY c.id DESC LIMIT ? OFFSET ?`,
     )
-    .all(f.status, f.status, f.size, (f.page - 1) * f.size) as Array<
+    .all(f.status, f.status, f.size, (f.page - 1) * f.size)) as Array<
     ComplaintRow & { user_id: number; user_mobile: string; jishi_id: number; order_id: number; order_num: string }
   >
-  const pics = picsByOwner(
+  const pics = await picsByOwner(
     db,
     COMPLAINT_PICS,
     rows.map((r) => r.id),
@@ -171,8 +173,8 @@ interface ComplaintOwner {
   status: number
 }
 
-function complaintOf(db: DB, id: number): ComplaintOwner {
-  const row = db.prepare('SELECT id, user_id, status FROM complaints WHERE id = ?').get(id) as
+async function complaintOf(db: DB, id: number): Promise<ComplaintOwner> {
+  const row = (await db.prepare('SELECT id, user_id, status FROM complaints WHERE id = ?').get(id)) as
     ComplaintOwner | undefined
   if (!row) refuse('该投诉不存在', 404)
   return row
@@ -183,18 +185,18 @@ function complaintOf(db: DB, id: number): ComplaintOwner {
  * taken one with its result (`remark`, required). A handled complaint is not
  * changed again; a refusal changes nothing.
  */
-export function handleComplaint(deps: Deps, id: number, status: number, remark: string): ComplaintOwner {
+export async function handleComplaint(deps: Deps, id: number, status: number, remark: string): Promise<ComplaintOwner> {
   const { db } = deps
   if (status !== HANDLING && status !== HANDLED) refuse('处理状态有误')
   const result = staffAnswer(remark, '处理结果', status === HANDLED ? '请输入处理结果' : null)
-  const row = complaintOf(db, id)
+  const row = await complaintOf(db, id)
   if (row.status === HANDLED) refuse('该投诉已处理', 409)
   if (status === HANDLING && row.status !== WAITING) refuse('该投诉已在处理中', 409)
-  const done = db
+  const done = await db
     .prepare('UPDATE complaints SET status = ?, remark = ?, update_time = ? WHERE id = ? AND status = ?')
     .run(status, status === HANDLED ? result : '', nowStamp(), id, row.status)
   if (done.changes !== 1) refuse('该投诉状态已变化，请刷新后重试', 409)
-  pushToUser(deps.db, row.user_id, {
+  await pushToUser(deps.db, row.user_id, {
     title: '投诉处理',
     content: status === HANDLED ? cutText('您的举报已处理：' + result, 100) : '您的举报已受理，正在处理中',
     payload: { navigate_url: COMPLAINT_LOG_URL, navigate_type: 1 },
@@ -203,10 +205,10 @@ export function handleComplaint(deps: Deps, id: number, status: number, remark: 
 }
 
 /** removes a complaint with its pictures (those no other record names) */
-export function deleteComplaint(deps: Deps, id: number): ComplaintOwner {
+export async function deleteComplaint(deps: Deps, id: number): Promise<ComplaintOwner> {
   const { db } = deps
-  const row = complaintOf(db, id)
-  deleteWithPics(db, deps.uploadsDir, COMPLAINT_PICS, id)
+  const row = await complaintOf(db, id)
+  await deleteWithPics(db, deps.uploadsDir, COMPLAINT_PICS, id)
   return row
 }
 

@@ -20,17 +20,17 @@ interface Row {
   lng: number
 }
 
-function favour(ctx: UserContext) {
+async function favour(ctx: UserContext) {
   const pos = positionOf(ctx)
   const page = int(ctx, 'page', { default: 1, min: 1, max: 100000, msg: '参数page有误' })
-  const rows = ctx.db
+  const rows = (await ctx.db
     .prepare(
       `SELECT f.id, t.id AS jishi_id, t.name, t.logo, t.star, t.fw_num, t.pl_num, t.lat, t.lng,
          (SELECT COUNT(*) FROM favourites fv WHERE fv.jishi_id = t.id) AS sc_num
        FROM favourites f JOIN technicians t ON t.id = f.jishi_id
        WHERE f.user_id = ? ORDER BY f.id DESC LIMIT ? OFFSET ?`,
     )
-    .all(ctx.user.id, FAVOUR_PAGE, (page - 1) * FAVOUR_PAGE) as Row[]
+    .all(ctx.user.id, FAVOUR_PAGE, (page - 1) * FAVOUR_PAGE)) as Row[]
   return ok(
     rows.map((r) => ({
       id: r.id,
@@ -48,10 +48,11 @@ function favour(ctx: UserContext) {
   )
 }
 
-function favourDel(ctx: UserContext) {
+async function favourDel(ctx: UserContext) {
   const id = int(ctx, 'id', { min: 1, max: 2 ** 31, msg: '参数id有误' })
   // only the customer's own favourite is removed
-  const removed = ctx.db.prepare('DELETE FROM favourites WHERE id = ? AND user_id = ?').run(id, ctx.user.id).changes
+  const removed = (await ctx.db.prepare('DELETE FROM favourites WHERE id = ? AND user_id = ?').run(id, ctx.user.id))
+    .changes
   if (!removed) refuse('该收藏不存在或已取消')
   return ok(undefined, '已取消收藏')
 }

@@ -49,34 +49,39 @@ async function uploadSitePic(ctx: UserContext) {
   if (!file || file.fieldname !== 'pic' || file.buffer.length === 0) refuse('请选择图片')
   if (file.buffer.length > MAX_UPLOAD_BYTES) refuse(UPLOAD_TOO_LARGE)
   const path = await storePicture(ctx.uploadsDir, 'site', file.buffer)
-  db.prepare('INSERT INTO site_pics (user_id, path, created_at) VALUES (?, ?, ?)').run(ctx.user.id, path, nowStamp())
+  await db
+    .prepare('INSERT INTO site_pics (user_id, path, created_at) VALUES (?, ?, ?)')
+    .run(ctx.user.id, path, nowStamp())
   return ok(path, '上传成功')
 }
 
-function feedback(ctx: UserContext) {
+async function feedback(ctx: UserContext) {
   const { db } = ctx
   const userId = ctx.user.id
-  checkDailySubmissions(db, 'feedback', userId)
-  const type = configChoice(db, 'user_idea_type', text(ctx, 'type'), '请选择反馈类型')
+  await checkDailySubmissions(db, 'feedback', userId)
+  const type = await configChoice(db, 'user_idea_type', text(ctx, 'type'), '请选择反馈类型')
   const mobile = text(ctx, 'mobile', { required: '请输入联系电话' })
   if (!PHONE.test(mobile)) refuse('请输入正确的联系电话')
   const content = text(ctx, 'content', { required: '请输入反馈内容', max: MAX_CONTENT, label: '反馈内容' })
   const orderNum = text(ctx, 'order_num', { max: 64, label: '订单编号' })
-  if (orderNum && !db.prepare('SELECT 1 FROM orders WHERE order_num = ? AND user_id = ?').get(orderNum, userId)) {
+  if (
+    orderNum &&
+    !(await db.prepare('SELECT 1 FROM orders WHERE order_num = ? AND user_id = ?').get(orderNum, userId))
+  ) {
     refuse('订单编号有误，请核对后重新输入')
   }
-  const pics = picsOf(db, userId, ctx.fields.pics)
-  db.transaction(() => {
+  const pics = await picsOf(db, userId, ctx.fields.pics)
+  await db.tx(async () => {
     const id = Number(
-      db
+      await db
         .prepare(
           'INSERT INTO feedback (user_id, type, order_num, mobile, content, create_time) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
         )
         .pluck()
         .get(userId, type, orderNum, mobile, content, nowStamp()),
     )
-    addPics(db, FEEDBACK_PICS, id, pics)
-  })()
+    await addPics(db, FEEDBACK_PICS, id, pics)
+  })
   return ok(undefined, '提交成功，感谢您的反馈')
 }
 
@@ -92,15 +97,15 @@ interface FeedbackRow {
   create_time: string
 }
 
-function feedbackLog(ctx: UserContext) {
+async function feedbackLog(ctx: UserContext) {
   const { db } = ctx
-  const rows = db
+  const rows = (await db
     .prepare(
       `SELECT id, type, order_num, mobile, content, is_reply, reply_content, reply_time, create_time
        FROM feedback WHERE user_id = ? ORDER BY id DESC`,
     )
-    .all(ctx.user.id) as FeedbackRow[]
-  const pics = picsByOwner(
+    .all(ctx.user.id)) as FeedbackRow[]
+  const pics = await picsByOwner(
     db,
     FEEDBACK_PICS,
     rows.map((r) => r.id),
@@ -122,22 +127,22 @@ function feedbackLog(ctx: UserContext) {
   )
 }
 
-function question(ctx: OpContext) {
-  const rows = ctx.db.prepare('SELECT title, content FROM questions WHERE enabled = 1 ORDER BY sort, id').all()
+async function question(ctx: OpContext) {
+  const rows = await ctx.db.prepare('SELECT title, content FROM questions WHERE enabled = 1 ORDER BY sort, id').all()
   return ok(rows)
 }
 
 /** the feedback of every customer for staff, newest first; `replied` null: all */
-export function staffFeedbackList(db: Deps['db'], f: { replied: 0 | 1 | null; page: number; size: number }) {
-  const rows = db
+export async function staffFeedbackList(db: Deps['db'], f: { replied: 0 | 1 | null; page: number; size: number }) {
+  const rows = (await db
     .prepare(
       `SELECT f.id, f.user_id, u.mobile AS user_mobile, f.type, f.order_num, f.mobile, f.content, f.is_reply,
          f.reply_content, f.reply_time, f.create_time
        FROM feedback f JOIN users u ON u.id = f.user_id
        WHERE (CAST(? AS BIGINT) IS NULL OR f.is_reply = ?) ORDER BY f.id DESC LIMIT ? OFFSET ?`,
     )
-    .all(f.replied, f.replied, f.size, (f.page - 1) * f.size) as Array<FeedbackRow & { user_mobile: string }>
-  const pics = picsByOwner(
+    .all(f.replied, f.replied, f.size, (f.page - 1) * f.size)) as Array<FeedbackRow & { user_mobile: string }>
+  const pics = await picsByOwner(
     db,
     FEEDBACK_PICS,
     rows.map((r) => r.id),
@@ -156,17 +161,17 @@ interface FeedbackOwner {
 }
 
 /** staff answer a feedback that is waiting; refused (nothing changes) for one already answered */
-export function replyFeedback(deps: Deps, id: number, content: string): FeedbackOwner {
+export async function replyFeedback(deps: Deps, id: number, content: string): Promise<FeedbackOwner> {
   const reply = staffAnswer(content, '回复内容', '请输入回复内容')
-  const row = deps.db.prepare('SELECT id, user_id, is_reply FROM feedback WHERE id = ?').get(id) as
+  const row = (await deps.db.prepare('SELECT id, user_id, is_reply FROM feedback WHERE id = ?').get(id)) as
     FeedbackOwner | undefined
   if (!row) refuse('该反馈不存在', 404)
   if (row.is_reply === 1) refuse('该反馈已回复，不能再次回复', 409)
-  const done = deps.db
+  const done = await deps.db
     .prepare('UPDATE feedback SET is_reply = 1, reply_content = ?, reply_time = ? WHERE id = ? AND is_reply = 0')
     .run(reply, nowStamp(), id)
   if (done.changes !== 1) refuse('该反馈已回复，不能再次回复', 409)
-  pushToUser(deps.db, row.user_id, {
+  await pushToUser(deps.db, row.user_id, {
     title: '意见反馈',
     content: cutText('您的反馈已回复：' + reply, 100),
     payload: { navigate_url: FEEDBACK_LOG_URL, navigate_type: 1 },
@@ -175,11 +180,12 @@ export function replyFeedback(deps: Deps, id: number, content: string): Feedback
 }
 
 /** removes a feedback with its pictures (those no other record names) */
-export function deleteFeedback(deps: Deps, id: number): FeedbackOwner {
+export async function deleteFeedback(deps: Deps, id: number): Promise<FeedbackOwner> {
   const { db } = deps
-  const row = db.prepare('SELECT id, user_id, is_reply FROM feedback WHERE id = ?').get(id) as FeedbackOwner | undefined
+  const row = (await db.prepare('SELECT id, user_id, is_reply FROM feedback WHERE id = ?').get(id)) as
+    FeedbackOwner | undefined
   if (!row) refuse('该反馈不存在', 404)
-  deleteWithPics(db, deps.uploadsDir, FEEDBACK_PICS, id)
+  await deleteWithPics(db, deps.uploadsDir, FEEDBACK_PICS, id)
   return row
 }
 

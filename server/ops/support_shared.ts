@@ -20,12 +20,12 @@ export const DAILY_SUBMISSIONS = 10
 export const TOO_OFTEN = '提交过于频繁，请稍后再试'
 
 /** refuses a customer's next feedback or complaint when the last 24 hours hold DAILY_SUBMISSIONS of them */
-export function checkDailySubmissions(db: DB, table: 'feedback' | 'complaints', userId: number): void {
+export async function checkDailySubmissions(db: DB, table: 'feedback' | 'complaints', userId: number): Promise<void> {
   const since = local(new Date(now().getTime() - 24 * 3600_000)).stamp
-  const sent = db
+  const sent = (await db
     .prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ? AND create_time > ?`)
     .pluck()
-    .get(userId, since) as number
+    .get(userId, since)) as number
   if (sent >= DAILY_SUBMISSIONS) refuse(TOO_OFTEN)
 }
 
@@ -54,16 +54,16 @@ export function shownTime(stamp: string): string {
 }
 
 /** the texts of a site_config map, e.g. the feedback types */
-export function configTexts(db: DB, name: string): string[] {
-  return db
+export async function configTexts(db: DB, name: string): Promise<string[]> {
+  return (await db
     .prepare('SELECT item_value FROM site_config WHERE name = ? ORDER BY sort, item_key')
     .pluck()
-    .all(name) as string[]
+    .all(name)) as string[]
 }
 
 /** a choice of a site_config map, refused with `msg` when it is empty or not one of the map's texts */
-export function configChoice(db: DB, name: string, value: string, msg: string): string {
-  if (!value || !configTexts(db, name).includes(value)) refuse(msg)
+export async function configChoice(db: DB, name: string, value: string, msg: string): Promise<string> {
+  if (!value || !(await configTexts(db, name)).includes(value)) refuse(msg)
   return value
 }
 
@@ -71,7 +71,7 @@ export function configChoice(db: DB, name: string, value: string, msg: string): 
  * The pictures of the `pics` field ("a,b,c"): each must be a picture this
  * customer uploaded; empty parts are ignored, repeats are kept once.
  */
-export function picsOf(db: DB, userId: number, field: string | undefined): string[] {
+export async function picsOf(db: DB, userId: number, field: string | undefined): Promise<string[]> {
   const paths = [
     ...new Set(
       String(field ?? '')
@@ -82,7 +82,7 @@ export function picsOf(db: DB, userId: number, field: string | undefined): strin
   ]
   if (paths.length > MAX_PICS) refuse(`最多上传${MAX_PICS}张图片`)
   const mine = db.prepare('SELECT 1 FROM site_pics WHERE user_id = ? AND path = ?')
-  for (const p of paths) if (!mine.get(userId, p)) refuse('图片无效，请重新上传')
+  for (const p of paths) if (!(await mine.get(userId, p))) refuse('图片无效，请重新上传')
   return paths
 }
 
@@ -96,24 +96,26 @@ export const FEEDBACK_PICS: PictureOwner = { table: 'feedback', pics: 'feedback_
 export const COMPLAINT_PICS: PictureOwner = { table: 'complaints', pics: 'complaint_pics', key: 'complaint_id' }
 
 /** stores the pictures of a new record in their order (inside the caller's transaction) */
-export function addPics(db: DB, owner: PictureOwner, id: number, pics: string[]) {
+export async function addPics(db: DB, owner: PictureOwner, id: number, pics: string[]) {
   // table and column are our own constants
   const add = db.prepare(`INSERT INTO ${owner.pics} (${owner.key}, pic, sort) VALUES (?, ?, ?)`)
-  pics.forEach((p, i) => add.run(id, p, i))
+  for (const [i, p] of pics.entries()) {
+    await add.run(id, p, i)
+  }
 }
 
 /** the pictures of each record, in their order, as lists of `{ pic }` */
-export function picsByOwner(db: DB, owner: PictureOwner, ids: number[]) {
+export async function picsByOwner(db: DB, owner: PictureOwner, ids: number[]) {
   const { pics: table, key } = owner
   const out = new Map<number, Array<{ pic: string }>>()
   if (!ids.length) return out
   // table and column are our own constants, the ids travel as bound parameters
-  const rows = db
+  const rows = (await db
     .prepare(
       `SELECT ${key} AS owner, pic FROM ${table} WHERE ${key} IN (${ids.map(() => '?').join(', ')})
        ORDER BY ${key}, sort`,
     )
-    .all(...ids) as Array<{ owner: number; pic: string }>
+    .all(...ids)) as Array<{ owner: number; pic: string }>
   for (const r of rows) {
     let list = out.get(r.owner)
     if (!list) out.set(r.owner, (list = []))
@@ -128,16 +130,16 @@ export function picsByOwner(db: DB, owner: PictureOwner, ids: number[]) {
  * widths, and forgotten.
  * Only a plain file name under "uploads/" is ever removed.
  */
-export function removeUnusedPictures(db: DB, uploadsDir: string, paths: string[]): number {
+export async function removeUnusedPictures(db: DB, uploadsDir: string, paths: string[]): Promise<number> {
   const used = db.prepare(
     'SELECT 1 FROM feedback_pics WHERE pic = ? UNION ALL SELECT 1 FROM complaint_pics WHERE pic = ? LIMIT 1',
   )
   let removed = 0
   for (const p of new Set(paths)) {
-    if (used.get(p, p)) continue
+    if (await used.get(p, p)) continue
     const name = p.startsWith('uploads/') ? p.slice('uploads/'.length) : ''
     if (!name || name !== basename(name) || name.startsWith('.')) continue
-    db.prepare('DELETE FROM site_pics WHERE path = ?').run(p)
+    await db.prepare('DELETE FROM site_pics WHERE path = ?').run(p)
     rmSync(join(uploadsDir, name), { force: true })
     dropVariants(variantsDirOf(uploadsDir), 'uploads', name)
     removed++
@@ -146,11 +148,11 @@ export function removeUnusedPictures(db: DB, uploadsDir: string, paths: string[]
 }
 
 /** removes a record with its pictures (those no other record names), as one change */
-export function deleteWithPics(db: DB, uploadsDir: string, owner: PictureOwner, id: number) {
+export async function deleteWithPics(db: DB, uploadsDir: string, owner: PictureOwner, id: number) {
   // table and column are our own constants
-  const pics = db.prepare(`SELECT pic FROM ${owner.pics} WHERE ${owner.key} = ?`).pluck().all(id) as string[]
-  db.transaction(() => {
-    db.prepare(`DELETE FROM ${owner.table} WHERE id = ?`).run(id)
-    removeUnusedPictures(db, uploadsDir, pics)
-  })()
+  const pics = (await db.prepare(`SELECT pic FROM ${owner.pics} WHERE ${owner.key} = ?`).pluck().all(id)) as string[]
+  await db.tx(async () => {
+    await db.prepare(`DELETE FROM ${owner.table} WHERE id = ?`).run(id)
+    await removeUnusedPictures(db, uploadsDir, pics)
+  })
 }

@@ -73,32 +73,35 @@ export function userRecord(u: UserRow) {
   }
 }
 
-function userById(db: DB, id: number): UserRow {
-  return stmt(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow
+async function userById(db: DB, id: number): Promise<UserRow> {
+  return (await stmt(db, 'SELECT * FROM users WHERE id = ?').get(id)) as UserRow
 }
 
 /** the figures that the other areas keep: favourites, usable coupons, orders and what the paid ones cost */
-function figures(db: DB, userId: number) {
-  const favour = stmt(db, 'SELECT COUNT(*) FROM favourites WHERE user_id = ?').pluck().get(userId) as number
+async function figures(db: DB, userId: number) {
+  const favour = (await stmt(db, 'SELECT COUNT(*) FROM favourites WHERE user_id = ?').pluck().get(userId)) as number
   // unused, and not past its time (a row still at 1 after expire_at counts as expired)
-  const coupon = stmt(db, 'SELECT COUNT(*) FROM user_coupons WHERE user_id = ? AND status = 1 AND expire_at >= ?')
+  const coupon = (await stmt(
+    db,
+    'SELECT COUNT(*) FROM user_coupons WHERE user_id = ? AND status = 1 AND expire_at >= ?',
+  )
     .pluck()
-    .get(userId, localStamp()) as number
-  const order_num = stmt(db, 'SELECT COUNT(*) FROM orders WHERE user_id = ? AND is_del = 0')
+    .get(userId, localStamp())) as number
+  const order_num = (await stmt(db, 'SELECT COUNT(*) FROM orders WHERE user_id = ? AND is_del = 0')
     .pluck()
-    .get(userId) as number
+    .get(userId)) as number
   // what was paid and not refunded
-  const order_money = stmt(
+  const order_money = (await stmt(
     db,
     'SELECT COALESCE(SUM(real_money - sub_back_money), 0) FROM orders WHERE user_id = ? AND is_pay = 1',
   )
     .pluck()
-    .get(userId) as number
+    .get(userId)) as number
   return { favour, coupon, order_num, order_money }
 }
 
-function mineBanner(db: DB) {
-  const row = stmt(
+async function mineBanner(db: DB) {
+  const row = await stmt(
     db,
     'SELECT id, pic, navigate_url, navigate_type FROM banners WHERE position = ? AND enabled = 1 ORDER BY sort, id LIMIT 1',
   ).get(MINE_BANNER_POSITION)
@@ -122,71 +125,82 @@ function mobileField(ctx: OpContext): string {
  * before, while a login that merely names another customer's device id or
  * push identity neither removes that customer's device nor gets its pushes.
  */
-function rememberDevice(db: DB, userId: number, udid: string, f: Record<string, string>, token: string): void {
+async function rememberDevice(
+  db: DB,
+  userId: number,
+  udid: string,
+  f: Record<string, string>,
+  token: string,
+): Promise<void> {
   const deviceToken = cut(f.device_token, 256)
   const proof = deviceToken ? tokenKey(deviceToken) : ''
   let clientid = cut(f.clientid, 256)
   if (clientid) {
     // the first installation that names an identity binds it to its token
-    if (!proof || !CLIENT_ID.test(clientid) || !proveIdentity(db, clientid, proof)) clientid = ''
+    if (!proof || !CLIENT_ID.test(clientid) || !(await proveIdentity(db, clientid, proof))) clientid = ''
   }
   if (deviceToken) {
-    db.prepare(
-      `DELETE FROM user_devices WHERE user_id <> ?
+    await db
+      .prepare(
+        `DELETE FROM user_devices WHERE user_id <> ?
          AND ((udid = ? AND device_token = ?) OR (? <> '' AND clientid = ?))`,
-    ).run(userId, udid, deviceToken, clientid, clientid)
+      )
+      .run(userId, udid, deviceToken, clientid, clientid)
   }
-  db.prepare(
-    `INSERT INTO user_devices (user_id, udid, device, os, clientid, device_token, token_key, last_login_at)
+  await db
+    .prepare(
+      `INSERT INTO user_devices (user_id, udid, device, os, clientid, device_token, token_key, last_login_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (user_id, udid) DO UPDATE SET device = excluded.device, os = excluded.os,
        clientid = excluded.clientid, device_token = excluded.device_token, token_key = excluded.token_key,
        last_login_at = excluded.last_login_at`,
-  ).run(userId, udid, cut(f.device, 128), cut(f.os, 128), clientid, deviceToken, tokenKey(token), utcStamp(new Date()))
+    )
+    .run(userId, udid, cut(f.device, 128), cut(f.os, 128), clientid, deviceToken, tokenKey(token), utcStamp(new Date()))
 }
 
 /** the refusal of a customer's login while staff have disabled their account */
 export const CUSTOMER_DISABLED = '该账号已被停用，如有疑问请联系客服'
 
-function loginByMobile(ctx: OpContext) {
+async function loginByMobile(ctx: OpContext) {
   const { db } = ctx
   const mobile = mobileField(ctx)
   const code = text(ctx, 'code', { required: '请输入短信验证码' })
   // a customer staff disabled is told so, and their code stays unspent
-  if (db.prepare('SELECT disabled FROM users WHERE mobile = ? AND status = 1').pluck().get(mobile) === 1)
+  if ((await db.prepare('SELECT disabled FROM users WHERE mobile = ? AND status = 1').pluck().get(mobile)) === 1)
     refuse(CUSTOMER_DISABLED)
-  consumeCode(db, mobile, 'login', code, null)
+  await consumeCode(db, mobile, 'login', code, null)
   const f = ctx.fields
-  const result = db.transaction(() => {
-    let user = db.prepare('SELECT * FROM users WHERE mobile = ? AND status = 1').get(mobile) as UserRow | undefined
+  const result = await db.tx(async () => {
+    let user = (await db.prepare('SELECT * FROM users WHERE mobile = ? AND status = 1').get(mobile)) as
+      UserRow | undefined
     if (!user) {
-      const id = db
+      const id = (await db
         .prepare('INSERT INTO users (mobile, nickname) VALUES (?, ?) RETURNING id')
         .pluck()
-        .get(mobile, '用户' + mobile.slice(-4)) as number
-      user = userById(db, Number(id))
+        .get(mobile, '用户' + mobile.slice(-4))) as number
+      user = await userById(db, Number(id))
     }
-    const token = issueToken(db, user.id)
+    const token = await issueToken(db, user.id)
     const udid = cut(f.udid, 128)
-    if (udid) rememberDevice(db, user.id, udid, f, token)
+    if (udid) await rememberDevice(db, user.id, udid, f, token)
     return { token, user }
-  })()
+  })
   return ok(result.token, '登录成功', userRecord(result.user))
 }
 
 /** the mine tab's figures: derived from the data and the clock alone, kept until the next write or second */
-function userInfo(ctx: OpContext) {
-  return derived(
+async function userInfo(ctx: OpContext) {
+  return await derived(
     ctx.db,
     `user-info:${ctx.user?.id ?? 0}:${localStamp()}`,
-    () => new JsonText(JSON.stringify(userInfoReply(ctx))),
+    async () => new JsonText(JSON.stringify(await userInfoReply(ctx))),
   )
 }
 
-function userInfoReply(ctx: OpContext) {
+async function userInfoReply(ctx: OpContext) {
   const { db, user } = ctx
-  const ads = mineBanner(db)
-  const is_pj_show = reviewSwitch(db)
+  const ads = await mineBanner(db)
+  const is_pj_show = await reviewSwitch(db)
   if (!user) {
     // a guest: no customer record, so the tab shows no membership bar
     return ok({
@@ -204,7 +218,7 @@ function userInfoReply(ctx: OpContext) {
   }
   const rec = userRecord(user)
   const saved = Math.round(Number(user.vip_saved ?? 0) * 100) / 100
-  const fig = figures(db, user.id)
+  const fig = await figures(db, user.id)
   return ok({
     is_login: 1,
     userinfo: { ...rec, sheng: rec.level > 0 ? saved : 0 },
@@ -227,7 +241,7 @@ function validDate(v: string): boolean {
   return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d && y >= 1900
 }
 
-function infoSet(ctx: UserContext) {
+async function infoSet(ctx: UserContext) {
   const { db } = ctx
   const user = ctx.user
   const name = text(ctx, 'user_name', { required: '请输入昵称', max: 20, label: '昵称' })
@@ -243,13 +257,10 @@ function infoSet(ctx: UserContext) {
     birth = `${y}-${m.padStart(2, '0')}-${d.padStart(2, '0')}`
     if (birth > today()) refuse('生日不能晚于今天')
   }
-  db.prepare('UPDATE users SET nickname = ?, sex = ?, birthday = ? WHERE id = ?').run(
-    name,
-    sexText ? SEX_CODE.get(sexText)! : Number(user.sex ?? 0),
-    birth,
-    user.id,
-  )
-  return ok(userRecord(userById(db, user.id)), '保存成功')
+  await db
+    .prepare('UPDATE users SET nickname = ?, sex = ?, birthday = ? WHERE id = ?')
+    .run(name, sexText ? SEX_CODE.get(sexText)! : Number(user.sex ?? 0), birth, user.id)
+  return ok(userRecord(await userById(db, user.id)), '保存成功')
 }
 
 async function logoSet(ctx: UserContext) {
@@ -258,7 +269,7 @@ async function logoSet(ctx: UserContext) {
   if (!file || file.fieldname !== 'logo' || file.buffer.length === 0) refuse('请选择图片')
   if (file.buffer.length > MAX_LOGO_BYTES) refuse(UPLOAD_TOO_LARGE)
   const path = await storePicture(ctx.uploadsDir, 'logo', file.buffer)
-  db.prepare('UPDATE users SET logo = ? WHERE id = ?').run(path, user.id)
+  await db.prepare('UPDATE users SET logo = ? WHERE id = ?').run(path, user.id)
   return ok(path, '上传成功')
 }
 
@@ -272,34 +283,33 @@ function refuseOwn(mobile: string, user: UserRow): void {
  * the number was checked: until then a number with an account is answered as
  * one without, so nobody learns which numbers have accounts.
  */
-function refuseTaken(db: DB, mobile: string, userId: number): void {
-  const holder = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number | undefined
+async function refuseTaken(db: DB, mobile: string, userId: number): Promise<void> {
+  const holder = (await db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile)) as number | undefined
   if (holder !== undefined && holder !== userId) refuse('该手机号已被其他账号使用')
 }
 
-function mobileSet(ctx: UserContext) {
+async function mobileSet(ctx: UserContext) {
   const { db } = ctx
   const user = ctx.user
   const mobile = mobileField(ctx)
   const code = text(ctx, 'code', { required: '请输入短信验证码' })
   refuseOwn(mobile, user)
-  consumeCode(db, mobile, 'mobile', code, user.id)
-  refuseTaken(db, mobile, user.id)
+  await consumeCode(db, mobile, 'mobile', code, user.id)
+  await refuseTaken(db, mobile, user.id)
   try {
-    db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, user.id)
+    await db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, user.id)
   } catch (e) {
-    // another account took the number in the meantime (SQLite's and PostgreSQL's code for a taken unique key)
-    const code = (e as { code?: string }).code
-    if (code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505') refuse('该手机号已被其他账号使用')
+    // another account took the number in the meantime
+    if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') refuse('该手机号已被其他账号使用')
     throw e
   }
-  return ok(userRecord(userById(db, user.id)), '手机号修改成功')
+  return ok(userRecord(await userById(db, user.id)), '手机号修改成功')
 }
 
-function noticeSet(ctx: UserContext) {
+async function noticeSet(ctx: UserContext) {
   const v = (ctx.fields.is_notice ?? '').trim()
   if (v !== '0' && v !== '1') refuse('参数有误')
-  ctx.db.prepare('UPDATE users SET is_notice = ? WHERE id = ?').run(Number(v), ctx.user.id)
+  await ctx.db.prepare('UPDATE users SET is_notice = ? WHERE id = ?').run(Number(v), ctx.user.id)
   return ok(undefined, v === '1' ? '已开启推送' : '已关闭推送')
 }
 
@@ -307,17 +317,17 @@ function noticeSet(ctx: UserContext) {
  * Deactivates the account: its tokens stop working and the number is freed,
  * so that logging in with it later registers a new account.
  */
-function changeStatus(ctx: UserContext) {
+async function changeStatus(ctx: UserContext) {
   const { db } = ctx
   const user = ctx.user
   const at = utcStamp(new Date())
-  db.transaction(() => {
-    db.prepare(
-      `UPDATE users SET status = 0, deactivated_at = ?, mobile = ?, nickname = '', logo = '' WHERE id = ?`,
-    ).run(at, `deactivated:${user.id}:${user.mobile}`, user.id)
-    db.prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(at, user.id)
-    db.prepare('DELETE FROM user_devices WHERE user_id = ?').run(user.id)
-  })()
+  await db.tx(async () => {
+    await db
+      .prepare(`UPDATE users SET status = 0, deactivated_at = ?, mobile = ?, nickname = '', logo = '' WHERE id = ?`)
+      .run(at, `deactivated:${user.id}:${user.mobile}`, user.id)
+    await db.prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(at, user.id)
+    await db.prepare('DELETE FROM user_devices WHERE user_id = ?').run(user.id)
+  })
   return ok(undefined, '账号已注销')
 }
 
@@ -348,10 +358,10 @@ const account: ServerModule = {
     'user.changeStatus': { auth: 'required', handler: changeStatus },
     'user.logout': {
       auth: 'optional',
-      handler: (ctx) => {
+      handler: async (ctx) => {
         if (ctx.token) {
-          revokeToken(ctx.db, ctx.token)
-          ctx.db.prepare('DELETE FROM user_devices WHERE token_key = ?').run(tokenKey(ctx.token))
+          await revokeToken(ctx.db, ctx.token)
+          await ctx.db.prepare('DELETE FROM user_devices WHERE token_key = ?').run(tokenKey(ctx.token))
         }
         return ok(undefined, '已退出登录')
       },

@@ -32,19 +32,19 @@ export function newCode(settings: ServerSettings): string {
 }
 
 /** refuses a number that asked within the last minute, or too often this hour */
-function refuseBusyNumber(db: DB, mobile: string, now: number): void {
-  const last = db
+async function refuseBusyNumber(db: DB, mobile: string, now: number): Promise<void> {
+  const last = (await db
     .prepare('SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1')
     .pluck()
-    .get(mobile) as number | undefined
+    .get(mobile)) as number | undefined
   if (last !== undefined && now - last < RESEND_MS) {
     const wait = Math.ceil((RESEND_MS - (now - last)) / 1000)
     refuse(`验证码发送过于频繁，请${wait}秒后再试`)
   }
-  const inHour = db
+  const inHour = (await db
     .prepare('SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND created_at > ?')
     .pluck()
-    .get(mobile, now - HOUR_MS) as number
+    .get(mobile, now - HOUR_MS)) as number
   if (inHour >= MAX_PER_HOUR) refuse('该手机号获取验证码次数过多，请一小时后再试')
 }
 
@@ -59,9 +59,9 @@ export async function sendCode(
   purpose: CodePurpose,
   userId: number | null,
 ): Promise<void> {
-  refuseBusyNumber(ctx.db, mobile, Date.now())
+  await refuseBusyNumber(ctx.db, mobile, Date.now())
   if (await ctx.smsCallerLimit(ctx.req)) refuse('获取验证码的次数过多，请一小时后再试')
-  issueCode(ctx.db, ctx.settings, mobile, purpose, userId)
+  await issueCode(ctx.db, ctx.settings, mobile, purpose, userId)
 }
 
 /**
@@ -69,33 +69,33 @@ export async function sendCode(
  * with a message when the number asked too often, or the server sent as
  * many codes this hour as it may.
  */
-export function issueCode(
+export async function issueCode(
   db: DB,
   settings: ServerSettings,
   mobile: string,
   purpose: CodePurpose,
   userId: number | null,
   now = Date.now(),
-): void {
-  refuseBusyNumber(db, mobile, now)
-  const sent = db
+): Promise<void> {
+  await refuseBusyNumber(db, mobile, now)
+  const sent = (await db
     .prepare('SELECT COUNT(*) FROM sms_codes WHERE created_at > ?')
     .pluck()
-    .get(now - HOUR_MS) as number
+    .get(now - HOUR_MS)) as number
   if (sent >= settings.smsHourlyLimit) refuse('短信发送繁忙，请稍后再试')
 
   const code = newCode(settings)
-  db.transaction(() => {
+  await db.tx(async () => {
     // a new code replaces the earlier ones of the same number and purpose
-    db.prepare('UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND purpose = ? AND used_at IS NULL').run(
-      now,
-      mobile,
-      purpose,
-    )
-    db.prepare(
-      'INSERT INTO sms_codes (mobile, purpose, code_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(mobile, purpose, hashOf(mobile, purpose, code), userId, now, now + CODE_TTL_MS)
-  })()
+    await db
+      .prepare('UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND purpose = ? AND used_at IS NULL')
+      .run(now, mobile, purpose)
+    await db
+      .prepare(
+        'INSERT INTO sms_codes (mobile, purpose, code_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(mobile, purpose, hashOf(mobile, purpose, code), userId, now, now + CODE_TTL_MS)
+  })
   if (settings.log) console.log(`[sms] ${mobile} ${purpose === 'login' ? '登录' : '换绑'}验证码 ${code}，5分钟内有效`)
 }
 
@@ -112,37 +112,33 @@ interface CodeRow {
  * code; a wrong try counts, and the fifth burns the code. For a change of
  * number the code must have been asked for by the same customer.
  */
-export function consumeCode(
+export async function consumeCode(
   db: DB,
   mobile: string,
   purpose: CodePurpose,
   code: string,
   userId: number | null,
   now = Date.now(),
-): void {
+): Promise<void> {
   if (!/^\d{4,8}$/.test(code)) refuse('验证码错误')
-  const row = db
+  const row = (await db
     .prepare(
       `SELECT id, code_hash, user_id, expires_at, tries FROM sms_codes
        WHERE mobile = ? AND purpose = ? AND used_at IS NULL ORDER BY created_at DESC, id DESC LIMIT 1`,
     )
-    .get(mobile, purpose) as CodeRow | undefined
+    .get(mobile, purpose)) as CodeRow | undefined
   if (!row) refuse('请先获取验证码')
   if (row.expires_at <= now) {
-    db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
+    await db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
     refuse('验证码已过期，请重新获取')
   }
   if (purpose === 'mobile' && row.user_id !== userId) refuse('请先获取验证码')
   if (row.code_hash !== hashOf(mobile, purpose, code)) {
     const tries = row.tries + 1
-    db.prepare('UPDATE sms_codes SET tries = ?, used_at = CASE WHEN ? >= ? THEN ? ELSE used_at END WHERE id = ?').run(
-      tries,
-      tries,
-      MAX_TRIES,
-      now,
-      row.id,
-    )
+    await db
+      .prepare('UPDATE sms_codes SET tries = ?, used_at = CASE WHEN ? >= ? THEN ? ELSE used_at END WHERE id = ?')
+      .run(tries, tries, MAX_TRIES, now, row.id)
     refuse(tries >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误')
   }
-  db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
+  await db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
 }

@@ -7,9 +7,9 @@ import { ROOT } from '../settings'
 const table = <T>() => Object.create(null) as Record<string, T>
 
 /** the site configuration: msg_config entries as records, site_config maps in their sort order */
-function siteConfig(db: import('../db').DB) {
+async function siteConfig(db: import('../db').DB) {
   const msg_config = table<{ title: string; value: string }>()
-  for (const row of db.prepare('SELECT name, title, value FROM msg_config ORDER BY name').all() as Array<{
+  for (const row of (await db.prepare('SELECT name, title, value FROM msg_config ORDER BY name').all()) as Array<{
     name: string
     title: string
     value: string
@@ -17,9 +17,9 @@ function siteConfig(db: import('../db').DB) {
     msg_config[row.name] = { title: row.title, value: row.value }
   }
   const site_config = table<Record<string, string>>()
-  for (const row of db
+  for (const row of (await db
     .prepare('SELECT name, item_key, item_value FROM site_config ORDER BY name, sort, item_key')
-    .all() as Array<{
+    .all()) as Array<{
     name: string
     item_key: string
     item_value: string
@@ -31,11 +31,11 @@ function siteConfig(db: import('../db').DB) {
 
 const util: ServerModule = {
   ops: {
-    'util.config': { handler: ({ db }) => ok(siteConfig(db)) },
+    'util.config': { handler: async ({ db }) => ok(await siteConfig(db)) },
     'util.banner': {
-      handler: (ctx) => {
+      handler: async (ctx) => {
         const position = int(ctx, 'position', { min: 0, max: 99, msg: '广告位有误' })
-        const rows = ctx.db
+        const rows = await ctx.db
           .prepare(
             'SELECT id, pic, navigate_url, navigate_type FROM banners WHERE position = ? AND enabled = 1 ORDER BY sort, id',
           )
@@ -44,11 +44,12 @@ const util: ServerModule = {
       },
     },
     'util.content': {
-      handler: (ctx) => {
+      handler: async (ctx) => {
         const raw = (ctx.fields.type ?? '').trim()
         if (!/^\d+$/.test(raw)) return { code: 400, msg: '内容类型有误' }
-        const row = ctx.db.prepare('SELECT name, content, zizhi FROM contents WHERE type = ?').get(Number(raw)) as
-          { name: string; content: string; zizhi: string } | undefined
+        const row = (await ctx.db
+          .prepare('SELECT name, content, zizhi FROM contents WHERE type = ?')
+          .get(Number(raw))) as { name: string; content: string; zizhi: string } | undefined
         if (!row) return { code: 400, msg: '内容不存在' }
         const base = `${ctx.req.protocol}://${ctx.req.host}/`
         return ok({ name: row.name, content: row.content, zizhi: row.zizhi ? base + row.zizhi : '' })
@@ -57,9 +58,9 @@ const util: ServerModule = {
   },
   pages: {
     // a fixed text as a web page, e.g. "index.php?action=util&do=page&type=2"
-    'util.page': ({ db }, q) => {
+    'util.page': async ({ db }, q) => {
       const type = /^\d+$/.test(q.type ?? '') ? Number(q.type) : -1
-      const row = db.prepare('SELECT name, content FROM contents WHERE type = ?').get(type) as
+      const row = (await db.prepare('SELECT name, content FROM contents WHERE type = ?').get(type)) as
         { name: string; content: string } | undefined
       return row ? { title: row.name, body: row.content } : null
     },

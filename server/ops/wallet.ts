@@ -36,13 +36,13 @@ interface RechargeRow {
   create_time: string
 }
 
-export function accountLog(db: DB, userId: number, page: number) {
-  const rows = db
+export async function accountLog(db: DB, userId: number, page: number) {
+  const rows = (await db
     .prepare(
       `SELECT id, info, flag, money, create_time FROM account_log WHERE user_id = ?
        ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
     )
-    .all(userId, WALLET_PAGE_SIZE, (page - 1) * WALLET_PAGE_SIZE) as AccountRow[]
+    .all(userId, WALLET_PAGE_SIZE, (page - 1) * WALLET_PAGE_SIZE)) as AccountRow[]
   return rows.map((r) => ({
     id: r.id,
     info: r.info,
@@ -52,13 +52,13 @@ export function accountLog(db: DB, userId: number, page: number) {
   }))
 }
 
-export function rechargeLog(db: DB, userId: number, page: number) {
-  const rows = db
+export async function rechargeLog(db: DB, userId: number, page: number) {
+  const rows = (await db
     .prepare(
       `SELECT id, order_num, status, money, create_time FROM recharge_log WHERE user_id = ?
        ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
     )
-    .all(userId, WALLET_PAGE_SIZE, (page - 1) * WALLET_PAGE_SIZE) as RechargeRow[]
+    .all(userId, WALLET_PAGE_SIZE, (page - 1) * WALLET_PAGE_SIZE)) as RechargeRow[]
   return rows.map((r) => ({
     id: r.id,
     order_num: r.order_num,
@@ -72,23 +72,23 @@ const wallet: ServerModule = {
   ops: {
     'user.accountInfo': {
       auth: 'required',
-      handler(ctx) {
-        const balance = ctx.db.prepare('SELECT balance FROM users WHERE id = ?').pluck().get(ctx.user.id)
+      async handler(ctx) {
+        const balance = await ctx.db.prepare('SELECT balance FROM users WHERE id = ?').pluck().get(ctx.user.id)
         return ok({ use_money: yuan(balance) })
       },
     },
 
     'user.accountLog': {
       auth: 'required',
-      handler(ctx) {
-        return ok(accountLog(ctx.db, ctx.user.id, pageOf(ctx)))
+      async handler(ctx) {
+        return ok(await accountLog(ctx.db, ctx.user.id, pageOf(ctx)))
       },
     },
 
     'user.rechargeLog': {
       auth: 'required',
-      handler(ctx) {
-        return ok(rechargeLog(ctx.db, ctx.user.id, pageOf(ctx)))
+      async handler(ctx) {
+        return ok(await rechargeLog(ctx.db, ctx.user.id, pageOf(ctx)))
       },
     },
   },

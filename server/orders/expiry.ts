@@ -27,12 +27,15 @@ interface Due {
 
 const dues = new WeakMap<DB, Due>()
 /** epoch ms at which the next order, coupon or top-up runs out */
-function nextDue(db: DB): number {
-  const windowMs = payWindowMinutes(db) * 60_000
-  const order = stmt(db, 'SELECT MIN(create_time) FROM orders WHERE order_status = 1 AND is_pay = 0').pluck().get() as
+async function nextDue(db: DB): Promise<number> {
+  const windowMs = (await payWindowMinutes(db)) * 60_000
+  const order = (await stmt(db, 'SELECT MIN(create_time) FROM orders WHERE order_status = 1 AND is_pay = 0')
+    .pluck()
+    .get()) as string | null
+  const coupon = (await stmt(db, 'SELECT MIN(expire_at) FROM user_coupons WHERE status = 1').pluck().get()) as
     string | null
-  const coupon = stmt(db, 'SELECT MIN(expire_at) FROM user_coupons WHERE status = 1').pluck().get() as string | null
-  const topUp = stmt(db, 'SELECT MIN(create_time) FROM recharge_log WHERE status = 1').pluck().get() as string | null
+  const topUp = (await stmt(db, 'SELECT MIN(create_time) FROM recharge_log WHERE status = 1').pluck().get()) as
+    string | null
   const times = [
     order ? instantOfStamp(order) + windowMs : Infinity,
     // a coupon is usable through the second its expire_at names
@@ -43,26 +46,33 @@ function nextDue(db: DB): number {
 }
 
 /** runs out whatever is due at `at`; the number of rows changed */
-function expireDue(db: DB, at: Date): number {
-  const cutoff = local(new Date(at.getTime() - payWindowMinutes(db) * 60_000)).stamp
+async function expireDue(db: DB, at: Date): Promise<number> {
+  const cutoff = local(new Date(at.getTime() - (await payWindowMinutes(db)) * 60_000)).stamp
   const stamp = local(at).stamp
-  return atomically(db, () => {
-    const ids = stmt(db, 'SELECT id FROM orders WHERE order_status = 1 AND is_pay = 0 AND create_time <= ?')
+  return await atomically(db, async () => {
+    const ids = (await stmt(db, 'SELECT id FROM orders WHERE order_status = 1 AND is_pay = 0 AND create_time <= ?')
       .pluck()
-      .all(cutoff) as number[]
+      .all(cutoff)) as number[]
     for (const id of ids) {
-      moveOrder({ db }, id, OrderStatus.EXPIRED, { by: 'system', note: '超时未支付', from: OrderStatus.UNPAID, at })
-      freeSlot(db, id)
-      returnCoupon(db, id)
+      await moveOrder({ db }, id, OrderStatus.EXPIRED, {
+        by: 'system',
+        note: '超时未支付',
+        from: OrderStatus.UNPAID,
+        at,
+      })
+      await freeSlot(db, id)
+      await returnCoupon(db, id)
     }
-    const coupons = stmt(db, 'UPDATE user_coupons SET status = 3 WHERE status = 1 AND expire_at < ?').run(stamp)
-    const topUps = stmt(db, 'UPDATE recharge_log SET status = 3 WHERE status = 1 AND create_time <= ?').run(cutoff)
+    const coupons = await stmt(db, 'UPDATE user_coupons SET status = 3 WHERE status = 1 AND expire_at < ?').run(stamp)
+    const topUps = await stmt(db, 'UPDATE recharge_log SET status = 3 WHERE status = 1 AND create_time <= ?').run(
+      cutoff,
+    )
     return ids.length + coupons.changes + topUps.changes
   })
 }
 
 /** applies every expiry due at `at`; the number of rows it changed */
-export function applyExpiry(db: DB, at: Date = now()): number {
+export async function applyExpiry(db: DB, at: Date = now()): Promise<number> {
   // inside another operation's transaction the step ran already, before that operation began; a run here
   // would send its push messages before the outer transaction is known to commit
   if (db.inTransaction) return 0
@@ -70,10 +80,10 @@ export function applyExpiry(db: DB, at: Date = now()): number {
   const known = dues.get(db)
   if (known && known.version === dataVersion(db) && t < known.next) return 0
   let changed = 0
-  let next = nextDue(db)
+  let next = await nextDue(db)
   if (t >= next) {
-    changed = expireDue(db, at)
-    next = nextDue(db)
+    changed = await expireDue(db, at)
+    next = await nextDue(db)
   }
   dues.set(db, { next, version: dataVersion(db) })
   return changed

@@ -43,14 +43,17 @@ type Deps = { db: DB }
 
 const cents = (n: unknown) => Math.round(Number(n ?? 0) * 100) / 100
 
-function orderOf(db: DB, orderId: number): OrderRow {
-  const row = stmt(db, 'SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined
+async function orderOf(db: DB, orderId: number): Promise<OrderRow> {
+  const row = (await stmt(db, 'SELECT * FROM orders WHERE id = ?').get(orderId)) as OrderRow | undefined
   if (!row) refuse('订单不存在')
   return row
 }
 
-function packageName(db: DB, packageId: number): string {
-  return (stmt(db, 'SELECT name FROM packages WHERE id = ?').pluck().get(packageId) as string | undefined) ?? '上门服务'
+async function packageName(db: DB, packageId: number): Promise<string> {
+  return (
+    ((await stmt(db, 'SELECT name FROM packages WHERE id = ?').pluck().get(packageId)) as string | undefined) ??
+    '上门服务'
+  )
 }
 
 // ---- the wallet ledger ----
@@ -59,7 +62,7 @@ function packageName(db: DB, packageId: number): string {
  * Changes a balance by one spending record: flag 1 adds `amount`, flag 2
  * takes it (refused when the balance is short). The new balance.
  */
-export function writeLedger(
+export async function writeLedger(
   db: DB,
   userId: number,
   flag: 1 | 2,
@@ -67,37 +70,40 @@ export function writeLedger(
   info: string,
   orderId: number | null,
   stamp = local().stamp,
-): number {
+): Promise<number> {
   const sum = cents(amount)
   if (!(sum > 0)) refuse('金额有误')
-  return db.transaction(() => {
-    const balance = stmt(db, 'SELECT balance FROM users WHERE id = ?').pluck().get(userId) as number | undefined
+  return await db.tx(async () => {
+    const balance = (await stmt(db, 'SELECT balance FROM users WHERE id = ?').pluck().get(userId)) as number | undefined
     if (balance === undefined) refuse('用户不存在')
     if (flag === 2 && cents(balance) < sum) refuse('余额不足')
     const after = cents(balance + (flag === 1 ? sum : -sum))
-    stmt(db, 'UPDATE users SET balance = ? WHERE id = ?').run(after, userId)
-    stmt(
+    await stmt(db, 'UPDATE users SET balance = ? WHERE id = ?').run(after, userId)
+    await stmt(
       db,
       'INSERT INTO account_log (user_id, info, flag, money, order_id, create_time) VALUES (?, ?, ?, ?, ?, ?)',
     ).run(userId, info, flag, sum, orderId, stamp)
     return after
-  })()
+  })
 }
 
 /** the balance as its spending records add up */
-export function ledgerBalance(db: DB, userId: number): number {
+export async function ledgerBalance(db: DB, userId: number): Promise<number> {
   return cents(
-    stmt(db, 'SELECT COALESCE(SUM(CASE flag WHEN 1 THEN money ELSE -money END), 0) FROM account_log WHERE user_id = ?')
+    await stmt(
+      db,
+      'SELECT COALESCE(SUM(CASE flag WHEN 1 THEN money ELSE -money END), 0) FROM account_log WHERE user_id = ?',
+    )
       .pluck()
       .get(userId),
   )
 }
 
 /** a top-up number: "CZ", the local time to the second and six random digits */
-function rechargeNum(db: DB): string {
+async function rechargeNum(db: DB): Promise<string> {
   const make = () => 'CZ' + local().stamp.replace(/\D/g, '') + String(randomInt(0, 1_000_000)).padStart(6, '0')
   let num = make()
-  while (stmt(db, 'SELECT 1 FROM recharge_log WHERE order_num = ?').get(num)) num = make()
+  while (await stmt(db, 'SELECT 1 FROM recharge_log WHERE order_num = ?').get(num)) num = make()
   return num
 }
 
@@ -105,67 +111,73 @@ export const MAX_CREDIT = 100_000
 export const MAX_NOTE = 100
 
 /** staff credit a customer's balance: a credited top-up and its spending record, in one transaction */
-export function creditBalance(
+export async function creditBalance(
   deps: Deps,
   userId: number,
   amount: number,
   note: string,
   staff: string,
-): { balance: number; order_num: string } {
+): Promise<{ balance: number; order_num: string }> {
   const sum = cents(amount)
   if (!Number.isFinite(amount) || sum <= 0 || sum > MAX_CREDIT || Math.abs(sum - amount) > 1e-9) refuse('充值金额有误')
   const text = String(note ?? '').trim()
   if ([...text].length > MAX_NOTE) refuse(`备注不能超过${MAX_NOTE}个字`)
   const { db } = deps
-  return atomically(db, () => {
-    if (!stmt(db, 'SELECT 1 FROM users WHERE id = ?').get(userId)) refuse('用户不存在')
+  return await atomically(db, async () => {
+    if (!(await stmt(db, 'SELECT 1 FROM users WHERE id = ?').get(userId))) refuse('用户不存在')
     const stamp = local().stamp
-    const num = rechargeNum(db)
-    stmt(
+    const num = await rechargeNum(db)
+    await stmt(
       db,
       'INSERT INTO recharge_log (user_id, order_num, money, status, pay_time, create_time, credited_by) VALUES (?, ?, ?, 2, ?, ?, ?)',
     ).run(userId, num, sum, stamp, stamp, String(staff ?? ''))
-    const balance = writeLedger(db, userId, 1, sum, text ? `余额充值-${text}` : '余额充值', null, stamp)
+    const balance = await writeLedger(db, userId, 1, sum, text ? `余额充值-${text}` : '余额充值', null, stamp)
     return { balance, order_num: num }
   })
 }
 
 /** staff take an amount off a customer's balance: a spending record, refused beyond the balance */
-export function debitBalance(deps: Deps, userId: number, amount: number, note: string): { balance: number } {
+export async function debitBalance(
+  deps: Deps,
+  userId: number,
+  amount: number,
+  note: string,
+): Promise<{ balance: number }> {
   const sum = cents(amount)
   if (!Number.isFinite(amount) || sum <= 0 || sum > MAX_CREDIT || Math.abs(sum - amount) > 1e-9) refuse('扣减金额有误')
   const text = String(note ?? '').trim()
   if ([...text].length > MAX_NOTE) refuse(`备注不能超过${MAX_NOTE}个字`)
   const { db } = deps
-  return atomically(db, () => {
-    const balance = stmt(db, 'SELECT balance FROM users WHERE id = ?').pluck().get(userId) as number | undefined
+  return await atomically(db, async () => {
+    const balance = (await stmt(db, 'SELECT balance FROM users WHERE id = ?').pluck().get(userId)) as number | undefined
     if (balance === undefined) refuse('用户不存在')
     if (sum > cents(balance)) refuse(`扣减金额不能超过当前余额￥${cents(balance).toFixed(2)}`)
-    return { balance: writeLedger(db, userId, 2, sum, text ? `余额扣减-${text}` : '余额扣减', null) }
+    return { balance: await writeLedger(db, userId, 2, sum, text ? `余额扣减-${text}` : '余额扣减', null) }
   })
 }
 
 // ---- what an order holds ----
 
 /** the technician's time that the order had taken becomes free again */
-export function freeSlot(db: DB, orderId: number): void {
-  stmt(db, 'DELETE FROM technician_booked_slots WHERE order_id = ?').run(orderId)
+export async function freeSlot(db: DB, orderId: number): Promise<void> {
+  await stmt(db, 'DELETE FROM technician_booked_slots WHERE order_id = ?').run(orderId)
 }
 
 /** the coupon spent on the order goes back to the customer (expiry sees to one whose time has passed) */
-export function returnCoupon(db: DB, orderId: number): void {
-  stmt(db, 'UPDATE user_coupons SET status = 1, used_at = NULL, order_id = NULL WHERE order_id = ? AND status = 2').run(
-    orderId,
-  )
+export async function returnCoupon(db: DB, orderId: number): Promise<void> {
+  await stmt(
+    db,
+    'UPDATE user_coupons SET status = 1, used_at = NULL, order_id = NULL WHERE order_id = ? AND status = 2',
+  ).run(orderId)
 }
 
 // ---- payments ----
 
 /** true when the provider already recorded this very payment */
-function paidBefore(db: DB, order: ProviderOrder): boolean {
-  const amount = stmt(db, 'SELECT amount FROM pay_records WHERE kind = ? AND order_num = ?')
+async function paidBefore(db: DB, order: ProviderOrder): Promise<boolean> {
+  const amount = (await stmt(db, 'SELECT amount FROM pay_records WHERE kind = ? AND order_num = ?')
     .pluck()
-    .get(order.kind, order.out_trade_no) as string | undefined
+    .get(order.kind, order.out_trade_no)) as string | undefined
   return amount === order.total_amount
 }
 
@@ -175,18 +187,19 @@ function paidBefore(db: DB, order: ProviderOrder): boolean {
  * or had been paid by this same payment before (a provider's notice may come
  * twice).
  */
-export function confirmPayment(deps: Deps, order: ProviderOrder, at: Date = now()): string | null {
+export async function confirmPayment(deps: Deps, order: ProviderOrder, at: Date = now()): Promise<string | null> {
   const { db } = deps
   const stamp = local(at).stamp
   try {
-    return atomically(db, (): string | null => {
+    return await atomically(db, async (): Promise<string | null> => {
       if (order.kind === 'order') {
-        const row = stmt(db, 'SELECT * FROM orders WHERE order_num = ?').get(order.out_trade_no) as OrderRow | undefined
-        if (row?.is_pay && paidBefore(db, order)) return null
-        const why = orderUnpayable(db, row, at)
+        const row = (await stmt(db, 'SELECT * FROM orders WHERE order_num = ?').get(order.out_trade_no)) as
+          OrderRow | undefined
+        if (row?.is_pay && (await paidBefore(db, order))) return null
+        const why = await orderUnpayable(db, row, at)
         if (why) return why
         if (amountText(row!.real_money) !== order.total_amount) return '支付金额有误'
-        moveOrder(deps, row!.id, OrderStatus.PAID, {
+        await moveOrder(deps, row!.id, OrderStatus.PAID, {
           by: 'system',
           actor: 'sandbox',
           note: '支付宝支付',
@@ -197,33 +210,33 @@ export function confirmPayment(deps: Deps, order: ProviderOrder, at: Date = now(
         })
         // a member's order at the member price adds what it saved
         if (row!.member_saving > 0)
-          stmt(db, 'UPDATE users SET vip_saved = ROUND(CAST(vip_saved + ? AS NUMERIC), 2) WHERE id = ?').run(
+          await stmt(db, 'UPDATE users SET vip_saved = ROUND(CAST(vip_saved + ? AS NUMERIC), 2) WHERE id = ?').run(
             cents(row!.member_saving),
             row!.user_id,
           )
       } else {
-        const row = stmt(db, 'SELECT * FROM vip_orders WHERE order_num = ?').get(order.out_trade_no) as
+        const row = (await stmt(db, 'SELECT * FROM vip_orders WHERE order_num = ?').get(order.out_trade_no)) as
           VipOrderRow | undefined
         if (!row) return '订单不存在'
-        if (row.is_pay) return paidBefore(db, order) ? null : '订单已支付'
-        if (vipPurchaseExpired(db, row.create_time, at)) return '订单已超时'
+        if (row.is_pay) return (await paidBefore(db, order)) ? null : '订单已支付'
+        if (await vipPurchaseExpired(db, row.create_time, at)) return '订单已超时'
         if (amountText(row.price) !== order.total_amount) return '支付金额有误'
-        const user = stmt(db, 'SELECT level, vip_end FROM users WHERE id = ?').get(row.user_id) as
+        const user = (await stmt(db, 'SELECT level, vip_end FROM users WHERE id = ?').get(row.user_id)) as
           { level: number; vip_end: string } | undefined
         if (!user) return '订单不存在'
         const end = extendedEnd(Number(user.level), String(user.vip_end ?? ''), row.days, local(at).date)
-        const done = stmt(
+        const done = await stmt(
           db,
           'UPDATE vip_orders SET is_pay = 1, pay_time = ?, vip_end = ? WHERE id = ? AND is_pay = 0',
         ).run(stamp, end, row.id)
         if (done.changes !== 1) return '订单已支付'
-        stmt(db, 'UPDATE users SET level = CASE WHEN level > 1 THEN level ELSE 1 END, vip_end = ? WHERE id = ?').run(
-          end,
-          row.user_id,
-        )
+        await stmt(
+          db,
+          'UPDATE users SET level = CASE WHEN level > 1 THEN level ELSE 1 END, vip_end = ? WHERE id = ?',
+        ).run(end, row.user_id)
       }
       // the unique key makes a second payment of the same order impossible
-      stmt(db, 'INSERT INTO pay_records (kind, order_num, amount, paid_at) VALUES (?, ?, ?, ?)').run(
+      await stmt(db, 'INSERT INTO pay_records (kind, order_num, amount, paid_at) VALUES (?, ?, ?, ?)').run(
         order.kind,
         order.out_trade_no,
         order.total_amount,
@@ -255,13 +268,13 @@ export interface RefundOptions {
  * for each refund, so that the parts of an order refunded in parts keep their
  * days).
  */
-export function payBack(db: DB, row: OrderRow, amount: number, stamp: string, info = '订单退款'): void {
+export async function payBack(db: DB, row: OrderRow, amount: number, stamp: string, info = '订单退款'): Promise<void> {
   const sum = cents(amount)
   if (!(sum > 0)) return
   if (row.pay_type === PayType.BALANCE) {
-    writeLedger(db, row.user_id, 1, sum, `${info}-${packageName(db, row.service_id)}`, row.id, stamp)
+    await writeLedger(db, row.user_id, 1, sum, `${info}-${await packageName(db, row.service_id)}`, row.id, stamp)
   } else {
-    stmt(db, "INSERT INTO pay_refunds (kind, order_num, amount, refunded_at) VALUES ('order', ?, ?, ?)").run(
+    await stmt(db, "INSERT INTO pay_refunds (kind, order_num, amount, refunded_at) VALUES ('order', ?, ?, ?)").run(
       row.order_num,
       amountText(sum),
       stamp,
@@ -280,16 +293,16 @@ export const refundable = (row: Pick<OrderRow, 'real_money' | 'sub_back_money'>)
  * its coupon back and frees its time; a member's saving on it is taken off
  * the savings again.
  */
-export function refundOrder(deps: Deps, orderId: number, opts: RefundOptions): OrderRow {
+export async function refundOrder(deps: Deps, orderId: number, opts: RefundOptions): Promise<OrderRow> {
   const { db } = deps
-  return atomically(db, () => {
-    const row = orderOf(db, orderId)
+  return await atomically(db, async () => {
+    const row = await orderOf(db, orderId)
     if (!row.is_pay) refuse('订单未支付，无需退款')
     if (row.is_back_money) refuse('该订单已退款')
     const amount = refundable(row)
     const stamp = local(opts.at ?? now()).stamp
     const served = row.order_status === OrderStatus.SERVED
-    const after = moveOrder(deps, orderId, OrderStatus.CANCELLED, {
+    const after = await moveOrder(deps, orderId, OrderStatus.CANCELLED, {
       by: opts.by,
       actor: opts.actor,
       note: opts.note,
@@ -302,13 +315,13 @@ export function refundOrder(deps: Deps, orderId: number, opts: RefundOptions): O
       push: opts.push,
       at: opts.at,
     })
-    payBack(db, row, amount, stamp)
+    await payBack(db, row, amount, stamp)
     if (!served) {
-      returnCoupon(db, orderId)
-      freeSlot(db, orderId)
+      await returnCoupon(db, orderId)
+      await freeSlot(db, orderId)
     }
     if (row.member_saving > 0)
-      stmt(
+      await stmt(
         db,
         `UPDATE users SET vip_saved = CASE WHEN vip_saved - ? > 0 THEN ROUND(CAST(vip_saved - ? AS NUMERIC), 2) ELSE 0 END
        WHERE id = ?`,
@@ -324,28 +337,32 @@ export function refundOrder(deps: Deps, orderId: number, opts: RefundOptions): O
  * time freed); a paid one the technician has not started is refunded in full.
  * An order in service, or one with a refund request under review, is refused.
  */
-export function cancelOrder(deps: Deps, orderId: number, userId: number): { refunded: boolean; row: OrderRow } {
+export async function cancelOrder(
+  deps: Deps,
+  orderId: number,
+  userId: number,
+): Promise<{ refunded: boolean; row: OrderRow }> {
   const { db } = deps
-  return atomically(db, () => {
-    const row = orderOf(db, orderId)
+  return await atomically(db, async () => {
+    const row = await orderOf(db, orderId)
     const actor = String(userId)
     if (row.order_status === OrderStatus.UNPAID) {
-      const after = moveOrder(deps, orderId, OrderStatus.CANCELLED, {
+      const after = await moveOrder(deps, orderId, OrderStatus.CANCELLED, {
         by: 'customer',
         actor,
         note: '取消订单',
         from: OrderStatus.UNPAID,
         check: (r) => (r.is_pay ? OUTDATED : null),
       })
-      returnCoupon(db, orderId)
-      freeSlot(db, orderId)
+      await returnCoupon(db, orderId)
+      await freeSlot(db, orderId)
       return { refunded: false, row: after }
     }
     if ((row.order_status === OrderStatus.PAID || row.order_status === OrderStatus.IN_SERVICE) && refundPending(row))
       refuse('退款审核中，请耐心等待')
     if (row.order_status === OrderStatus.IN_SERVICE) refuse('服务已开始，如需退款请申请退款')
     if (row.order_status !== OrderStatus.PAID) refuse('该订单当前状态不能取消')
-    const after = refundOrder(deps, orderId, {
+    const after = await refundOrder(deps, orderId, {
       by: 'customer',
       actor,
       note: '取消订单，全额退款',
@@ -356,13 +373,13 @@ export function cancelOrder(deps: Deps, orderId: number, userId: number): { refu
 }
 
 /** removes an order from the customer's lists; an unpaid one is closed first, freeing its time and coupon */
-export function deleteOrder(deps: Deps, orderId: number, userId: number): void {
+export async function deleteOrder(deps: Deps, orderId: number, userId: number): Promise<void> {
   const { db } = deps
-  atomically(db, () => {
-    const row = orderOf(db, orderId)
+  await atomically(db, async () => {
+    const row = await orderOf(db, orderId)
     if (!DELETABLE.has(row.order_status)) refuse('该订单当前状态不能删除')
     if (row.order_status === OrderStatus.UNPAID) {
-      moveOrder(deps, orderId, OrderStatus.CANCELLED, {
+      await moveOrder(deps, orderId, OrderStatus.CANCELLED, {
         by: 'customer',
         actor: String(userId),
         note: '删除订单',
@@ -371,11 +388,11 @@ export function deleteOrder(deps: Deps, orderId: number, userId: number): void {
         set: { is_del: 1 },
         push: false,
       })
-      returnCoupon(db, orderId)
-      freeSlot(db, orderId)
+      await returnCoupon(db, orderId)
+      await freeSlot(db, orderId)
       return
     }
-    const done = stmt(db, 'UPDATE orders SET is_del = 1 WHERE id = ? AND is_del = 0 AND order_status = ?').run(
+    const done = await stmt(db, 'UPDATE orders SET is_del = 1 WHERE id = ? AND is_del = 0 AND order_status = ?').run(
       orderId,
       row.order_status,
     )
@@ -384,14 +401,20 @@ export function deleteOrder(deps: Deps, orderId: number, userId: number): void {
 }
 
 /** the customer asks for a refund of a paid order (status 2 or 3); staff decide */
-export function requestRefund(deps: Deps, orderId: number, userId: number, reason: string, note: string): OrderRow {
+export async function requestRefund(
+  deps: Deps,
+  orderId: number,
+  userId: number,
+  reason: string,
+  note: string,
+): Promise<OrderRow> {
   const { db } = deps
-  return atomically(db, () => {
-    const row = orderOf(db, orderId)
+  return await atomically(db, async () => {
+    const row = await orderOf(db, orderId)
     if (row.is_sub_back === 1) refuse('该订单已申请退款，请勿重复提交')
     if (row.order_status !== OrderStatus.PAID && row.order_status !== OrderStatus.IN_SERVICE)
       refuse('当前订单状态不能申请退款')
-    return moveOrder(deps, orderId, row.order_status, {
+    return await moveOrder(deps, orderId, row.order_status, {
       by: 'customer',
       actor: String(userId),
       note: `申请退款：${reason}`,
@@ -404,8 +427,8 @@ export function requestRefund(deps: Deps, orderId: number, userId: number, reaso
 }
 
 /** marks a served order reviewed, once */
-export function markReviewed(deps: Deps, orderId: number, userId: number): OrderRow {
-  return moveOrder(deps, orderId, OrderStatus.SERVED, {
+export async function markReviewed(deps: Deps, orderId: number, userId: number): Promise<OrderRow> {
+  return await moveOrder(deps, orderId, OrderStatus.SERVED, {
     by: 'customer',
     actor: String(userId),
     note: '评价订单',
@@ -422,8 +445,8 @@ export function markReviewed(deps: Deps, orderId: number, userId: number): Order
 export const REFUND_WAITING = '该订单有待审核的退款申请，请先处理退款申请'
 const noPendingRefund = (r: OrderRow) => (refundPending(r) ? REFUND_WAITING : null)
 
-export function startService(deps: Deps, orderId: number, staff: string): OrderRow {
-  return moveOrder(deps, orderId, OrderStatus.IN_SERVICE, {
+export async function startService(deps: Deps, orderId: number, staff: string): Promise<OrderRow> {
+  return await moveOrder(deps, orderId, OrderStatus.IN_SERVICE, {
     by: 'staff',
     actor: staff,
     note: '开始服务',
@@ -432,8 +455,8 @@ export function startService(deps: Deps, orderId: number, staff: string): OrderR
   })
 }
 
-export function finishService(deps: Deps, orderId: number, staff: string): OrderRow {
-  return moveOrder(deps, orderId, OrderStatus.SERVED, {
+export async function finishService(deps: Deps, orderId: number, staff: string): Promise<OrderRow> {
+  return await moveOrder(deps, orderId, OrderStatus.SERVED, {
     by: 'staff',
     actor: staff,
     note: '完成服务',
@@ -444,12 +467,12 @@ export function finishService(deps: Deps, orderId: number, staff: string): Order
 
 const NO_REQUEST = '该订单没有待审核的退款申请'
 
-export function approveRefund(deps: Deps, orderId: number, staff: string): OrderRow {
+export async function approveRefund(deps: Deps, orderId: number, staff: string): Promise<OrderRow> {
   const { db } = deps
-  return atomically(db, () => {
-    const row = orderOf(db, orderId)
+  return await atomically(db, async () => {
+    const row = await orderOf(db, orderId)
     if (!refundPending(row)) refuse(NO_REQUEST)
-    return refundOrder(deps, orderId, {
+    return await refundOrder(deps, orderId, {
       by: 'staff',
       actor: staff,
       note: '同意退款',
@@ -464,15 +487,15 @@ export function approveRefund(deps: Deps, orderId: number, staff: string): Order
 /** the longest reason staff give (the console's dialog has the same bound) */
 export const MAX_REPLY = MAX_REASON
 
-export function refuseRefund(deps: Deps, orderId: number, reason: string, staff: string): OrderRow {
+export async function refuseRefund(deps: Deps, orderId: number, reason: string, staff: string): Promise<OrderRow> {
   const text = String(reason ?? '').trim()
   if (!text) refuse('请填写拒绝退款的原因')
   if ([...text].length > MAX_REPLY) refuse(`原因不能超过${MAX_REPLY}个字`)
   const { db } = deps
-  return atomically(db, () => {
-    const row = orderOf(db, orderId)
+  return await atomically(db, async () => {
+    const row = await orderOf(db, orderId)
     if (!refundPending(row)) refuse(NO_REQUEST)
-    return moveOrder(deps, orderId, row.order_status, {
+    return await moveOrder(deps, orderId, row.order_status, {
       by: 'staff',
       actor: staff,
       note: `拒绝退款：${text}`,

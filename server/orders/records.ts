@@ -155,9 +155,13 @@ export function orderRecord(row: OrderRow, base: string) {
 export type OrderRecord = ReturnType<typeof orderRecord>
 
 /** one order of this customer that is not deleted */
-export function ownOrder(db: DB, userId: number, by: { id: number } | { order_num: string }): OrderRow | undefined {
+export async function ownOrder(
+  db: DB,
+  userId: number,
+  by: { id: number } | { order_num: string },
+): Promise<OrderRow | undefined> {
   const [where, value] = 'id' in by ? ['o.id = ?', by.id] : ['o.order_num = ?', by.order_num]
-  return db.prepare(`${SELECT} WHERE ${where} AND o.user_id = ? AND o.is_del = 0`).get(value, userId) as
+  return (await db.prepare(`${SELECT} WHERE ${where} AND o.user_id = ? AND o.is_del = 0`).get(value, userId)) as
     OrderRow | undefined
 }
 
@@ -171,7 +175,7 @@ export interface ListFilter {
   page: number
 }
 
-export function listOrders(db: DB, userId: number, f: ListFilter): OrderRow[] {
+export async function listOrders(db: DB, userId: number, f: ListFilter): Promise<OrderRow[]> {
   const where = ['o.user_id = ?', 'o.is_del = 0']
   const args: unknown[] = [userId]
   if (f.status !== null) {
@@ -183,13 +187,13 @@ export function listOrders(db: DB, userId: number, f: ListFilter): OrderRow[] {
     args.push(f.is_comment)
   }
   args.push(PAGE_SIZE, (f.page - 1) * PAGE_SIZE)
-  return db
+  return (await db
     .prepare(`${SELECT} WHERE ${where.join(' AND ')} ORDER BY o.create_time DESC, o.id DESC LIMIT ? OFFSET ?`)
-    .all(...args) as OrderRow[]
+    .all(...args)) as OrderRow[]
 }
 
 /** the review switch of the mine tab and the orders: the msg_config entry "pj_show" ("1" or "0"), on when absent */
-export function reviewSwitch(db: DB): number {
-  const v = stmt(db, "SELECT value FROM msg_config WHERE name = 'pj_show'").pluck().get() as string | undefined
+export async function reviewSwitch(db: DB): Promise<number> {
+  const v = (await stmt(db, "SELECT value FROM msg_config WHERE name = 'pj_show'").pluck().get()) as string | undefined
   return v === undefined || v.trim() === '' ? 1 : Number(v) === 1 ? 1 : 0
 }

@@ -61,31 +61,31 @@ export interface RescheduleRequest {
 }
 
 /** moves the order to the new start; refuses with the reason, changing nothing, otherwise */
-export function rescheduleOrder(deps: { db: DB }, r: RescheduleRequest): OrderRow {
+export async function rescheduleOrder(deps: { db: DB }, r: RescheduleRequest): Promise<OrderRow> {
   const { db } = deps
   if (!isDate(r.date) || parseClock(r.time) === null) refuse(BAD_START)
-  return atomically(db, () => {
+  return await atomically(db, async () => {
     const now = local()
-    const row = stmt(db, 'SELECT * FROM orders WHERE id = ?').get(r.orderId) as OrderRow | undefined
+    const row = (await stmt(db, 'SELECT * FROM orders WHERE id = ?').get(r.orderId)) as OrderRow | undefined
     if (!row || (r.userId !== undefined && (row.user_id !== r.userId || row.is_del))) refuse('订单不存在')
     const why = rescheduleRefusal(row, now)
     if (why) refuse(why)
     if (row.service_date === r.date && row.service_time === r.time) refuse(SAME_START)
     // the order's own time no longer stands in the way of the new one
-    freeSlot(db, row.id)
-    const { pkg } = checkBooking(
+    await freeSlot(db, row.id)
+    const { pkg } = await checkBooking(
       db,
       row.user_id,
       // the address stays the order's own, checked when it was booked
       { jishiId: row.jishi_id, serviceId: row.service_id, addressId: 0, date: r.date, time: r.time },
       now,
     )
-    stmt(db, 'UPDATE orders SET service_date = ?, service_time = ? WHERE id = ?').run(r.date, r.time, row.id)
-    stmt(
+    await stmt(db, 'UPDATE orders SET service_date = ?, service_time = ? WHERE id = ?').run(r.date, r.time, row.id)
+    await stmt(
       db,
       "INSERT INTO technician_booked_slots (jishi_id, service_date, start_time, minutes, reason, order_id, created_at) VALUES (?, ?, ?, ?, '已被预约', ?, ?)",
     ).run(row.jishi_id, r.date, r.time, pkg!.shichang, row.id, now.stamp)
-    return moveOrder(deps, row.id, OrderStatus.PAID, {
+    return await moveOrder(deps, row.id, OrderStatus.PAID, {
       by: r.by,
       actor: r.actor,
       from: OrderStatus.PAID,

@@ -34,8 +34,8 @@ type Deps = { db: DB }
 const cents = (n: number) => Math.round(n * 100) / 100
 const yuan = (n: number) => `￥${cents(n).toFixed(2)}`
 
-function orderOf(db: DB, orderId: number): OrderRow {
-  const row = stmt(db, 'SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined
+async function orderOf(db: DB, orderId: number): Promise<OrderRow> {
+  const row = (await stmt(db, 'SELECT * FROM orders WHERE id = ?').get(orderId)) as OrderRow | undefined
   if (!row) refuse('订单不存在')
   return row
 }
@@ -46,16 +46,16 @@ function reasonOf(reason: string, what: string): string {
   return reason.trim()
 }
 
-export function staffCancel(deps: Deps, orderId: number, reason: string, staff: string): OrderRow {
+export async function staffCancel(deps: Deps, orderId: number, reason: string, staff: string): Promise<OrderRow> {
   const text = reasonOf(reason, '取消原因')
   const { db } = deps
-  return atomically(db, () => {
-    const row = orderOf(db, orderId)
+  return await atomically(db, async () => {
+    const row = await orderOf(db, orderId)
     if (row.order_status !== OrderStatus.PAID && row.order_status !== OrderStatus.IN_SERVICE)
       refuse('只有待服务或服务中的订单可以取消并退款')
     if (!row.is_pay) refuse('订单未支付，无需退款')
     const amount = refundable(row)
-    return refundOrder(deps, orderId, {
+    return await refundOrder(deps, orderId, {
       by: 'staff',
       actor: staff,
       note: `取消并退款：${text}`,
@@ -65,13 +65,19 @@ export function staffCancel(deps: Deps, orderId: number, reason: string, staff: 
   })
 }
 
-export function partialRefund(deps: Deps, orderId: number, amount: number, reason: string, staff: string): OrderRow {
+export async function partialRefund(
+  deps: Deps,
+  orderId: number,
+  amount: number,
+  reason: string,
+  staff: string,
+): Promise<OrderRow> {
   const text = reasonOf(reason, '退款原因')
   if (!Number.isFinite(amount) || !(cents(amount) > 0) || Math.abs(cents(amount) - amount) > 1e-9)
     refuse('退款金额有误')
   const { db } = deps
-  return atomically(db, () => {
-    const row = orderOf(db, orderId)
+  return await atomically(db, async () => {
+    const row = await orderOf(db, orderId)
     if (row.order_status !== OrderStatus.IN_SERVICE && row.order_status !== OrderStatus.SERVED)
       refuse('只有服务中或已完成的订单可以部分退款')
     if (!row.is_pay || row.is_back_money) refuse('该订单没有可退的金额')
@@ -79,7 +85,7 @@ export function partialRefund(deps: Deps, orderId: number, amount: number, reaso
     const left = refundable(row)
     if (amount > left) refuse(`退款金额不能超过可退金额${yuan(left)}`)
     if (cents(amount) === left)
-      return refundOrder(deps, orderId, {
+      return await refundOrder(deps, orderId, {
         by: 'staff',
         actor: staff,
         note: `退款${yuan(amount)}：${text}`,
@@ -90,7 +96,7 @@ export function partialRefund(deps: Deps, orderId: number, amount: number, reaso
         },
       })
     const stamp = local().stamp
-    const after = moveOrder(deps, orderId, row.order_status, {
+    const after = await moveOrder(deps, orderId, row.order_status, {
       by: 'staff',
       actor: staff,
       note: `部分退款${yuan(amount)}：${text}`,
@@ -102,7 +108,7 @@ export function partialRefund(deps: Deps, orderId: number, amount: number, reaso
         content: `订单${row.order_num}已退款${yuan(amount)}，款项已原路退回。原因：${text}`,
       },
     })
-    payBack(db, row, amount, stamp, '订单部分退款')
+    await payBack(db, row, amount, stamp, '订单部分退款')
     return after
   })
 }
@@ -116,9 +122,9 @@ interface Candidate {
 }
 
 /** why the technician cannot take the order over, or null when they can */
-function cannotTake(db: DB, row: Placed, jishiId: number): string | null {
+async function cannotTake(db: DB, row: Placed, jishiId: number): Promise<string | null> {
   try {
-    const { tech } = checkBooking(
+    const { tech } = await checkBooking(
       db,
       row.user_id,
       { jishiId, serviceId: row.service_id, addressId: 0, date: row.service_date, time: row.service_time },
@@ -127,7 +133,7 @@ function cannotTake(db: DB, row: Placed, jishiId: number): string | null {
     if (
       row.addr_lat !== null &&
       row.addr_lng !== null &&
-      !withinArea(db, tech!, { lat: row.addr_lat, lng: row.addr_lng })
+      !(await withinArea(db, tech!, { lat: row.addr_lat, lng: row.addr_lng }))
     )
       return '该地址超出技师的服务范围'
     return null
@@ -137,32 +143,35 @@ function cannotTake(db: DB, row: Placed, jishiId: number): string | null {
 }
 
 /** the technicians who perform the order's package and are free at its time, the current one left out */
-export function reassignChoices(db: DB, orderId: number): Candidate[] {
-  const row = orderOf(db, orderId) as Placed
+export async function reassignChoices(db: DB, orderId: number): Promise<Candidate[]> {
+  const row = (await orderOf(db, orderId)) as Placed
   if (row.order_status !== OrderStatus.PAID) return []
-  const techs = db
+  const techs = (await db
     .prepare(
       `SELECT t.id, t.name FROM technicians t JOIN technician_packages p ON p.jishi_id = t.id
        WHERE p.package_id = ? AND t.status = 1 AND t.id <> ?`,
     )
-    .all(row.service_id, row.jishi_id) as Candidate[]
-  return techs.filter((t) => cannotTake(db, row, t.id) === null)
+    .all(row.service_id, row.jishi_id)) as Candidate[]
+  const free: Candidate[] = []
+  for (const t of techs) if ((await cannotTake(db, row, t.id)) === null) free.push(t)
+  return free
 }
 
-export function reassign(deps: Deps, orderId: number, jishiId: number, staff: string): OrderRow {
+export async function reassign(deps: Deps, orderId: number, jishiId: number, staff: string): Promise<OrderRow> {
   const { db } = deps
-  return atomically(db, () => {
-    const row = orderOf(db, orderId) as Placed
+  return await atomically(db, async () => {
+    const row = (await orderOf(db, orderId)) as Placed
     if (row.order_status !== OrderStatus.PAID) refuse('只有待服务的订单可以改派')
     if (refundPending(row)) refuse(REFUND_WAITING)
     if (row.jishi_id === jishiId) refuse('请选择另一位技师')
-    const why = cannotTake(db, row, jishiId)
+    const why = await cannotTake(db, row, jishiId)
     if (why) refuse(why)
-    const from = (db.prepare('SELECT name FROM technicians WHERE id = ?').pluck().get(row.jishi_id) as string) ?? ''
-    stmt(db, 'UPDATE orders SET jishi_id = ? WHERE id = ? AND order_status = 2').run(jishiId, orderId)
-    stmt(db, 'UPDATE technician_booked_slots SET jishi_id = ? WHERE order_id = ?').run(jishiId, orderId)
-    const to = db.prepare('SELECT name FROM technicians WHERE id = ?').pluck().get(jishiId) as string
-    return moveOrder(deps, orderId, OrderStatus.PAID, {
+    const from =
+      ((await db.prepare('SELECT name FROM technicians WHERE id = ?').pluck().get(row.jishi_id)) as string) ?? ''
+    await stmt(db, 'UPDATE orders SET jishi_id = ? WHERE id = ? AND order_status = 2').run(jishiId, orderId)
+    await stmt(db, 'UPDATE technician_booked_slots SET jishi_id = ? WHERE order_id = ?').run(jishiId, orderId)
+    const to = (await db.prepare('SELECT name FROM technicians WHERE id = ?').pluck().get(jishiId)) as string
+    return await moveOrder(deps, orderId, OrderStatus.PAID, {
       by: 'staff',
       actor: staff,
       note: `改派：${from} → ${to}`,
@@ -177,14 +186,14 @@ export function reassign(deps: Deps, orderId: number, jishiId: number, staff: st
  * its technician free for its package's whole length (its own time counts as
  * free) and at least the rescheduling lead ahead. Empty when it may not move.
  */
-export function rescheduleStarts(db: DB, orderId: number): Array<{ date: string; starts: string[] }> {
-  const row = orderOf(db, orderId)
+export async function rescheduleStarts(db: DB, orderId: number): Promise<Array<{ date: string; starts: string[] }>> {
+  const row = await orderOf(db, orderId)
   if (row.order_status !== 2 || !row.is_pay || refundPending(row)) return []
   const at = local(now())
-  const av = availabilityOf(db, row.jishi_id, at, row.id)
+  const av = await availabilityOf(db, row.jishi_id, at, row.id)
   if (!av) return []
   const need =
-    (stmt(db, 'SELECT shichang FROM packages WHERE id = ?').pluck().get(row.service_id) as number) ?? undefined
+    ((await stmt(db, 'SELECT shichang FROM packages WHERE id = ?').pluck().get(row.service_id)) as number) ?? undefined
   const out: Array<{ date: string; starts: string[] }> = []
   for (let i = 0; i < HORIZON_DAYS; i++) {
     const date = addDays(at.date, i)

@@ -102,49 +102,24 @@ function statusMessage(row: OrderRow): PushText | null {
   }
 }
 
-interface Pending {
-  sends: Array<() => void>
-}
-let pending: Pending | null = null
-
-/** one transaction; the push messages of its moves go out after the commit */
-export function atomically<T>(db: DB, fn: () => T): T {
-  if (pending) {
-    // inside another transaction: a savepoint; its messages wait for the outer commit
-    const mark = pending.sends.length
-    const outer = pending
-    try {
-      return db.transaction(fn)()
-    } catch (e) {
-      outer.sends.length = mark
-      throw e
-    }
-  }
-  const mine: Pending = { sends: [] }
-  pending = mine
-  let out: T
-  try {
-    out = db.transaction(fn)()
-  } finally {
-    pending = null
-  }
-  for (const send of mine.sends) send()
-  return out
+/** one transaction; the push messages of its moves go out after the commit (inside another: a savepoint) */
+export async function atomically<T>(db: DB, fn: () => Promise<T>): Promise<T> {
+  return await db.tx(fn)
 }
 
-function orderRow(db: DB, orderId: number): OrderRow | undefined {
-  return stmt(
+async function orderRow(db: DB, orderId: number): Promise<OrderRow | undefined> {
+  return (await stmt(
     db,
     `SELECT o.*, t.name AS jishi_name, t.logo AS jishi_pic, p.name AS service_name, p.pic AS service_pic
        FROM orders o LEFT JOIN technicians t ON t.id = o.jishi_id LEFT JOIN packages p ON p.id = o.service_id
        WHERE o.id = ?`,
-  ).get(orderId) as OrderRow | undefined
+  ).get(orderId)) as OrderRow | undefined
 }
 
-export function moveOrder(deps: { db: DB }, orderId: number, to: number, opts: MoveOptions): OrderRow {
+export async function moveOrder(deps: { db: DB }, orderId: number, to: number, opts: MoveOptions): Promise<OrderRow> {
   const { db } = deps
-  return atomically(db, () => {
-    const row = orderRow(db, orderId)
+  return await atomically(db, async () => {
+    const row = await orderRow(db, orderId)
     if (!row) refuse('订单不存在')
     if (opts.from !== undefined && ![opts.from].flat().includes(row.order_status)) refuse(OUTDATED)
     if (!canMove(row.order_status, to)) refuse(NOT_ALLOWED)
@@ -157,27 +132,27 @@ export function moveOrder(deps: { db: DB }, orderId: number, to: number, opts: M
     const next = { ...row, ...set, order_status: to } as OrderRow
     const name = statusName(next)
     const pic = statusPicPath(to)
-    const done = stmt(
+    const done = await stmt(
       db,
       `UPDATE orders SET order_status = ?, status_name = ?, status_pic = ?${names.map((n) => `, ${n} = ?`).join('')}
          WHERE id = ? AND order_status = ?`,
     ).run(to, name, pic, ...names.map((n) => set[n]), orderId, row.order_status)
     if (done.changes !== 1) refuse(OUTDATED)
-    stmt(
+    await stmt(
       db,
       'INSERT INTO order_history (order_id, from_status, to_status, at, by_whom, actor, note) VALUES (?, ?, ?, ?, ?, ?, ?)',
     ).run(orderId, row.order_status, to, local(opts.at ?? now()).stamp, opts.by, opts.actor ?? '', opts.note ?? '')
 
-    const after = orderRow(db, orderId)!
+    const after = (await orderRow(db, orderId))!
     const message = opts.push === false ? null : (opts.push ?? (to !== row.order_status ? statusMessage(after) : null))
     if (message) {
-      const send = () =>
-        pushToUser(db, after.user_id, {
+      // sent once the move is committed; never for a move rolled back
+      db.afterCommit(() => {
+        void pushToUser(db, after.user_id, {
           ...message,
           payload: { navigate_url: detailRoute(orderId), navigate_type: 1 },
         })
-      if (pending) pending.sends.push(send)
-      else send()
+      })
     }
     return after
   })
@@ -194,9 +169,9 @@ export interface HistoryEntry {
 }
 
 /** the moves of an order, oldest first */
-export function orderHistory(db: DB, orderId: number): HistoryEntry[] {
-  return stmt(
+export async function orderHistory(db: DB, orderId: number): Promise<HistoryEntry[]> {
+  return (await stmt(
     db,
     'SELECT id, from_status, to_status, at, by_whom, actor, note FROM order_history WHERE order_id = ? ORDER BY id',
-  ).all(orderId) as HistoryEntry[]
+  ).all(orderId)) as HistoryEntry[]
 }

@@ -27,9 +27,9 @@ export interface ProviderOrder {
 const MAX_SUBJECT = 64
 
 /** a membership purchase is paid within the same window as a service order, or bought again */
-export function vipPurchaseExpired(db: DB, createTime: string, at: Date = now()): boolean {
+export async function vipPurchaseExpired(db: DB, createTime: string, at: Date = now()): Promise<boolean> {
   const created = instantOfStamp(createTime)
-  return !Number.isFinite(created) || at.getTime() >= created + payWindowMinutes(db) * 60_000
+  return !Number.isFinite(created) || at.getTime() >= created + (await payWindowMinutes(db)) * 60_000
 }
 
 /** the fields of an order string, in their order; `sign` follows them */
@@ -99,19 +99,19 @@ export interface VipOrderRow {
 }
 
 /** minutes an order may wait for its payment (msg_config `chaoshi`, 60 when not set) */
-export function payWindowMinutes(db: DB): number {
-  const v = stmt(db, "SELECT value FROM msg_config WHERE name = 'chaoshi'").pluck().get() as string | undefined
+export async function payWindowMinutes(db: DB): Promise<number> {
+  const v = (await stmt(db, "SELECT value FROM msg_config WHERE name = 'chaoshi'").pluck().get()) as string | undefined
   const n = Math.trunc(Number(v))
   return Number.isFinite(n) && n > 0 ? n : 60
 }
 
 /** why this order of the customer cannot be paid now; null when it can */
-export function orderUnpayable(db: DB, row: OrderRow | undefined, at: Date = now()): string | null {
+export async function orderUnpayable(db: DB, row: OrderRow | undefined, at: Date = now()): Promise<string | null> {
   if (!row || row.is_del) return '订单不存在'
   if (row.is_pay) return '订单已支付'
   if (row.order_status === 6) return '订单已超时'
   if (row.order_status !== 1) return '订单已关闭'
   const created = instantOfStamp(row.create_time)
-  if (!Number.isFinite(created) || at.getTime() >= created + payWindowMinutes(db) * 60_000) return '订单已超时'
+  if (!Number.isFinite(created) || at.getTime() >= created + (await payWindowMinutes(db)) * 60_000) return '订单已超时'
   return null
 }

@@ -50,15 +50,15 @@ function renderPage(title: string, body: string): string {
 }
 
 /** the customer of a token; kept until the next write (a logout, a deactivation or any change of the customer) */
-function userOfToken(db: DB, token: string): UserRow | null {
+async function userOfToken(db: DB, token: string): Promise<UserRow | null> {
   if (!token) return null
   const key = tokenKey(token)
-  return derived(db, `token:${key}`, () => {
-    const row = stmt(
+  return await derived(db, `token:${key}`, async () => {
+    const row = (await stmt(
       db,
       `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
        WHERE t.token = ? AND t.revoked_at IS NULL AND u.status = 1 AND u.disabled = 0`,
-    ).get(key) as UserRow | undefined
+    ).get(key)) as UserRow | undefined
     // shared by the requests that follow: nobody may change it
     return row ? Object.freeze(row) : null
   })
@@ -103,10 +103,13 @@ export const envelopeApi: FastifyPluginAsync<ApiOptions> = async (api, { deps, m
 
   /** the service key, and the customer when the operation needs one; a refusal envelope otherwise */
   const serviceKeyDigest = settings.serviceKey ? digestOf(settings.serviceKey) : null
-  const admit = (def: OpDef, fields: Fields): { user: UserRow | null; refusal?: undefined } | { refusal: Envelope } => {
+  const admit = async (
+    def: OpDef,
+    fields: Fields,
+  ): Promise<{ user: UserRow | null; refusal?: undefined } | { refusal: Envelope }> => {
     if (!serviceKeyDigest || !sameText(fields.servicekey ?? '', serviceKeyDigest))
       return { refusal: { code: 403, msg: '服务密钥无效' } }
-    const user = userOfToken(db, fields.token ?? '')
+    const user = await userOfToken(db, fields.token ?? '')
     if (def.auth === 'required' && !user) return { refusal: LOGIN_FIRST }
     return { user }
   }
@@ -122,14 +125,14 @@ export const envelopeApi: FastifyPluginAsync<ApiOptions> = async (api, { deps, m
     if (req.isMultipart()) {
       if (!def.multipart) return { code: 400, msg: BAD_FORM }
       // the key and the login are checked before a byte of the file is kept
-      read = await readMultipart(req, (fields) => admit(def, fields).refusal ?? null)
+      read = await readMultipart(req, async (fields) => (await admit(def, fields)).refusal ?? null)
     } else {
       read = formFields(req.body)
     }
     if (read.refusal) return read.refusal
     const { fields, file } = read
 
-    const who = admit(def, fields)
+    const who = await admit(def, fields)
     if (who.refusal) return who.refusal
     const { user } = who
     const ctx = { ...deps, fields, token: fields.token ?? '', file, req }
@@ -184,7 +187,7 @@ export const envelopeApi: FastifyPluginAsync<ApiOptions> = async (api, { deps, m
   api.get('/index.php', async (req, reply) => {
     const q = req.query as Record<string, string>
     const key = `${String(q.action ?? '')}.${String(q.do ?? '')}`
-    const page = pages.has(key) ? pages.get(key)!(deps, q) : null
+    const page = pages.has(key) ? await pages.get(key)!(deps, q) : null
     if (!page) return { code: 405, msg: '请使用POST请求' }
     void reply.header('Content-Security-Policy', csp)
     const html = renderPage(page.title, sanitizeHtml(page.body, `${req.protocol}://${req.host}`, pictures))

@@ -1,7 +1,9 @@
-// The data folder belongs to one running server, which holds its lock file
-// while it runs; with BACKUP_DIR set it also copies its database there once a
-// day (the first copy at start when the newest is a day old or there is none)
-// and keeps the newest BACKUP_KEEP copies.
+// On SQLite the data folder belongs to one running server, which holds its
+// lock file while it runs; with BACKUP_DIR set it also copies its database
+// there once a day (the first copy at start when the newest is a day old or
+// there is none) and keeps the newest BACKUP_KEEP copies. On PostgreSQL the
+// folder keeps only pictures, which the instances of the server share, and
+// the database is copied with PostgreSQL's own tools (pg_dump).
 import type { FastifyPluginAsync } from 'fastify'
 import { mkdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
@@ -12,6 +14,11 @@ export const DAY_MS = 24 * 3600_000
 
 export const dataBackups: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps }) => {
   const { db, settings } = deps
+  const sqlite = db.sqlite
+  if (!sqlite) {
+    if (settings.backupDir) app.log.warn('BACKUP_DIR copies a SQLite database; copy PostgreSQL with pg_dump')
+    return
+  }
   const release = holdDataDir(settings.dataDir)
   app.addHook('onClose', async () => release())
   const dir = settings.backupDir
@@ -21,7 +28,7 @@ export const dataBackups: FastifyPluginAsync<{ deps: Deps }> = async (app, { dep
   let timer: NodeJS.Timeout | undefined
   let running: Promise<unknown> = Promise.resolve()
   const copy = () => {
-    running = dailyCopy(db, dir, settings.backupKeep).then(
+    running = dailyCopy(sqlite, dir, settings.backupKeep).then(
       (file) => app.log.info({ file }, 'database copied'),
       (err: unknown) => app.log.error({ err }, 'the daily copy of the database failed'),
     )

@@ -26,7 +26,7 @@ export const healthChecks: FastifyPluginAsync<{ deps: Deps }> = async (app, { de
     if (stopping) why = 'stopping'
     else
       try {
-        if (pendingMigrations(deps.db).length) why = 'migrations pending'
+        if ((await pendingMigrations(deps.db)).length) why = 'migrations pending'
       } catch (err) {
         req.log.warn({ err }, 'the database does not answer')
         why = 'database unavailable'

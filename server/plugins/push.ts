@@ -108,7 +108,7 @@ export const pushChannel: FastifyPluginAsync<{ deps: Deps }> = async (app, { dep
     if (token.length < 8 || token.length > 128)
       return reply.status(400).send({ code: 400, msg: 'token is missing or malformed' })
     const key = tokenKey(token)
-    if (bindStream(deps.db, clientid, key) !== key)
+    if ((await bindStream(deps.db, clientid, key)) !== key)
       return reply.status(403).send({ code: 403, msg: 'this identity belongs to another installation' })
     const refused = hub.refusal(clientid, addressKey(req.ip))
     if (refused)
@@ -131,7 +131,7 @@ export const pushChannel: FastifyPluginAsync<{ deps: Deps }> = async (app, { dep
       if (!CLIENT_ID.test(clientid)) return reply.status(400).send({ code: 400, msg: 'clientid is malformed' })
       targets = [clientid]
     } else if (/^\d+$/.test(userText)) {
-      targets = clientIdsOfUser(deps.db, Number(userText))
+      targets = await clientIdsOfUser(deps.db, Number(userText))
     } else {
       return reply.status(400).send({ code: 400, msg: 'clientid or user_id is required' })
     }

@@ -10,7 +10,7 @@ export const sandboxProvider: FastifyPluginAsync<{ deps: Deps }> = async (app, {
     const body = (req.body ?? {}) as Record<string, unknown>
     const order = verifyOrder(typeof body.order === 'string' ? body.order : '', deps.settings.paySecret)
     if (!order) return { code: 400, msg: '支付订单无效' }
-    const why = confirmPayment(deps, order)
+    const why = await confirmPayment(deps, order)
     if (why) return { code: 400, msg: why }
     return { code: 200, msg: '支付成功' }
   })

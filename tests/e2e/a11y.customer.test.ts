@@ -6,15 +6,16 @@ import { loggedInStore, userIdOf } from '../support/customer'
 import { auditState, customerWithoutAddress, startWalkServer, walkStates } from '../support/a11y'
 
 const { server, query, contentTypes } = await startWalkServer()
-afterAll(() => server.close())
+afterAll(async () => await server.close())
 
 describe.concurrent('accessibility of every route state as the demo customer', () => {
   it.for(walkStates('customer', query, contentTypes).map((s) => [s.name, s] as const))(
     '%s has no serious or critical finding',
     { timeout: 60_000 },
     async ([, state], { expect }) => {
-      const who = state.layer?.as === 'customer without address' ? customerWithoutAddress(server) : userIdOf(server)
-      const j = await startJourney({ server, store: loggedInStore(server, who), at: '#/pages/tabbar/main' })
+      const who =
+        state.layer?.as === 'customer without address' ? await customerWithoutAddress(server) : await userIdOf(server)
+      const j = await startJourney({ server, store: await loggedInStore(server, who), at: '#/pages/tabbar/main' })
       try {
         await j.waitFor('pages/tabbar/main')
         const findings = await auditState(j, 'customer', state)

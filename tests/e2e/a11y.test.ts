@@ -6,7 +6,7 @@ import { startJourney } from '../support/browser'
 import { audit, auditState, report, settle, startWalkServer, walkStates } from '../support/a11y'
 
 const { server, query, contentTypes } = await startWalkServer()
-afterAll(() => server.close())
+afterAll(async () => await server.close())
 
 /** a guest who agreed to the licence and saw today's advert */
 const GUEST = { agree_license: 'Y', ad_show_date: getToday() }

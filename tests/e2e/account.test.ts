@@ -46,13 +46,19 @@ describe('account', () => {
     await mine.getByText('体验用户').waitFor()
     // the figures are the server's: favourites, orders, what the paid ones cost less refunds, the balance
     const db = j.server.db
-    const uid = db.prepare("SELECT id FROM users WHERE mobile = '13800138000'").pluck().get() as number
-    const favourites = db.prepare('SELECT COUNT(*) FROM favourites WHERE user_id = ?').pluck().get(uid) as number
-    const orders = db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ? AND is_del = 0').pluck().get(uid) as number
-    const paid = db
+    const uid = (await db.prepare("SELECT id FROM users WHERE mobile = '13800138000'").pluck().get()) as number
+    const favourites = (await db
+      .prepare('SELECT COUNT(*) FROM favourites WHERE user_id = ?')
+      .pluck()
+      .get(uid)) as number
+    const orders = (await db
+      .prepare('SELECT COUNT(*) FROM orders WHERE user_id = ? AND is_del = 0')
+      .pluck()
+      .get(uid)) as number
+    const paid = (await db
       .prepare('SELECT COALESCE(SUM(real_money - sub_back_money), 0) FROM orders WHERE user_id = ? AND is_pay = 1')
       .pluck()
-      .get(uid) as number
+      .get(uid)) as number
     expect(orders).toBeGreaterThan(0)
     await expect
       .poll(() => mine.locator('.figure .value').allTextContents())
@@ -149,7 +155,7 @@ describe('account', () => {
     await mine.getByText('请点击头像登录').waitFor()
     expect(await j.page.evaluate(() => localStorage.getItem('tvmo:TVMO_LOGIN_TOKEN'))).toBeNull()
     // the token is worth nothing on the server either
-    const live = j.server.db.prepare('SELECT COUNT(*) FROM tokens WHERE revoked_at IS NULL').pluck().get()
+    const live = await j.server.db.prepare('SELECT COUNT(*) FROM tokens WHERE revoked_at IS NULL').pluck().get()
     expect(live).toBe(0)
     expect(pageErrors(j)).toEqual([])
   })

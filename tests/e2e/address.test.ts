@@ -18,8 +18,8 @@ afterEach(async () => {
 /** a customer (the demo one by default), logged in through the store, with the browser placed by Tianyi Square in Ningbo */
 async function start(mobile = '13800138000'): Promise<Journey> {
   const server = await journeyServer()
-  server.db.prepare('INSERT INTO users (mobile) VALUES (?) ON CONFLICT DO NOTHING').run(mobile)
-  const journey = await startJourney({ server, store: loggedInStore(server, userIdOf(server, mobile)) })
+  await server.db.prepare('INSERT INTO users (mobile) VALUES (?) ON CONFLICT DO NOTHING').run(mobile)
+  const journey = await startJourney({ server, store: await loggedInStore(server, await userIdOf(server, mobile)) })
   // WGS-84, as a phone's receiver reports it; the app works in GCJ-02
   await placeInNingbo(journey)
   return journey
@@ -138,10 +138,9 @@ describe('service addresses', () => {
     // the new one is the default now, listed first
     await expect.poll(() => list.locator('.card').first().textContent()).toContain('周先生(先生) 13912345678')
     await expect.poll(() => list.locator('.tag').count()).toBe(1)
-    const saved = j.server.db.prepare("SELECT * FROM addresses WHERE menpai = '东湖花园5幢301'").get() as Record<
-      string,
-      unknown
-    >
+    const saved = (await j.server.db
+      .prepare("SELECT * FROM addresses WHERE menpai = '东湖花园5幢301'")
+      .get()) as Record<string, unknown>
     expect(saved).toMatchObject({ name: '周先生', is_mr: 1 })
     expect(String(saved.location)).toMatch(/^121\.6\d*,29\.8\d*$/)
     await j.shot('address-list-added')
@@ -167,7 +166,9 @@ describe('service addresses', () => {
     await j.shot('address-delete')
     await page.getByRole('button', { name: '取消' }).tap()
     await page.getByText('您确定要删除此地址吗？').waitFor({ state: 'hidden' })
-    expect(j.server.db.prepare("SELECT COUNT(*) FROM addresses WHERE menpai = '东湖花园5幢301'").pluck().get()).toBe(1)
+    expect(
+      await j.server.db.prepare("SELECT COUNT(*) FROM addresses WHERE menpai = '东湖花园5幢301'").pluck().get(),
+    ).toBe(1)
     await edit.locator('.title-bar').getByRole('button', { name: '删除' }).tap()
     await page.getByRole('button', { name: '确定' }).tap()
     await j.waitFor(LIST)

@@ -71,12 +71,12 @@ async function bookAndPay(j: Journey, withCoupon: boolean): Promise<Order> {
   await cashier.getByRole('button', { name: '确认付款' }).tap()
   await page.locator('.van-toast').getByText('支付成功').waitFor()
   await j.waitFor(ORDERS)
-  return j.server.db
+  return (await j.server.db
     .prepare(
       `SELECT o.id, o.order_num, o.service_date, o.service_time, o.user_coupon_id FROM orders o
        JOIN users u ON u.id = o.user_id WHERE u.mobile = ? AND o.order_status = 2 ORDER BY o.id DESC LIMIT 1`,
     )
-    .get(DEMO) as Order
+    .get(DEMO)) as Order
 }
 
 /** finds the order by its number in "订单管理" and makes one move, confirmed */
@@ -149,7 +149,7 @@ describe('the back office', () => {
     await j.screen(MINE).getByText('我的评价', { exact: true }).tap()
     await j.waitFor(MY_REVIEWS)
     await j.screen(MY_REVIEWS).getByText('技师准时上门，手法很好。').waitFor()
-    const history = j.server.db
+    const history = await j.server.db
       .prepare('SELECT from_status, to_status, by_whom FROM order_history WHERE order_id = ? ORDER BY id')
       .all(order.id)
     expect(history).toEqual(
@@ -166,10 +166,10 @@ describe('the back office', () => {
     const order = await bookAndPay(j, true)
     expect(order.user_coupon_id).not.toBeNull()
     const db = j.server.db
-    const couponName = db
+    const couponName = (await db
       .prepare('SELECT c.name FROM user_coupons uc JOIN coupons c ON c.id = uc.coupon_id WHERE uc.id = ?')
       .pluck()
-      .get(order.user_coupon_id) as string
+      .get(order.user_coupon_id)) as string
 
     const all = await ordersTab(j, '全部')
     await cardIn(all, order).getByRole('button', { name: '取消订单' }).tap()
@@ -177,7 +177,7 @@ describe('the back office', () => {
     const closed = await ordersTab(j, '取消/售后')
     await cardIn(closed, order).getByText('已退款').waitFor()
     await j.shot('backoffice-cancelled-refunded')
-    expect(db.prepare('SELECT order_status, is_back_money FROM orders WHERE id = ?').get(order.id)).toEqual({
+    expect(await db.prepare('SELECT order_status, is_back_money FROM orders WHERE id = ?').get(order.id)).toEqual({
       order_status: 7,
       is_back_money: 1,
     })
@@ -189,7 +189,7 @@ describe('the back office', () => {
     const mine = j.screen(MY_COUPONS)
     await mine.locator('li.card:not(.spent)').filter({ hasText: couponName }).first().waitFor()
     await j.shot('backoffice-coupon-back')
-    expect(db.prepare('SELECT status FROM user_coupons WHERE id = ?').pluck().get(order.user_coupon_id)).toBe(1)
+    expect(await db.prepare('SELECT status FROM user_coupons WHERE id = ?').pluck().get(order.user_coupon_id)).toBe(1)
     expect(pageErrors(j)).toEqual([])
   })
 
@@ -223,7 +223,9 @@ describe('the back office', () => {
     const closed = await ordersTab(j, '取消/售后')
     await cardIn(closed, order).getByText('已退款').waitFor()
     await j.shot('backoffice-refund-approved')
-    expect(j.server.db.prepare('SELECT order_status, is_back_money FROM orders WHERE id = ?').get(order.id)).toEqual({
+    expect(
+      await j.server.db.prepare('SELECT order_status, is_back_money FROM orders WHERE id = ?').get(order.id),
+    ).toEqual({
       order_status: 7,
       is_back_money: 1,
     })
@@ -233,17 +235,19 @@ describe('the back office', () => {
   it('staff answer a feedback and handle a complaint; the customer is told and reads both in the logs', async () => {
     j = await start()
     const db = j.server.db
-    const userId = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(DEMO) as number
-    const waiting = db
+    const userId = (await db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(DEMO)) as number
+    const waiting = (await db
       .prepare('SELECT id, type FROM feedback WHERE user_id = ? AND is_reply = 0 ORDER BY id DESC LIMIT 1')
-      .get(userId) as { id: number; type: string }
-    const jishi = db
-      .prepare('SELECT jishi_id FROM orders WHERE user_id = ? AND order_status = 4 ORDER BY id LIMIT 1')
+      .get(userId)) as { id: number; type: string }
+    const jishi = await db
+      .prepare('SELECT jishi_id FROM orders WHERE user_id = ? AND order_status = 4 LIMIT 1')
       .pluck()
       .get(userId)
-    db.prepare(
-      "INSERT INTO complaints (user_id, jishi_id, type, content, status) VALUES (?, ?, '服务不专业', '按摩时间明显不足', 1)",
-    ).run(userId, jishi)
+    await db
+      .prepare(
+        "INSERT INTO complaints (user_id, jishi_id, type, content, status) VALUES (?, ?, '服务不专业', '按摩时间明显不足', 1)",
+      )
+      .run(userId, jishi)
 
     const staff = await openConsole(j)
     await staff.getByRole('tab', { name: '意见反馈' }).tap()
@@ -283,7 +287,7 @@ describe('the back office', () => {
     await feedlog.getByText(`${waiting.type}（已回复）`).tap()
     await feedlog.getByText('回复内容：已安排技师提前十分钟出发，感谢反馈。').waitFor()
     await j.shot('backoffice-feedback-replied')
-    const log = db.prepare('SELECT action, record_kind FROM admin_log ORDER BY id').all()
+    const log = await db.prepare('SELECT action, record_kind FROM admin_log ORDER BY id').all()
     expect(log).toEqual(
       expect.arrayContaining([
         { action: '回复反馈', record_kind: 'feedback' },

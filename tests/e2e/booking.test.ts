@@ -28,8 +28,8 @@ describe('booking', () => {
   it('the demo customer books a package with a time and a coupon and pays it in the sandbox cashier', async () => {
     own = await journeyServer()
     const db = own.db
-    const user = db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO) as { id: number }
-    const token = issueToken(db, user.id, 'booking-journey-token')
+    const user = (await db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO)) as { id: number }
+    const token = await issueToken(db, user.id, 'booking-journey-token')
     j = await startJourney({
       server: own,
       store: {
@@ -49,9 +49,9 @@ describe('booking', () => {
     await j.waitFor(YUYUE)
 
     const book = j.screen(YUYUE)
-    const address = db
+    const address = (await db
       .prepare('SELECT address, menpai FROM addresses WHERE user_id = ? ORDER BY is_mr DESC, id DESC')
-      .get(user.id) as {
+      .get(user.id)) as {
       address: string
       menpai: string
     }
@@ -97,10 +97,9 @@ describe('booking', () => {
       .waitFor({ state: 'hidden' })
       .catch(() => undefined)
     await j.shot('booking-pay-sheet')
-    const order = db.prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(user.id) as Record<
-      string,
-      unknown
-    >
+    const order = (await db
+      .prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 1')
+      .get(user.id)) as Record<string, unknown>
     expect(order).toMatchObject({
       is_pay: 0,
       coupon_money: 10,
@@ -117,12 +116,14 @@ describe('booking', () => {
     await j.waitFor(ORDERS)
     await j.shot('booking-paid-orders')
 
-    expect(db.prepare('SELECT is_pay, order_status FROM orders WHERE id = ?').get(order.id)).toEqual({
+    expect(await db.prepare('SELECT is_pay, order_status FROM orders WHERE id = ?').get(order.id)).toEqual({
       is_pay: 1,
       order_status: 2,
     })
-    expect(db.prepare('SELECT status FROM user_coupons WHERE id = ?').pluck().get(order.user_coupon_id)).toBe(2)
-    expect(db.prepare('SELECT COUNT(*) FROM technician_booked_slots WHERE order_id = ?').pluck().get(order.id)).toBe(1)
+    expect(await db.prepare('SELECT status FROM user_coupons WHERE id = ?').pluck().get(order.user_coupon_id)).toBe(2)
+    expect(
+      await db.prepare('SELECT COUNT(*) FROM technician_booked_slots WHERE order_id = ?').pluck().get(order.id),
+    ).toBe(1)
     expect(pageErrors(j)).toEqual([])
   })
 })

@@ -115,14 +115,14 @@ describe('catalogue', () => {
   it('a member sees the member layout of the package detail', async () => {
     own = await startServer({ distDir: inject('distDir'), serviceKey: loadSettings().serviceKey })
     const uid = Number(
-      own.db
+      await own.db
         .prepare(
           "INSERT INTO users (mobile, nickname, level, vip_end) VALUES ('13900000009', '会员', 1, '2999-12-31') RETURNING id",
         )
         .pluck()
         .get(),
     )
-    issueToken(own.db, uid, 'member-token-e2e')
+    await issueToken(own.db, uid, 'member-token-e2e')
     j = await startJourney({
       server: own,
       store: { ...quiet(), TVMO_LOGIN_TOKEN: 'member-token-e2e', TVMO_USER_KEY: JSON.stringify({ id: uid }) },

@@ -56,14 +56,14 @@ describe('the catalogue from the console to the app', () => {
   it('staff add a technician with a package in Ningbo and a customer books that technician in the app', async () => {
     j = await start()
     const { page, server } = j
-    const pkg = server.db
+    const pkg = (await server.db
       .prepare(
         `SELECT name FROM packages p WHERE status = 1 AND EXISTS (SELECT 1 FROM technician_packages tp
            JOIN technicians t ON t.id = tp.jishi_id WHERE tp.package_id = p.id AND t.city_id = 1 AND t.status = 1)
          ORDER BY sort, id LIMIT 1`,
       )
       .pluck()
-      .get() as string
+      .get()) as string
     const staff = await openConsole(j)
     await addTechnician(staff, '新来的林技师', pkg)
 
@@ -85,12 +85,12 @@ describe('the catalogue from the console to the app', () => {
     await page.getByRole('dialog', { name: '支付宝收银台' }).getByRole('button', { name: '确认付款' }).tap()
     await page.locator('.van-toast').getByText('支付成功').waitFor()
     await j.waitFor(ORDERS)
-    const order = server.db
+    const order = (await server.db
       .prepare(
         `SELECT o.order_status, o.order_num, t.name FROM orders o JOIN technicians t ON t.id = o.jishi_id
          ORDER BY o.id DESC LIMIT 1`,
       )
-      .get() as { order_status: number; order_num: string; name: string }
+      .get()) as { order_status: number; order_num: string; name: string }
     expect(order).toMatchObject({ order_status: 2, name: '新来的林技师' })
 
     // the orders CSV of today holds the order just made, and only today's orders
@@ -108,10 +108,10 @@ describe('the catalogue from the console to the app', () => {
     expect(text.charCodeAt(0)).toBe(0xfeff)
     const lines = text.slice(1).trim().split('\r\n')
     expect(lines[0].startsWith('订单号,下单时间,状态')).toBe(true)
-    const todays = server.db
+    const todays = (await server.db
       .prepare('SELECT order_num FROM orders WHERE substr(create_time, 1, 10) = ? ORDER BY create_time, id')
       .pluck()
-      .all(today) as string[]
+      .all(today)) as string[]
     expect(lines.slice(1).map((l) => l.split(',')[0])).toEqual(todays)
     expect(todays).toContain(order.order_num)
     expect(lines.slice(1).every((l) => l.split(',')[1].startsWith(today))).toBe(true)
@@ -122,13 +122,17 @@ describe('the catalogue from the console to the app', () => {
 describe('a package edited in the console', () => {
   it('shows its new price and the description written in the editor at the app’s next load, while orders keep theirs', async () => {
     const server = await journeyServer()
-    const pkg = server.db.prepare('SELECT id, name FROM packages WHERE status = 1 ORDER BY sort, id LIMIT 1').get() as {
+    const pkg = (await server.db
+      .prepare('SELECT id, name FROM packages WHERE status = 1 ORDER BY sort, id LIMIT 1')
+      .get()) as {
       id: number
       name: string
     }
-    const ordered = () =>
-      server.db.prepare('SELECT id, service_money, real_money FROM orders WHERE service_id = ? ORDER BY id').all(pkg.id)
-    const before = ordered()
+    const ordered = async () =>
+      await server.db
+        .prepare('SELECT id, service_money, real_money FROM orders WHERE service_id = ? ORDER BY id')
+        .all(pkg.id)
+    const before = await ordered()
     j = await startLoggedIn({ server })
     await j.skipSplash()
     const staff = await openConsole(j)
@@ -145,7 +149,9 @@ describe('a package edited in the console', () => {
     await text.pressSequentially('深层放松')
     await form.getByRole('button', { name: '保存' }).tap()
     await staff.locator('.van-toast').getByText('保存成功').waitFor()
-    const stored = server.db.prepare('SELECT price, vipprice, content FROM packages WHERE id = ?').get(pkg.id) as any
+    const stored = (await server.db
+      .prepare('SELECT price, vipprice, content FROM packages WHERE id = ?')
+      .get(pkg.id)) as any
     expect(stored).toMatchObject({ price: 399, vipprice: 359 })
     // the text replaced the whole description, in the block the editor stood in
     expect(stored.content).toMatch(/^<(p|h3)>全新升级：<strong>深层放松<\/strong><\/(p|h3)>$/)
@@ -156,7 +162,7 @@ describe('a package edited in the console', () => {
     await detail.locator('.html strong').getByText('深层放松').waitFor()
     await detail.getByText('￥359', { exact: true }).first().waitFor()
     await detail.getByText('￥399', { exact: true }).first().waitFor()
-    expect(ordered()).toEqual(before)
+    expect(await ordered()).toEqual(before)
     expect(pageErrors(j)).toEqual([])
   })
 })

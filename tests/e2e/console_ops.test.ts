@@ -20,17 +20,15 @@ afterEach(async () => {
 
 let orders = 0
 /** a paid order of the demo customer (through the provider) in the given status */
-function paidOrder(j: Journey, status: number): { id: number; order_num: string } {
+async function paidOrder(j: Journey, status: number): Promise<{ id: number; order_num: string }> {
   const db = j.server.db
-  const user = userIdOf(j.server)
-  const base = db
-    .prepare(
-      'SELECT * FROM orders WHERE user_id = ? AND order_status = 4 AND is_pay = 1 ORDER BY create_time, id LIMIT 1',
-    )
-    .get(user) as any
+  const user = await userIdOf(j.server)
+  const base = (await db
+    .prepare('SELECT * FROM orders WHERE user_id = ? AND order_status = 4 AND is_pay = 1 LIMIT 1')
+    .get(user)) as any
   const order_num = `TVOPS${process.pid % 1000}${++orders}`
   const id = Number(
-    db
+    await db
       .prepare(
         `INSERT INTO orders (order_num, user_id, jishi_id, service_id, order_status, service_money, total_money, real_money,
            is_pay, pay_type, pay_time, service_date, service_time, addr_name, addr_telephone, addr_address, addr_lat, addr_lng)
@@ -84,7 +82,7 @@ describe('the operator in the console', () => {
     expect(tabs.map((t) => t.trim())).toEqual(['订单管理', '意见反馈', '投诉处理', '客户管理'])
     expect(tabs.join()).not.toContain('报表')
     // a waiting order offers 改约 and 改派 to 客服, never 取消并退款
-    const o = paidOrder(j, 2)
+    const o = await paidOrder(j, 2)
     const card = await findOrder(page, o.order_num)
     await card.getByRole('button', { name: '改派' }).waitFor()
     expect(await card.getByRole('button', { name: '取消并退款' }).count()).toBe(0)
@@ -101,7 +99,7 @@ describe('the operator in the console', () => {
     const staff = await openConsole(j, { desktop: true })
     await staff.getByRole('tab', { name: '客户管理' }).click()
     // a new order arrives in the open console, counted on its tab
-    const o = paidOrder(j, 2)
+    const o = await paidOrder(j, 2)
     await staff.getByRole('tab', { name: /订单管理\s*1/ }).waitFor()
     await staff.screenshot({ path: SHOTS + 'console-live-count.png' })
     await staff.getByRole('tab', { name: /订单管理/ }).click()
@@ -121,7 +119,7 @@ describe('the operator in the console', () => {
     await detail.getByText('已退款').first().waitFor()
     await detail.getByText('退款金额').waitFor()
     await j.shot('console-cancelled-app')
-    expect(j.server.db.prepare('SELECT order_status, is_back_money FROM orders WHERE id = ?').get(o.id)).toEqual({
+    expect(await j.server.db.prepare('SELECT order_status, is_back_money FROM orders WHERE id = ?').get(o.id)).toEqual({
       order_status: 7,
       is_back_money: 1,
     })
@@ -131,7 +129,7 @@ describe('the operator in the console', () => {
   it('a partial refund of a served order shows its amount in the app order detail', async () => {
     j = await startLoggedIn()
     const staff = await openConsole(j, { desktop: true })
-    const o = paidOrder(j, 4)
+    const o = await paidOrder(j, 4)
     const card = await findOrder(staff, o.order_num)
     await card.getByRole('button', { name: '部分退款' }).click()
     const ask = staff.getByRole('dialog', { name: '部分退款' })

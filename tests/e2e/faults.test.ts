@@ -17,14 +17,14 @@ const ORDERS = 'pages/tabbar/order'
 describe('fault reports', () => {
   it('an unhandled rejection and a thrown error are listed under 前端错误, scrubbed', async () => {
     const server = await journeyServer()
-    const id = userIdOf(server)
+    const id = await userIdOf(server)
     j = await startJourney({
       server,
-      store: loggedInStore(server, id),
+      store: await loggedInStore(server, id),
       at: '#/' + ORDERS,
     })
     await j.waitFor(ORDERS)
-    const kept = () => server.db.prepare('SELECT COUNT(*) FROM client_errors').pluck().get() as number
+    const kept = async () => (await server.db.prepare('SELECT COUNT(*) FROM client_errors').pluck().get()) as number
     await j.page.evaluate(() => {
       setTimeout(() => void Promise.reject(new Error('订单 13800138000 读取失败 /index.php?token=abc')))
       setTimeout(() => {

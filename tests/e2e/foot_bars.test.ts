@@ -10,15 +10,15 @@ let server: TestServer
 beforeAll(async () => {
   server = await journeyServer()
 })
-afterAll(() => server.close())
+afterAll(async () => await server.close())
 
 /** an order of the demo customer in this status */
-const orderOf = (status: number) =>
-  server.db
+const orderOf = async (status: number) =>
+  (await server.db
     .prepare(
       'SELECT o.id, o.order_num, o.jishi_id, o.service_id FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ? AND o.order_status = ? ORDER BY o.id LIMIT 1',
     )
-    .get(DEMO, status) as { id: number; order_num: string; jishi_id: number; service_id: number }
+    .get(DEMO, status)) as { id: number; order_num: string; jishi_id: number; service_id: number }
 
 /** the top of the box while a finger holds the content pulled down by 200 px, and before */
 async function topWhilePulled(j: Journey, bar: string): Promise<[number, number]> {
@@ -46,16 +46,17 @@ describe('foot bars during a pull-down refresh', () => {
   it.each([
     [
       'the booking screen',
-      () => `#/pages/service/yuyue?service_id=${orderOf(4).service_id}&jishi_id=${orderOf(4).jishi_id}`,
+      async () =>
+        `#/pages/service/yuyue?service_id=${(await orderOf(4)).service_id}&jishi_id=${(await orderOf(4)).jishi_id}`,
       '.bar',
     ],
-    ['the order detail', () => `#/pages/order/order_detail?id=${orderOf(2).id}`, '.foot'],
+    ['the order detail', async () => `#/pages/order/order_detail?id=${(await orderOf(2)).id}`, '.foot'],
     ['my coupons', () => '#/pages/user/coupon/coupon', '.foot'],
     ['the membership centre', () => '#/pages/user/vip/vip', '.bar'],
-    ['the order payment', () => `#/pages/order/order_pay?order_num=${orderOf(1).order_num}`, '.foot'],
+    ['the order payment', async () => `#/pages/order/order_pay?order_num=${(await orderOf(1)).order_num}`, '.foot'],
     ['the package detail', () => '#/pages/service/detail?id=1', '.footer'],
   ])('%s keeps its foot bar in place', async (_name, at, bar) => {
-    const j = await startJourney({ server, store: loggedInStore(server, userIdOf(server)), at: at() })
+    const j = await startJourney({ server, store: await loggedInStore(server, await userIdOf(server)), at: await at() })
     try {
       const [before, during] = await topWhilePulled(j, `.page:visible ${bar}`)
       expect(Math.abs(during - before)).toBeLessThan(1)
@@ -71,7 +72,7 @@ describe('the coupon centre', () => {
   it('draws its white heading "- 通用优惠券 -" on a band that gives it at least 3:1', async () => {
     const j = await startJourney({
       server,
-      store: loggedInStore(server, userIdOf(server)),
+      store: await loggedInStore(server, await userIdOf(server)),
       at: '#/pages/coupon/coupon',
     })
     try {

@@ -23,13 +23,13 @@ afterEach(async () => {
 })
 
 /** the demo customer's newest paid order waiting for its technician */
-function paidOrder(s: TestServer) {
-  return s.db
+async function paidOrder(s: TestServer) {
+  return (await s.db
     .prepare(
       `SELECT o.id, o.order_num, o.service_date, o.service_time FROM orders o JOIN users u ON u.id = o.user_id
        WHERE u.mobile = ? AND o.order_status = 2 AND o.is_sub_back = 0 ORDER BY o.id DESC LIMIT 1`,
     )
-    .get(DEMO) as { id: number; order_num: string; service_date: string; service_time: string }
+    .get(DEMO)) as { id: number; order_num: string; service_date: string; service_time: string }
 }
 
 /** a staff move through the console's JSON routes */
@@ -43,7 +43,7 @@ async function staffMove(s: TestServer, id: number, path: 'start' | 'finish') {
 describe('live order status', () => {
   it('the open orders tab and an open detail follow a staff "开始服务" and "完成服务"', async () => {
     const server = await journeyServer()
-    const order = paidOrder(server)
+    const order = await paidOrder(server)
     j = await startJourney({ server, store: { agree_license: 'Y', ad_show_date: getToday() } })
     await j.skipSplash()
     await smsLogin(j)
@@ -86,7 +86,7 @@ describe('live order status', () => {
 
   it('a stream refused three times is tried again, and a status change then still arrives', async () => {
     const server = await journeyServer()
-    const order = paidOrder(server)
+    const order = await paidOrder(server)
     const identity = { clientid: 'e2e0ae0fe5ed0a1b2c3d4e5f6a7b8c9d', token: 'e2e-live-token-0123456789abcdef' }
     // the server takes a few streams per installation: these fill them, so the app's own is refused
     for (let i = 0; i < 4; i++) listeners.push(await listenPush(server.url, identity.clientid, identity.token))

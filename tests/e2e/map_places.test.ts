@@ -17,8 +17,10 @@ afterEach(async () => {
 describe('the map picker in Suzhou', () => {
   it('a customer in Suzhou picks a place near them and saves the address', async () => {
     const server = await journeyServer()
-    const id = Number(server.db.prepare("INSERT INTO users (mobile) VALUES ('13500135000') RETURNING id").pluck().get())
-    j = await startJourney({ server, store: loggedInStore(server, id) })
+    const id = Number(
+      await server.db.prepare("INSERT INTO users (mobile) VALUES ('13500135000') RETURNING id").pluck().get(),
+    )
+    j = await startJourney({ server, store: await loggedInStore(server, id) })
     await j.context.grantPermissions(['geolocation'], { origin: server.url.replace(/\/$/, '') })
     // WGS-84 by Suzhou's centre, as a phone's receiver reports it
     await j.context.setGeolocation({ latitude: 31.3012, longitude: 120.5808 })
@@ -54,7 +56,7 @@ describe('the map picker in Suzhou', () => {
     await j.waitFor(LIST)
     await j.screen(LIST).getByText('2幢501室').waitFor()
     await j.shot('map-suzhou-saved')
-    const saved = server.db.prepare('SELECT address, lng, lat FROM addresses WHERE user_id = ?').get(id) as {
+    const saved = (await server.db.prepare('SELECT address, lng, lat FROM addresses WHERE user_id = ?').get(id)) as {
       address: string
       lng: number
       lat: number
@@ -67,20 +69,20 @@ describe('the map picker in Suzhou', () => {
 describe('the service area in the app', () => {
   it("a Ningbo customer who opens a Shanghai technician's booking learns at once that the address is out of reach", async () => {
     const server = await journeyServer()
-    const user = userIdOf(server)
-    const far = server.db
+    const user = await userIdOf(server)
+    const far = (await server.db
       .prepare(
         `SELECT t.id AS jishi, MIN(tp.package_id) AS pkg FROM technicians t JOIN technician_packages tp ON tp.jishi_id = t.id
          WHERE t.city_id = 3 AND t.status = 1 GROUP BY t.id ORDER BY t.id LIMIT 1`,
       )
-      .get() as { jishi: number; pkg: number }
+      .get()) as { jishi: number; pkg: number }
     j = await startJourney({
       server,
       at: `#/pages/service/yuyue?service_id=${far.pkg}&jishi_id=${far.jishi}`,
-      store: loggedInStore(server, user),
+      store: await loggedInStore(server, user),
     })
     await j.page.locator('.van-toast').getByText('该地址超出技师的服务范围').waitFor()
     await j.shot('booking-out-of-area')
-    expect(server.db.prepare('SELECT COUNT(*) FROM orders WHERE jishi_id = ?').pluck().get(far.jishi)).toBe(0)
+    expect(await server.db.prepare('SELECT COUNT(*) FROM orders WHERE jishi_id = ?').pluck().get(far.jishi)).toBe(0)
   })
 })

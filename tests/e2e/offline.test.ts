@@ -101,10 +101,10 @@ describe('a new deployment', () => {
     cpSync(inject('distDir'), dist, { recursive: true })
     const server = await startServer({ distDir: dist, serviceKey: loadSettings().serviceKey })
     own = { server, dist }
-    const id = server.db.prepare("SELECT id FROM users WHERE mobile = '13800138000'").pluck().get() as number
+    const id = (await server.db.prepare("SELECT id FROM users WHERE mobile = '13800138000'").pluck().get()) as number
     const j = (journey = await startJourney({
       server,
-      store: { ...quiet(), TVMO_LOGIN_TOKEN: issueToken(server.db, id), TVMO_USER_KEY: JSON.stringify({ id }) },
+      store: { ...quiet(), TVMO_LOGIN_TOKEN: await issueToken(server.db, id), TVMO_USER_KEY: JSON.stringify({ id }) },
     }))
     await j.skipSplash()
     await underWorker(j)

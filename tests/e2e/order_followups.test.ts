@@ -36,8 +36,8 @@ interface DemoOrder {
 }
 
 /** the demo customer's newest order in one of these statuses */
-function demoOrder(s: TestServer, statuses: number[]): DemoOrder {
-  const row = s.db
+async function demoOrder(s: TestServer, statuses: number[]): Promise<DemoOrder> {
+  const row = (await s.db
     .prepare(
       `SELECT o.id, o.order_num, o.jishi_id, j.name AS jishi_name, o.service_id, p.name AS service_name, p.shichang,
               o.service_date, o.service_time, o.addr_address, o.address_id
@@ -46,7 +46,7 @@ function demoOrder(s: TestServer, statuses: number[]): DemoOrder {
        WHERE u.mobile = ? AND o.is_del = 0 AND o.order_status IN (${statuses.map(() => '?').join(',')})
        ORDER BY o.id DESC LIMIT 1`,
     )
-    .get(DEMO, ...statuses) as DemoOrder | undefined
+    .get(DEMO, ...statuses)) as DemoOrder | undefined
   if (!row) throw new Error(`the demo customer has no order in ${statuses}`)
   return row
 }
@@ -65,11 +65,11 @@ const detailLine = (j: Journey, label: string) =>
 /** a paid order of the demo customer two days ahead, booked through the server as the app books */
 async function paidOrderAhead(s: TestServer, token: string) {
   const as = { token, servicekey: s.settings.serviceKey }
-  const model = demoOrder(s, [2, 3, 4, 5, 6, 7])
-  const address = s.db
+  const model = await demoOrder(s, [2, 3, 4, 5, 6, 7])
+  const address = (await s.db
     .prepare('SELECT a.id FROM addresses a JOIN users u ON u.id = a.user_id WHERE u.mobile = ? ORDER BY a.id LIMIT 1')
     .pluck()
-    .get(DEMO) as number
+    .get(DEMO)) as number
   const table = await s.post('action=user&do=getJishiTime', {
     jishi_id: model.jishi_id,
     service_id: model.service_id,
@@ -91,7 +91,12 @@ async function paidOrderAhead(s: TestServer, token: string) {
   })
   expect(made.code).toBe(200)
   const id = Number(made.data.order_id)
-  moveOrder({ db: s.db }, id, 2, { by: 'system', note: '支付宝支付', set: { is_pay: 1, pay_type: 1 }, push: false })
+  await moveOrder({ db: s.db }, id, 2, {
+    by: 'system',
+    note: '支付宝支付',
+    set: { is_pay: 1, pay_type: 1 },
+    push: false,
+  })
   return { id, order_num: String(made.data.order_num), day: day.day, from: free[0].in }
 }
 
@@ -110,7 +115,7 @@ async function consoleDetail(j: Journey, orderNum: string): Promise<Page> {
 describe('what follows an order', () => {
   it('"添加到日历" downloads <order number>.ics whose one event is the booking in China time, on a phone in New York', async () => {
     const server = await journeyServer()
-    const order = demoOrder(server, [2, 3])
+    const order = await demoOrder(server, [2, 3])
     j = await onDetail(server, order.id, 'America/New_York')
     const downloading = j.page.waitForEvent('download')
     await j.screen(DETAIL).getByRole('button', { name: '添加到日历' }).tap()
@@ -134,14 +139,14 @@ describe('what follows an order', () => {
 
   it('"再次预约" on a served order opens the booking screen with its technician and package', async () => {
     const server = await journeyServer()
-    const order = demoOrder(server, [4])
+    const order = await demoOrder(server, [4])
     // booked for the customer's last saved address, which the booking takes again (not the first one)
-    const saved = server.db
+    const saved = (await server.db
       .prepare(
         'SELECT a.id, a.address, a.menpai FROM addresses a JOIN users u ON u.id = a.user_id WHERE u.mobile = ? ORDER BY a.id DESC LIMIT 1',
       )
-      .get(DEMO) as { id: number; address: string; menpai: string }
-    server.db.prepare('UPDATE orders SET address_id = ? WHERE id = ?').run(saved.id, order.id)
+      .get(DEMO)) as { id: number; address: string; menpai: string }
+    await server.db.prepare('UPDATE orders SET address_id = ? WHERE id = ?').run(saved.id, order.id)
     j = await onDetail(server, order.id)
     await j.shot('followups-detail-served')
     await j.screen(DETAIL).getByRole('button', { name: '再次预约' }).tap()
@@ -165,7 +170,7 @@ describe('what follows an order', () => {
 
   it('"改约" moves a paid order to another free start, and the console\'s history shows the move', async () => {
     const server = await journeyServer()
-    const store = loggedInStore(server, userIdOf(server))
+    const store = await loggedInStore(server, await userIdOf(server))
     const order = await paidOrderAhead(server, store.TVMO_LOGIN_TOKEN)
     j = await startJourney({ server, store, at: `#/${DETAIL}?id=${order.id}` })
     await j.waitFor(DETAIL)
@@ -194,7 +199,7 @@ describe('what follows an order', () => {
     await expect.poll(() => picker.count()).toBe(0)
     await expect.poll(() => detailLine(j!, '服务时间').textContent()).toBe(`${order.day} ${to}`)
     // moved once, the order may move again while it is still two hours ahead
-    const row = server.db
+    const row = await server.db
       .prepare('SELECT service_date, service_time, order_status FROM orders WHERE id = ?')
       .get(order.id)
     expect(row).toEqual({ service_date: order.day, service_time: to, order_status: 2 })

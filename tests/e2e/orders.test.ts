@@ -17,11 +17,11 @@ describe('orders', () => {
   it('the demo customer switches the lists, cancels an unpaid order, pays another in the cashier and opens a detail', async () => {
     j = await startLoggedIn()
     const db = j.server.db
-    const unpaid = db
+    const unpaid = (await db
       .prepare(
         'SELECT o.id, o.order_num FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ? AND o.order_status = 1 ORDER BY o.create_time DESC, o.id DESC',
       )
-      .all(DEMO) as Array<{ id: number; order_num: string }>
+      .all(DEMO)) as Array<{ id: number; order_num: string }>
     expect(unpaid.length).toBe(2)
 
     await j.skipSplash()
@@ -53,12 +53,12 @@ describe('orders', () => {
     // the lists by their headers
     await tab.getByRole('tab', { name: '已完成' }).tap()
     await list(3).getByText('投诉订单').first().waitFor()
-    const served = db
+    const served = (await db
       .prepare(
         'SELECT COUNT(*) FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ? AND o.order_status = 4 AND o.is_del = 0',
       )
       .pluck()
-      .get(DEMO) as number
+      .get(DEMO)) as number
     await expect.poll(() => list(3).locator('.order-card').count()).toBe(Math.min(served, 10))
     await j.shot('orders-done')
     await tab.getByRole('tab', { name: '取消/售后' }).tap()
@@ -75,7 +75,7 @@ describe('orders', () => {
     await j.shot('orders-cancel-dialog')
     await dialog.getByRole('button', { name: '确定' }).tap()
     await expect.poll(() => list(1).locator('.order-card').count()).toBe(1)
-    expect(db.prepare('SELECT order_status FROM orders WHERE id = ?').pluck().get(unpaid[0].id)).toBe(7)
+    expect(await db.prepare('SELECT order_status FROM orders WHERE id = ?').pluck().get(unpaid[0].id)).toBe(7)
 
     // paying the other one on the payment screen
     await list(1).locator('.order-card').first().getByRole('button', { name: '立即支付' }).tap()
@@ -92,7 +92,7 @@ describe('orders', () => {
     await cashier.getByRole('button', { name: '确认付款' }).tap()
     await j.page.getByText('支付成功').waitFor()
     await j.waitFor(TAB)
-    expect(db.prepare('SELECT order_status, is_pay FROM orders WHERE id = ?').get(unpaid[1].id)).toEqual({
+    expect(await db.prepare('SELECT order_status, is_pay FROM orders WHERE id = ?').get(unpaid[1].id)).toEqual({
       order_status: 2,
       is_pay: 1,
     })

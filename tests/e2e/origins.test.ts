@@ -39,7 +39,7 @@ beforeAll(async () => {
 })
 afterAll(async () => {
   await j?.close()
-  await Promise.all([app?.close(), api?.close()])
+  await Promise.all([await app?.close(), await api?.close()])
   if (dist) removeBuild(dist)
 })
 
@@ -87,8 +87,8 @@ describe('the app on one server, its API, pictures and map on another', () => {
     await j.shot('elsewhere-home')
 
     await smsLogin(j, DEMO)
-    const user = userIdOf(api)
-    expect(api.db.prepare('SELECT COUNT(*) FROM tokens WHERE user_id = ?').pluck().get(user)).toBeGreaterThan(0)
+    const user = await userIdOf(api)
+    expect(await api.db.prepare('SELECT COUNT(*) FROM tokens WHERE user_id = ?').pluck().get(user)).toBeGreaterThan(0)
 
     // the map picker: tiles and nearby places of the other server
     await j.screen(MINE).getByText('地址管理').tap()
@@ -142,7 +142,7 @@ describe('the app on one server, its API, pictures and map on another', () => {
     await page.locator('.van-toast').getByText('支付成功').waitFor()
     await j.waitFor(ORDERS)
     await j.shot('elsewhere-paid')
-    const order = api.db
+    const order = await api.db
       .prepare('SELECT is_pay, order_status FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 1')
       .get(user)
     expect(order).toEqual({ is_pay: 1, order_status: 2 })

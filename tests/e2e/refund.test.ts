@@ -23,21 +23,24 @@ afterEach(async () => {
 /** a new customer with an address, a claimed general coupon and a paid order that used it */
 async function paidOrderWithCoupon(s: TestServer) {
   const db = s.db
-  const post = (action: string, fields: Record<string, string | number>) =>
-    s.post(action, { servicekey: loadSettings().serviceKey, ...fields })
+  const post = async (action: string, fields: Record<string, string | number>) =>
+    await s.post(action, { servicekey: loadSettings().serviceKey, ...fields })
   const id = Number(
-    db.prepare("INSERT INTO users (mobile, nickname) VALUES ('13900003333', '退款用户') RETURNING id").pluck().get(),
+    await db
+      .prepare("INSERT INTO users (mobile, nickname) VALUES ('13900003333', '退款用户') RETURNING id")
+      .pluck()
+      .get(),
   )
-  const token = issueToken(db, id)
-  const tech = db
+  const token = await issueToken(db, id)
+  const tech = (await db
     .prepare(
       `SELECT t.id, t.lat, t.lng, tp.package_id FROM technicians t JOIN technician_packages tp ON tp.jishi_id = t.id
        JOIN packages p ON p.id = tp.package_id WHERE t.city_id = 1 AND t.status = 1 AND p.status = 1 AND p.price >= 200
        ORDER BY t.id LIMIT 1`,
     )
-    .get() as { id: number; lat: number; lng: number; package_id: number }
+    .get()) as { id: number; lat: number; lng: number; package_id: number }
   const address = Number(
-    db
+    await db
       .prepare(
         `INSERT INTO addresses (user_id, name, sex, telephone, address, menpai, location, lng, lat, is_mr)
          VALUES (?, '陈先生', '先生', '13900003333', '宁波市鄞州区天童南路588号', '3幢', ?, ?, ?, 1) RETURNING id`,
@@ -86,7 +89,7 @@ describe('refunds', () => {
   it('cancelling a paid order refunds it, lists it under "取消/售后" as refunded and gives the coupon back', async () => {
     const server = await journeyServer()
     const c = await paidOrderWithCoupon(server)
-    j = await startJourney({ server, store: loggedInStore(server, c.id, c.token) })
+    j = await startJourney({ server, store: await loggedInStore(server, c.id, c.token) })
     const db = server.db
     await j.skipSplash()
     await openTab(j, '订单', TAB)
@@ -103,9 +106,9 @@ describe('refunds', () => {
     await dialog.getByRole('button', { name: '确定' }).tap()
     await j.waitFor(TAB)
 
-    const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(c.orderId) as Record<string, any>
+    const order = (await db.prepare('SELECT * FROM orders WHERE id = ?').get(c.orderId)) as Record<string, any>
     expect(order).toMatchObject({ order_status: 7, is_back_money: 1, sub_back_money: order.real_money })
-    expect(db.prepare('SELECT amount FROM pay_refunds WHERE order_num = ?').pluck().get(order.order_num)).toBe(
+    expect(await db.prepare('SELECT amount FROM pay_refunds WHERE order_num = ?').pluck().get(order.order_num)).toBe(
       Number(order.real_money).toFixed(2),
     )
     await tab.getByRole('tab', { name: '取消/售后' }).tap()
@@ -127,7 +130,7 @@ describe('refunds', () => {
     await j.waitFor(MY_COUPON)
     const mine = j.screen(MY_COUPON)
     await mine.locator('.card').filter({ hasText: c.couponName }).getByText('立即使用').waitFor()
-    expect(db.prepare('SELECT status, order_id FROM user_coupons WHERE id = ?').get(c.coupon)).toEqual({
+    expect(await db.prepare('SELECT status, order_id FROM user_coupons WHERE id = ?').get(c.coupon)).toEqual({
       status: 1,
       order_id: null,
     })

@@ -28,14 +28,14 @@ afterEach(async () => {
 })
 
 /** an order of the demo customer on a day no other demo order uses, so that its card is found by its time */
-function demoOrder(server: TestServer, userId: number, status: number, day: string) {
-  const t = server.db
+async function demoOrder(server: TestServer, userId: number, status: number, day: string) {
+  const t = (await server.db
     .prepare(
       'SELECT jishi_id, MIN(package_id) AS package_id FROM technician_packages GROUP BY jishi_id ORDER BY jishi_id LIMIT 1',
     )
-    .get() as { jishi_id: number; package_id: number }
+    .get()) as { jishi_id: number; package_id: number }
   return Number(
-    server.db
+    await server.db
       .prepare(
         `INSERT INTO orders (order_num, user_id, jishi_id, service_id, order_status, service_money, total_money, real_money,
            is_pay, pay_type, pay_time, service_date, service_time, addr_name, addr_telephone, addr_address)
@@ -47,11 +47,11 @@ function demoOrder(server: TestServer, userId: number, status: number, day: stri
 }
 
 /** the demo customer, logged in through the store, on the orders tab */
-async function start(prepare: (server: TestServer, userId: number) => void) {
+async function start(prepare: (server: TestServer, userId: number) => void | Promise<void>) {
   const server = await journeyServer()
-  const userId = userIdOf(server)
-  prepare(server, userId)
-  const journey = await startJourney({ server, store: loggedInStore(server, userId) })
+  const userId = await userIdOf(server)
+  await prepare(server, userId)
+  const journey = await startJourney({ server, store: await loggedInStore(server, userId) })
   await journey.skipSplash()
   await openTab(journey, '订单', ORDERS)
   return journey
@@ -64,7 +64,9 @@ describe('reviews and refunds', () => {
   it('the demo customer reviews a served order and finds the review under 我的评价', async () => {
     const day = '2026-11-11'
     let orderId = 0
-    j = await start((server, userId) => (orderId = demoOrder(server, userId, 4, day)))
+    j = await start(async (server, userId) => {
+      orderId = await demoOrder(server, userId, 4, day)
+    })
     const { page } = j
     const card = cardOf(j, day)
     await card.getByRole('button', { name: '评价订单' }).tap()
@@ -82,7 +84,9 @@ describe('reviews and refunds', () => {
     await review.getByRole('button', { name: '提交' }).tap()
     await page.getByText('评价成功，感谢您的反馈').waitFor()
     await j.waitFor(ORDERS)
-    const saved = j.server.db.prepare('SELECT total, tags, content FROM order_comments WHERE order_id = ?').get(orderId)
+    const saved = await j.server.db
+      .prepare('SELECT total, tags, content FROM order_comments WHERE order_id = ?')
+      .get(orderId)
     expect(saved).toEqual({ total: 2, tags: '手法专业 沟通耐心', content: '技师很专业，就是来晚了。' })
 
     // the tab marks the order reviewed
@@ -104,7 +108,9 @@ describe('reviews and refunds', () => {
   it('the demo customer asks a paid order back', async () => {
     const day = '2026-12-31'
     let orderId = 0
-    j = await start((server, userId) => (orderId = demoOrder(server, userId, 2, day)))
+    j = await start(async (server, userId) => {
+      orderId = await demoOrder(server, userId, 2, day)
+    })
     const { page } = j
     await cardOf(j, day).getByRole('button', { name: '申请退款' }).tap()
     await j.waitFor(REFUND)
@@ -126,7 +132,7 @@ describe('reviews and refunds', () => {
     await page.getByText('退款申请已提交，请等待审核').waitFor()
     await j.waitFor(ORDERS)
     expect(
-      j.server.db
+      await j.server.db
         .prepare('SELECT is_sub_back, back_reason, back_note, order_status FROM orders WHERE id = ?')
         .get(orderId),
     ).toEqual({

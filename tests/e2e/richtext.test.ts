@@ -39,7 +39,7 @@ const reports = (jj: Journey) => jj.errors.filter((e) => /Content Security Polic
 describe('rich text under the content security policy', () => {
   it('the package detail shows stored rich text without a violation report', async () => {
     server = await startServer({ distDir: inject('distDir'), serviceKey: loadSettings().serviceKey })
-    server.db.prepare('UPDATE packages SET content = ? WHERE id = 2').run(HOSTILE)
+    await server.db.prepare('UPDATE packages SET content = ? WHERE id = 2').run(HOSTILE)
     j = await startJourney({ server, store: agreed, at: '#/pages/service/detail?id=2' })
     await j.waitFor('pages/service/detail')
     const detail = j.screen('pages/service/detail')
@@ -55,7 +55,7 @@ describe('rich text under the content security policy', () => {
 
   it("the server's page of a stored text shows it without a violation report", async () => {
     server = await startServer({ distDir: inject('distDir'), serviceKey: loadSettings().serviceKey })
-    server.db.prepare('UPDATE contents SET content = ? WHERE type = 2').run(HOSTILE)
+    await server.db.prepare('UPDATE contents SET content = ? WHERE type = 2').run(HOSTILE)
     j = await startJourney({ server, store: agreed })
     await j.page.goto(server.url + 'index.php?action=util&do=page&type=2')
     await j.page.getByText('本店介绍').waitFor()

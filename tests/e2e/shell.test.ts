@@ -55,7 +55,7 @@ describe('app shell', () => {
 
   it('shows an agreement inert even when it carries a hostile picture', async () => {
     j = await startJourney()
-    j.server.db
+    await j.server.db
       .prepare('UPDATE contents SET content = ? WHERE type = 2')
       .run(
         '<p>条款</p><img src="x" onerror="window.__pwned=1"><a href="javascript:window.__pwned=2">链接</a><script>window.__pwned=3</script>',

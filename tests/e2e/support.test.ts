@@ -38,9 +38,9 @@ afterEach(async () => {
 /** the demo customer, logged in through the store, placed in Ningbo, on the mine tab */
 async function start(): Promise<{ j: Journey; token: string; userId: number }> {
   const server = await journeyServer()
-  const userId = userIdOf(server)
-  const token = issueToken(server.db, userId)
-  const journey = await startJourney({ server, store: loggedInStore(server, userId, token) })
+  const userId = await userIdOf(server)
+  const token = await issueToken(server.db, userId)
+  const journey = await startJourney({ server, store: await loggedInStore(server, userId, token) })
   await placeInNingbo(journey)
   await journey.skipSplash()
   await openTab(journey, '我的', MINE)
@@ -84,7 +84,7 @@ describe('support', () => {
     await log.getByText('功能建议（已回复）').tap()
     await log.getByText(/备注功能已在优化中/).waitFor()
     await expect.poll(() => log.getByText('订单页面偶尔加载很慢').isVisible()).toBe(false)
-    const stored = s.j.server.db
+    const stored = await s.j.server.db
       .prepare('SELECT type, mobile FROM feedback WHERE user_id = ? ORDER BY id DESC')
       .get(s.userId)
     expect(stored).toEqual({ type: '页面问题', mobile: '13800138000' })
@@ -130,9 +130,9 @@ describe('support', () => {
     const s = await start()
     j = s.j
     const { page } = j
-    const tech = s.j.server.db
+    const tech = (await s.j.server.db
       .prepare('SELECT id, name FROM technicians WHERE city_id = 1 AND status = 1 ORDER BY id LIMIT 1')
-      .get() as {
+      .get()) as {
       id: number
       name: string
     }
@@ -155,7 +155,9 @@ describe('support', () => {
     await page.getByText('您确定要取消收藏该技师吗？').waitFor()
     await page.getByRole('button', { name: '确定' }).tap()
     await list.getByText('暂无数据').waitFor()
-    expect(s.j.server.db.prepare('SELECT COUNT(*) FROM favourites WHERE user_id = ?').pluck().get(s.userId)).toBe(0)
+    expect(await s.j.server.db.prepare('SELECT COUNT(*) FROM favourites WHERE user_id = ?').pluck().get(s.userId)).toBe(
+      0,
+    )
     expect(pageErrors(j)).toEqual([])
   })
 

@@ -94,10 +94,10 @@ describe('technician tab', () => {
     await j.shot('jishi-drawer')
     await j.page.locator('.drawer').getByText('确定').tap()
     await expect.poll(() => names(j!, 'pages/tabbar/jishi')).not.toEqual(all)
-    const men = j.server.db
+    const men = (await j.server.db
       .prepare("SELECT name FROM technicians WHERE city_id = 1 AND status = 1 AND gender = '男'")
       .pluck()
-      .all() as string[]
+      .all()) as string[]
     const shown = await names(j, 'pages/tabbar/jishi')
     expect(shown.length).toBeGreaterThan(0)
     for (const n of shown) expect(men).toContain(n)
@@ -116,12 +116,12 @@ describe('technician tab', () => {
     await j.shot('jishi-sort')
     await tab.getByText('接单量优先').tap()
     await expect.poll(() => tab.locator('.bar .item').first().textContent()).toContain('接单量优先')
-    const served = j.server.db
+    const served = (await j.server.db
       .prepare(
         'SELECT name FROM technicians WHERE city_id = 1 AND status = 1 ORDER BY fw_num DESC, create_time DESC, id DESC',
       )
       .pluck()
-      .all() as string[]
+      .all()) as string[]
     await expect.poll(async () => (await names(j!, 'pages/tabbar/jishi'))[0]).toBe(served[0])
 
     await tab.getByText('服务时段').tap()
@@ -153,7 +153,7 @@ describe('technician detail', () => {
     const jishiId = (await opened())[0].match(/id=(\d+)/)![1]
     const photos = (
       JSON.parse(
-        j.server.db.prepare('SELECT pics FROM technicians WHERE id = ?').pluck().get(Number(jishiId)) as string,
+        (await j.server.db.prepare('SELECT pics FROM technicians WHERE id = ?').pluck().get(Number(jishiId))) as string,
       ) as unknown[]
     ).length
     await expect.poll(() => detail.locator('.gallery .count').textContent()).toBe(`1/${photos}`)
@@ -187,18 +187,18 @@ describe('technician detail', () => {
     expect(booking).toMatch(new RegExp(`^/pages/service/yuyue\\?service_id=\\d+&jishi_id=${jishiId}$`))
   })
 
-  const withCoupons = (journey: Journey) =>
-    journey.server.db
+  const withCoupons = async (journey: Journey) =>
+    (await journey.server.db
       .prepare(
         'SELECT DISTINCT t.id FROM technicians t JOIN coupons c ON c.jishi_id = t.id WHERE t.city_id = 1 AND t.status = 1 AND c.status = 1 ORDER BY t.id LIMIT 1',
       )
       .pluck()
-      .get() as number
+      .get()) as number
 
   it('the coupon popup sends a guest to the login screen', async () => {
     j = await start()
     const opened = await recordNavigation(j.page)
-    await openRoute(j.page, '/pages/jishi/detail?id=' + withCoupons(j))
+    await openRoute(j.page, '/pages/jishi/detail?id=' + (await withCoupons(j)))
     await j.waitFor('pages/jishi/detail')
     const detail = j.screen('pages/jishi/detail')
     await detail.getByText('领券下单').tap()
@@ -216,7 +216,7 @@ describe('technician detail', () => {
     // a reload keeps the home tab open, now with the customer logged in
     await j.page.reload()
     await j.waitFor('pages/tabbar/main')
-    const id = withCoupons(j)
+    const id = await withCoupons(j)
     await openRoute(j.page, '/pages/jishi/detail?id=' + id)
     await j.waitFor('pages/jishi/detail')
     const detail = j.screen('pages/jishi/detail')
@@ -247,7 +247,10 @@ describe('technician selection', () => {
     await j.shot('select-list')
     const serviceId = (await opened())[0].match(/service_id=(\d+)/)![1]
     const all = await names(j, 'pages/service/select')
-    const jishiId = j.server.db.prepare('SELECT id FROM technicians WHERE name = ? AND city_id = 1').pluck().get(all[0])
+    const jishiId = await j.server.db
+      .prepare('SELECT id FROM technicians WHERE name = ? AND city_id = 1')
+      .pluck()
+      .get(all[0])
     await select.locator('.rows .row').first().locator('.name').tap()
     await j.waitFor('pages/service/yuyue')
     expect((await opened()).find((u) => u.startsWith('/pages/service/yuyue'))).toBe(

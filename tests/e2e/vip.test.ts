@@ -25,7 +25,7 @@ describe('membership centre', () => {
     j = await startJourney({ store: { agree_license: 'Y', ad_show_date: getToday() } })
     await logInFromMine(j)
     const db = j.server.db
-    const endBefore = db.prepare('SELECT vip_end FROM users WHERE mobile = ?').pluck().get(DEMO) as string
+    const endBefore = (await db.prepare('SELECT vip_end FROM users WHERE mobile = ?').pluck().get(DEMO)) as string
 
     await j.screen(MINE).locator('.member').tap()
     await j.waitFor(VIP)
@@ -47,7 +47,7 @@ describe('membership centre', () => {
     await cashier.getByRole('button', { name: '取消' }).tap()
     await j.page.getByText('支付已取消').waitFor()
     await j.waitFor(VIP)
-    expect(db.prepare('SELECT vip_end FROM users WHERE mobile = ?').pluck().get(DEMO)).toBe(endBefore)
+    expect(await db.prepare('SELECT vip_end FROM users WHERE mobile = ?').pluck().get(DEMO)).toBe(endBefore)
 
     // another tap is a new purchase, paid this time
     await vip.getByText('月卡会员').tap()
@@ -60,12 +60,12 @@ describe('membership centre', () => {
     await j.waitFor(MINE)
     await expect(cashier.count()).resolves.toBe(0)
 
-    const rows = db.prepare('SELECT name, is_pay FROM vip_orders ORDER BY id').all()
+    const rows = await db.prepare('SELECT name, is_pay FROM vip_orders ORDER BY id').all()
     expect(rows).toEqual([
       { name: '年卡会员', is_pay: 0 },
       { name: '月卡会员', is_pay: 1 },
     ])
-    const endAfter = db.prepare('SELECT vip_end FROM users WHERE mobile = ?').pluck().get(DEMO) as string
+    const endAfter = (await db.prepare('SELECT vip_end FROM users WHERE mobile = ?').pluck().get(DEMO)) as string
     expect(Date.parse(endAfter) - Date.parse(endBefore)).toBe(30 * 86_400_000)
 
     // the membership shows with its new last day
@@ -90,7 +90,10 @@ describe('membership centre', () => {
     await j.page.getByRole('dialog', { name: '支付宝收银台' }).getByRole('button', { name: '确认付款' }).tap()
     await j.waitFor(MINE)
     await mine.getByText('立即续费').waitFor()
-    const end = j.server.db.prepare("SELECT vip_end FROM users WHERE mobile = '13912345678'").pluck().get() as string
+    const end = (await j.server.db
+      .prepare("SELECT vip_end FROM users WHERE mobile = '13912345678'")
+      .pluck()
+      .get()) as string
     await mine.locator('.member').tap()
     await j.waitFor(VIP)
     await vip.getByText(`${end}到期`).waitFor()

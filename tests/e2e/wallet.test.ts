@@ -25,9 +25,9 @@ const today = () => new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Sha
 /** a customer (the demo one unless another number is given), logged in, on the mine tab */
 async function demoOnMine(mobile = DEMO): Promise<Journey> {
   own = await journeyServer()
-  if (mobile !== DEMO) own.db.prepare("INSERT INTO users (mobile, nickname) VALUES (?, '新用户')").run(mobile)
-  const id = own.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number
-  issueToken(own.db, id, 'wallet-demo-token')
+  if (mobile !== DEMO) await own.db.prepare("INSERT INTO users (mobile, nickname) VALUES (?, '新用户')").run(mobile)
+  const id = (await own.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile)) as number
+  await issueToken(own.db, id, 'wallet-demo-token')
   const journey = await startJourney({
     server: own,
     store: {
@@ -55,10 +55,10 @@ describe('wallet and coupons', () => {
     const w = j.screen(WALLET)
     await expect.poll(() => w.locator('.money').textContent()).toBe('268.50')
     await w.getByText('账户余额(元)').waitFor()
-    const records = own!.db
+    const records = (await own!.db
       .prepare('SELECT COUNT(*) FROM account_log a JOIN users u ON u.id = a.user_id WHERE u.mobile = ?')
       .pluck()
-      .get(DEMO) as number
+      .get(DEMO)) as number
     await expect.poll(() => w.locator('.record').count()).toBe(Math.min(records, 20))
     expect(await w.locator('.amount').first().textContent()).toMatch(/^[+-]\d+\.\d{2}$/)
     await w
@@ -86,8 +86,8 @@ describe('wallet and coupons', () => {
 
   it('a customer credited by staff 45 times sees each history page by page', async () => {
     j = await demoOnMine('13900002222')
-    const id = own!.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get('13900002222') as number
-    for (let i = 1; i <= 45; i++) creditBalance({ db: own!.db }, id, i, `第${i}次`, '客服')
+    const id = (await own!.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get('13900002222')) as number
+    for (let i = 1; i <= 45; i++) await creditBalance({ db: own!.db }, id, i, `第${i}次`, '客服')
     await j.screen(MINE).getByText('我的钱包').tap()
     await j.waitFor(WALLET)
     const w = j.screen(WALLET)

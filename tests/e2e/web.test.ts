@@ -26,12 +26,12 @@ const agreed = {
 async function asDemoCustomer(at: string): Promise<Journey> {
   const server = await journeyServer()
   ownServer = true
-  const id = userIdOf(server)
+  const id = await userIdOf(server)
   return startJourney({
     server,
     store: {
       ...agreed,
-      TVMO_LOGIN_TOKEN: issueToken(server.db, id),
+      TVMO_LOGIN_TOKEN: await issueToken(server.db, id),
       TVMO_USER_KEY: JSON.stringify({ id, user_id: id }),
     },
     at,
@@ -424,13 +424,13 @@ describe('times', () => {
   it("the payment countdown reads the order's time in China time on a phone in New York", async () => {
     const server = await journeyServer()
     ownServer = true
-    const id = userIdOf(server)
-    const order = server.db
-      .prepare('SELECT order_num FROM orders WHERE user_id = ? AND order_status = 1 AND is_pay = 0 ORDER BY id LIMIT 1')
+    const id = await userIdOf(server)
+    const order = (await server.db
+      .prepare('SELECT order_num FROM orders WHERE user_id = ? AND order_status = 1 AND is_pay = 0 LIMIT 1')
       .pluck()
-      .get(id) as string
+      .get(id)) as string
     // made five minutes ago, as the server writes it: China time; the window is 15 minutes
-    server.db
+    await server.db
       .prepare('UPDATE orders SET create_time = ? WHERE order_num = ?')
       .run(local(new Date(Date.now() - 5 * 60_000)).stamp, order)
     j = await startJourney({
@@ -438,7 +438,7 @@ describe('times', () => {
       timezoneId: 'America/New_York',
       store: {
         ...agreed,
-        TVMO_LOGIN_TOKEN: issueToken(server.db, id),
+        TVMO_LOGIN_TOKEN: await issueToken(server.db, id),
         TVMO_USER_KEY: JSON.stringify({ id, user_id: id }),
       },
       at: '#/pages/order/order_pay?order_num=' + order,

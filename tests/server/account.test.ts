@@ -10,15 +10,15 @@ let s: TestServer
 beforeAll(async () => {
   s = await startServer()
 })
-afterAll(() => s.close())
+afterAll(async () => await s.close())
 
 let nextMobile = 13900000000
 /** a number no other test uses */
 const freshMobile = () => String(nextMobile++)
 
 /** lets the number ask again at once: moves its earlier codes back in time */
-function age(mobile: string, ms = 61_000) {
-  s.db.prepare('UPDATE sms_codes SET created_at = created_at - ? WHERE mobile = ?').run(ms, mobile)
+async function age(mobile: string, ms = 61_000) {
+  await s.db.prepare('UPDATE sms_codes SET created_at = created_at - ? WHERE mobile = ?').run(ms, mobile)
 }
 
 async function login(mobile = freshMobile()): Promise<{ token: string; mobile: string; info: any }> {
@@ -37,7 +37,7 @@ async function login(mobile = freshMobile()): Promise<{ token: string; mobile: s
   return { token: r.data, mobile, info: r.info }
 }
 
-const userRow = (id: number) => s.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as any
+const userRow = async (id: number) => (await s.db.prepare('SELECT * FROM users WHERE id = ?').get(id)) as any
 
 async function multipart(
   action: string,
@@ -62,7 +62,7 @@ describe('SMS codes and login', () => {
     expect(info.id).toBeGreaterThan(0)
     expect(info.user_id).toBe(info.id)
     expect(info.mobile).toBe(mobile)
-    const device = s.db.prepare('SELECT * FROM user_devices WHERE user_id = ?').get(info.id) as any
+    const device = (await s.db.prepare('SELECT * FROM user_devices WHERE user_id = ?').get(info.id)) as any
     expect(device).toMatchObject({
       device: 'Pixel 8',
       os: 'androidAndroid 14',
@@ -73,7 +73,7 @@ describe('SMS codes and login', () => {
 
   it('logs a known number into the same account with a new token', async () => {
     const a = await login()
-    age(a.mobile)
+    await age(a.mobile)
     const b = await login(a.mobile)
     expect(b.info.id).toBe(a.info.id)
     expect(b.token).not.toBe(a.token)
@@ -100,34 +100,36 @@ describe('SMS codes and login', () => {
     expect(again.code).not.toBe(200)
     expect(again.msg).toMatch(/频繁/)
     for (let i = 0; i < 4; i++) {
-      age(mobile)
+      await age(mobile)
       expect((await s.post('action=user&do=sendCode', { mobile })).code).toBe(200)
     }
-    age(mobile)
+    await age(mobile)
     const sixth = await s.post('action=user&do=sendCode', { mobile })
     expect(sixth.code).not.toBe(200)
     expect(sixth.msg).toMatch(/次数过多/)
     // an hour later the number may ask again
-    age(mobile, 3600_000)
+    await age(mobile, 3600_000)
     expect((await s.post('action=user&do=sendCode', { mobile })).code).toBe(200)
   })
 
   it('uses a code once, and refuses a wrong, a missing and an expired code without changing anything', async () => {
     const mobile = freshMobile()
-    const users = () => s.db.prepare('SELECT COUNT(*) FROM users').pluck().get()
-    const before = users()
+    const users = async () => await s.db.prepare('SELECT COUNT(*) FROM users').pluck().get()
+    const before = await users()
     expect((await s.post('action=user&do=loginByMobile', { mobile, code: SMS_CODE })).msg).toMatch(/获取验证码/)
     await s.post('action=user&do=sendCode', { mobile })
     const wrong = await s.post('action=user&do=loginByMobile', { mobile, code: '000000' })
     expect(wrong).toMatchObject({ code: 400, msg: '验证码错误' })
-    expect(users()).toBe(before)
+    expect(await users()).toBe(before)
     expect((await s.post('action=user&do=loginByMobile', { mobile, code: SMS_CODE })).code).toBe(200)
     // single use
     expect((await s.post('action=user&do=loginByMobile', { mobile, code: SMS_CODE })).code).not.toBe(200)
     // expired after five minutes
-    age(mobile)
+    await age(mobile)
     await s.post('action=user&do=sendCode', { mobile })
-    s.db.prepare('UPDATE sms_codes SET expires_at = ? WHERE mobile = ? AND used_at IS NULL').run(Date.now() - 1, mobile)
+    await s.db
+      .prepare('UPDATE sms_codes SET expires_at = ? WHERE mobile = ? AND used_at IS NULL')
+      .run(Date.now() - 1, mobile)
     expect((await s.post('action=user&do=loginByMobile', { mobile, code: SMS_CODE })).msg).toMatch(/过期/)
   })
 
@@ -152,7 +154,10 @@ describe('SMS codes and login', () => {
       const line = logged.find((l) => l.includes(mobile))!
       const code = /(\d{6})，/.exec(line)![1]
       expect(code).toMatch(/^\d{6}$/)
-      const stored = t.db.prepare('SELECT code_hash FROM sms_codes WHERE mobile = ?').pluck().get(mobile) as string
+      const stored = (await t.db
+        .prepare('SELECT code_hash FROM sms_codes WHERE mobile = ?')
+        .pluck()
+        .get(mobile)) as string
       expect(stored).not.toContain(code)
       expect((await t.post('action=user&do=loginByMobile', { mobile, code })).code).toBe(200)
     } finally {
@@ -203,21 +208,21 @@ describe('userInfo', () => {
     const { token, info } = await login()
     const r0 = await s.post('action=user&do=userInfo', { token })
     expect(r0.data).toMatchObject({ favour: 0, coupon: 0, order_num: 0 })
-    const jishi = s.db.prepare('SELECT id FROM technicians ORDER BY id LIMIT 2').pluck().all() as number[]
-    const coupon = s.db.prepare('SELECT id FROM coupons ORDER BY id LIMIT 1').pluck().get() as number
+    const jishi = (await s.db.prepare('SELECT id FROM technicians ORDER BY id LIMIT 2').pluck().all()) as number[]
+    const coupon = (await s.db.prepare('SELECT id FROM coupons ORDER BY id LIMIT 1').pluck().get()) as number
     expect(jishi.length).toBe(2)
     expect(coupon).toBeGreaterThan(0)
     for (const id of jishi)
-      s.db
+      await s.db
         .prepare('INSERT INTO favourites (user_id, jishi_id, created_at) VALUES (?, ?, ?)')
         .run(info.id, id, utcStamp(new Date()))
     const add = s.db.prepare(
       "INSERT INTO user_coupons (user_id, coupon_id, status, got_at, expire_at) VALUES (?, ?, ?, '2026-01-01 00:00:00', ?)",
     )
-    add.run(info.id, coupon, 1, '2999-01-01 23:59:59')
-    add.run(info.id, coupon, 1, '2999-01-01 23:59:59')
-    add.run(info.id, coupon, 2, '2999-01-01 23:59:59')
-    add.run(info.id, coupon, 1, '2000-01-01 23:59:59')
+    await add.run(info.id, coupon, 1, '2999-01-01 23:59:59')
+    await add.run(info.id, coupon, 1, '2999-01-01 23:59:59')
+    await add.run(info.id, coupon, 2, '2999-01-01 23:59:59')
+    await add.run(info.id, coupon, 1, '2000-01-01 23:59:59')
     const r = await s.post('action=user&do=userInfo', { token })
     expect(r.data).toMatchObject({ favour: jishi.length, coupon: 2 })
   })
@@ -246,11 +251,11 @@ describe('profile', () => {
     [{ sex: '男', user_name: '阿明', birth: '2999-01-01' }, /生日/],
   ])('refuses %o and changes nothing', async (fields, msg) => {
     const { token, info } = await login()
-    const before = userRow(info.id)
+    const before = await userRow(info.id)
     const r = await s.post('action=user&do=infoSet', { ...fields, token })
     expect(r.code).not.toBe(200)
     expect(r.msg).toMatch(msg)
-    expect(userRow(info.id)).toEqual(before)
+    expect(await userRow(info.id)).toEqual(before)
   })
 
   it('answers 201 to a guest', async () => {
@@ -275,7 +280,7 @@ describe('avatar upload', () => {
     expect(r.body.code).toBe(200)
     expect(r.body.data).toMatch(new RegExp(`^uploads/logo_[0-9a-f]{32}\\.${ext}$`))
     await expectSamePicture(readFileSync(join(s.dataDir, r.body.data)), bytes)
-    expect(userRow(info.id).logo).toBe(r.body.data)
+    expect((await userRow(info.id)).logo).toBe(r.body.data)
     const served = await fetch(s.url + r.body.data)
     expect(served.status).toBe(200)
   })
@@ -294,7 +299,7 @@ describe('avatar upload', () => {
     )
     expect(r.body.code).not.toBe(200)
     expect(r.body.msg).toMatch(msg)
-    expect(userRow(info.id).logo).toBe('')
+    expect((await userRow(info.id)).logo).toBe('')
   })
 
   it('refuses a guest and a wrong service key', async () => {
@@ -320,7 +325,7 @@ describe('change of number', () => {
     expect(r.data).toMatchObject({ id: info.id, user_id: info.id, mobile: next })
     expect((await s.post('action=user&do=userInfo', { token })).data.userinfo.mobile).toBe(next)
     // the old number now registers a new account
-    age(old)
+    await age(old)
     const other = await login(old)
     expect(other.info.id).not.toBe(info.id)
   })
@@ -328,7 +333,7 @@ describe('change of number', () => {
   it('answers a number with an account as one without until the code is checked, then refuses it', async () => {
     const a = await login()
     const b = await login()
-    age(b.mobile)
+    await age(b.mobile)
     const taken = await s.post('action=user&do=sendVerifyCode', { mobile: b.mobile, token: a.token })
     const free = await s.post('action=user&do=sendVerifyCode', { mobile: freshMobile(), token: a.token })
     expect(taken).toEqual(free)
@@ -336,7 +341,7 @@ describe('change of number', () => {
     expect(wrong.msg).toBe('验证码错误')
     const set = await s.post('action=user&do=mobileSet', { mobile: b.mobile, code: SMS_CODE, token: a.token })
     expect(set.msg).toMatch(/已被其他账号使用/)
-    expect(userRow(a.info.id).mobile).toBe(a.mobile)
+    expect((await userRow(a.info.id)).mobile).toBe(a.mobile)
     // the customer's own number is no secret
     expect((await s.post('action=user&do=sendVerifyCode', { mobile: a.mobile, token: a.token })).msg).toBe(
       '新手机号与当前手机号相同',
@@ -354,7 +359,7 @@ describe('change of number', () => {
     // b knows the code (the fixed one here) but did not ask for it
     const stolen = await s.post('action=user&do=mobileSet', { mobile: next, code: SMS_CODE, token: b.token })
     expect(stolen.code).not.toBe(200)
-    expect(userRow(b.info.id).mobile).toBe(b.mobile)
+    expect((await userRow(b.info.id)).mobile).toBe(b.mobile)
     // a login code does not change a number
     const c = await login()
     const login2 = freshMobile()
@@ -377,22 +382,22 @@ describe('push switch, deactivation and logout', () => {
 
   it('deactivation ends every token of the account; the number then registers a new account', async () => {
     const a = await login()
-    age(a.mobile)
+    await age(a.mobile)
     const second = await login(a.mobile)
     expect((await s.post('action=user&do=changeStatus', { token: a.token })).code).toBe(200)
     for (const token of [a.token, second.token]) {
       expect((await s.post('action=user&do=userInfo', { token })).data.is_login).toBe(0)
       expect((await s.post('action=user&do=infoSet', { sex: '男', user_name: 'x', birth: '', token })).code).toBe(201)
     }
-    age(a.mobile)
+    await age(a.mobile)
     const again = await login(a.mobile)
     expect(again.info.id).not.toBe(a.info.id)
-    expect(userRow(a.info.id).status).toBe(0)
+    expect((await userRow(a.info.id)).status).toBe(0)
   })
 
   it('logout ends the token it is sent with, and only that one', async () => {
     const a = await login()
-    age(a.mobile)
+    await age(a.mobile)
     const b = await login(a.mobile)
     expect((await s.post('action=user&do=logout', { token: a.token })).code).toBe(200)
     expect((await s.post('action=user&do=userInfo', { token: a.token })).data.is_login).toBe(0)
@@ -401,22 +406,22 @@ describe('push switch, deactivation and logout', () => {
 
   it('keeps tokens only as hashes', async () => {
     const { token } = await login()
-    const stored = s.db.prepare('SELECT token FROM tokens').pluck().all() as string[]
+    const stored = (await s.db.prepare('SELECT token FROM tokens').pluck().all()) as string[]
     expect(stored).not.toContain(token)
     expect(stored).toContain(tokenKey(token))
   })
 
   it('a phone receives the pushes of the customer logged in on it only', async () => {
-    const devices = (udid: string) =>
-      s.db.prepare('SELECT user_id FROM user_devices WHERE udid = ?').pluck().all(udid) as number[]
+    const devices = async (udid: string) =>
+      (await s.db.prepare('SELECT user_id FROM user_devices WHERE udid = ?').pluck().all(udid)) as number[]
     const a = await login()
     const udid = 'udid-' + a.mobile
-    expect(devices(udid)).toEqual([a.info.id])
+    expect(await devices(udid)).toEqual([a.info.id])
     expect((await s.post('action=user&do=logout', { token: a.token })).code).toBe(200)
-    expect(devices(udid)).toEqual([])
+    expect(await devices(udid)).toEqual([])
     // another customer logging in on the same installation takes its pushes over
     const b = await login()
-    age(a.mobile)
+    await age(a.mobile)
     await s.post('action=user&do=sendCode', { mobile: a.mobile })
     const again = await s.post('action=user&do=loginByMobile', {
       mobile: a.mobile,
@@ -426,6 +431,6 @@ describe('push switch, deactivation and logout', () => {
       device_token: 'dt-' + b.mobile,
     })
     expect(again.code).toBe(200)
-    expect(devices('udid-' + b.mobile)).toEqual([a.info.id])
+    expect(await devices('udid-' + b.mobile)).toEqual([a.info.id])
   })
 })

@@ -10,12 +10,12 @@ let otherId: number
 
 beforeAll(async () => {
   s = await startServer()
-  const demoId = s.db.prepare("SELECT id FROM users WHERE mobile = '13800138000'").pluck().get() as number
-  demo = issueToken(s.db, demoId)
-  otherId = Number(s.db.prepare("INSERT INTO users (mobile) VALUES ('13900139000') RETURNING id").pluck().get())
-  other = issueToken(s.db, otherId)
+  const demoId = (await s.db.prepare("SELECT id FROM users WHERE mobile = '13800138000'").pluck().get()) as number
+  demo = await issueToken(s.db, demoId)
+  otherId = Number(await s.db.prepare("INSERT INTO users (mobile) VALUES ('13900139000') RETURNING id").pluck().get())
+  other = await issueToken(s.db, otherId)
 })
-afterAll(() => s.close())
+afterAll(async () => await s.close())
 
 const place = {
   name: '王先生',
@@ -95,15 +95,15 @@ describe('addresses', () => {
 
   it("never shows or changes another customer's address", async () => {
     const mine = (await list(demo))[0]
-    const before = s.db.prepare('SELECT * FROM addresses WHERE id = ?').get(mine.id)
-    const asOther = (op: string, extra = {}) =>
-      s.post('action=user&do=' + op, { token: other, id: mine.id, ...place, ...extra })
+    const before = await s.db.prepare('SELECT * FROM addresses WHERE id = ?').get(mine.id)
+    const asOther = async (op: string, extra = {}) =>
+      await s.post('action=user&do=' + op, { token: other, id: mine.id, ...place, ...extra })
     for (const op of ['addressDetail', 'addressUpdate', 'addressDel']) {
       expect(await asOther(op)).toEqual({ code: 400, msg: '地址不存在' })
     }
     // the other customer's new default leaves the demo customer's default alone
     await asOther('addressAdd', { is_mr: '1' })
-    expect(s.db.prepare('SELECT * FROM addresses WHERE id = ?').get(mine.id)).toEqual(before)
+    expect(await s.db.prepare('SELECT * FROM addresses WHERE id = ?').get(mine.id)).toEqual(before)
     expect((await list(other)).some((r) => r.id === mine.id)).toBe(false)
   })
 
@@ -123,10 +123,10 @@ describe('addresses', () => {
     [{ menpai: '1'.repeat(51) }, '门牌号不能超过50个字'],
     [{ is_mr: '2' }, '参数is_mr有误'],
   ])('refuses %o with "%s" and stores nothing', async (change, msg) => {
-    const count = () => s.db.prepare('SELECT COUNT(*) FROM addresses').pluck().get()
-    const before = count()
+    const count = async () => await s.db.prepare('SELECT COUNT(*) FROM addresses').pluck().get()
+    const before = await count()
     expect(await s.post('action=user&do=addressAdd', { token: other, ...place, ...change })).toEqual({ code: 400, msg })
-    expect(count()).toBe(before)
+    expect(await count()).toBe(before)
   })
 
   it("checks the fields in the form's order: the first wrong one is named", async () => {
@@ -161,12 +161,14 @@ describe('addresses', () => {
   })
 
   it(`keeps at most ${MAX_ADDRESSES} addresses per customer`, async () => {
-    const uid = Number(s.db.prepare("INSERT INTO users (mobile) VALUES ('13700137000') RETURNING id").pluck().get())
-    const token = issueToken(s.db, uid)
+    const uid = Number(
+      await s.db.prepare("INSERT INTO users (mobile) VALUES ('13700137000') RETURNING id").pluck().get(),
+    )
+    const token = await issueToken(s.db, uid)
     const ins = s.db.prepare(
       "INSERT INTO addresses (user_id, name, telephone, address, location, lng, lat) VALUES (?, 'a', '13700137000', 'x', '120,30', 120, 30)",
     )
-    for (let i = 0; i < MAX_ADDRESSES; i++) ins.run(uid)
+    for (let i = 0; i < MAX_ADDRESSES; i++) await ins.run(uid)
     expect((await s.post('action=user&do=addressAdd', { token, ...place })).msg).toBe(
       `最多保存${MAX_ADDRESSES}个服务地址`,
     )

@@ -11,8 +11,8 @@ let s: TestServer
 let owner: StaffClient
 
 const PASSWORD = 'correct-horse-1'
-const count = (table: string) => s.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number
-const lastLog = () => s.db.prepare('SELECT * FROM admin_log ORDER BY id DESC LIMIT 1').get() as any
+const count = async (table: string) => (await s.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get()) as number
+const lastLog = async () => (await s.db.prepare('SELECT * FROM admin_log ORDER BY id DESC LIMIT 1').get()) as any
 
 let made = 0
 /** a new account of the role made by the owner, and a console signed in with it */
@@ -97,13 +97,13 @@ describe('the rights of each role on each route', () => {
 
   it.each(cases)('%s %s %s: allowed %s', async (role, method, path, may) => {
     const c = roles[role]
-    const logged = count('admin_log')
+    const logged = await count('admin_log')
     const r = method === 'GET' ? await c.get(path) : await c.post(path, {})
     if (may) {
       expect([401, 403]).not.toContain(r.status)
     } else {
       expect(r).toEqual({ status: 403, body: { code: 403, msg: '当前账号没有此操作的权限' } })
-      expect(count('admin_log')).toBe(logged)
+      expect(await count('admin_log')).toBe(logged)
     }
   })
 
@@ -120,7 +120,7 @@ describe('the rights of each role on each route', () => {
 
 describe('accounts', () => {
   it('refuses a short password, a taken name and a missing role, each by its field, and creates nothing', async () => {
-    const before = count('staff_accounts')
+    const before = await count('staff_accounts')
     expect(
       (await owner.post('accounts', { username: 'li', name: '李四', role: '客服', password: '1234567' })).body,
     ).toEqual({ code: 400, msg: '密码至少8位', data: { fields: { password: '密码至少8位' } } })
@@ -138,13 +138,13 @@ describe('accounts', () => {
       code: 400,
       msg: '该账号已存在',
     })
-    expect(count('staff_accounts')).toBe(before + 1)
+    expect(await count('staff_accounts')).toBe(before + 1)
   })
 
   it('keeps a password only as a salted scrypt hash, a salt of its own per account', async () => {
     const a = await account('客服')
     const b = await account('客服')
-    const rows = s.db.prepare('SELECT * FROM staff_accounts WHERE id IN (?, ?)').all(a.id, b.id) as any[]
+    const rows = (await s.db.prepare('SELECT * FROM staff_accounts WHERE id IN (?, ?)').all(a.id, b.id)) as any[]
     expect(JSON.stringify(rows)).not.toContain(PASSWORD)
     expect(rows[0].pw_salt).not.toBe(rows[1].pw_salt)
     expect(rows[0].pw_hash).not.toBe(rows[1].pw_hash)
@@ -154,16 +154,16 @@ describe('accounts', () => {
 
   it('signs in with the right password only, and writes the account into every log row', async () => {
     const { username, c } = await account('客服')
-    expect(lastLog()).toMatchObject({ action: '登录', staff: `员工${made}·${username}` })
+    expect(await lastLog()).toMatchObject({ action: '登录', staff: `员工${made}·${username}` })
     const wrong = staffClient(s)
     expect((await wrong.loginAs(username, 'not-the-password')).body).toEqual({ code: 401, msg: '账号或密码错误' })
     expect((await wrong.loginAs('nobody-here', PASSWORD)).body).toEqual({ code: 401, msg: '账号或密码错误' })
-    expect(lastLog()).toMatchObject({ action: '登录失败', record_label: 'nobody-here', staff: '' })
-    expect(JSON.stringify(s.db.prepare('SELECT * FROM admin_log').all())).not.toContain(PASSWORD)
+    expect(await lastLog()).toMatchObject({ action: '登录失败', record_label: 'nobody-here', staff: '' })
+    expect(JSON.stringify(await s.db.prepare('SELECT * FROM admin_log').all())).not.toContain(PASSWORD)
 
     await c.post('feedback/999999/reply', { content: '您好' })
     await c.post('logout')
-    expect(lastLog()).toMatchObject({ action: '退出登录', staff: `员工${made}·${username}` })
+    expect(await lastLog()).toMatchObject({ action: '退出登录', staff: `员工${made}·${username}` })
     await owner.post('accounts/999999/enable')
     expect((await owner.get('log')).body.data.map((r: any) => r.staff)).toContain(`员工${made}·${username}`)
   })
@@ -173,7 +173,7 @@ describe('accounts', () => {
     const second = staffClient(s)
     await second.loginAs(a.username, PASSWORD)
     expect((await owner.post(`accounts/${a.id}/disable`)).body).toMatchObject({ code: 200, msg: '账号已停用' })
-    expect(lastLog()).toMatchObject({ action: '停用账号', record_label: a.username, staff: '管理密钥' })
+    expect(await lastLog()).toMatchObject({ action: '停用账号', record_label: a.username, staff: '管理密钥' })
     for (const c of [a.c, second]) {
       expect((await c.get('orders')).status).toBe(401)
       expect((await c.post('logout')).status).toBe(401)
@@ -213,7 +213,7 @@ describe('accounts', () => {
     await phone.loginAs(a.username, PASSWORD)
     const b = await account('客服')
     expect((await a.c.post('logout/all')).body).toMatchObject({ code: 200 })
-    expect(lastLog()).toMatchObject({ action: '退出所有设备', staff: `员工${made - 1}·${a.username}` })
+    expect(await lastLog()).toMatchObject({ action: '退出所有设备', staff: `员工${made - 1}·${a.username}` })
     expect((await phone.get('orders')).status).toBe(401)
     expect((await b.c.get('orders')).status).toBe(200)
     expect((await owner.get('orders')).status).toBe(200)

@@ -19,11 +19,11 @@ let staff: StaffClient
 let clerk: StaffClient
 let pic: string
 
-const count = (sql: string, ...args: unknown[]) =>
-  s.db
+const count = async (sql: string, ...args: unknown[]) =>
+  (await s.db
     .prepare(sql)
     .pluck()
-    .get(...args) as number
+    .get(...args)) as number
 
 async function upload(): Promise<string> {
   const form = new FormData()
@@ -90,12 +90,12 @@ describe('the rights', () => {
     ['POST', 'catalogue/coupons/1/codes'],
     ['GET', 'catalogue/coupons/1/codes.csv'],
   ])('refuses %s %s to a role without the catalogue right, changing nothing', async (method, path) => {
-    const before = s.db.prepare('SELECT total_changes()').pluck().get()
+    const before = await s.db.prepare('SELECT total_changes()').pluck().get()
     const body = { ...pkg(), count: 5, name: '改名' }
     const r = method === 'GET' ? await clerk.get(path) : await clerk.post(path, body)
     expect(r.status).toBe(403)
     expect(r.body.msg).toBe('当前账号没有此操作的权限')
-    expect(s.db.prepare('SELECT total_changes()').pluck().get()).toBe(before)
+    expect(await s.db.prepare('SELECT total_changes()').pluck().get()).toBe(before)
   })
 })
 
@@ -107,7 +107,7 @@ describe('packages', () => {
     )
     expect(r.body).toMatchObject({ code: 200, msg: '保存成功' })
     const id = r.body.data.id
-    const row = s.db.prepare('SELECT * FROM packages WHERE id = ?').get(id) as any
+    const row = (await s.db.prepare('SELECT * FROM packages WHERE id = ?').get(id)) as any
     expect(row.content).not.toMatch(/script|onerror|onclick/)
     expect(row.content).toContain('好')
     expect(row).toMatchObject({ price: 268, vipprice: 238, shichang: 60, status: 1, pics: JSON.stringify([pic]) })
@@ -117,11 +117,11 @@ describe('packages', () => {
     const home = async () =>
       (await s.post('action=user&do=indexInfo', { city_id: 1 })).data.taocan.map((p: any) => p.id)
     expect(await home()).not.toContain(id)
-    const jishi = s.db
-      .prepare('SELECT id FROM technicians WHERE city_id = 1 AND status = 1 ORDER BY id LIMIT 1')
+    const jishi = await s.db
+      .prepare('SELECT id FROM technicians WHERE city_id = 1 AND status = 1 LIMIT 1')
       .pluck()
       .get()
-    s.db.prepare('INSERT INTO technician_packages (jishi_id, package_id) VALUES (?, ?)').run(jishi, id)
+    await s.db.prepare('INSERT INTO technician_packages (jishi_id, package_id) VALUES (?, ?)').run(jishi, id)
     expect(await home()).toContain(id)
 
     expect((await staff.post(`catalogue/packages/${id}/delist`)).body.msg).toBe('已下架')
@@ -138,20 +138,18 @@ describe('packages', () => {
     ['a description of nothing but script', { content: '<script>alert(1)</script>' }, 'content', '请填写服务介绍'],
     ['a picture nobody uploaded', { pic: 'uploads/staff_0000.png' }, 'pic', '封面图有误，请重新上传'],
   ])('refuses %s next to its field and changes nothing', async (_n, over, field, msg) => {
-    const before = count('SELECT COUNT(*) FROM packages')
+    const before = await count('SELECT COUNT(*) FROM packages')
     const r = await staff.post('catalogue/packages', pkg(over))
     expect(r.status).toBe(400)
     expect(r.body.data.fields[field]).toBe(msg)
-    expect(count('SELECT COUNT(*) FROM packages')).toBe(before)
+    expect(await count('SELECT COUNT(*) FROM packages')).toBe(before)
   })
 
   it('changes a price for the next bookings while an existing order keeps what it was booked at', async () => {
-    const o = s.db
-      .prepare(
-        'SELECT o.* FROM orders o JOIN users u ON u.id = o.user_id WHERE o.order_status = 2 ORDER BY o.id LIMIT 1',
-      )
-      .get() as any
-    const token = issueToken(s.db, o.user_id, 'tok-content-price')
+    const o = (await s.db
+      .prepare('SELECT o.* FROM orders o JOIN users u ON u.id = o.user_id WHERE o.order_status = 2 LIMIT 1')
+      .get()) as any
+    const token = await issueToken(s.db, o.user_id, 'tok-content-price')
     const before = (await s.post('action=user&do=orderDetail', { token, id: o.id })).data
     const form = (await staff.get(`catalogue/packages/${o.service_id}`)).body.data
     expect(
@@ -161,7 +159,7 @@ describe('packages', () => {
     const after = (await s.post('action=user&do=orderDetail', { token, id: o.id })).data
     expect(after.order).toEqual(before.order)
     expect(after.service.price).toBe(before.service.price)
-    expect(s.db.prepare('SELECT * FROM orders WHERE id = ?').get(o.id)).toEqual(o)
+    expect(await s.db.prepare('SELECT * FROM orders WHERE id = ?').get(o.id)).toEqual(o)
   })
 })
 
@@ -190,7 +188,7 @@ describe('the home tab, the adverts and the content pages', () => {
     ['a tab opened as a screen', '/pages/tabbar/main', 1, '标签页请选择“切换标签页”'],
     ['a screen without its id', '/pages/service/detail', 1, '页面参数有误'],
   ])('refuses a link to %s and changes nothing', async (_n, url, type, msg) => {
-    const before = count('SELECT COUNT(*) FROM categories')
+    const before = await count('SELECT COUNT(*) FROM categories')
     const r = await staff.post('catalogue/categories', {
       title: '新分类',
       pic,
@@ -200,7 +198,7 @@ describe('the home tab, the adverts and the content pages', () => {
       enabled: 1,
     })
     expect(r.body.data.fields.navigate_url).toBe(msg)
-    expect(count('SELECT COUNT(*) FROM categories')).toBe(before)
+    expect(await count('SELECT COUNT(*) FROM categories')).toBe(before)
   })
 
   it('replaces the splash advert the app loads next', async () => {
@@ -241,8 +239,11 @@ describe('cities', () => {
     expect(form).toMatchObject({ name: '宁波市', service_radius_km: 30 })
     const r = await staff.post('catalogue/cities/1', { ...form, qibu: 12, bus_money: 6, service_radius_km: 25 })
     expect(r.body.code).toBe(200)
-    expect(s.db.prepare('SELECT * FROM city_fares WHERE city_id = 1').get()).toMatchObject({ qibu: 12, bus_money: 6 })
-    expect(count('SELECT service_radius_km FROM cities WHERE id = 1')).toBe(25)
+    expect(await s.db.prepare('SELECT * FROM city_fares WHERE city_id = 1').get()).toMatchObject({
+      qibu: 12,
+      bus_money: 6,
+    })
+    expect(await count('SELECT service_radius_km FROM cities WHERE id = 1')).toBe(25)
     const info = await s.post('action=user&do=getCityInfo', { city_id: 1 })
     expect(JSON.stringify(info.data)).toContain('12')
   })
@@ -253,10 +254,10 @@ describe('cities', () => {
     ['a centre outside China', { lat: 80 }, 'lat', '中心纬度不能大于54'],
   ])('refuses %s and changes nothing', async (_n, over, field, msg) => {
     const form = (await staff.get('catalogue/cities/1')).body.data
-    const before = s.db.prepare('SELECT * FROM cities WHERE id = 1').get()
+    const before = await s.db.prepare('SELECT * FROM cities WHERE id = 1').get()
     const r = await staff.post('catalogue/cities/1', { ...form, ...over })
     expect(r.body.data.fields[field]).toBe(msg)
-    expect(s.db.prepare('SELECT * FROM cities WHERE id = 1').get()).toEqual(before)
+    expect(await s.db.prepare('SELECT * FROM cities WHERE id = 1').get()).toEqual(before)
   })
 })
 
@@ -276,20 +277,22 @@ describe('coupon offers and exchange codes', () => {
     status: 1,
     ...over,
   })
-  const customer = () => {
-    const id = Number(s.db.prepare("INSERT INTO users (mobile) VALUES ('13600008888') RETURNING id").pluck().get())
-    return issueToken(s.db, id, 'tok-content-coupon')
+  const customer = async () => {
+    const id = Number(
+      await s.db.prepare("INSERT INTO users (mobile) VALUES ('13600008888') RETURNING id").pluck().get(),
+    )
+    return await issueToken(s.db, id, 'tok-content-coupon')
   }
   let token: string
 
-  beforeAll(() => {
-    token = customer()
+  beforeAll(async () => {
+    token = await customer()
   })
 
   it('offers a general coupon in the coupon centre, and one given by code only nowhere', async () => {
     const a = (await staff.post('catalogue/coupons', offer())).body.data.id
     const b = (await staff.post('catalogue/coupons', offer({ name: '兑换专用', channel: 'code' }))).body.data.id
-    expect(s.db.prepare('SELECT type_name, use_limit FROM coupons WHERE id = ?').get(a)).toEqual({
+    expect(await s.db.prepare('SELECT type_name, use_limit FROM coupons WHERE id = ?').get(a)).toEqual({
       type_name: '满减券',
       use_limit: '满200元可用',
     })
@@ -308,20 +311,20 @@ describe('coupon offers and exchange codes', () => {
     ],
     ['an unknown technician', { jishi_id: 999999 }, 'jishi_id', '请选择适用技师'],
   ])('refuses %s and changes nothing', async (_n, over, field, msg) => {
-    const before = count('SELECT COUNT(*) FROM coupons')
+    const before = await count('SELECT COUNT(*) FROM coupons')
     const r = await staff.post('catalogue/coupons', offer(over))
     expect(r.body.data.fields[field]).toBe(msg)
-    expect(count('SELECT COUNT(*) FROM coupons')).toBe(before)
+    expect(await count('SELECT COUNT(*) FROM coupons')).toBe(before)
   })
 
   it('makes a batch of distinct random codes that redeem once, listed and exported as CSV', async () => {
     const id = (await staff.post('catalogue/coupons', offer({ name: '批次券', channel: 'code' }))).body.data.id
     const r = await staff.post(`catalogue/coupons/${id}/codes`, { count: 200, expire_at: '2027-01-31' })
     expect(r.body).toMatchObject({ code: 200, msg: '已生成200个兑换码' })
-    const codes = s.db
+    const codes = (await s.db
       .prepare('SELECT code FROM coupon_codes WHERE batch_id = ?')
       .pluck()
-      .all(r.body.data.batch) as string[]
+      .all(r.body.data.batch)) as string[]
     expect(codes).toHaveLength(200)
     expect(new Set(codes).size).toBe(200)
     expect(codes.every((c) => /^\d{12}$/.test(c))).toBe(true)
@@ -353,10 +356,10 @@ describe('coupon offers and exchange codes', () => {
     ['too many', { count: 5001 }, 'count', '生成数量不能大于5000'],
     ['a past end', { count: 5, expire_at: '2026-12-01' }, 'expire_at', '兑换截止不能早于今天'],
   ])('refuses a batch of %s and makes no code', async (_n, body, field, msg) => {
-    const before = count('SELECT COUNT(*) FROM coupon_codes')
+    const before = await count('SELECT COUNT(*) FROM coupon_codes')
     const r = await staff.post('catalogue/coupons/1/codes', body)
     expect(r.body.data.fields[field]).toBe(msg)
-    expect(count('SELECT COUNT(*) FROM coupon_codes')).toBe(before)
+    expect(await count('SELECT COUNT(*) FROM coupon_codes')).toBe(before)
   })
 })
 

@@ -19,23 +19,23 @@ afterAll(async () => {
   await s?.close()
 })
 
-const one = (sql: string, ...args: unknown[]) =>
-  s.db
+const one = async (sql: string, ...args: unknown[]) =>
+  await s.db
     .prepare(sql)
     .pluck()
     .get(...args)
-const count = (table: string) => one(`SELECT COUNT(*) FROM ${table}`) as number
+const count = async (table: string) => (await one(`SELECT COUNT(*) FROM ${table}`)) as number
 /** what a refused change must leave as it was */
-const wallet = (userId: number) => ({
-  balance: one('SELECT balance FROM users WHERE id = ?', userId),
-  ledger: s.db.prepare('SELECT * FROM account_log WHERE user_id = ?').all(userId),
-  counts: ['admin_log', 'recharge_log', 'staff_wallet_requests', 'account_log'].map(count),
+const wallet = async (userId: number) => ({
+  balance: await one('SELECT balance FROM users WHERE id = ?', userId),
+  ledger: await s.db.prepare('SELECT * FROM account_log WHERE user_id = ?').all(userId),
+  counts: await Promise.all(['admin_log', 'recharge_log', 'staff_wallet_requests', 'account_log'].map(count)),
 })
 
 describe('finding a customer', () => {
   it('by part of the mobile number or of the nickname, page by page', async () => {
     const a = await fx.customer()
-    s.db.prepare("UPDATE users SET nickname = '小林同学' WHERE id = ?").run(a.id)
+    await s.db.prepare("UPDATE users SET nickname = '小林同学' WHERE id = ?").run(a.id)
     const byMobile = (await staff.get(`customers?q=${a.mobile.slice(-6)}`)).body.data
     expect(byMobile.map((c: any) => c.id)).toEqual([a.id])
     const byName = (await staff.get(`customers?q=${encodeURIComponent('林同')}`)).body.data
@@ -46,22 +46,22 @@ describe('finding a customer', () => {
 
   it('shows the detail: orders by service time, addresses, coupons, membership, and the ledger page by page', async () => {
     const u = await fx.customer()
-    s.db.prepare("UPDATE users SET level = 1, vip_end = '2099-12-31' WHERE id = ?").run(u.id)
-    s.db
+    await s.db.prepare("UPDATE users SET level = 1, vip_end = '2099-12-31' WHERE id = ?").run(u.id)
+    await s.db
       .prepare(
         "INSERT INTO addresses (user_id, name, telephone, address, location, lng, lat, is_mr) VALUES (?, '林女士', '13800000000', '宁波市鄞州区', '121.5,29.8', 121.5, 29.8, 1)",
       )
       .run(u.id)
-    const coupon = one('SELECT id FROM coupons ORDER BY id LIMIT 1')
-    s.db
+    const coupon = await one('SELECT id FROM coupons ORDER BY id LIMIT 1')
+    await s.db
       .prepare(
         "INSERT INTO user_coupons (user_id, coupon_id, status, got_at, expire_at) VALUES (?, ?, 1, '2026-12-01', '2099-12-31')",
       )
       .run(u.id, coupon)
-    const early = fx.paidOrder(u.id, 4, { service_date: '2026-12-01' })
-    const late = fx.paidOrder(u.id, 2, { service_date: '2026-12-28' })
+    const early = await fx.paidOrder(u.id, 4, { service_date: '2026-12-01' })
+    const late = await fx.paidOrder(u.id, 2, { service_date: '2026-12-28' })
     for (let i = 1; i <= 25; i++)
-      s.db
+      await s.db
         .prepare("INSERT INTO account_log (user_id, info, flag, money, create_time) VALUES (?, '余额充值', 1, ?, ?)")
         .run(u.id, i, `2026-12-${String(i).padStart(2, '0')} 10:00:00`)
 
@@ -90,24 +90,28 @@ describe('充值 and 扣减', () => {
     const body = { money: '80', reason: '活动补偿', request_id: 'req-credit-0001' }
     const first = await staff.post(`customers/${u.id}/credit`, body)
     expect(first.body).toEqual({ code: 200, msg: '充值成功，当前余额￥80.00' })
-    const after = wallet(u.id)
+    const after = await wallet(u.id)
     const again = await staff.post(`customers/${u.id}/credit`, body)
     expect(again.body).toEqual(first.body)
-    expect(wallet(u.id)).toEqual(after)
+    expect(await wallet(u.id)).toEqual(after)
 
     const debit = { money: '30.5', reason: '误充扣回', request_id: 'req-debit-0001' }
     expect((await staff.post(`customers/${u.id}/debit`, debit)).body).toEqual({
       code: 200,
       msg: '扣减成功，当前余额￥49.50',
     })
-    const debited = wallet(u.id)
+    const debited = await wallet(u.id)
     expect((await staff.post(`customers/${u.id}/debit`, debit)).body.msg).toBe('扣减成功，当前余额￥49.50')
-    expect(wallet(u.id)).toEqual(debited)
-    expect(s.db.prepare('SELECT info, flag, money FROM account_log WHERE user_id = ? ORDER BY id').all(u.id)).toEqual([
+    expect(await wallet(u.id)).toEqual(debited)
+    expect(
+      await s.db.prepare('SELECT info, flag, money FROM account_log WHERE user_id = ? ORDER BY id').all(u.id),
+    ).toEqual([
       { info: '余额充值-活动补偿', flag: 1, money: 80 },
       { info: '余额扣减-误充扣回', flag: 2, money: 30.5 },
     ])
-    expect(s.db.prepare('SELECT action, detail FROM admin_log WHERE record_id = ? ORDER BY id').all(u.id)).toEqual([
+    expect(
+      await s.db.prepare('SELECT action, detail FROM admin_log WHERE record_id = ? ORDER BY id').all(u.id),
+    ).toEqual([
       { action: '余额充值', detail: expect.stringMatching(/^￥80\.00，活动补偿（CZ\d+）$/) },
       { action: '余额扣减', detail: '￥30.50，误充扣回' },
     ])
@@ -132,10 +136,10 @@ describe('充值 and 扣减', () => {
   ])('refuses %s and changes nothing', async (_n, kind, body, msg) => {
     const u = await fx.customer()
     await staff.post(`customers/${u.id}/credit`, { money: '50', reason: '开户', request_id: 'req-used-0001' })
-    const before = wallet(u.id)
+    const before = await wallet(u.id)
     const r = await staff.post(`customers/${u.id}/${kind}`, body)
     expect(r.body).toEqual({ code: 400, msg })
-    expect(wallet(u.id)).toEqual(before)
+    expect(await wallet(u.id)).toEqual(before)
     await u.push.close()
   })
 })
@@ -143,7 +147,7 @@ describe('充值 and 扣减', () => {
 describe('disabling a customer', () => {
   async function login(mobile: string) {
     await s.post('action=user&do=sendCode', { mobile })
-    return s.post('action=user&do=loginByMobile', { mobile, code: SMS_CODE })
+    return await s.post('action=user&do=loginByMobile', { mobile, code: SMS_CODE })
   }
 
   it('ends their logins at once and refuses a new one with the reason, until enabled again', async () => {
@@ -160,7 +164,12 @@ describe('disabling a customer', () => {
     expect((await staff.post(`customers/${u.id}/enable`)).body.msg).toBe('已启用')
     expect((await login(u.mobile)).code).toBe(200)
     expect(
-      one('SELECT COUNT(*) FROM admin_log WHERE record_id = ? AND action IN (?, ?)', u.id, '停用客户', '启用客户'),
+      await one(
+        'SELECT COUNT(*) FROM admin_log WHERE record_id = ? AND action IN (?, ?)',
+        u.id,
+        '停用客户',
+        '启用客户',
+      ),
     ).toBe(2)
     await u.push.close()
   })
@@ -170,7 +179,10 @@ describe('without a session that holds', () => {
   it('every change of a customer is refused with 401 and changes nothing', async () => {
     const u = await fx.customer()
     const outsider = staffClient(s)
-    const before = { wallet: wallet(u.id), user: s.db.prepare('SELECT * FROM users WHERE id = ?').get(u.id) }
+    const before = {
+      wallet: await wallet(u.id),
+      user: await s.db.prepare('SELECT * FROM users WHERE id = ?').get(u.id),
+    }
     for (const [path, body] of [
       [`customers/${u.id}/credit`, { money: '5', reason: '补偿', request_id: 'req-outsider-01' }],
       [`customers/${u.id}/debit`, { money: '5', reason: '扣回' }],
@@ -179,7 +191,10 @@ describe('without a session that holds', () => {
       expect((await outsider.post(path, body)).body).toEqual({ code: 401, msg: '请先登录' })
     for (const path of [`customers/${u.id}`, `customers/${u.id}/orders`, `customers/${u.id}/records`])
       expect((await outsider.get(path)).status).toBe(401)
-    expect({ wallet: wallet(u.id), user: s.db.prepare('SELECT * FROM users WHERE id = ?').get(u.id) }).toEqual(before)
+    expect({
+      wallet: await wallet(u.id),
+      user: await s.db.prepare('SELECT * FROM users WHERE id = ?').get(u.id),
+    }).toEqual(before)
     await u.push.close()
   })
 })

@@ -62,9 +62,9 @@ async function account(role: string) {
   return { c, id: made.body.data.id as number }
 }
 
-function feedback(userId: number) {
+async function feedback(userId: number) {
   return Number(
-    s.db
+    await s.db
       .prepare(
         "INSERT INTO feedback (user_id, type, mobile, content) VALUES (?, '功能建议', '13800000000', '好用') RETURNING id",
       )
@@ -78,27 +78,27 @@ describe('the console event stream', () => {
     const live = await listen(owner)
     expect(live.status).toBe(200)
     const u = await fx.customer()
-    const o = fx.paidOrder(u.id, 2)
-    s.db.prepare("UPDATE orders SET is_sub_back = 1, back_reason = '时间冲突' WHERE id = ?").run(o.id)
-    const f = feedback(u.id)
+    const o = await fx.paidOrder(u.id, 2)
+    await s.db.prepare("UPDATE orders SET is_sub_back = 1, back_reason = '时间冲突' WHERE id = ?").run(o.id)
+    const f = await feedback(u.id)
     expect(await live.next(3)).toEqual([
       expect.objectContaining({ kind: 'order', record: o.id }),
       expect.objectContaining({ kind: 'refund', record: o.id }),
       expect.objectContaining({ kind: 'feedback', record: f }),
     ])
     // a rolled back order is never told
-    expect(() =>
-      s.db.transaction(() => {
-        fx.paidOrder(u.id, 2)
+    await expect(
+      s.db.tx(async () => {
+        await fx.paidOrder(u.id, 2)
         throw new Error('rolled back')
-      })(),
-    ).toThrow()
+      }),
+    ).rejects.toThrow()
     await new Promise((r) => setTimeout(r, 1500))
     expect(live.events).toHaveLength(3)
 
     // a stream that comes back gets what it missed
     live.close()
-    const missed = fx.paidOrder(u.id, 2)
+    const missed = await fx.paidOrder(u.id, 2)
     const again = await listen(owner, live.events[2].id)
     expect(await again.next(1)).toEqual([expect.objectContaining({ kind: 'order', record: missed.id })])
     again.close()
@@ -110,8 +110,8 @@ describe('the console event stream', () => {
     const service = await account('客服')
     const [money, care] = [await listen(finance.c), await listen(service.c)]
     const u = await fx.customer()
-    const f = feedback(u.id)
-    const o = fx.paidOrder(u.id, 2)
+    const f = await feedback(u.id)
+    const o = await fx.paidOrder(u.id, 2)
     expect((await care.next(2)).map((e) => e.kind)).toEqual(['feedback', 'order'])
     expect((await money.next(1)).map((e) => [e.kind, e.record])).toEqual([['order', o.id]])
     expect(money.events.some((e) => e.record === f && e.kind === 'feedback')).toBe(false)

@@ -13,9 +13,17 @@ let s: TestServer
 let owner: StaffClient
 const signed: Record<string, StaffClient> = {}
 
-function order(num: string, user: number, jishi: number, created: string, paid: string, money: number, payType = 1) {
+async function order(
+  num: string,
+  user: number,
+  jishi: number,
+  created: string,
+  paid: string,
+  money: number,
+  payType = 1,
+) {
   return Number(
-    s.db
+    await s.db
       .prepare(
         `INSERT INTO orders (order_num, user_id, jishi_id, service_id, order_status, real_money, total_money,
            service_money, is_pay, pay_type, pay_time, service_date, service_time, create_time, addr_address)
@@ -55,9 +63,9 @@ beforeAll(async () => {
     signed[role] = staffClient(s)
     expect((await signed[role].loginAs(username, 'report-pass-1')).status).toBe(200)
   }
-  s.db.prepare("INSERT INTO cities (id, name, lat, lng) VALUES (?, '测试市', 30, 120)").run(CITY)
+  await s.db.prepare("INSERT INTO cities (id, name, lat, lng) VALUES (?, '测试市', 30, 120)").run(CITY)
   const jishi = Number(
-    s.db
+    await s.db
       .prepare(
         `INSERT INTO technicians (city_id, name, gender, age, lat, lng, join_date, create_time)
          VALUES (?, '报表技师', '女', 30, 30, 120, '2026-01-01', '2026-01-01 00:00:00') RETURNING id`,
@@ -67,25 +75,25 @@ beforeAll(async () => {
   )
   // signed up at 01:00 on the 21st in China, still the 20th in UTC
   const user = Number(
-    s.db
+    await s.db
       .prepare("INSERT INTO users (mobile, created_at) VALUES ('13500001111', '2026-12-20 17:00:00') RETURNING id")
       .pluck()
       .get(),
   )
-  const o1 = order('R1', user, jishi, '2026-12-21 09:00:00', '2026-12-21 09:05:00', 100, 2)
-  order('R2', user, jishi, '2026-12-21 23:30:00', '', 80)
-  order('R3', user, jishi, '2026-12-22 10:00:00', '2026-12-22 10:01:00', 200)
-  s.db
+  const o1 = await order('R1', user, jishi, '2026-12-21 09:00:00', '2026-12-21 09:05:00', 100, 2)
+  await order('R2', user, jishi, '2026-12-21 23:30:00', '', 80)
+  await order('R3', user, jishi, '2026-12-22 10:00:00', '2026-12-22 10:01:00', 200)
+  await s.db
     .prepare(
       "INSERT INTO account_log (user_id, info, flag, money, order_id, create_time) VALUES (?, '订单退款', 1, 30, ?, '2026-12-22 08:00:00')",
     )
     .run(user, o1)
-  s.db
+  await s.db
     .prepare(
       "INSERT INTO pay_records (kind, order_num, amount, paid_at) VALUES ('order', 'R3', '200.00', '2026-12-22 10:01:00')",
     )
     .run()
-  s.db
+  await s.db
     .prepare(
       "INSERT INTO pay_refunds (kind, order_num, amount, refunded_at) VALUES ('order', 'R3', '50.00', '2026-12-23 09:00:00')",
     )
@@ -140,8 +148,8 @@ describe('the figures', () => {
     const day = 'reports?from=2026-12-22&to=2026-12-22'
     const of = async (q: string) => (await owner.get(q)).body.data.total.memberships as number
     const before = await of(day)
-    const user = s.db.prepare("SELECT id FROM users WHERE mobile = '13500001111'").pluck().get()
-    s.db
+    const user = await s.db.prepare("SELECT id FROM users WHERE mobile = '13500001111'").pluck().get()
+    await s.db
       .prepare(
         `INSERT INTO vip_orders (order_num, user_id, package_id, name, days, price, is_pay, pay_time, create_time)
          VALUES ('V1', ?, (SELECT MIN(id) FROM vip_packages), '月卡', 30, 68, 1, '2026-12-22 11:00:00', '2026-12-22 10:59:00')`,
@@ -149,7 +157,7 @@ describe('the figures', () => {
       .run(user)
     expect(await of(day)).toBe(Math.round((before + 68) * 100) / 100)
     expect(await of(`${day}&city_id=${CITY}`)).toBe(0)
-    s.db.prepare("DELETE FROM vip_orders WHERE order_num = 'V1'").run()
+    await s.db.prepare("DELETE FROM vip_orders WHERE order_num = 'V1'").run()
   })
 
   it.each([

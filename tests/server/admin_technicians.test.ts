@@ -50,11 +50,11 @@ const form = (over: Record<string, unknown> = {}) => ({
   ...over,
 })
 
-const count = (sql: string, ...args: unknown[]) =>
-  s.db
+const count = async (sql: string, ...args: unknown[]) =>
+  (await s.db
     .prepare(sql)
     .pluck()
-    .get(...args) as number
+    .get(...args)) as number
 let mobiles = 0
 const nextMobile = () => `1390000${String(++mobiles).padStart(4, '0')}`
 
@@ -69,10 +69,10 @@ const listed = async (city = 1) =>
     (t) => t.id,
   )
 
-function customer() {
-  const id = Number(s.db.prepare("INSERT INTO users (mobile) VALUES ('13600009999') RETURNING id").pluck().get())
+async function customer() {
+  const id = Number(await s.db.prepare("INSERT INTO users (mobile) VALUES ('13600009999') RETURNING id").pluck().get())
   const address = Number(
-    s.db
+    await s.db
       .prepare(
         `INSERT INTO addresses (user_id, name, sex, telephone, address, menpai, location, lng, lat, is_mr)
          VALUES (?, '林女士', '女士', '13800138000', '宁波市海曙区', '1室', '121.545,29.869', 121.545, 29.869, 1) RETURNING id`,
@@ -80,7 +80,7 @@ function customer() {
       .pluck()
       .get(id),
   )
-  return { token: issueToken(s.db, id, 'tok-staff-tech'), address }
+  return { token: await issueToken(s.db, id, 'tok-staff-tech'), address }
 }
 
 beforeAll(async () => {
@@ -88,7 +88,10 @@ beforeAll(async () => {
   s = await startServer()
   staff = staffClient(s)
   await staff.login()
-  pkgId = s.db.prepare('SELECT id FROM packages WHERE status = 1 ORDER BY shichang, id LIMIT 1').pluck().get() as number
+  pkgId = (await s.db
+    .prepare('SELECT id FROM packages WHERE status = 1 ORDER BY shichang, id LIMIT 1')
+    .pluck()
+    .get()) as number
   const up = await upload(PNG)
   expect(up.body).toMatchObject({ code: 200, data: { path: expect.stringMatching(/^uploads\/staff_[0-9a-f]+\.png$/) } })
   photo = up.body.data.path
@@ -104,9 +107,9 @@ describe('adding and editing a technician', () => {
     const id = await created({ name: '新来的技师' })
     expect(await listed()).toContain(id)
     expect(before).not.toContain(id)
-    const t = s.db.prepare('SELECT * FROM technicians WHERE id = ?').get(id) as any
+    const t = (await s.db.prepare('SELECT * FROM technicians WHERE id = ?').get(id)) as any
     expect(t).toMatchObject({ status: 1, work_status: 1, age: 30, birth_year: 1996, lat: 29.8683, lng: 121.544 })
-    expect(s.db.prepare('SELECT * FROM admin_log ORDER BY id DESC LIMIT 1').get()).toMatchObject({
+    expect(await s.db.prepare('SELECT * FROM admin_log ORDER BY id DESC LIMIT 1').get()).toMatchObject({
       action: '新增技师',
       record_kind: 'technician',
       record_id: id,
@@ -120,7 +123,7 @@ describe('adding and editing a technician', () => {
     expect(tomorrow.times[0]).toEqual({ in: '09:00', str: '' })
     expect(tomorrow.times.at(-1).in).toBe('20:30')
 
-    const who = customer()
+    const who = await customer()
     const made = await s.post('action=user&do=makeOrder', {
       jishi_id: id,
       service_id: pkgId,
@@ -155,7 +158,7 @@ describe('adding and editing a technician', () => {
       name: '改过的名字',
       weekdays: [1],
     })
-    expect(count('SELECT COUNT(*) FROM certificates WHERE jishi_id = ?', id)).toBe(1)
+    expect(await count('SELECT COUNT(*) FROM certificates WHERE jishi_id = ?', id)).toBe(1)
   })
 
   it.each([
@@ -175,12 +178,12 @@ describe('adding and editing a technician', () => {
     ['a picture nobody uploaded', { logo: 'uploads/staff_0000.png' }, 'logo', '照片有误，请重新上传'],
     ['a path outside the pictures', { pics: ['../tavimo.db'] }, 'pics', '相册有误，请重新上传'],
   ])('refuses %s next to its field and changes nothing', async (_n, over, field, msg) => {
-    const before = count('SELECT COUNT(*) FROM technicians')
+    const before = await count('SELECT COUNT(*) FROM technicians')
     const r = await staff.post('catalogue/technicians', form({ mobile: nextMobile(), ...over }))
     expect(r.status).toBe(400)
     expect(r.body.code).toBe(400)
     expect(r.body.data.fields[field]).toBe(msg)
-    expect(count('SELECT COUNT(*) FROM technicians')).toBe(before)
+    expect(await count('SELECT COUNT(*) FROM technicians')).toBe(before)
   })
 
   it('refuses a mobile number another technician has', async () => {
@@ -198,14 +201,14 @@ describe('adding and editing a technician', () => {
 describe('what changes a technician’s availability', () => {
   it('takes a delisted technician off every list and booking while their orders stay, and lists them again', async () => {
     const id = await created()
-    const order = s.db
-      .prepare('SELECT * FROM orders WHERE order_status = 2 AND jishi_id <> 0 ORDER BY id LIMIT 1')
-      .get() as any
-    s.db.prepare('UPDATE orders SET jishi_id = ? WHERE id = ?').run(id, order.id)
+    const order = (await s.db
+      .prepare('SELECT * FROM orders WHERE order_status = 2 AND jishi_id <> 0 LIMIT 1')
+      .get()) as any
+    await s.db.prepare('UPDATE orders SET jishi_id = ? WHERE id = ?').run(id, order.id)
     expect((await staff.post(`catalogue/technicians/${id}/delist`)).body).toMatchObject({ code: 200, msg: '已下架' })
     expect(await listed()).not.toContain(id)
     expect((await s.post('action=user&do=jishiDetail', { id })).msg).toBe('技师不存在或已下线')
-    expect(s.db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id)).toEqual({ ...order, jishi_id: id })
+    expect(await s.db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id)).toEqual({ ...order, jishi_id: id })
     await staff.post(`catalogue/technicians/${id}/list`)
     expect(await listed()).toContain(id)
   })
@@ -234,7 +237,7 @@ describe('what changes a technician’s availability', () => {
     const id = await created()
     const r = await staff.post(`catalogue/technicians/${id}/leave`, body)
     expect(r.body.data.fields.until).toBe(msg)
-    expect(count('SELECT work_status FROM technicians WHERE id = ?', id)).toBe(1)
+    expect(await count('SELECT work_status FROM technicians WHERE id = ?', id)).toBe(1)
   })
 
   it('sets time off for hours of a day, shown as taken in the app, and takes it back', async () => {
@@ -255,7 +258,7 @@ describe('what changes a technician’s availability', () => {
   it('neither lists nor takes back a time someone else booked, which is no time off', async () => {
     const id = await created()
     const slot = Number(
-      s.db
+      await s.db
         .prepare(
           `INSERT INTO technician_booked_slots (jishi_id, service_date, start_time, minutes, reason, created_at)
            VALUES (?, ?, '15:00', 60, '已被预约', '') RETURNING id`,
@@ -265,7 +268,7 @@ describe('what changes a technician’s availability', () => {
     )
     expect((await staff.get(`catalogue/technicians/${id}/off`)).body.data).toEqual([])
     expect((await staff.post(`catalogue/technicians/${id}/off/${slot}/delete`)).status).toBe(404)
-    expect(count('SELECT COUNT(*) FROM technician_booked_slots WHERE id = ?', slot)).toBe(1)
+    expect(await count('SELECT COUNT(*) FROM technician_booked_slots WHERE id = ?', slot)).toBe(1)
   })
 
   it.each([
@@ -276,7 +279,7 @@ describe('what changes a technician’s availability', () => {
     const id = await created()
     const r = await staff.post(`catalogue/technicians/${id}/off`, body)
     expect(Object.keys(r.body.data.fields)).toEqual([field])
-    expect(count('SELECT COUNT(*) FROM technician_booked_slots WHERE jishi_id = ?', id)).toBe(0)
+    expect(await count('SELECT COUNT(*) FROM technician_booked_slots WHERE jishi_id = ?', id)).toBe(0)
   })
 })
 
@@ -299,10 +302,10 @@ describe('pictures staff upload', () => {
     ['a file that is no picture', Buffer.from('not a picture'), { 'x-tavimo-console': '1' }, 400],
     ['a form of another site, without the console header', PNG, {}, 415],
   ])('refuses %s', async (_n, bytes, headers, status) => {
-    const before = count('SELECT COUNT(*) FROM staff_pics')
+    const before = await count('SELECT COUNT(*) FROM staff_pics')
     const r = await upload(bytes, headers)
     expect(r.status).toBe(status)
-    expect(count('SELECT COUNT(*) FROM staff_pics')).toBe(before)
+    expect(await count('SELECT COUNT(*) FROM staff_pics')).toBe(before)
   })
 })
 
@@ -318,10 +321,10 @@ describe('without a session', () => {
     await c.login()
     await c.post('logout')
     c.cookie = staff.cookie.replace(/=.*/, '=ended')
-    const before = s.db.prepare('SELECT status, name FROM technicians WHERE id = 1').get()
+    const before = await s.db.prepare('SELECT status, name FROM technicians WHERE id = 1').get()
     const r = method === 'GET' ? await c.get('catalogue/' + path) : await c.post('catalogue/' + path, form())
     expect(r.status).toBe(401)
-    expect(s.db.prepare('SELECT status, name FROM technicians WHERE id = 1').get()).toEqual(before)
+    expect(await s.db.prepare('SELECT status, name FROM technicians WHERE id = 1').get()).toEqual(before)
   })
 
   it('refuses an upload', async () => {
@@ -336,8 +339,8 @@ describe('a role without the catalogue right', () => {
     await staff.post('accounts', { username, name: role, role, password: 'correct-horse-1' })
     const c = staffClient(s)
     expect((await c.loginAs(username, 'correct-horse-1')).status).toBe(200)
-    const before = s.db.prepare('SELECT status, work_status, name FROM technicians WHERE id = 1').get()
-    const logged = count('SELECT COUNT(*) FROM admin_log')
+    const before = await s.db.prepare('SELECT status, work_status, name FROM technicians WHERE id = 1').get()
+    const logged = await count('SELECT COUNT(*) FROM admin_log')
     for (const [method, path] of [
       ['GET', 'catalogue/technicians'],
       ['GET', 'catalogue/technicians/1'],
@@ -351,7 +354,7 @@ describe('a role without the catalogue right', () => {
       expect([path, r.status]).toEqual([path, 403])
     }
     expect((await upload(PNG, { 'x-tavimo-console': '1' }, c)).status).toBe(403)
-    expect(s.db.prepare('SELECT status, work_status, name FROM technicians WHERE id = 1').get()).toEqual(before)
-    expect(count('SELECT COUNT(*) FROM admin_log')).toBe(logged)
+    expect(await s.db.prepare('SELECT status, work_status, name FROM technicians WHERE id = 1').get()).toEqual(before)
+    expect(await count('SELECT COUNT(*) FROM admin_log')).toBe(logged)
   })
 })

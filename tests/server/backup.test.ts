@@ -44,20 +44,22 @@ const users = (file: string) => {
     db.close()
   }
 }
-const addUser = (s: TestServer, mobile: string) => s.db.prepare('INSERT INTO users (mobile) VALUES (?)').run(mobile)
+const addUser = async (s: TestServer, mobile: string) =>
+  await s.db.prepare('INSERT INTO users (mobile) VALUES (?)').run(mobile)
 
 describe('a copy of the live database', () => {
   it('is made while the server writes, is one sound file, and holds what was written before it', async () => {
     const s = await startServer()
     try {
-      addUser(s, '13900000001')
+      await addUser(s, '13900000001')
       const before = users(dbFileOf(s.dataDir))
       // the server goes on writing while the copy is made, two customers at a time in one transaction
       let n = 0
-      const pair = s.db.transaction(() => {
-        for (let i = 0; i < 2; i++) addUser(s, `137${String(++n).padStart(8, '0')}`)
-      })
-      const writes = setInterval(pair, 1)
+      const pair = async () =>
+        await s.db.tx(async () => {
+          for (let i = 0; i < 2; i++) await addUser(s, `137${String(++n).padStart(8, '0')}`)
+        })
+      const writes = setInterval(() => void pair(), 1)
       const file = join(tempDir('copy'), 'copy.db')
       const r = await run('backup', file, s.dataDir)
       clearInterval(writes)
@@ -87,7 +89,7 @@ describe('the daily copies', () => {
     try {
       await expect.poll(() => readdirSync(backupDir).filter((f) => f.endsWith('Z.db')).length).toBe(1)
       const days = ['2027-01-04T03:00:00Z', '2027-01-05T03:00:00Z', '2027-01-06T03:00:00Z']
-      for (const d of days) await dailyCopy(s.db, backupDir, 2, new Date(d))
+      for (const d of days) await dailyCopy(s.db.sqlite!, backupDir, 2, new Date(d))
       expect(readdirSync(backupDir).sort()).toEqual(days.slice(1).map((d) => copyName(new Date(d))))
       for (const f of readdirSync(backupDir)) expect(integrityFaults(join(backupDir, f))).toEqual([])
     } finally {
@@ -113,7 +115,7 @@ describe('putting a copy back', () => {
     const s = await startServer()
     const copy = join(tempDir('restore'), 'copy.db')
     expect((await run('backup', copy, s.dataDir)).code).toBe(0)
-    addUser(s, '13900000002')
+    await addUser(s, '13900000002')
     const withNew = users(dbFileOf(s.dataDir))
 
     expect(existsSync(lockFileOf(s.dataDir))).toBe(true)
@@ -130,7 +132,7 @@ describe('putting a copy back', () => {
     // the server starts on the copy put back
     const again = await startServer({ dataDir: s.dataDir })
     try {
-      expect(again.db.prepare("SELECT COUNT(*) FROM users WHERE mobile = '13900000002'").pluck().get()).toBe(0)
+      expect(await again.db.prepare("SELECT COUNT(*) FROM users WHERE mobile = '13900000002'").pluck().get()).toBe(0)
     } finally {
       await again.close()
     }
@@ -142,7 +144,7 @@ describe('putting a copy back', () => {
     ['no file at all', () => undefined],
   ])('refuses %s and leaves the database as it was', async (_name, make) => {
     const s = await startServer()
-    addUser(s, '13900000003')
+    await addUser(s, '13900000003')
     const count = users(dbFileOf(s.dataDir))
     await s.app.close()
     const file = join(tempDir('bad'), 'bad.db')

@@ -30,17 +30,17 @@ const fx = {} as {
   memberCoupon30: number
 }
 
-function customer(level = 0, vipEnd = '') {
+async function customer(level = 0, vipEnd = '') {
   n++
   const id = Number(
-    s.db
+    await s.db
       .prepare('INSERT INTO users (mobile, level, vip_end) VALUES (?, ?, ?) RETURNING id')
       .pluck()
       .get(`1360000${String(n).padStart(4, '0')}`, level, vipEnd),
   )
   // 0.09 degrees north of the technician: 10.0 km
   const address = Number(
-    s.db
+    await s.db
       .prepare(
         `INSERT INTO addresses (user_id, name, sex, telephone, address, menpai, location, lng, lat, is_mr)
          VALUES (?, '林女士', '女士', '13800138000', '宁波市海曙区', '1室', '121.55,29.96', 121.55, 29.96, 1) RETURNING id`,
@@ -48,13 +48,13 @@ function customer(level = 0, vipEnd = '') {
       .pluck()
       .get(id),
   )
-  return { id, token: issueToken(s.db, id, `tok-booking-${n}`), address }
+  return { id, token: await issueToken(s.db, id, `tok-booking-${n}`), address }
 }
 
 // a technician of Ningbo at 29.87, 121.55 unless placed elsewhere
-function technician(name: string, at = { city: 1, lat: 29.87, lng: 121.55 }): number {
+async function technician(name: string, at = { city: 1, lat: 29.87, lng: 121.55 }): Promise<number> {
   const id = Number(
-    s.db
+    await s.db
       .prepare(
         `INSERT INTO technicians (city_id, name, gender, age, logo, lat, lng, join_date, create_time)
          VALUES (?, ?, '女', 30, 'demo/jishi_1.png', ?, ?, '2025-01-01', '2025-01-01 00:00:00') RETURNING id`,
@@ -65,13 +65,13 @@ function technician(name: string, at = { city: 1, lat: 29.87, lng: 121.55 }): nu
   const hours = s.db.prepare(
     "INSERT INTO technician_schedule (jishi_id, weekday, start_time, end_time) VALUES (?, ?, '09:00', '21:00')",
   )
-  for (let d = 1; d <= 7; d++) hours.run(id, d)
+  for (let d = 1; d <= 7; d++) await hours.run(id, d)
   return id
 }
 
-function pkg(price: number, vipprice: number, minutes = 90): number {
+async function pkg(price: number, vipprice: number, minutes = 90): Promise<number> {
   return Number(
-    s.db
+    await s.db
       .prepare(
         "INSERT INTO packages (name, pic, shichang, price, vipprice) VALUES ('测试推拿', 'demo/p.png', ?, ?, ?) RETURNING id",
       )
@@ -80,15 +80,15 @@ function pkg(price: number, vipprice: number, minutes = 90): number {
   )
 }
 
-function hold(
+async function hold(
   userId: number,
   money: number,
   limit: number,
   jishiId: number | null = null,
   expire = '2027-01-31 23:59:59',
-): number {
+): Promise<number> {
   const c = Number(
-    s.db
+    await s.db
       .prepare(
         "INSERT INTO coupons (jishi_id, name, type_name, money, use_limit_money, use_limit) VALUES (?, '测试券', '满减券', ?, ?, '') RETURNING id",
       )
@@ -96,7 +96,7 @@ function hold(
       .get(jishiId, money, limit),
   )
   return Number(
-    s.db
+    await s.db
       .prepare(
         "INSERT INTO user_coupons (user_id, coupon_id, status, got_at, expire_at) VALUES (?, ?, 1, '2026-12-01 10:00:00', ?) RETURNING id",
       )
@@ -108,20 +108,20 @@ function hold(
 beforeAll(async () => {
   setClock(() => NOW)
   s = await startServer({ paySecret: SECRET })
-  fx.jishi = technician('测试技师')
-  fx.other = technician('另一位技师')
-  fx.pkg = pkg(298, 268)
-  fx.cheap = pkg(20, 18)
+  fx.jishi = await technician('测试技师')
+  fx.other = await technician('另一位技师')
+  fx.pkg = await pkg(298, 268)
+  fx.cheap = await pkg(20, 18)
   for (const j of [fx.jishi, fx.other])
-    for (const p of [fx.pkg, fx.cheap]) s.db.prepare('INSERT INTO technician_packages VALUES (?, ?)').run(j, p)
-  fx.plain = customer()
-  fx.member = customer(1, '2999-12-31')
-  fx.coupon30 = hold(fx.plain.id, 30, 200)
-  fx.coupon40 = hold(fx.plain.id, 40, 280)
-  fx.boundOther = hold(fx.plain.id, 50, 0, fx.other)
-  hold(fx.plain.id, 60, 0, null, '2026-12-22 23:59:59') // expired yesterday
-  fx.memberCoupon30 = hold(fx.member.id, 30, 200)
-  hold(fx.member.id, 40, 280)
+    for (const p of [fx.pkg, fx.cheap]) await s.db.prepare('INSERT INTO technician_packages VALUES (?, ?)').run(j, p)
+  fx.plain = await customer()
+  fx.member = await customer(1, '2999-12-31')
+  fx.coupon30 = await hold(fx.plain.id, 30, 200)
+  fx.coupon40 = await hold(fx.plain.id, 40, 280)
+  fx.boundOther = await hold(fx.plain.id, 50, 0, fx.other)
+  await hold(fx.plain.id, 60, 0, null, '2026-12-22 23:59:59') // expired yesterday
+  fx.memberCoupon30 = await hold(fx.member.id, 30, 200)
+  await hold(fx.member.id, 40, 280)
 })
 afterAll(async () => {
   setClock(null)
@@ -129,8 +129,8 @@ afterAll(async () => {
 })
 
 type Who = { token: string; address: number }
-const quote = (who: Who, extra: Record<string, string | number> = {}) =>
-  s.post(SURE, {
+const quote = async (who: Who, extra: Record<string, string | number> = {}) =>
+  await s.post(SURE, {
     id: 0,
     service_id: fx.pkg,
     address_id: who.address,
@@ -142,8 +142,8 @@ const quote = (who: Who, extra: Record<string, string | number> = {}) =>
     ...extra,
   })
 
-const order = (who: Who, extra: Record<string, string | number> = {}) =>
-  s.post(MAKE, {
+const order = async (who: Who, extra: Record<string, string | number> = {}) =>
+  await s.post(MAKE, {
     jishi_id: fx.jishi,
     address_id: who.address,
     service_id: fx.pkg,
@@ -189,8 +189,8 @@ describe('the quote', () => {
   it('drops a coupon bound to another technician and never asks less than 0.01', async () => {
     const bound = await quote(fx.plain, { coupon_id: fx.boundOther, is_use_coupon: 0 })
     expect(bound.data.coupon).toBeNull()
-    const c = customer()
-    hold(c.id, 500, 0)
+    const c = await customer()
+    await hold(c.id, 500, 0)
     // no address: no trip; the coupon takes the whole package off
     const free = await quote({ token: c.token, address: 0 }, { service_id: fx.cheap })
     expect([free.data.total_money, free.data.coupon_money, free.data.chuxing_money, free.data.real_money]).toEqual([
@@ -257,12 +257,15 @@ describe('fares, time table and usable coupons', () => {
 
 describe('placing an order', () => {
   it("writes the order as quoted, books the time for the package's length, uses the coupon, and can be paid", async () => {
-    const c = customer()
-    const coupon = hold(c.id, 30, 200)
+    const c = await customer()
+    const coupon = await hold(c.id, 30, 200)
     const res = await order(c, { coupon_id: coupon })
     expect(res.code).toBe(200)
     expect(res.data.order_num).toMatch(/^T20261223100000\d{6}$/)
-    const row = s.db.prepare('SELECT * FROM orders WHERE id = ?').get(res.data.order_id) as Record<string, unknown>
+    const row = (await s.db.prepare('SELECT * FROM orders WHERE id = ?').get(res.data.order_id)) as Record<
+      string,
+      unknown
+    >
     expect(row).toMatchObject({
       order_num: res.data.order_num,
       user_id: c.id,
@@ -278,7 +281,7 @@ describe('placing an order', () => {
       user_comment: '请按门铃',
       create_time: '2026-12-23 10:00:00',
     })
-    expect(s.db.prepare('SELECT status, order_id FROM user_coupons WHERE id = ?').get(coupon)).toEqual({
+    expect(await s.db.prepare('SELECT status, order_id FROM user_coupons WHERE id = ?').get(coupon)).toEqual({
       status: 2,
       order_id: res.data.order_id,
     })
@@ -298,12 +301,12 @@ describe('placing an order', () => {
   })
 
   it('takes a remark of 200 characters, the limit the booking screen counts down, and refuses one more', async () => {
-    const c = customer()
+    const c = await customer()
     // a day no other test books
     const day = (await s.post(TIME, { jishi_id: fx.jishi })).data[4].day as string
     const long = await order(c, { info: '请提前电话联系 ' + '字'.repeat(192) + ' ', service_date: day })
     expect(long.code).toBe(200)
-    const row = s.db.prepare('SELECT user_comment FROM orders WHERE id = ?').get(long.data.order_id) as {
+    const row = (await s.db.prepare('SELECT user_comment FROM orders WHERE id = ?').get(long.data.order_id)) as {
       user_comment: string
     }
     expect([...row.user_comment]).toHaveLength(200)
@@ -312,31 +315,34 @@ describe('placing an order', () => {
   })
 
   it('the same time twice gives one order; a start inside the booked length is refused as well', async () => {
-    const a = customer()
-    const b = customer()
-    const both = await Promise.all([order(a, { service_time: '14:00' }), order(b, { service_time: '14:00' })])
+    const a = await customer()
+    const b = await customer()
+    const both = await Promise.all([
+      await order(a, { service_time: '14:00' }),
+      await order(b, { service_time: '14:00' }),
+    ])
     expect(both.map((r) => r.code).sort()).toEqual([200, 400])
     expect(both.find((r) => r.code === 400).msg).toBe('该时间已被预约，请重新选择服务时间')
     expect(
-      s.db
+      await s.db
         .prepare("SELECT COUNT(*) FROM orders WHERE jishi_id = ? AND service_date = ? AND service_time = '14:00'")
         .pluck()
         .get(fx.jishi, TOMORROW),
     ).toBe(1)
     // 13:00 is free itself, but 90 minutes from it run into 14:00
-    expect((await order(customer(), { service_time: '13:00' })).msg).toBe(
+    expect((await order(await customer(), { service_time: '13:00' })).msg).toBe(
       '所选项目时长内技师已有预约，请重新选择服务时间',
     )
   })
 
   it('an unpaid order past its payment window frees its time for another customer', async () => {
-    const a = customer()
-    const b = customer()
+    const a = await customer()
+    const b = await customer()
     const day2 = (await s.post(TIME, { jishi_id: fx.jishi })).data[2].day as string
     const at = { service_date: day2, service_time: '10:00' }
     expect((await order(a, at)).code).toBe(200)
     expect((await order(b, at)).msg).toBe('该时间已被预约，请重新选择服务时间')
-    s.db
+    await s.db
       .prepare(
         "UPDATE orders SET create_time = '2020-01-01 00:00:00' WHERE jishi_id = ? AND service_date = ? AND service_time = '10:00'",
       )
@@ -349,7 +355,7 @@ describe('placing an order', () => {
   it("refuses a start from which the package would run past the technician's hours", async () => {
     const day2 = (await s.post(TIME, { jishi_id: fx.jishi })).data[2]
     const last = day2.times.at(-1).in as string
-    expect((await order(customer(), { service_date: day2.day, service_time: last })).msg).toBe(
+    expect((await order(await customer(), { service_date: day2.day, service_time: last })).msg).toBe(
       '该时间已超出技师的服务时段，请重新选择服务时间',
     )
   })
@@ -367,15 +373,15 @@ describe('placing an order', () => {
     ['no time', () => ({ service_time: '' }), '请选择服务日期'],
     ['an unknown travel mode', () => ({ chuxing_type: 3 }), '请选择出行方式'],
   ])('refuses %s and writes nothing', async (_t, extra, msg) => {
-    const before = s.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()
+    const before = await s.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()
     expect(await order(fx.plain, { service_time: '16:00', ...extra() })).toEqual({ code: 400, msg })
-    expect(s.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(before)
-    expect(s.db.prepare('SELECT status FROM user_coupons WHERE id = ?').pluck().get(fx.memberCoupon30)).toBe(1)
+    expect(await s.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(before)
+    expect(await s.db.prepare('SELECT status FROM user_coupons WHERE id = ?').pluck().get(fx.memberCoupon30)).toBe(1)
   })
 
   it('a used coupon is no longer offered nor accepted', async () => {
-    const c = customer()
-    const coupon = hold(c.id, 30, 200)
+    const c = await customer()
+    const coupon = await hold(c.id, 30, 200)
     expect((await order(c, { coupon_id: coupon, service_time: '17:00' })).code).toBe(200)
     expect((await s.post(COUPONS, { service_id: fx.pkg, jishi_id: fx.jishi, token: c.token })).data).toEqual([])
     expect((await order(c, { coupon_id: coupon, service_time: '19:00' })).msg).toBe('该优惠券不可用，请重新选择')
@@ -388,13 +394,17 @@ describe('the quote refuses what the order would refuse', () => {
   const day = async () => (await s.post(TIME, { jishi_id: fx.jishi })).data[4].day as string
 
   it.each([
-    ['a package the technician does not perform', async () => ({ service_id: pkg(100, 90) }), '该技师暂不提供此项目'],
+    [
+      'a package the technician does not perform',
+      async () => ({ service_id: await pkg(100, 90) }),
+      '该技师暂不提供此项目',
+    ],
     [
       'a withdrawn package',
       async () => {
-        const id = pkg(100, 90)
-        s.db.prepare('INSERT INTO technician_packages VALUES (?, ?)').run(fx.jishi, id)
-        s.db.prepare('UPDATE packages SET status = 0 WHERE id = ?').run(id)
+        const id = await pkg(100, 90)
+        await s.db.prepare('INSERT INTO technician_packages VALUES (?, ?)').run(fx.jishi, id)
+        await s.db.prepare('UPDATE packages SET status = 0 WHERE id = ?').run(id)
         return { service_id: id }
       },
       '套餐不存在或已下架',
@@ -402,8 +412,8 @@ describe('the quote refuses what the order would refuse', () => {
     [
       'a technician taken off the platform',
       async () => {
-        const id = technician('已下线技师')
-        s.db.prepare('UPDATE technicians SET status = 0 WHERE id = ?').run(id)
+        const id = await technician('已下线技师')
+        await s.db.prepare('UPDATE technicians SET status = 0 WHERE id = ?').run(id)
         return { jishi_id: id }
       },
       '技师不存在或已下线',
@@ -418,7 +428,7 @@ describe('the quote refuses what the order would refuse', () => {
       'a start whose package runs into a booking',
       async () => {
         const d = await day()
-        s.db
+        await s.db
           .prepare(
             "INSERT INTO technician_booked_slots (jishi_id, service_date, start_time, minutes, reason) VALUES (?, ?, '16:00', 60, '已被预约')",
           )
@@ -431,7 +441,7 @@ describe('the quote refuses what the order would refuse', () => {
       'a start inside time off',
       async () => {
         const d = await day()
-        s.db
+        await s.db
           .prepare(
             "INSERT INTO technician_booked_slots (jishi_id, service_date, start_time, minutes, reason) VALUES (?, ?, '12:00', 60, '休息')",
           )
@@ -462,16 +472,16 @@ describe('the quote refuses what the order would refuse', () => {
     ],
   ])('%s: both refuse with the same words, and no order is written', async (_t, make, msg) => {
     const extra = await make()
-    const orders = s.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()
+    const orders = await s.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()
     const asked = await quote(fx.plain, { service_date: TOMORROW, service_time: '16:30', ...extra })
     const placed = await order(fx.plain, { service_time: '16:30', ...extra })
     expect(asked).toEqual({ code: 400, msg })
     expect(placed).toEqual({ code: 400, msg })
-    expect(s.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(orders)
+    expect(await s.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(orders)
   })
 
   it('a quote without a start checks everything else, and a free start passes', async () => {
-    expect((await quote(fx.plain, { service_id: pkg(100, 90) })).msg).toBe('该技师暂不提供此项目')
+    expect((await quote(fx.plain, { service_id: await pkg(100, 90) })).msg).toBe('该技师暂不提供此项目')
     const free = await quote(fx.plain, { service_date: TOMORROW, service_time: '19:00' })
     expect(free.msg).toBe('')
     expect(free.data.real_money).toBe('285.5')
@@ -483,8 +493,8 @@ describe('the service area', () => {
   const SHANGHAI = { city: 3, lat: 31.2304, lng: 121.4737 }
 
   it('refuses a technician of Shanghai for an address in Ningbo, in the quote and in the order', async () => {
-    const far = technician('上海技师', SHANGHAI)
-    s.db.prepare('INSERT INTO technician_packages VALUES (?, ?)').run(far, fx.pkg)
+    const far = await technician('上海技师', SHANGHAI)
+    await s.db.prepare('INSERT INTO technician_packages VALUES (?, ?)').run(far, fx.pkg)
     const refused = { code: 400, msg: '该地址超出技师的服务范围' }
     expect(await quote(fx.plain, { jishi_id: far })).toEqual(refused)
     expect(await order(fx.plain, { jishi_id: far, service_time: '10:00' })).toEqual(refused)
@@ -493,29 +503,29 @@ describe('the service area', () => {
   })
 
   it('serves within the radius that the city sets, 30 km unless set', async () => {
-    const radius = (km: number | null) =>
-      s.db
+    const radius = async (km: number | null) =>
+      await s.db
         .prepare(`UPDATE cities SET service_radius_km = ${km === null ? 'DEFAULT' : '?'} WHERE id = 1`)
         .run(...(km === null ? [] : [km]))
     // the address is 10 km from the technician
-    expect(s.db.prepare('SELECT service_radius_km FROM cities WHERE id = 1').pluck().get()).toBe(30)
-    radius(9.9)
+    expect(await s.db.prepare('SELECT service_radius_km FROM cities WHERE id = 1').pluck().get()).toBe(30)
+    await radius(9.9)
     try {
       expect((await quote(fx.plain)).msg).toBe('该地址超出技师的服务范围')
-      radius(10.1)
+      await radius(10.1)
       expect((await quote(fx.plain)).code).toBe(200)
     } finally {
-      s.db.prepare('UPDATE cities SET service_radius_km = 30 WHERE id = 1').run()
+      await s.db.prepare('UPDATE cities SET service_radius_km = 30 WHERE id = 1').run()
     }
   })
 })
 
 describe('the time table', () => {
   it("offers the starts from which the technician's shortest package fits, or the package asked about", async () => {
-    const id = technician('时长技师')
-    const short = pkg(128, 108, 60)
-    for (const p of [short, fx.pkg]) s.db.prepare('INSERT INTO technician_packages VALUES (?, ?)').run(id, p)
-    s.db
+    const id = await technician('时长技师')
+    const short = await pkg(128, 108, 60)
+    for (const p of [short, fx.pkg]) await s.db.prepare('INSERT INTO technician_packages VALUES (?, ?)').run(id, p)
+    await s.db
       .prepare(
         "INSERT INTO technician_booked_slots (jishi_id, service_date, start_time, minutes, reason) VALUES (?, ?, '12:00', 60, '已被预约')",
       )
@@ -538,7 +548,7 @@ describe('the time table', () => {
     expect(['10:30', '11:00', '19:30', '20:00'].map(longer)).toEqual(['', '时长不足', '', '时长不足'])
     // the quote and the order check the start against the package chosen, not the shortest one
     const at = { jishi_id: id, service_date: TOMORROW }
-    const c = customer()
+    const c = await customer()
     for (const [time, why] of [
       ['11:00', '所选项目时长内技师已有预约，请重新选择服务时间'],
       ['20:00', '该时间已超出技师的服务时段，请重新选择服务时间'],

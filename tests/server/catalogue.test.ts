@@ -21,7 +21,7 @@ const north = (km: number) => CENTRE.lat + km / 111.195
 const F: Record<string, number> = {}
 const ALL_WEEK = [1, 2, 3, 4, 5, 6, 7]
 
-function addTech(
+async function addTech(
   key: string,
   t: {
     gender: '男' | '女'
@@ -37,7 +37,7 @@ function addTech(
   },
 ) {
   const id = Number(
-    s.db
+    await s.db
       .prepare(
         `INSERT INTO technicians (city_id, name, gender, age, logo, pics, info, card_no, star, fw_num, pl_num, lat, lng, join_date, status, work_status, is_recommend, create_time)
          VALUES (?, ?, ?, ?, 'demo/jishi_1.png', '["demo/gallery_1.png","demo/gallery_2.png"]', '简介', '330203********123X', 4.8, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
@@ -61,27 +61,27 @@ function addTech(
   )
   const [start, end] = t.hours ?? ['10:00', '22:00']
   for (const d of t.days)
-    s.db
+    await s.db
       .prepare('INSERT INTO technician_schedule (jishi_id, weekday, start_time, end_time) VALUES (?, ?, ?, ?)')
       .run(id, d, start, end)
   F[key] = id
   return id
 }
 
-function busy(key: string, date: string, start: string, minutes: number) {
-  s.db
+async function busy(key: string, date: string, start: string, minutes: number) {
+  await s.db
     .prepare('INSERT INTO technician_booked_slots (jishi_id, service_date, start_time, minutes) VALUES (?, ?, ?, ?)')
     .run(F[key], date, start, minutes)
 }
 
 let users = 0
-function customer(opts: { level?: number; vip_end?: string } = {}): string {
+async function customer(opts: { level?: number; vip_end?: string } = {}): Promise<string> {
   users++
-  const id = s.db
+  const id = await s.db
     .prepare('INSERT INTO users (mobile, level, vip_end) VALUES (?, ?, ?) RETURNING id')
     .pluck()
     .get(`1380000${String(users).padStart(4, '0')}`, opts.level ?? 0, opts.vip_end ?? '')
-  return issueToken(s.db, Number(id), `tok-catalogue-${users}`)
+  return await issueToken(s.db, Number(id), `tok-catalogue-${users}`)
 }
 
 const BASE_FILTER = technicianListFields(CENTRE)
@@ -98,12 +98,20 @@ const names = (rows: Array<Record<string, any>>) => rows.map((r) => r.name)
 beforeAll(async () => {
   setClock(() => NOW)
   s = await startServer()
-  s.db
+  await s.db
     .prepare('INSERT INTO cities (id, name, pinyin, lat, lng) VALUES (?, ?, ?, ?, ?)')
     .run(CITY, '测试市', 'ceshi', CENTRE.lat, CENTRE.lng)
-  addTech('F1', { gender: '女', age: 25, km: 0.5, fw: 100, pl: 50, created: '2026-01-01 10:00:00', days: ALL_WEEK })
-  addTech('F2', { gender: '女', age: 34, km: 2, fw: 300, pl: 20, created: '2026-03-01 10:00:00', days: ALL_WEEK })
-  addTech('F3', {
+  await addTech('F1', {
+    gender: '女',
+    age: 25,
+    km: 0.5,
+    fw: 100,
+    pl: 50,
+    created: '2026-01-01 10:00:00',
+    days: ALL_WEEK,
+  })
+  await addTech('F2', { gender: '女', age: 34, km: 2, fw: 300, pl: 20, created: '2026-03-01 10:00:00', days: ALL_WEEK })
+  await addTech('F3', {
     gender: '男',
     age: 35,
     km: 4,
@@ -113,7 +121,7 @@ beforeAll(async () => {
     days: [4],
     hours: ['09:00', '18:00'],
   })
-  addTech('F4', {
+  await addTech('F4', {
     gender: '男',
     age: 44,
     km: 8,
@@ -123,8 +131,8 @@ beforeAll(async () => {
     days: ALL_WEEK,
     leave: true,
   })
-  addTech('F5', { gender: '女', age: 40, km: 12, fw: 500, pl: 5, created: '2024-05-01 10:00:00', days: ALL_WEEK })
-  addTech('F6', {
+  await addTech('F5', { gender: '女', age: 40, km: 12, fw: 500, pl: 5, created: '2024-05-01 10:00:00', days: ALL_WEEK })
+  await addTech('F6', {
     gender: '女',
     age: 33,
     km: 1,
@@ -134,12 +142,12 @@ beforeAll(async () => {
     days: ALL_WEEK,
     status: 0,
   })
-  busy('F2', TODAY, '00:00', 1440)
-  busy('F5', TOMORROW, '10:00', 60)
-  const pkgs = s.db.prepare('SELECT id FROM packages ORDER BY id').pluck().all() as number[]
+  await busy('F2', TODAY, '00:00', 1440)
+  await busy('F5', TOMORROW, '10:00', 60)
+  const pkgs = (await s.db.prepare('SELECT id FROM packages ORDER BY id').pluck().all()) as number[]
   for (const p of pkgs.slice(0, 2))
-    s.db.prepare('INSERT INTO technician_packages (jishi_id, package_id) VALUES (?, ?)').run(F.F1, p)
-  s.db.prepare('INSERT INTO technician_packages (jishi_id, package_id) VALUES (?, ?)').run(F.F6, pkgs[5])
+    await s.db.prepare('INSERT INTO technician_packages (jishi_id, package_id) VALUES (?, ?)').run(F.F1, p)
+  await s.db.prepare('INSERT INTO technician_packages (jishi_id, package_id) VALUES (?, ?)').run(F.F6, pkgs[5])
 })
 afterAll(async () => {
   await s.close()
@@ -156,18 +164,18 @@ describe('the demo catalogue', () => {
     ...Array.from({ length: 6 }, (_, i) => `cert_${i + 1}.png`),
   ])
 
-  it('holds enough technicians, packages and coupons, and names only the agreed pictures', () => {
+  it('holds enough technicians, packages and coupons, and names only the agreed pictures', async () => {
     const db = s.db
-    const perCity = db
+    const perCity = (await db
       .prepare('SELECT city_id, COUNT(*) AS n FROM technicians WHERE city_id < 90 GROUP BY city_id')
-      .all() as Array<{ city_id: number; n: number }>
+      .all()) as Array<{ city_id: number; n: number }>
     expect(perCity.reduce((a, c) => a + c.n, 0)).toBeGreaterThanOrEqual(40)
     expect(perCity.length).toBeGreaterThanOrEqual(3)
-    expect(db.prepare('SELECT name FROM cities WHERE id = 1').pluck().get()).toBe('宁波市')
-    expect(db.prepare('SELECT COUNT(DISTINCT gender) FROM technicians').pluck().get()).toBe(2)
+    expect(await db.prepare('SELECT name FROM cities WHERE id = 1').pluck().get()).toBe('宁波市')
+    expect(await db.prepare('SELECT COUNT(DISTINCT gender) FROM technicians').pluck().get()).toBe(2)
     // every listed demo technician works some day and holds a health certificate
     expect(
-      db
+      await db
         .prepare(
           'SELECT COUNT(*) FROM technicians t WHERE city_id < 90 AND NOT EXISTS (SELECT 1 FROM technician_schedule s WHERE s.jishi_id = t.id)',
         )
@@ -175,14 +183,14 @@ describe('the demo catalogue', () => {
         .get(),
     ).toBe(0)
     expect(
-      db
+      await db
         .prepare(
           'SELECT COUNT(*) FROM technicians t WHERE city_id < 90 AND NOT EXISTS (SELECT 1 FROM certificates c WHERE c.jishi_id = t.id)',
         )
         .pluck()
         .get(),
     ).toBe(0)
-    const packages = db.prepare('SELECT * FROM packages').all() as Array<Record<string, any>>
+    const packages = (await db.prepare('SELECT * FROM packages').all()) as Array<Record<string, any>>
     expect(packages.length).toBeGreaterThanOrEqual(8)
     for (const p of packages) {
       expect(p.vipprice).toBeLessThan(p.price)
@@ -190,19 +198,24 @@ describe('the demo catalogue', () => {
       expect(p.xuzhi).toContain('<li>')
       expect(p.content + p.xuzhi).not.toMatch(/<script|\son\w+=|javascript:/i)
     }
-    expect(db.prepare('SELECT COUNT(*) FROM coupons WHERE jishi_id IS NULL').pluck().get()).toBeGreaterThan(0)
-    expect(db.prepare('SELECT COUNT(*) FROM coupons WHERE jishi_id IS NOT NULL').pluck().get()).toBeGreaterThan(0)
+    expect(await db.prepare('SELECT COUNT(*) FROM coupons WHERE jishi_id IS NULL').pluck().get()).toBeGreaterThan(0)
+    expect(await db.prepare('SELECT COUNT(*) FROM coupons WHERE jishi_id IS NOT NULL').pluck().get()).toBeGreaterThan(0)
 
     const paths = [
-      ...(db.prepare("SELECT logo FROM technicians WHERE city_id < 90 AND logo != ''").pluck().all() as string[]),
-      ...(db.prepare('SELECT pics FROM technicians WHERE city_id < 90').pluck().all() as string[]).flatMap(
+      ...((await db
+        .prepare("SELECT logo FROM technicians WHERE city_id < 90 AND logo != ''")
+        .pluck()
+        .all()) as string[]),
+      ...((await db.prepare('SELECT pics FROM technicians WHERE city_id < 90').pluck().all()) as string[]).flatMap(
         (j) => JSON.parse(j) as string[],
       ),
-      ...(db.prepare('SELECT pic FROM certificates').pluck().all() as string[]),
-      ...(db.prepare('SELECT pic FROM packages').pluck().all() as string[]),
-      ...(db.prepare('SELECT pics FROM packages').pluck().all() as string[]).flatMap((j) => JSON.parse(j) as string[]),
-      ...(db.prepare('SELECT pic FROM home_banners').pluck().all() as string[]),
-      ...(db.prepare('SELECT pic FROM categories').pluck().all() as string[]),
+      ...((await db.prepare('SELECT pic FROM certificates').pluck().all()) as string[]),
+      ...((await db.prepare('SELECT pic FROM packages').pluck().all()) as string[]),
+      ...((await db.prepare('SELECT pics FROM packages').pluck().all()) as string[]).flatMap(
+        (j) => JSON.parse(j) as string[],
+      ),
+      ...((await db.prepare('SELECT pic FROM home_banners').pluck().all()) as string[]),
+      ...((await db.prepare('SELECT pic FROM categories').pluck().all()) as string[]),
     ]
     const strays = paths.filter((p) => !p.startsWith('demo/') || !AGREED.has(p.slice(5)))
     expect(strays).toEqual([])
@@ -249,7 +262,7 @@ describe('home data', () => {
     const r = await s.post('action=user&do=indexInfo', { city_id: CITY })
     expect(r.data.jishi.map((j: any) => j.id)).toEqual([F.F1])
     // F6 performs the sixth package but is off the platform
-    const pkgs = s.db.prepare('SELECT id FROM packages ORDER BY id').pluck().all() as number[]
+    const pkgs = (await s.db.prepare('SELECT id FROM packages ORDER BY id').pluck().all()) as number[]
     expect(r.data.taocan.map((p: any) => p.id)).toEqual(pkgs.slice(0, 2))
   })
 })
@@ -293,8 +306,9 @@ describe('the technician list', () => {
   })
 
   it('sorts by fans counted from the favourites, ties newest first', async () => {
-    const fans = [customer(), customer(), customer()]
-    const mark = (token: string, key: string) => s.post('action=user&do=favourOpt', { jishi_id: F[key], token })
+    const fans = [await customer(), await customer(), await customer()]
+    const mark = async (token: string, key: string) =>
+      await s.post('action=user&do=favourOpt', { jishi_id: F[key], token })
     for (const t of fans) await mark(t, 'F4')
     await mark(fans[0], 'F1')
     await mark(fans[1], 'F1')
@@ -302,7 +316,7 @@ describe('the technician list', () => {
     const rows = await list({ orderby: 'sc_num', sort: 'desc' })
     expect(names(rows)).toEqual(['F4', 'F1', 'F5', 'F2', 'F3'])
     expect(rows.map((r) => r.sc_num)).toEqual([3, 2, 1, 0, 0])
-    for (const k of ['F4', 'F1', 'F5']) s.db.prepare('DELETE FROM favourites WHERE jishi_id = ?').run(F[k])
+    for (const k of ['F4', 'F1', 'F5']) await s.db.prepare('DELETE FROM favourites WHERE jishi_id = ?').run(F[k])
   })
 
   it('answers each record with its distance, rating, figures and schedule state', async () => {
@@ -342,11 +356,14 @@ describe('the technician list', () => {
   })
 
   it('pages Ningbo 20 at a time without overlap, leaving out technicians off the platform', async () => {
-    const listed = s.db.prepare('SELECT id FROM technicians WHERE city_id = 1 AND status = 1').pluck().all() as number[]
-    const offline = s.db
+    const listed = (await s.db
+      .prepare('SELECT id FROM technicians WHERE city_id = 1 AND status = 1')
+      .pluck()
+      .all()) as number[]
+    const offline = (await s.db
       .prepare('SELECT id FROM technicians WHERE city_id = 1 AND status = 0')
       .pluck()
-      .all() as number[]
+      .all()) as number[]
     expect(listed.length).toBeGreaterThan(20)
     expect(listed.length).toBeLessThan(40)
     for (const orderby of ['create_time', 'sc_num']) {
@@ -420,8 +437,8 @@ describe('service days', () => {
 })
 
 describe('the time table of one technician (for the booking screen)', () => {
-  it('lists the working days from today, without elapsed starts, taken starts with their reason', () => {
-    const days = timeTable(s.db, F.F5, local(NOW))
+  it('lists the working days from today, without elapsed starts, taken starts with their reason', async () => {
+    const days = await timeTable(s.db, F.F5, local(NOW))
     expect(days.map((d) => d.day_str)).toEqual([
       '今天 12-23',
       '明天 12-24',
@@ -438,8 +455,8 @@ describe('the time table of one technician (for the booking screen)', () => {
       { in: '10:30', str: '已被预约' },
       { in: '11:00', str: '' },
     ])
-    expect(timeTable(s.db, F.F3, local(NOW)).map((d) => d.day)).toEqual([TOMORROW])
-    expect(timeTable(s.db, F.F4, local(NOW)).every((d) => d.times.every((t) => t.str === '休息中'))).toBe(true)
+    expect((await timeTable(s.db, F.F3, local(NOW))).map((d) => d.day)).toEqual([TOMORROW])
+    expect((await timeTable(s.db, F.F4, local(NOW))).every((d) => d.times.every((t) => t.str === '休息中'))).toBe(true)
   })
 })
 
@@ -468,8 +485,8 @@ describe('technician detail, favourites and qualifications', () => {
   })
 
   it('toggles a favourite, which counts as a fan and shows as is_favour for that customer only', async () => {
-    const mine = customer()
-    const other = customer()
+    const mine = await customer()
+    const other = await customer()
     const on = await s.post('action=user&do=favourOpt', { jishi_id: F.F2, token: mine })
     expect(on).toMatchObject({ code: 200, msg: '收藏成功', data: { is_favour: 1 } })
     const seen = await s.post('action=user&do=jishiDetail', { id: F.F2, lng: '', lat: '', token: mine })
@@ -484,10 +501,10 @@ describe('technician detail, favourites and qualifications', () => {
   })
 
   it('lets a favourite of a technician taken off the platform be removed, not added', async () => {
-    const t = customer()
+    const t = await customer()
     expect((await s.post('action=user&do=favourOpt', { jishi_id: F.F6, token: t })).code).toBe(400)
-    const userId = userIdOfToken(s.db, t)
-    s.db
+    const userId = await userIdOfToken(s.db, t)
+    await s.db
       .prepare("INSERT INTO favourites (user_id, jishi_id, created_at) VALUES (?, ?, '2026-01-01 00:00:00')")
       .run(userId, F.F6)
     expect(await s.post('action=user&do=favourOpt', { jishi_id: F.F6, token: t })).toMatchObject({
@@ -497,7 +514,7 @@ describe('technician detail, favourites and qualifications', () => {
   })
 
   it('answers the qualifications with the masked card number and the certificates', async () => {
-    s.db
+    await s.db
       .prepare(
         "INSERT INTO certificates (jishi_id, name, pic, sort) VALUES (?, '健康证', 'demo/cert_1.png', 0), (?, '按摩师职业资格证书', 'demo/cert_2.png', 1)",
       )
@@ -515,12 +532,12 @@ describe('technician detail, favourites and qualifications', () => {
 
 describe('coupons offered with a technician', () => {
   const C: Record<string, number> = {}
-  const addCoupon = (
+  const addCoupon = async (
     key: string,
     c: { jishi: string; total?: number; start?: string; end?: string; status?: number; days?: number },
   ) => {
     C[key] = Number(
-      s.db
+      await s.db
         .prepare(
           `INSERT INTO coupons (jishi_id, name, type_name, money, use_limit_money, use_limit, info, valid_days, get_start, get_end, total, status, sort)
            VALUES (?, ?, '技师专享券', 15, 199, '满199元可用', '说明', ?, ?, ?, ?, ?, 0) RETURNING id`,
@@ -532,15 +549,15 @@ describe('coupons offered with a technician', () => {
   const offers = async (token?: string) =>
     (await s.post('action=user&do=jishiDetail', { id: F.F1, lng: '', lat: '', ...(token ? { token } : {}) })).data
       .coupon as Array<Record<string, any>>
-  const claim = (key: string, token: string) => s.post('action=user&do=couponGet', { id: C[key], token })
+  const claim = async (key: string, token: string) => await s.post('action=user&do=couponGet', { id: C[key], token })
 
-  beforeAll(() => {
-    addCoupon('open', { jishi: 'F1', days: 10 })
-    addCoupon('one_left', { jishi: 'F1', total: 1 })
-    addCoupon('not_yet', { jishi: 'F1', start: `${TOMORROW} 00:00:00` })
-    addCoupon('over', { jishi: 'F1', end: '2026-12-22 23:59:59' })
-    addCoupon('withdrawn', { jishi: 'F1', status: 0 })
-    addCoupon('offline', { jishi: 'F6' })
+  beforeAll(async () => {
+    await addCoupon('open', { jishi: 'F1', days: 10 })
+    await addCoupon('one_left', { jishi: 'F1', total: 1 })
+    await addCoupon('not_yet', { jishi: 'F1', start: `${TOMORROW} 00:00:00` })
+    await addCoupon('over', { jishi: 'F1', end: '2026-12-22 23:59:59' })
+    await addCoupon('withdrawn', { jishi: 'F1', status: 0 })
+    await addCoupon('offline', { jishi: 'F6' })
   })
 
   it('offers the open coupons bound to the technician, unclaimed for a guest', async () => {
@@ -561,11 +578,11 @@ describe('coupons offered with a technician', () => {
   })
 
   it('claims once, shows the claim, and keeps a sold-out coupon for its holder only', async () => {
-    const a = customer()
-    const b = customer()
+    const a = await customer()
+    const b = await customer()
     expect(await claim('open', a)).toMatchObject({ code: 200, msg: '领取成功' })
     expect(await claim('open', a)).toMatchObject({ code: 400, msg: '您已领取过该优惠券，每人限领一次' })
-    const row = s.db.prepare('SELECT status, got_at, expire_at FROM user_coupons WHERE coupon_id = ?').get(C.open)
+    const row = await s.db.prepare('SELECT status, got_at, expire_at FROM user_coupons WHERE coupon_id = ?').get(C.open)
     expect(row).toEqual({ status: 1, got_at: '2026-12-23 14:00:00', expire_at: '2027-01-02 23:59:59' })
     expect(await claim('one_left', a)).toMatchObject({ code: 200 })
     expect((await offers(a)).map((c) => [c.name, c.is_get])).toEqual([
@@ -577,11 +594,11 @@ describe('coupons offered with a technician', () => {
   })
 
   it('claims a coupon once when the same customer taps twice at once', async () => {
-    const t = customer()
-    const replies = await Promise.all([claim('open', t), claim('open', t)])
+    const t = await customer()
+    const replies = await Promise.all([await claim('open', t), await claim('open', t)])
     expect(replies.map((r) => r.code).sort()).toEqual([200, 400])
-    const userId = userIdOfToken(s.db, t)
-    expect(s.db.prepare('SELECT COUNT(*) FROM user_coupons WHERE user_id = ?').pluck().get(userId)).toBe(1)
+    const userId = await userIdOfToken(s.db, t)
+    expect(await s.db.prepare('SELECT COUNT(*) FROM user_coupons WHERE user_id = ?').pluck().get(userId)).toBe(1)
   })
 
   it.each([
@@ -590,19 +607,19 @@ describe('coupons offered with a technician', () => {
     ['withdrawn', 'withdrawn', '优惠券不存在或已下架'],
     ['bound to a technician off the platform', 'offline', '优惠券不存在或已下架'],
   ])('refuses a coupon %s', async (_what, key, msg) => {
-    expect(await claim(key, customer())).toEqual({ code: 400, msg })
+    expect(await claim(key, await customer())).toEqual({ code: 400, msg })
   })
 
   it('claims a general coupon too, which the general offers then show as claimed', async () => {
-    const token = customer()
-    const userId = userIdOfToken(s.db, token) as number
-    const before = couponOffers(s.db, userId, null)
+    const token = await customer()
+    const userId = (await userIdOfToken(s.db, token)) as number
+    const before = await couponOffers(s.db, userId, null)
     expect(before.length).toBeGreaterThan(0)
     expect(before.every((c) => c.jishi_id === 0 && c.is_get === 0)).toBe(true)
     expect(await s.post('action=user&do=couponGet', { id: before[0].id, token })).toMatchObject({ code: 200 })
-    expect(couponOffers(s.db, userId, null).map((c) => c.is_get)).toEqual([1, ...before.slice(1).map(() => 0)])
+    expect((await couponOffers(s.db, userId, null)).map((c) => c.is_get)).toEqual([1, ...before.slice(1).map(() => 0)])
     // the custom group holds bound coupons of listed technicians only
-    const bound = boundCouponOffers(s.db, userId)
+    const bound = await boundCouponOffers(s.db, userId)
     expect(bound.length).toBeGreaterThan(0)
     expect(bound.map((c) => c.jishi_id)).not.toContain(F.F6)
     expect(bound.every((c) => c.jishi_id > 0)).toBe(true)
@@ -617,14 +634,14 @@ describe('package detail', () => {
     ['a membership that ended yesterday', { level: 1, vip_end: '2026-12-22' }, 0],
     ['level 0 with a future end date', { level: 0, vip_end: '2027-12-31' }, 0],
   ])('answers is_vip for %s', async (_what, user, is_vip) => {
-    const r = await s.post('action=user&do=serviceDetail', { id: 1, ...(user ? { token: customer(user) } : {}) })
+    const r = await s.post('action=user&do=serviceDetail', { id: 1, ...(user ? { token: await customer(user) } : {}) })
     expect(r.code).toBe(200)
     expect(r.data.is_vip).toBe(is_vip)
   })
 
   it('answers the package with its gallery, prices, saving and HTML', async () => {
     const r = await s.post('action=user&do=serviceDetail', { id: 1 })
-    const p = s.db.prepare('SELECT * FROM packages WHERE id = 1').get() as Record<string, any>
+    const p = (await s.db.prepare('SELECT * FROM packages WHERE id = 1').get()) as Record<string, any>
     expect(r.data.banner).toEqual((JSON.parse(p.pics) as string[]).map((pic) => ({ pic })))
     expect(r.data.product).toMatchObject({
       name: p.name,
@@ -653,7 +670,7 @@ describe('cities', () => {
 })
 
 describe('refusals', () => {
-  const guest = (action: string, fields: Record<string, string | number>) => s.post(action, fields)
+  const guest = async (action: string, fields: Record<string, string | number>) => await s.post(action, fields)
 
   it.each<[string, Record<string, string | number>, string]>([
     ['a page that is no number', { page: 'x' }, '页码有误'],
@@ -714,6 +731,6 @@ describe('refusals', () => {
     ['an unknown coupon', 'action=user&do=couponGet', { id: 999999 }, '优惠券不存在或已下架'],
     ['a coupon id that is no number', 'action=user&do=couponGet', { id: '1 OR 1=1' }, '参数id有误'],
   ])('refuses %s of a customer', async (_what, action, fields, msg) => {
-    expect(await s.post(action, { ...fields, token: customer() })).toEqual({ code: 400, msg })
+    expect(await s.post(action, { ...fields, token: await customer() })).toEqual({ code: 400, msg })
   })
 })

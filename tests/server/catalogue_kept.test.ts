@@ -16,18 +16,18 @@ let other: Database.Database
 const LIST = 'action=user&do=jishiList'
 const HOME = 'action=user&do=indexInfo'
 const USER = 'action=user&do=userInfo'
-const list = (extra: Record<string, string | number> = {}) =>
-  s.post(LIST, { city_id: 1, lng: 121.544, lat: 29.868, orderby: 'create_time', sort: 'desc', page: 1, ...extra })
-const home = () => s.post(HOME, { city_id: 1 })
-const user = () => s.post(USER, { city_id: 1, token })
+const list = async (extra: Record<string, string | number> = {}) =>
+  await s.post(LIST, { city_id: 1, lng: 121.544, lat: 29.868, orderby: 'create_time', sort: 'desc', page: 1, ...extra })
+const home = async () => await s.post(HOME, { city_id: 1 })
+const user = async () => await s.post(USER, { city_id: 1, token })
 
 beforeAll(async () => {
   setClock(() => clock)
   s = await startServer()
   userId = Number(
-    s.db.prepare("INSERT INTO users (mobile, nickname) VALUES ('13700001111', '甲') RETURNING id").pluck().get(),
+    await s.db.prepare("INSERT INTO users (mobile, nickname) VALUES ('13700001111', '甲') RETURNING id").pluck().get(),
   )
-  token = issueToken(s.db, userId, 'tok-kept')
+  token = await issueToken(s.db, userId, 'tok-kept')
   // a second connection, as another process on the same data folder would have
   other = new Database(join(s.dataDir, 'tavimo.db'))
 })
@@ -52,7 +52,7 @@ describe('answers kept between requests', () => {
         db
           .prepare(
             `INSERT INTO favourites (user_id, jishi_id, created_at)
-             SELECT id, 1, '2026-12-23 14:00:00' FROM users WHERE id NOT IN (SELECT user_id FROM favourites WHERE jishi_id = 1) ORDER BY id LIMIT 1`,
+             SELECT id, 1, '2026-12-23 14:00:00' FROM users WHERE id NOT IN (SELECT user_id FROM favourites WHERE jishi_id = 1) LIMIT 1`,
           )
           .run(),
       (r: any) => r.data.find((t: any) => t.id === 1)?.sc_num,
@@ -60,7 +60,7 @@ describe('answers kept between requests', () => {
     [
       // here the whole of tomorrow is taken, there it is freed again
       'a time taken or freed',
-      () => list({ service_date: '2026-12-24' }),
+      async () => await list({ service_date: '2026-12-24' }),
       (db: Database.Database) =>
         db === other
           ? db.prepare("DELETE FROM technician_booked_slots WHERE reason = '测试约满'").run()
@@ -107,7 +107,7 @@ describe('answers kept between requests', () => {
       (r: any) => r.data?.is_login,
     ],
   ])('%s shows at once, written here or by another connection', async (_t, read, write, seen) => {
-    for (const db of [s.db, other]) {
+    for (const db of [s.db.sqlite!, other]) {
       const before = await read()
       expect(await read()).toEqual(before)
       write(db)
@@ -115,7 +115,7 @@ describe('answers kept between requests', () => {
       expect(seen(after)).not.toEqual(seen(before))
       if (_t === 'a logout elsewhere') {
         expect(after.data.is_login).toBe(0)
-        s.db.prepare('UPDATE tokens SET revoked_at = NULL').run()
+        await s.db.prepare('UPDATE tokens SET revoked_at = NULL').run()
       }
     }
   })
@@ -134,16 +134,16 @@ describe('answers kept between requests', () => {
     expect(await at()).toEqual(afternoon)
   })
 
-  it('a value read inside a transaction that is rolled back is not kept', () => {
-    const count = () => s.db.prepare('SELECT COUNT(*) FROM tags').pluck().get() as number
-    const n = count()
-    expect(() =>
-      s.db.transaction(() => {
-        s.db.prepare("INSERT INTO tags (icon, name) VALUES ('star-o', '临时')").run()
-        expect(derived(s.db, 'tag-count', count)).toBe(n + 1)
+  it('a value read inside a transaction that is rolled back is not kept', async () => {
+    const count = async () => (await s.db.prepare('SELECT COUNT(*) FROM tags').pluck().get()) as number
+    const n = await count()
+    await expect(
+      s.db.tx(async () => {
+        await s.db.prepare("INSERT INTO tags (icon, name) VALUES ('star-o', '临时')").run()
+        expect(await derived(s.db, 'tag-count', count)).toBe(n + 1)
         throw new Error('rolled back')
-      })(),
-    ).toThrow('rolled back')
-    expect(derived(s.db, 'tag-count', count)).toBe(n)
+      }),
+    ).rejects.toThrow('rolled back')
+    expect(await derived(s.db, 'tag-count', count)).toBe(n)
   })
 })

@@ -17,8 +17,9 @@ afterAll(async () => {
   await s?.close()
 })
 
-const kept = () => s.db.prepare('SELECT kind, route, message, stack, version FROM client_errors ORDER BY id').all()
-const count = () => s.db.prepare('SELECT COUNT(*) FROM client_errors').pluck().get() as number
+const kept = async () =>
+  await s.db.prepare('SELECT kind, route, message, stack, version FROM client_errors ORDER BY id').all()
+const count = async () => (await s.db.prepare('SELECT COUNT(*) FROM client_errors').pluck().get()) as number
 
 function report(body: unknown, type = 'application/json') {
   return fetch(s.url + 'client-errors', {
@@ -42,7 +43,7 @@ describe('a fault report', () => {
       mobile: '13800138000',
     })
     expect(r.status).toBe(204)
-    expect(kept()).toEqual([
+    expect(await kept()).toEqual([
       {
         kind: 'rejection',
         route: 'pages/order/order_detail',
@@ -63,12 +64,12 @@ describe('a fault report', () => {
   })
 
   it('is cut to its lengths', async () => {
-    const before = count()
+    const before = await count()
     expect(
       (await report({ kind: 'vue', route: 'pages/a/b/'.repeat(50), message: '错'.repeat(1000), stack: '' })).status,
     ).toBe(204)
-    expect(count()).toBe(before + 1)
-    const row = s.db.prepare('SELECT route, message FROM client_errors ORDER BY id DESC LIMIT 1').get() as {
+    expect(await count()).toBe(before + 1)
+    const row = (await s.db.prepare('SELECT route, message FROM client_errors ORDER BY id DESC LIMIT 1').get()) as {
       route: string
       message: string
     }
@@ -84,10 +85,10 @@ describe('a fault report', () => {
     ['not an object', '[1,2]', 'json', 400],
     ['malformed JSON', '{"kind":', 'json', 400],
   ])('%s is refused and nothing is kept', async (_name, body, type, status) => {
-    const before = count()
+    const before = await count()
     const r = await report(body, type === 'json' ? 'application/json' : type)
     expect(r.status).toBe(status)
-    expect(count()).toBe(before)
+    expect(await count()).toBe(before)
   })
 
   it('is listed only to a signer with the right', async () => {

@@ -9,7 +9,7 @@ let s: TestServer
 beforeAll(async () => {
   s = await startServer()
 })
-afterAll(() => s.close())
+afterAll(async () => await s.close())
 
 interface Raw {
   headers: Record<string, string | string[] | undefined>

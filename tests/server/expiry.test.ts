@@ -25,30 +25,29 @@ afterAll(async () => {
   await s?.close()
 })
 
-function customer() {
+async function customer() {
   n++
   const id = Number(
-    s.db
+    await s.db
       .prepare('INSERT INTO users (mobile) VALUES (?) RETURNING id')
       .pluck()
       .get(`1320000${String(n).padStart(4, '0')}`),
   )
-  return { id, token: issueToken(s.db, id, `tok-expiry-${n}`) }
+  return { id, token: await issueToken(s.db, id, `tok-expiry-${n}`) }
 }
 
-const window = () => Number(s.db.prepare("SELECT value FROM msg_config WHERE name = 'chaoshi'").pluck().get())
+const window = async () =>
+  Number(await s.db.prepare("SELECT value FROM msg_config WHERE name = 'chaoshi'").pluck().get())
 const stampAgo = (minutes: number) => local(new Date(at - minutes * 60_000)).stamp
 
-function unpaidOrder(userId: number, minutesAgo: number): number {
+async function unpaidOrder(userId: number, minutesAgo: number): Promise<number> {
   n++
-  const p = s.db
-    .prepare('SELECT jishi_id, package_id FROM technician_packages ORDER BY jishi_id, package_id LIMIT 1')
-    .get() as {
+  const p = (await s.db.prepare('SELECT jishi_id, package_id FROM technician_packages LIMIT 1').get()) as {
     jishi_id: number
     package_id: number
   }
   return Number(
-    s.db
+    await s.db
       .prepare(
         `INSERT INTO orders (order_num, user_id, jishi_id, service_id, real_money, service_date, service_time, create_time)
          VALUES (?, ?, ?, ?, 50, '2026-12-30', '10:00', ?) RETURNING id`,
@@ -58,59 +57,59 @@ function unpaidOrder(userId: number, minutesAgo: number): number {
   )
 }
 
-const status = (id: number) => s.db.prepare('SELECT order_status FROM orders WHERE id = ?').pluck().get(id)
+const status = async (id: number) => await s.db.prepare('SELECT order_status FROM orders WHERE id = ?').pluck().get(id)
 
 describe('expiry', () => {
   it('an order, a coupon and a top-up run out at their moment, seen by the next request of any kind', async () => {
-    const c = customer()
-    const w = window()
-    const order = unpaidOrder(c.id, w - 2)
-    const tpl = s.db.prepare('SELECT id FROM coupons WHERE status = 1 ORDER BY id LIMIT 1').pluck().get()
-    s.db
+    const c = await customer()
+    const w = await window()
+    const order = await unpaidOrder(c.id, w - 2)
+    const tpl = await s.db.prepare('SELECT id FROM coupons WHERE status = 1 LIMIT 1').pluck().get()
+    await s.db
       .prepare('INSERT INTO user_coupons (user_id, coupon_id, status, got_at, expire_at) VALUES (?, ?, 1, ?, ?)')
       .run(c.id, tpl, stampAgo(60), local(new Date(at + 60_000)).stamp)
-    s.db
+    await s.db
       .prepare('INSERT INTO recharge_log (user_id, order_num, money, status, create_time) VALUES (?, ?, 30, 1, ?)')
       .run(c.id, `CZEXP${c.id}`, stampAgo(w - 3))
-    const pjshow = () => s.post('action=user&do=pjshow')
+    const pjshow = async () => await s.post('action=user&do=pjshow')
     await pjshow()
-    expect(status(order)).toBe(1)
+    expect(await status(order)).toBe(1)
     const mine = async () => (await s.post('action=user&do=myCoupon', { token: c.token, status: 0 })).data.length
     expect(await mine()).toBe(1)
     // nothing is written in between: only the time passes
     move(2)
     await pjshow()
-    expect(status(order)).toBe(6)
+    expect(await status(order)).toBe(6)
     expect(await mine()).toBe(0)
     const top = (await s.post('action=user&do=rechargeLog', { token: c.token, page: 1 })).data
     expect(top.map((r: any) => r.status)).toEqual(['1'])
     move(1)
     expect((await s.post('action=user&do=rechargeLog', { token: c.token, page: 1 })).data[0].status).toBe('3')
-    expect(s.db.prepare('SELECT by_whom, to_status FROM order_history WHERE order_id = ?').all(order)).toEqual([
+    expect(await s.db.prepare('SELECT by_whom, to_status FROM order_history WHERE order_id = ?').all(order)).toEqual([
       { by_whom: 'system', to_status: 6 },
     ])
   })
 
-  it('a write that brings an earlier moment is seen at once; a longer payment window keeps an order payable', () => {
-    const c = customer()
-    applyExpiry(s.db)
-    const early = unpaidOrder(c.id, window() + 5)
-    expect(applyExpiry(s.db)).toBeGreaterThanOrEqual(1)
-    expect(status(early)).toBe(6)
-    const was = window()
+  it('a write that brings an earlier moment is seen at once; a longer payment window keeps an order payable', async () => {
+    const c = await customer()
+    await applyExpiry(s.db)
+    const early = await unpaidOrder(c.id, (await window()) + 5)
+    expect(await applyExpiry(s.db)).toBeGreaterThanOrEqual(1)
+    expect(await status(early)).toBe(6)
+    const was = await window()
     try {
-      s.db.prepare("UPDATE msg_config SET value = ? WHERE name = 'chaoshi'").run(String(was + 30))
-      const later = unpaidOrder(c.id, was + 5)
-      applyExpiry(s.db)
-      expect(status(later)).toBe(1)
+      await s.db.prepare("UPDATE msg_config SET value = ? WHERE name = 'chaoshi'").run(String(was + 30))
+      const later = await unpaidOrder(c.id, was + 5)
+      await applyExpiry(s.db)
+      expect(await status(later)).toBe(1)
     } finally {
-      s.db.prepare("UPDATE msg_config SET value = ? WHERE name = 'chaoshi'").run(String(was))
+      await s.db.prepare("UPDATE msg_config SET value = ? WHERE name = 'chaoshi'").run(String(was))
     }
   })
 
-  it('does nothing while nothing is due', () => {
-    applyExpiry(s.db)
-    expect(applyExpiry(s.db)).toBe(0)
-    expect(applyExpiry(s.db)).toBe(0)
+  it('does nothing while nothing is due', async () => {
+    await applyExpiry(s.db)
+    expect(await applyExpiry(s.db)).toBe(0)
+    expect(await applyExpiry(s.db)).toBe(0)
   })
 })

@@ -12,7 +12,7 @@ let s: TestServer
 beforeAll(async () => {
   s = await startServer()
 })
-afterAll(() => s.close())
+afterAll(async () => await s.close())
 
 let nextMobile = 13700000000
 const freshMobile = () => String(nextMobile++)
@@ -114,11 +114,11 @@ describe('refusals instead of faults', () => {
     'infoSet with the sex %s is refused and changes nothing',
     async (sex) => {
       const { token, id } = await login()
-      const before = s.db.prepare('SELECT nickname, sex FROM users WHERE id = ?').get(id)
+      const before = await s.db.prepare('SELECT nickname, sex FROM users WHERE id = ?').get(id)
       const a = await raw('/index.php?action=user&do=infoSet', FORM, form({ token, user_name: '新昵称', sex }))
       expectRefusal(a)
       expect(a.body.msg).toBe('请选择性别')
-      expect(s.db.prepare('SELECT nickname, sex FROM users WHERE id = ?').get(id)).toEqual(before)
+      expect(await s.db.prepare('SELECT nickname, sex FROM users WHERE id = ?').get(id)).toEqual(before)
     },
   )
 
@@ -239,7 +239,7 @@ describe('oversized bodies', () => {
       const a = await raw('/index.php?action=user&do=uploadSitePic', MULTIPART, multipartBody(fields, big))
       expect(a.body.code).toBe(code)
     }
-    const n = s.db.prepare('SELECT COUNT(*) FROM site_pics').pluck().get()
+    const n = await s.db.prepare('SELECT COUNT(*) FROM site_pics').pluck().get()
     expect(n).toBe(0)
   })
 
@@ -268,7 +268,7 @@ describe('SMS limits', () => {
         '获取验证码的次数过多，请一小时后再试',
       ])
       // a number that may not ask yet costs the caller nothing
-      expect(t.db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get()).toBe(3)
+      expect(await t.db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get()).toBe(3)
     } finally {
       await t.close()
     }
@@ -284,10 +284,10 @@ describe('SMS limits', () => {
 })
 
 describe('device ids', () => {
-  const devicesOf = (udid: string) =>
-    s.db.prepare('SELECT user_id, clientid FROM user_devices WHERE udid = ? ORDER BY user_id').all(udid)
-  const pushTargets = (userId: number) =>
-    s.db.prepare("SELECT clientid FROM user_devices WHERE user_id = ? AND clientid <> ''").pluck().all(userId)
+  const devicesOf = async (udid: string) =>
+    await s.db.prepare('SELECT user_id, clientid FROM user_devices WHERE udid = ? ORDER BY user_id').all(udid)
+  const pushTargets = async (userId: number) =>
+    await s.db.prepare("SELECT clientid FROM user_devices WHERE user_id = ? AND clientid <> ''").pluck().all(userId)
 
   it("a login naming another customer's device neither removes it nor takes its pushes", async () => {
     const phone = { udid: 'udid-harden-1', clientid: 'cid-harden-1', device_token: 'secret-token-of-b' }
@@ -298,10 +298,10 @@ describe('device ids', () => {
       { udid: 'udid-other', clientid: phone.clientid, device_token: 'guessed-token' },
     ]) {
       const a = await login(freshMobile(), borrowed)
-      expect(pushTargets(a.id)).toEqual([])
-      expect(pushTargets(b.id)).toEqual([phone.clientid])
+      expect(await pushTargets(a.id)).toEqual([])
+      expect(await pushTargets(b.id)).toEqual([phone.clientid])
     }
-    expect(devicesOf(phone.udid)).toContainEqual({ user_id: b.id, clientid: phone.clientid })
+    expect(await devicesOf(phone.udid)).toContainEqual({ user_id: b.id, clientid: phone.clientid })
     // the installation's own stream still opens: the identity stays bound to its token
     const ctrl = new AbortController()
     const res = await fetch(`${s.url}push/stream?clientid=${phone.clientid}&token=${phone.device_token}`, {
@@ -315,8 +315,8 @@ describe('device ids', () => {
     const phone = { udid: 'udid-harden-2', clientid: 'cid-harden-2', device_token: 'secret-token-2' }
     const b = await login(freshMobile(), phone)
     const a = await login(freshMobile(), phone)
-    expect(devicesOf(phone.udid)).toEqual([{ user_id: a.id, clientid: phone.clientid }])
-    expect(pushTargets(b.id)).toEqual([])
+    expect(await devicesOf(phone.udid)).toEqual([{ user_id: a.id, clientid: phone.clientid }])
+    expect(await pushTargets(b.id)).toEqual([])
   })
 })
 
@@ -333,7 +333,7 @@ describe('stored pages', () => {
       '<p style="color:#333">kept</p>',
       '<a href="javascript:alert(6)">x</a><iframe src="https://elsewhere.example"></iframe>',
     ].join('')
-    s.db
+    await s.db
       .prepare(
         `INSERT INTO contents (type, name, content, zizhi) VALUES (90, '测试', ?, '')
          ON CONFLICT (type) DO UPDATE SET name = excluded.name, content = excluded.content, zizhi = excluded.zizhi`,
@@ -362,10 +362,10 @@ describe('stored pages', () => {
 
 describe('stored names', () => {
   it('a configuration entry named after an inherited name stays an entry of its own', async () => {
-    s.db
+    await s.db
       .prepare("INSERT INTO site_config (name, item_key, item_value, sort) VALUES ('__proto__', 'polluted', 'yes', 0)")
       .run()
-    s.db
+    await s.db
       .prepare("INSERT INTO site_config (name, item_key, item_value, sort) VALUES ('x_map', '__proto__', 'v', 0)")
       .run()
     const r = await s.post('action=util&do=config')

@@ -6,7 +6,7 @@ let s: TestServer
 beforeAll(async () => {
   s = await startServer()
 })
-afterAll(() => s?.close())
+afterAll(async () => await s?.close())
 
 const ready = async () => {
   const r = await s.app.inject({ url: '/readyz' })
@@ -16,10 +16,10 @@ const ready = async () => {
 describe('readiness', () => {
   it('holds while the database answers and has every migration', async () => {
     expect(await ready()).toEqual([200, { status: 'ready' }])
-    const last = s.db.prepare('SELECT name FROM schema_migrations ORDER BY name DESC LIMIT 1').pluck().get()
-    s.db.prepare('DELETE FROM schema_migrations WHERE name = ?').run(last)
+    const last = await s.db.prepare('SELECT name FROM schema_migrations ORDER BY name DESC LIMIT 1').pluck().get()
+    await s.db.prepare('DELETE FROM schema_migrations WHERE name = ?').run(last)
     expect(await ready()).toEqual([503, { status: 'not ready', reason: 'migrations pending' }])
-    s.db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(last, utcStamp(new Date()))
+    await s.db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(last, utcStamp(new Date()))
     expect(await ready()).toEqual([200, { status: 'ready' }])
   })
 })

@@ -6,7 +6,7 @@ let s: TestServer
 beforeAll(async () => {
   s = await startServer({ mapKey: KEY })
 })
-afterAll(() => s.close())
+afterAll(async () => await s.close())
 
 const get = async (path: string, params: Record<string, string | number>) => {
   const q = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]))
@@ -17,24 +17,26 @@ const get = async (path: string, params: Record<string, string | number>) => {
 const NINGBO = '121.5566,29.8717'
 
 describe('map web service', () => {
-  it('seeds places in every city that has technicians', () => {
-    const withTechnicians = s.db
+  it('seeds places in every city that has technicians', async () => {
+    const withTechnicians = await s.db
       .prepare('SELECT name FROM cities WHERE id IN (SELECT city_id FROM technicians WHERE status = 1) ORDER BY name')
       .pluck()
       .all()
-    const withPlaces = s.db.prepare('SELECT DISTINCT cityname FROM map_places ORDER BY cityname').pluck().all()
+    const withPlaces = await s.db.prepare('SELECT DISTINCT cityname FROM map_places ORDER BY cityname').pluck().all()
     expect(withTechnicians).toContain('苏州市')
     expect(withPlaces).toEqual(withTechnicians)
     // ids are unique, and so are the names within a city
     const dup = s.db.prepare(
       'SELECT COUNT(*) FROM (SELECT 1 FROM map_places GROUP BY cityname, name HAVING COUNT(*) > 1) d',
     )
-    expect(dup.pluck().get()).toBe(0)
+    expect(await dup.pluck().get()).toBe(0)
   })
 
   // positions around each city's centre, up to 3 km out, at every compass point
-  const centres = () =>
-    s.db.prepare('SELECT name, lng, lat FROM cities WHERE id IN (SELECT city_id FROM technicians)').all() as Array<{
+  const centres = async () =>
+    (await s.db
+      .prepare('SELECT name, lng, lat FROM cities WHERE id IN (SELECT city_id FROM technicians)')
+      .all()) as Array<{
       name: string
       lng: number
       lat: number
@@ -52,7 +54,7 @@ describe('map web service', () => {
   }
 
   it("lists places within the picker's 200 m wherever its centre lies in a city's centre", async () => {
-    for (const c of centres()) {
+    for (const c of await centres()) {
       for (const location of ring(c)) {
         const { body } = await get('/v3/place/around', { location, radius: 200, offset: 30, page: 1, key: KEY })
         expect({ city: c.name, location, found: body.pois.length > 0 }).toEqual({ city: c.name, location, found: true })

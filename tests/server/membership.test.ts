@@ -14,16 +14,16 @@ let n = 0
 let jishi = 0
 let pkg = 0
 
-function customer(level: number, vipEnd: string) {
+async function customer(level: number, vipEnd: string) {
   n++
   const id = Number(
-    s.db
+    await s.db
       .prepare('INSERT INTO users (mobile, level, vip_end) VALUES (?, ?, ?) RETURNING id')
       .pluck()
       .get(`1330000${String(n).padStart(4, '0')}`, level, vipEnd),
   )
   const address = Number(
-    s.db
+    await s.db
       .prepare(
         `INSERT INTO addresses (user_id, name, sex, telephone, address, menpai, location, lng, lat, is_mr)
          VALUES (?, '林女士', '女士', '13800138000', '宁波市海曙区', '1室', '121.55,29.88', 121.55, 29.88, 1) RETURNING id`,
@@ -31,14 +31,14 @@ function customer(level: number, vipEnd: string) {
       .pluck()
       .get(id),
   )
-  return { id, address, token: issueToken(s.db, id, `tok-member-${n}`) }
+  return { id, address, token: await issueToken(s.db, id, `tok-member-${n}`) }
 }
 
 beforeAll(async () => {
   setClock(() => NOW)
   s = await startServer({ paySecret: SECRET })
   jishi = Number(
-    s.db
+    await s.db
       .prepare(
         `INSERT INTO technicians (city_id, name, gender, age, logo, lat, lng, join_date, create_time)
          VALUES (1, '会员测试技师', '女', 30, 'demo/jishi_1.png', 29.87, 121.55, '2025-01-01', '2025-01-01 00:00:00') RETURNING id`,
@@ -49,16 +49,16 @@ beforeAll(async () => {
   const hours = s.db.prepare(
     "INSERT INTO technician_schedule (jishi_id, weekday, start_time, end_time) VALUES (?, ?, '09:00', '21:00')",
   )
-  for (let d = 1; d <= 7; d++) hours.run(jishi, d)
+  for (let d = 1; d <= 7; d++) await hours.run(jishi, d)
   pkg = Number(
-    s.db
+    await s.db
       .prepare(
         "INSERT INTO packages (name, pic, shichang, price, vipprice) VALUES ('会员推拿', 'demo/p.png', 60, 298, 258) RETURNING id",
       )
       .pluck()
       .get(),
   )
-  s.db.prepare('INSERT INTO technician_packages VALUES (?, ?)').run(jishi, pkg)
+  await s.db.prepare('INSERT INTO technician_packages VALUES (?, ?)').run(jishi, pkg)
 })
 afterAll(async () => {
   setClock(null)
@@ -67,7 +67,7 @@ afterAll(async () => {
 
 let slot = 9
 /** books the package at the next free hour tomorrow; the order as the detail shows it */
-async function book(c: ReturnType<typeof customer>) {
+async function book(c: Awaited<ReturnType<typeof customer>>) {
   slot++
   const made = await s.post('action=user&do=makeOrder', {
     token: c.token,
@@ -84,7 +84,7 @@ async function book(c: ReturnType<typeof customer>) {
   return (await s.post('action=user&do=orderDetail', { token: c.token, id: made.data.order_id })).data.order
 }
 
-async function pay(c: ReturnType<typeof customer>, orderNum: string) {
+async function pay(c: Awaited<ReturnType<typeof customer>>, orderNum: string) {
   const text = await s.post('action=pay&do=ali_pay', { token: c.token, order_num: orderNum })
   const res = await fetch(s.url + 'pay/sandbox/confirm', {
     method: 'POST',
@@ -94,7 +94,7 @@ async function pay(c: ReturnType<typeof customer>, orderNum: string) {
   expect(((await res.json()) as { code: number }).code).toBe(200)
 }
 
-const sheng = async (c: ReturnType<typeof customer>) =>
+const sheng = async (c: Awaited<ReturnType<typeof customer>>) =>
   (await s.post('action=user&do=userInfo', { token: c.token })).data.userinfo.sheng
 
 describe('member prices and savings', () => {
@@ -104,7 +104,7 @@ describe('member prices and savings', () => {
     ['a membership ending today: the member price and its saving', 1, '2026-12-23', 258, 40],
     ['an endless membership: the member price and its saving', 1, '', 258, 40],
   ])('%s', async (_t, level, end, charged, saved) => {
-    const c = customer(level, end)
+    const c = await customer(level, end)
     const quote = await s.post('action=user&do=sure', {
       token: c.token,
       id: 0,
@@ -129,7 +129,7 @@ describe('member prices and savings', () => {
   })
 
   it('an endless membership shows as a member everywhere and stays endless when renewed', async () => {
-    const c = customer(1, '')
+    const c = await customer(1, '')
     const info = (await s.post('action=user&do=userInfo', { token: c.token })).data.userinfo
     expect([info.level, info.level_end]).toEqual([1, ''])
     const detail = await s.post('action=user&do=serviceDetail', { token: c.token, id: pkg })

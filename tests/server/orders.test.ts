@@ -14,29 +14,29 @@ afterAll(async () => {
 })
 
 let users = 0
-function customer(): { id: number; token: string } {
+async function customer(): Promise<{ id: number; token: string }> {
   users++
   const id = Number(
-    s.db
+    await s.db
       .prepare('INSERT INTO users (mobile) VALUES (?) RETURNING id')
       .pluck()
       .get(`1370000${String(users).padStart(4, '0')}`),
   )
-  return { id, token: issueToken(s.db, id, `tok-orders-${users}`) }
+  return { id, token: await issueToken(s.db, id, `tok-orders-${users}`) }
 }
 
-function demo(): { id: number; token: string } {
-  const id = s.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(DEMO_MOBILE) as number
+async function demo(): Promise<{ id: number; token: string }> {
+  const id = (await s.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(DEMO_MOBILE)) as number
   users++
-  return { id, token: issueToken(s.db, id, `tok-orders-demo-${users}`) }
+  return { id, token: await issueToken(s.db, id, `tok-orders-demo-${users}`) }
 }
 
-const pair = () =>
-  s.db
+const pair = async () =>
+  (await s.db
     .prepare(
-      'SELECT jishi_id, package_id, p.shichang FROM technician_packages tp JOIN packages p ON p.id = tp.package_id ORDER BY tp.jishi_id, tp.package_id LIMIT 1',
+      'SELECT jishi_id, package_id, p.shichang FROM technician_packages tp JOIN packages p ON p.id = tp.package_id LIMIT 1',
     )
-    .get() as {
+    .get()) as {
     jishi_id: number
     package_id: number
     shichang: number
@@ -44,15 +44,15 @@ const pair = () =>
 
 let made = 0
 /** an order of the user; minutesAgo sets its creation time */
-function order(
+async function order(
   userId: number,
   o: { status?: number; paid?: boolean; minutesAgo?: number; real?: number; slot?: boolean } = {},
 ) {
   made++
-  const p = pair()
+  const p = await pair()
   const created = local(new Date(Date.now() - (o.minutesAgo ?? 1) * 60_000)).stamp
   const id = Number(
-    s.db
+    await s.db
       .prepare(
         `INSERT INTO orders (order_num, user_id, jishi_id, service_id, order_status, service_money, total_money, real_money, is_pay,
            pay_time, service_date, service_time, create_time)
@@ -72,7 +72,7 @@ function order(
       ),
   )
   if (o.slot) {
-    s.db
+    await s.db
       .prepare(
         "INSERT INTO technician_booked_slots (jishi_id, service_date, start_time, minutes, order_id) VALUES (?, '2026-12-30', '15:00', ?, ?)",
       )
@@ -81,23 +81,26 @@ function order(
   return { id, order_num: `TT${made}` }
 }
 
-const row = (id: number) => s.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as Record<string, any>
-const slots = (id: number) =>
-  s.db.prepare('SELECT COUNT(*) FROM technician_booked_slots WHERE order_id = ?').pluck().get(id) as number
+const row = async (id: number) =>
+  (await s.db.prepare('SELECT * FROM orders WHERE id = ?').get(id)) as Record<string, any>
+const slots = async (id: number) =>
+  (await s.db.prepare('SELECT COUNT(*) FROM technician_booked_slots WHERE order_id = ?').pluck().get(id)) as number
 
 describe('order list', () => {
   it('the demo customer has orders in every list, with the fields the client reads', async () => {
-    const { token } = demo()
+    const { token } = await demo()
     const lists = await Promise.all(
-      (
-        [
-          { status: '' },
-          { status: '1' },
-          { status: '3' },
-          { status: '4', is_comment: '0' },
-          { status: '7', is_comment: '0' },
-        ] as Array<Record<string, string>>
-      ).map((f) => s.post('action=user&do=orderList', { token, ...f, page: 1 })),
+      await Promise.all(
+        (
+          [
+            { status: '' },
+            { status: '1' },
+            { status: '3' },
+            { status: '4', is_comment: '0' },
+            { status: '7', is_comment: '0' },
+          ] as Array<Record<string, string>>
+        ).map(async (f) => await s.post('action=user&do=orderList', { token, ...f, page: 1 })),
+      ),
     )
     for (const l of lists) {
       expect(l.code).toBe(200)
@@ -152,8 +155,9 @@ describe('order list', () => {
   })
 
   it('pages of ten, newest first; a page past the end is empty', async () => {
-    const u = customer()
-    const ids = Array.from({ length: 12 }, (_, i) => order(u.id, { status: 4, paid: true, minutesAgo: 100 - i }).id)
+    const u = await customer()
+    const ids: number[] = []
+    for (let i = 0; i < 12; i++) ids.push((await order(u.id, { status: 4, paid: true, minutesAgo: 100 - i })).id)
     const p1 = await s.post('action=user&do=orderList', { token: u.token, status: '', page: 1 })
     const p2 = await s.post('action=user&do=orderList', { token: u.token, status: '', page: 2 })
     const p3 = await s.post('action=user&do=orderList', { token: u.token, status: '', page: 3 })
@@ -163,9 +167,9 @@ describe('order list', () => {
   })
 
   it('a customer sees only their own orders; a guest is asked to log in; a bad filter is refused', async () => {
-    const a = customer()
-    const b = customer()
-    order(a.id)
+    const a = await customer()
+    const b = await customer()
+    await order(a.id)
     const mine = await s.post('action=user&do=orderList', { token: b.token, status: '', page: 1 })
     expect(mine.data).toEqual([])
     expect((await s.post('action=user&do=orderList', { status: '', page: 1 })).code).toBe(201)
@@ -173,15 +177,15 @@ describe('order list', () => {
   })
 
   it('an unpaid order past the payment window is listed as expired and its slot is freed', async () => {
-    const u = customer()
-    const window = Number(s.db.prepare("SELECT value FROM msg_config WHERE name = 'chaoshi'").pluck().get())
-    const late = order(u.id, { minutesAgo: window + 1, slot: true })
-    const fresh = order(u.id, { minutesAgo: window - 2, slot: true })
+    const u = await customer()
+    const window = Number(await s.db.prepare("SELECT value FROM msg_config WHERE name = 'chaoshi'").pluck().get())
+    const late = await order(u.id, { minutesAgo: window + 1, slot: true })
+    const fresh = await order(u.id, { minutesAgo: window - 2, slot: true })
     const res = await s.post('action=user&do=orderList', { token: u.token, status: '1', page: 1 })
     expect(res.data.map((o: any) => o.id)).toEqual([fresh.id])
-    expect(row(late.id).order_status).toBe(6)
-    expect(slots(late.id)).toBe(0)
-    expect(slots(fresh.id)).toBe(1)
+    expect((await row(late.id)).order_status).toBe(6)
+    expect(await slots(late.id)).toBe(0)
+    expect(await slots(fresh.id)).toBe(1)
     const info = await s.post('action=user&do=orderInfo', { token: u.token, order_num: late.order_num })
     expect(info.data.order).toMatchObject({ order_status: 6, status_name: '已超时' })
   })
@@ -194,22 +198,22 @@ describe('cancel and delete', () => {
   ])(
     'cancelling status %i (paid %s) gives status %i, refunded %i, and frees the slot',
     async (status, paid, after, refunded) => {
-      const u = customer()
-      const o = order(u.id, { status, paid, slot: true, real: 88.5 })
+      const u = await customer()
+      const o = await order(u.id, { status, paid, slot: true, real: 88.5 })
       const res = await s.post('action=user&do=orderCancel', { token: u.token, id: o.id })
       expect(res.code).toBe(200)
-      const r = row(o.id)
+      const r = await row(o.id)
       expect([r.order_status, r.is_back_money, r.sub_back_money]).toEqual([after, refunded, refunded ? 88.5 : 0])
-      expect(slots(o.id)).toBe(0)
+      expect(await slots(o.id)).toBe(0)
     },
   )
 
   it('a coupon spent on an unpaid order goes back to the customer when it is cancelled', async () => {
-    const u = customer()
-    const o = order(u.id)
-    const coupon = s.db.prepare('SELECT id FROM coupons ORDER BY id LIMIT 1').pluck().get() as number
+    const u = await customer()
+    const o = await order(u.id)
+    const coupon = (await s.db.prepare('SELECT id FROM coupons LIMIT 1').pluck().get()) as number
     const uc = Number(
-      s.db
+      await s.db
         .prepare(
           "INSERT INTO user_coupons (user_id, coupon_id, status, got_at, expire_at, used_at, order_id) VALUES (?, ?, 2, '2026-12-01', '2099-12-31', '2026-12-23', ?) RETURNING id",
         )
@@ -217,7 +221,7 @@ describe('cancel and delete', () => {
         .get(u.id, coupon, o.id),
     )
     expect((await s.post('action=user&do=orderCancel', { token: u.token, id: o.id })).code).toBe(200)
-    expect(s.db.prepare('SELECT status, order_id FROM user_coupons WHERE id = ?').get(uc)).toEqual({
+    expect(await s.db.prepare('SELECT status, order_id FROM user_coupons WHERE id = ?').get(uc)).toEqual({
       status: 1,
       order_id: null,
     })
@@ -234,14 +238,14 @@ describe('cancel and delete', () => {
   ])(
     'an order of status %i (refund requested %i) cannot be cancelled and stays as it was',
     async (status, asked, msg) => {
-      const u = customer()
-      const o = order(u.id, { status, paid: status >= 2 && status <= 4, minutesAgo: 1, slot: true })
-      if (asked) s.db.prepare('UPDATE orders SET is_sub_back = 1 WHERE id = ?').run(o.id)
-      const before = row(o.id)
+      const u = await customer()
+      const o = await order(u.id, { status, paid: status >= 2 && status <= 4, minutesAgo: 1, slot: true })
+      if (asked) await s.db.prepare('UPDATE orders SET is_sub_back = 1 WHERE id = ?').run(o.id)
+      const before = await row(o.id)
       const res = await s.post('action=user&do=orderCancel', { token: u.token, id: o.id })
       expect(res).toMatchObject({ code: 400, msg })
-      expect(row(o.id)).toEqual(before)
-      expect(slots(o.id)).toBe(1)
+      expect(await row(o.id)).toEqual(before)
+      expect(await slots(o.id)).toBe(1)
     },
   )
 
@@ -254,21 +258,21 @@ describe('cancel and delete', () => {
     [6, 200],
     [7, 200],
   ])('deleting an order of status %i answers %i', async (status, code) => {
-    const u = customer()
-    const o = order(u.id, { status, paid: status >= 2 && status <= 4 })
+    const u = await customer()
+    const o = await order(u.id, { status, paid: status >= 2 && status <= 4 })
     const res = await s.post('action=user&do=orderDel', { token: u.token, id: o.id })
     expect(res.code).toBe(code)
-    expect(row(o.id).is_del).toBe(code === 200 ? 1 : 0)
+    expect((await row(o.id)).is_del).toBe(code === 200 ? 1 : 0)
     if (code !== 200) expect(res.msg).toBe('该订单当前状态不能删除')
     const list = await s.post('action=user&do=orderList', { token: u.token, status: '', page: 1 })
     expect(list.data.length).toBe(code === 200 ? 0 : 1)
   })
 
   it("another customer's order cannot be seen, cancelled or deleted", async () => {
-    const a = customer()
-    const b = customer()
-    const o = order(a.id, { slot: true })
-    const before = row(o.id)
+    const a = await customer()
+    const b = await customer()
+    const o = await order(a.id, { slot: true })
+    const before = await row(o.id)
     for (const [action, f] of [
       ['action=user&do=orderCancel', { id: o.id }],
       ['action=user&do=orderDel', { id: o.id }],
@@ -277,12 +281,12 @@ describe('cancel and delete', () => {
     ] as const) {
       expect(await s.post(action, { token: b.token, ...f }), action).toMatchObject({ code: 400, msg: '订单不存在' })
     }
-    expect(row(o.id)).toEqual(before)
+    expect(await row(o.id)).toEqual(before)
   })
 
   it('a deleted order is gone for every operation; a second cancel is refused', async () => {
-    const u = customer()
-    const o = order(u.id)
+    const u = await customer()
+    const o = await order(u.id)
     expect((await s.post('action=user&do=orderCancel', { token: u.token, id: o.id })).code).toBe(200)
     expect((await s.post('action=user&do=orderCancel', { token: u.token, id: o.id })).code).toBe(400)
     expect((await s.post('action=user&do=orderDel', { token: u.token, id: o.id })).code).toBe(200)
@@ -293,8 +297,8 @@ describe('cancel and delete', () => {
 
 describe('one order', () => {
   it('the detail carries the order, the package and the service log; orderInfo the order by number', async () => {
-    const u = customer()
-    const o = order(u.id, { status: 2, paid: true })
+    const u = await customer()
+    const o = await order(u.id, { status: 2, paid: true })
     const d = await s.post('action=user&do=orderDetail', { token: u.token, id: o.id })
     expect(d.code).toBe(200)
     expect(d.data.order).toMatchObject({ id: o.id, order_num: o.order_num, status_name: '待服务', is_pay: 1 })
@@ -305,20 +309,21 @@ describe('one order', () => {
   })
 
   it('the review switch follows msg_config pj_show, on when absent', async () => {
-    const set = (v: string | null) => {
-      s.db.prepare("DELETE FROM msg_config WHERE name = 'pj_show'").run()
-      if (v !== null) s.db.prepare("INSERT INTO msg_config (name, value) VALUES ('pj_show', ?)").run(v)
+    const set = async (v: string | null) => {
+      await s.db.prepare("DELETE FROM msg_config WHERE name = 'pj_show'").run()
+      if (v !== null) await s.db.prepare("INSERT INTO msg_config (name, value) VALUES ('pj_show', ?)").run(v)
     }
-    const was = s.db.prepare("SELECT value FROM msg_config WHERE name = 'pj_show'").pluck().get() as string | undefined
+    const was = (await s.db.prepare("SELECT value FROM msg_config WHERE name = 'pj_show'").pluck().get()) as
+      string | undefined
     try {
-      set('0')
+      await set('0')
       expect((await s.post('action=user&do=pjshow')).data).toBe(0)
-      set('1')
+      await set('1')
       expect((await s.post('action=user&do=pjshow')).data).toBe(1)
-      set(null)
+      await set(null)
       expect((await s.post('action=user&do=pjshow')).data).toBe(1)
     } finally {
-      set(was ?? null)
+      await set(was ?? null)
     }
   })
 })

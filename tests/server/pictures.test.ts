@@ -13,8 +13,8 @@ let token: string
 
 beforeAll(async () => {
   s = await startServer()
-  const id = Number(s.db.prepare("INSERT INTO users (mobile) VALUES ('13900001234') RETURNING id").pluck().get())
-  token = issueToken(s.db, id, 'tok-pictures')
+  const id = Number(await s.db.prepare("INSERT INTO users (mobile) VALUES ('13900001234') RETURNING id").pluck().get())
+  token = await issueToken(s.db, id, 'tok-pictures')
 })
 afterAll(async () => {
   await s?.close()
@@ -138,7 +138,7 @@ describe('uploaded pictures', () => {
     const name = r.data.slice('uploads/'.length)
     expect(made().filter((f) => f.startsWith(`uploads-${name}-`))).toHaveLength(2)
 
-    removeUnusedPictures(s.db, join(s.dataDir, 'uploads'), [r.data])
+    await removeUnusedPictures(s.db, join(s.dataDir, 'uploads'), [r.data])
     expect(made().filter((f) => f.startsWith(`uploads-${name}-`))).toHaveLength(0)
     expect((await get(`${r.data}?w=192`)).status).toBe(404)
   })

@@ -43,7 +43,7 @@ beforeAll(async () => {
   ;[elsewhere, plain] = await Promise.all([startServer({ distDir: dist }), startServer({ distDir: builtApp({}) })])
 })
 afterAll(async () => {
-  await Promise.all([elsewhere.close(), plain.close()])
+  await Promise.all([await elsewhere.close(), await plain.close()])
   for (const d of dirs) rmSync(d, { recursive: true, force: true })
 })
 
@@ -79,9 +79,9 @@ describe("the app's policy", () => {
 
 describe("the server pages' policy and their pictures", () => {
   const PAGE = 'index.php?action=util&do=page&type=2'
-  beforeAll(() => {
+  beforeAll(async () => {
     for (const s of [elsewhere, plain])
-      s.db
+      await s.db
         .prepare('UPDATE contents SET content = ? WHERE type = 2')
         .run('<p>协议</p><img src="https://img.example.com/a.png"><img src="https://other.example.com/b.png">')
   })

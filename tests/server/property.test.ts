@@ -16,7 +16,7 @@ beforeAll(async () => {
   vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => void faults.push(a))
   vi.spyOn(console, 'log').mockImplementation(() => {})
   s = await startServer({ log: true })
-  watchWrites()
+  await watchWrites()
   learnNames()
 })
 afterAll(async () => {
@@ -25,21 +25,21 @@ afterAll(async () => {
 })
 
 /** the tables written since the last look, from temporary triggers on every table */
-function watchWrites() {
-  s.db.exec('CREATE TEMP TABLE written (tbl TEXT NOT NULL)')
-  const tables = s.db
+async function watchWrites() {
+  await s.db.exec('CREATE TEMP TABLE written (tbl TEXT NOT NULL)')
+  const tables = (await s.db
     .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
     .pluck()
-    .all() as string[]
+    .all()) as string[]
   for (const t of tables)
     for (const when of ['INSERT', 'UPDATE', 'DELETE'])
-      s.db.exec(
+      await s.db.exec(
         `CREATE TEMP TRIGGER "w_${t}_${when}" AFTER ${when} ON main."${t}" BEGIN INSERT INTO written VALUES ('${t}'); END`,
       )
 }
-function takeWritten(): string[] {
-  const t = s.db.prepare('SELECT DISTINCT tbl FROM written ORDER BY tbl').pluck().all() as string[]
-  s.db.exec('DELETE FROM written')
+async function takeWritten(): Promise<string[]> {
+  const t = (await s.db.prepare('SELECT DISTINCT tbl FROM written ORDER BY tbl').pluck().all()) as string[]
+  await s.db.exec('DELETE FROM written')
   return t
 }
 
@@ -173,18 +173,20 @@ let nextMobile = 13600000000
 let customer = ''
 /** a logged-in customer's token; a new customer when an operation logged the last one out or closed it */
 async function customerToken(): Promise<string> {
-  const id = customer ? userIdOfToken(s.db, customer) : undefined
+  const id = customer ? await userIdOfToken(s.db, customer) : undefined
   const alive =
     id !== undefined &&
-    s.db.prepare('SELECT 1 FROM tokens t JOIN users u ON u.id = t.user_id WHERE u.id = ? AND u.status = 1').get(id)
-  const revoked = customer && s.db.prepare('SELECT revoked_at FROM tokens WHERE user_id = ?').pluck().get(id)
+    (await s.db
+      .prepare('SELECT 1 FROM tokens t JOIN users u ON u.id = t.user_id WHERE u.id = ? AND u.status = 1')
+      .get(id))
+  const revoked = customer && (await s.db.prepare('SELECT revoked_at FROM tokens WHERE user_id = ?').pluck().get(id))
   if (!alive || revoked) {
     const mobile = String(nextMobile++)
     await s.post('action=user&do=sendCode', { mobile })
     const r = await s.post('action=user&do=loginByMobile', { mobile, code: SMS_CODE })
     customer = r.data
   }
-  takeWritten()
+  await takeWritten()
   return customer
 }
 
@@ -213,7 +215,7 @@ describe('every operation under random and hostile fields', () => {
           if (r.key !== 'none') fields.unshift(['servicekey', r.key === 'right' ? SERVICE_KEY : 'wrong-key'])
           if (r.token === 'customer') fields.unshift(['token', await customerToken()])
           if (r.token === 'garbage') fields.unshift(['token', 'garbage-token'])
-          takeWritten()
+          await takeWritten()
 
           let body: FormData | string
           const headers: Record<string, string> = {}
@@ -236,7 +238,7 @@ describe('every operation under random and hostile fields', () => {
             // a payment provider's order is plain text
             expect(res.headers.get('content-type'), `${op} ${text.slice(0, 200)}`).toMatch(/^text\/plain/)
           }
-          const written = takeWritten()
+          const written = await takeWritten()
           if (reply) {
             expect(typeof reply.msg, op).toBe('string')
             expect(['number', 'string'], op).toContain(typeof reply.code)

@@ -40,8 +40,8 @@ async function signIn(t: TestServer, remote: string, key: string, headers: Recor
 const wrongFrom = async (t: TestServer, remote: string, times: number, headers = (_i: number) => ({})) => {
   for (let i = 0; i < times; i++) await signIn(t, remote, 'wrong-key-' + i, headers(i))
 }
-const lastLoggedIp = (t: TestServer) =>
-  t.db.prepare("SELECT ip FROM admin_log WHERE record_kind = 'session' ORDER BY id DESC LIMIT 1").pluck().get()
+const lastLoggedIp = async (t: TestServer) =>
+  await t.db.prepare("SELECT ip FROM admin_log WHERE record_kind = 'session' ORDER BY id DESC LIMIT 1").pluck().get()
 
 describe('without TRUST_PROXY', () => {
   it('ignores forwarded headers: the caller is the connection, and http stays http', async () => {
@@ -52,7 +52,7 @@ describe('without TRUST_PROXY', () => {
     const other = await signIn(s, '10.0.0.2', s.settings.adminKey, forwarded(9))
     expect(other.status).toBe(200)
     expect(other.cookie).not.toMatch(/Secure/)
-    expect(lastLoggedIp(s)).toBe('10.0.0.2')
+    expect(await lastLoggedIp(s)).toBe('10.0.0.2')
   })
 })
 
@@ -66,7 +66,7 @@ describe('with TRUST_PROXY', () => {
     const ok = await signIn(s, PROXY, s.settings.adminKey, from('203.0.113.8'))
     expect(ok.status).toBe(200)
     expect(ok.cookie).toMatch(/; Secure/)
-    expect(lastLoggedIp(s)).toBe('203.0.113.8')
+    expect(await lastLoggedIp(s)).toBe('203.0.113.8')
     // plain http through the proxy: no Secure
     expect((await signIn(s, PROXY, s.settings.adminKey, { 'x-forwarded-for': '203.0.113.9' })).cookie).not.toMatch(
       /Secure/,
@@ -84,7 +84,7 @@ describe('with TRUST_PROXY', () => {
   it('takes a range of proxies', async () => {
     s = await behind(['10.0.0.0/8'])
     await signIn(s, '10.1.2.3', s.settings.adminKey, { 'x-forwarded-for': '203.0.113.50' })
-    expect(lastLoggedIp(s)).toBe('203.0.113.50')
+    expect(await lastLoggedIp(s)).toBe('203.0.113.50')
   })
 })
 
@@ -110,7 +110,7 @@ describe('staff sign-in limits', () => {
       status: 429,
       msg: '登录尝试过多，请15分钟后再试',
     })
-    s.db.prepare('UPDATE admin_signin_overall SET locked_until = ?').run(Date.now() - 1)
+    await s.db.prepare('UPDATE admin_signin_overall SET locked_until = ?').run(Date.now() - 1)
     expect((await signIn(s, '198.51.100.1', s.settings.adminKey)).status).toBe(200)
   })
 })

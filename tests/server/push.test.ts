@@ -67,11 +67,11 @@ describe('push channel', () => {
 
   it('sends to the devices of a customer who accepts notifications, not of one who turned them off', async () => {
     const ins = s.db.prepare('INSERT INTO users (mobile, is_notice) VALUES (?, ?) RETURNING id').pluck()
-    const on = Number(ins.get('13800000001', 1))
-    const off = Number(ins.get('13800000002', 0))
+    const on = Number(await ins.get('13800000001', 1))
+    const off = Number(await ins.get('13800000002', 0))
     const dev = s.db.prepare('INSERT INTO user_devices (user_id, udid, clientid) VALUES (?, ?, ?)')
-    dev.run(on, 'u1', 'client-user-on-01')
-    dev.run(off, 'u2', 'client-user-off-02')
+    await dev.run(on, 'u1', 'client-user-on-01')
+    await dev.run(off, 'u2', 'client-user-off-02')
     const l = await listen('client-user-on-01')
     expect((await (await send({ user_id: on, title: 'x', content: 'y' })).json()).data).toMatchObject({
       clients: 1,
@@ -177,12 +177,12 @@ describe('a stream that comes back', () => {
 })
 
 describe('push identities that no login proved', () => {
-  const bindings = () => s.db.prepare('SELECT COUNT(*) FROM push_clients').pluck().get() as number
+  const bindings = async () => (await s.db.prepare('SELECT COUNT(*) FROM push_clients').pluck().get()) as number
 
   it('write nothing lasting, and are still held by the token that came first', async () => {
-    const before = bindings()
+    const before = await bindings()
     for (let i = 0; i < 20; i++) await (await listen(`made-up-${1000 + i}`)).close()
-    expect(bindings()).toBe(before)
+    expect(await bindings()).toBe(before)
     expect((await fetch(s.url + 'push/stream?clientid=made-up-1000&token=another-token')).status).toBe(403)
   })
 
@@ -199,7 +199,7 @@ describe('push identities that no login proved', () => {
       device_token: 'the-installation-token',
     })
     expect(r.code).toBe(200)
-    expect(s.db.prepare('SELECT COUNT(*) FROM push_clients WHERE clientid = ?').pluck().get(clientid)).toBe(1)
+    expect(await s.db.prepare('SELECT COUNT(*) FROM push_clients WHERE clientid = ?').pluck().get(clientid)).toBe(1)
   })
 
   it('is not taken over by a login with another token while a stream holds it', async () => {
@@ -214,7 +214,7 @@ describe('push identities that no login proved', () => {
       clientid,
       device_token: 'other',
     })
-    expect(s.db.prepare('SELECT clientid FROM user_devices WHERE udid = ?').pluck().get('u78')).toBe('')
+    expect(await s.db.prepare('SELECT clientid FROM user_devices WHERE udid = ?').pluck().get('u78')).toBe('')
     await held.close()
   })
 })
@@ -224,7 +224,7 @@ describe('streams per caller address', () => {
   beforeAll(async () => {
     small = await startServer({ pushStreamsPerAddress: 2 })
   })
-  afterAll(() => small?.close())
+  afterAll(async () => await small?.close())
 
   it('refuses one past the limit and tells when to try again; a closed stream frees its place', async () => {
     const a = await listenPush(small.url, 'addr-client-0001')

@@ -19,8 +19,8 @@ beforeAll(async () => {
   vi.useFakeTimers({ toFake: ['Date'], now: CLOCK })
   setClock(() => CLOCK)
   s = await startServer()
-  const id = s.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(DEMO_MOBILE) as number
-  token = issueToken(s.db, id, 'tok-reads')
+  const id = (await s.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(DEMO_MOBILE)) as number
+  token = await issueToken(s.db, id, 'tok-reads')
 })
 afterAll(async () => {
   setClock(null)

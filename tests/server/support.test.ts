@@ -22,31 +22,32 @@ const WEBP = await webpOf()
 
 let users = 0
 /** a fresh customer without any history */
-function customer(): { id: number; token: string } {
+async function customer(): Promise<{ id: number; token: string }> {
   users++
   const id = Number(
-    s.db
+    await s.db
       .prepare('INSERT INTO users (mobile) VALUES (?) RETURNING id')
       .pluck()
       .get(`1390000${String(users).padStart(4, '0')}`),
   )
-  return { id, token: issueToken(s.db, id, `tok-support-${users}`) }
+  return { id, token: await issueToken(s.db, id, `tok-support-${users}`) }
 }
 
-function demo(): { id: number; token: string } {
-  const id = s.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(DEMO_MOBILE) as number
+async function demo(): Promise<{ id: number; token: string }> {
+  const id = (await s.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(DEMO_MOBILE)) as number
   users++
-  return { id, token: issueToken(s.db, id, `tok-support-demo-${users}`) }
+  return { id, token: await issueToken(s.db, id, `tok-support-demo-${users}`) }
 }
 
-const techIds = () => s.db.prepare('SELECT id FROM technicians WHERE status = 1 ORDER BY id').pluck().all() as number[]
+const techIds = async () =>
+  (await s.db.prepare('SELECT id FROM technicians WHERE status = 1 ORDER BY id').pluck().all()) as number[]
 
 let orders = 0
-function servedOrder(userId: number, jishiId: number, status = 4): { id: number; order_num: string } {
+async function servedOrder(userId: number, jishiId: number, status = 4): Promise<{ id: number; order_num: string }> {
   orders++
   const order_num = `TEST${String(orders).padStart(6, '0')}`
   const id = Number(
-    s.db
+    await s.db
       .prepare(
         `INSERT INTO orders (order_num, user_id, jishi_id, service_id, order_status, service_date, service_time)
          VALUES (?, ?, ?, 1, ?, '2026-12-01', '10:00') RETURNING id`,
@@ -71,7 +72,7 @@ async function uploaded(token: string, bytes = PNG): Promise<string> {
   return r.data
 }
 
-const count = (table: string) => s.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number
+const count = async (table: string) => (await s.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get()) as number
 
 describe('picture upload', () => {
   it.each([
@@ -79,7 +80,7 @@ describe('picture upload', () => {
     ['JPEG', JPEG, 'jpg'],
     ['WebP', WEBP, 'webp'],
   ])('stores a %s picture under a generated name and serves it', async (_n, bytes, ext) => {
-    const { token } = customer()
+    const { token } = await customer()
     const path = await uploaded(token, bytes)
     expect(path).toMatch(new RegExp(`^uploads/site_[0-9a-f]{32}\\.${ext}$`))
     await expectSamePicture(readFileSync(join(s.dataDir, path)), bytes)
@@ -92,19 +93,19 @@ describe('picture upload', () => {
     ['a picture under another field name', { name: 'logo', bytes: PNG }, /选择图片/],
     ['a picture over 4 MB', { name: 'pic', bytes: Buffer.concat([PNG, Buffer.alloc(4 * 1024 * 1024)]) }, /4MB/],
   ])('refuses %s and stores nothing', async (_n, file, msg) => {
-    const { token } = customer()
-    const before = count('site_pics')
+    const { token } = await customer()
+    const before = await count('site_pics')
     const files = readdirSync(join(s.dataDir, 'uploads')).length
     const r = await upload({ token, servicekey: s.settings.serviceKey }, file)
     expect(r.code).not.toBe(200)
     expect(r.msg).toMatch(msg)
-    expect(count('site_pics')).toBe(before)
+    expect(await count('site_pics')).toBe(before)
     expect(readdirSync(join(s.dataDir, 'uploads'))).toHaveLength(files)
   })
 
   it('refuses a guest and a wrong service key', async () => {
     expect((await upload({ servicekey: s.settings.serviceKey }, { name: 'pic', bytes: PNG })).code).toBe(201)
-    const { token } = customer()
+    const { token } = await customer()
     expect((await upload({ token, servicekey: 'wrong' }, { name: 'pic', bytes: PNG })).code).toBe(403)
   })
 })
@@ -113,8 +114,8 @@ describe('feedback', () => {
   const valid = { type: '功能建议', content: '希望增加夜间服务', mobile: '13900001111', order_num: '' }
 
   it('stores a feedback with its pictures in order and lists it first, waiting for a reply', async () => {
-    const { id, token } = customer()
-    const order = servedOrder(id, techIds()[0])
+    const { id, token } = await customer()
+    const order = await servedOrder(id, (await techIds())[0])
     const a = await uploaded(token)
     const b = await uploaded(token, JPEG)
     const r = await s.post('action=user&do=feedback', {
@@ -152,15 +153,15 @@ describe('feedback', () => {
     ['more than three pictures', { pics: 'a,b,c,d' }, '最多上传3张图片'],
     ['a picture that was never uploaded', { pics: 'uploads/site_x.png' }, '图片无效，请重新上传'],
   ])('refuses %s and stores nothing', async (_n, change, msg) => {
-    const { token } = customer()
-    const before = count('feedback')
+    const { token } = await customer()
+    const before = await count('feedback')
     const r = await s.post('action=user&do=feedback', { ...valid, ...change, token })
     expect(r).toMatchObject({ code: 400, msg })
-    expect(count('feedback')).toBe(before)
+    expect(await count('feedback')).toBe(before)
   })
 
   it('accepts exactly 300 characters and a landline', async () => {
-    const { token } = customer()
+    const { token } = await customer()
     const r = await s.post('action=user&do=feedback', {
       ...valid,
       content: '字'.repeat(300),
@@ -171,10 +172,10 @@ describe('feedback', () => {
   })
 
   it('keeps customers apart: another’s pictures and orders are refused, each sees only their own history', async () => {
-    const a = customer()
-    const b = customer()
+    const a = await customer()
+    const b = await customer()
     const pic = await uploaded(a.token)
-    const order = servedOrder(a.id, techIds()[0])
+    const order = await servedOrder(a.id, (await techIds())[0])
     expect((await s.post('action=user&do=feedback', { ...valid, pics: pic, token: b.token })).msg).toBe(
       '图片无效，请重新上传',
     )
@@ -187,7 +188,7 @@ describe('feedback', () => {
   })
 
   it('shows the operator’s reply once there is one', async () => {
-    const { token } = demo()
+    const { token } = await demo()
     const log = await s.post('action=user&do=feedbackLog', { token })
     const replied = log.data.find((r: any) => r.is_reply === 1)
     expect(replied).toMatchObject({ status_name: '（已回复）' })
@@ -205,23 +206,23 @@ describe('feedback', () => {
 
 describe('complaints', () => {
   it('offers the technicians of served orders only, once each, the most recent first', async () => {
-    const { id, token } = customer()
-    const [t1, t2, t3] = techIds()
-    servedOrder(id, t1)
-    servedOrder(id, t2)
-    servedOrder(id, t1)
-    servedOrder(id, t3, 2) // paid, not served yet
+    const { id, token } = await customer()
+    const [t1, t2, t3] = await techIds()
+    await servedOrder(id, t1)
+    await servedOrder(id, t2)
+    await servedOrder(id, t1)
+    await servedOrder(id, t3, 2) // paid, not served yet
     const r = await s.post('action=user&do=orderJishi', { token })
     expect(r.code).toBe(200)
     expect(r.data.map((e: any) => e.jishi.id)).toEqual([t1, t2])
     expect(Object.keys(r.data[0].jishi).sort()).toEqual(['fw_num', 'id', 'logo', 'name', 'pl_num', 'sc_num', 'star'])
-    expect((await s.post('action=user&do=orderJishi', { token: customer().token })).data).toEqual([])
+    expect((await s.post('action=user&do=orderJishi', { token: (await customer()).token })).data).toEqual([])
   })
 
   it('stores a complaint about a served technician and lists it as waiting', async () => {
-    const { id, token } = customer()
-    const t = techIds()[4]
-    const order = servedOrder(id, t)
+    const { id, token } = await customer()
+    const t = (await techIds())[4]
+    const order = await servedOrder(id, t)
     const pic = await uploaded(token)
     const r = await s.post('action=user&do=orderComplain', {
       type: '服务态度差',
@@ -233,7 +234,7 @@ describe('complaints', () => {
     })
     expect(r).toMatchObject({ code: 200, msg: '举报已提交，我们将尽快核实处理' })
     const log = await s.post('action=user&do=complainLog', { token })
-    const name = s.db.prepare('SELECT name FROM technicians WHERE id = ?').pluck().get(t)
+    const name = await s.db.prepare('SELECT name FROM technicians WHERE id = ?').pluck().get(t)
     expect(log.data).toEqual([
       expect.objectContaining({
         type: '服务态度差',
@@ -257,11 +258,11 @@ describe('complaints', () => {
     ['an order of another technician', { order_id: 'OTHER_ORDER' }, '订单不存在'],
     ['a picture of another customer', { pics: 'FOREIGN' }, '图片无效，请重新上传'],
   ])('refuses %s and stores nothing', async (_n, change: Record<string, string>, msg) => {
-    const { id, token } = customer()
-    const [t, other] = techIds().slice(5, 7)
-    servedOrder(id, t)
-    const otherOrder = servedOrder(id, other, 2)
-    const foreign = await uploaded(customer().token)
+    const { id, token } = await customer()
+    const [t, other] = (await techIds()).slice(5, 7)
+    await servedOrder(id, t)
+    const otherOrder = await servedOrder(id, other, 2)
+    const foreign = await uploaded((await customer()).token)
     const fields: Record<string, string | number> = {
       type: '其他问题',
       content: '',
@@ -274,33 +275,35 @@ describe('complaints', () => {
     if (fields.jishi_id === 'OTHER') fields.jishi_id = other
     if (fields.order_id === 'OTHER_ORDER') fields.order_id = otherOrder.id
     if (fields.pics === 'FOREIGN') fields.pics = foreign
-    const before = count('complaints')
+    const before = await count('complaints')
     const r = await s.post('action=user&do=orderComplain', fields)
     expect(r).toMatchObject({ code: 400, msg })
-    expect(count('complaints')).toBe(before)
+    expect(await count('complaints')).toBe(before)
   })
 
   it('shows the result of a handled complaint; each customer sees only their own', async () => {
-    const { token } = demo()
+    const { token } = await demo()
     const log = await s.post('action=user&do=complainLog', { token })
     const handled = log.data.find((c: any) => c.status === 3)
     expect(handled).toMatchObject({ status_name: '（已处理）' })
     expect(handled.remark).not.toBe('')
-    expect((await s.post('action=user&do=complainLog', { token: customer().token })).data).toEqual([])
+    expect((await s.post('action=user&do=complainLog', { token: (await customer()).token })).data).toEqual([])
   })
 })
 
 describe('favourites', () => {
-  function favourites(userId: number, n: number): number[] {
-    const ids = techIds().slice(0, n)
+  async function favourites(userId: number, n: number): Promise<number[]> {
+    const ids = (await techIds()).slice(0, n)
     const add = s.db.prepare('INSERT INTO favourites (user_id, jishi_id, created_at) VALUES (?, ?, ?)')
-    ids.forEach((t, i) => add.run(userId, t, `2026-12-01 10:${String(i).padStart(2, '0')}:00`))
+    for (const [i, t] of ids.entries()) {
+      await add.run(userId, t, `2026-12-01 10:${String(i).padStart(2, '0')}:00`)
+    }
     return ids
   }
 
   it('lists favourites newest first, 20 to a page, with the distance from the position sent', async () => {
-    const { id, token } = customer()
-    const ids = favourites(id, 21)
+    const { id, token } = await customer()
+    const ids = await favourites(id, 21)
     const p1 = await s.post('action=user&do=favour', { lng: 121.55, lat: 29.87, page: 1, token })
     expect(p1.code).toBe(200)
     expect(p1.data).toHaveLength(20)
@@ -323,9 +326,9 @@ describe('favourites', () => {
   })
 
   it('removes only the customer’s own favourite', async () => {
-    const a = customer()
-    const b = customer()
-    favourites(a.id, 2)
+    const a = await customer()
+    const b = await customer()
+    await favourites(a.id, 2)
     const list = (await s.post('action=user&do=favour', { lng: '', lat: '', page: 1, token: a.token })).data
     const r = await s.post('action=user&do=favourDel', { id: list[0].id, token: b.token })
     expect(r).toMatchObject({ code: 400, msg: '该收藏不存在或已取消' })
@@ -338,7 +341,7 @@ describe('favourites', () => {
 
 describe('demo data and questions', () => {
   it('gives the demo customer served technicians and feedback history', async () => {
-    const { token } = demo()
+    const { token } = await demo()
     expect((await s.post('action=user&do=orderJishi', { token })).data.length).toBeGreaterThanOrEqual(2)
     expect((await s.post('action=user&do=feedbackLog', { token })).data.length).toBeGreaterThan(0)
   })
@@ -354,33 +357,38 @@ describe('demo data and questions', () => {
 
 describe('how often a customer writes', () => {
   const send = {
-    feedback: (token: string) =>
-      s.post('action=user&do=feedback', { type: '功能建议', mobile: '13700000000', content: '希望多些技师', token }),
-    complaints: (token: string, jishi: number) =>
-      s.post('action=user&do=orderComplain', { type: '其他问题', content: '', jishi_id: jishi, token }),
+    feedback: async (token: string) =>
+      await s.post('action=user&do=feedback', {
+        type: '功能建议',
+        mobile: '13700000000',
+        content: '希望多些技师',
+        token,
+      }),
+    complaints: async (token: string, jishi: number) =>
+      await s.post('action=user&do=orderComplain', { type: '其他问题', content: '', jishi_id: jishi, token }),
   }
   it.each(['feedback', 'complaints'] as const)(
     'refuses the eleventh of %s within a day, for that customer only',
     async (table) => {
-      const a = customer()
-      const b = customer()
-      const jishi = techIds()[0]
-      servedOrder(a.id, jishi)
-      servedOrder(b.id, jishi)
-      const sendAs = (c: { token: string }) =>
-        table === 'feedback' ? send.feedback(c.token) : send.complaints(c.token, jishi)
+      const a = await customer()
+      const b = await customer()
+      const jishi = (await techIds())[0]
+      await servedOrder(a.id, jishi)
+      await servedOrder(b.id, jishi)
+      const sendAs = async (c: { token: string }) =>
+        table === 'feedback' ? await send.feedback(c.token) : await send.complaints(c.token, jishi)
       for (let i = 0; i < 10; i++) expect((await sendAs(a)).code).toBe(200)
-      const before = count(table)
+      const before = await count(table)
       expect(await sendAs(a)).toMatchObject({ code: 400, msg: '提交过于频繁，请稍后再试' })
-      expect(count(table)).toBe(before)
+      expect(await count(table)).toBe(before)
       expect((await sendAs(b)).code).toBe(200)
       // a day later the customer writes again
-      const rows = s.db.prepare(`SELECT id, create_time FROM ${table} WHERE user_id = ?`).all(a.id) as Array<{
+      const rows = (await s.db.prepare(`SELECT id, create_time FROM ${table} WHERE user_id = ?`).all(a.id)) as Array<{
         id: number
         create_time: string
       }>
       for (const r of rows)
-        s.db
+        await s.db
           .prepare(`UPDATE ${table} SET create_time = ? WHERE id = ?`)
           .run(local(new Date(Date.parse(`${r.create_time.replace(' ', 'T')}+08:00`) - 25 * 3600_000)).stamp, r.id)
       expect((await sendAs(a)).code).toBe(200)
@@ -390,7 +398,7 @@ describe('how often a customer writes', () => {
 
 describe('direction controls', () => {
   it('are removed from what customers and staff write', async () => {
-    const { id, token } = customer()
+    const { id, token } = await customer()
     const controls = '\u202a\u202b\u202c\u202d\u202e\u2066\u2067\u2068\u2069'
     const r = await s.post('action=user&do=feedback', {
       type: '功能建议',
@@ -399,7 +407,7 @@ describe('direction controls', () => {
       token,
     })
     expect(r.code).toBe(200)
-    expect(s.db.prepare('SELECT content FROM feedback WHERE user_id = ?').pluck().get(id)).toBe('希望多些技师')
+    expect(await s.db.prepare('SELECT content FROM feedback WHERE user_id = ?').pluck().get(id)).toBe('希望多些技师')
     // nothing but the controls is nothing
     expect(
       (await s.post('action=user&do=feedback', { type: '功能建议', mobile: '13700000000', content: controls, token }))

@@ -5,7 +5,7 @@ let s: TestServer
 beforeAll(async () => {
   s = await startServer()
 })
-afterAll(() => s.close())
+afterAll(async () => await s.close())
 
 describe('site configuration, banners and contents', () => {
   it('answers the configuration with every entry the screens read', async () => {

@@ -13,16 +13,16 @@ let users = 0
 
 beforeAll(async () => {
   s = await startServer()
-  const demoId = s.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(DEMO) as number
-  demoToken = issueToken(s.db, demoId, 'tok-wallet-demo')
+  const demoId = (await s.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(DEMO)) as number
+  demoToken = await issueToken(s.db, demoId, 'tok-wallet-demo')
 })
-afterAll(() => s.close())
+afterAll(async () => await s.close())
 
 /** a customer of its own, with `n` spending and `n` top-up records, the newest first by id */
-function customer(n = 0, balance = 0): { id: number; token: string } {
+async function customer(n = 0, balance = 0): Promise<{ id: number; token: string }> {
   users++
   const id = Number(
-    s.db
+    await s.db
       .prepare('INSERT INTO users (mobile, balance) VALUES (?, ?) RETURNING id')
       .pluck()
       .get(`1390000${String(users).padStart(4, '0')}`, balance),
@@ -33,10 +33,10 @@ function customer(n = 0, balance = 0): { id: number; token: string } {
   )
   for (let i = 0; i < n; i++) {
     const t = `2026-01-01 10:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`
-    acc.run(id, `记录${i}`, i % 2 ? 2 : 1, 10 + i, t)
-    rec.run(id, `CZ-${id}-${i}`, 100 + i, (i % 3) + 1, t)
+    await acc.run(id, `记录${i}`, i % 2 ? 2 : 1, 10 + i, t)
+    await rec.run(id, `CZ-${id}-${i}`, 100 + i, (i % 3) + 1, t)
   }
-  return { id, token: issueToken(s.db, id, `tok-wallet-${users}`) }
+  return { id, token: await issueToken(s.db, id, `tok-wallet-${users}`) }
 }
 
 describe('wallet operations', () => {
@@ -46,8 +46,8 @@ describe('wallet operations', () => {
   })
 
   it("the balance is the customer's own, as yuan with two decimals", async () => {
-    const a = customer(0, 12.5)
-    const b = customer(0, 0)
+    const a = await customer(0, 12.5)
+    const b = await customer(0, 0)
     expect(await s.post(INFO, { token: a.token })).toMatchObject({ code: 200, data: { use_money: '12.50' } })
     expect((await s.post(INFO, { token: b.token })).data).toEqual({ use_money: '0.00' })
   })
@@ -56,7 +56,7 @@ describe('wallet operations', () => {
     [ACCOUNT, ['info', 'create_time', 'flag', 'money']],
     [RECHARGE, ['order_num', 'create_time', 'status', 'money']],
   ])('%s pages by 20, newest first, to an empty page after the last', async (action, fields) => {
-    const c = customer(45)
+    const c = await customer(45)
     const p1 = await s.post(action, { token: c.token, page: 1 })
     const p2 = await s.post(action, { token: c.token, page: 2 })
     const p3 = await s.post(action, { token: c.token, page: 3 })
@@ -72,7 +72,7 @@ describe('wallet operations', () => {
   })
 
   it('records read as texts: the direction in flag, the amount without sign, the top-up state', async () => {
-    const c = customer(3)
+    const c = await customer(3)
     const acc = (await s.post(ACCOUNT, { token: c.token })).data
     expect(acc.map((r: any) => [r.info, r.flag, r.money])).toEqual([
       ['记录2', '1', '12.00'],
@@ -89,8 +89,8 @@ describe('wallet operations', () => {
   })
 
   it("never shows another customer's records", async () => {
-    const a = customer(5)
-    const b = customer(0)
+    const a = await customer(5)
+    const b = await customer(0)
     expect((await s.post(ACCOUNT, { token: b.token })).data).toEqual([])
     expect((await s.post(RECHARGE, { token: b.token })).data).toEqual([])
     // a user_id field changes nothing
@@ -98,7 +98,7 @@ describe('wallet operations', () => {
   })
 
   it.each(['0', '-1', 'abc', '1.5', '1 OR 1=1', '100001'])('refuses the page %j with a message', async (page) => {
-    const c = customer(1)
+    const c = await customer(1)
     expect(await s.post(ACCOUNT, { token: c.token, page })).toMatchObject({ code: 400, msg: '页码有误' })
     expect(await s.post(RECHARGE, { token: c.token, page })).toMatchObject({ code: 400, msg: '页码有误' })
   })
@@ -121,13 +121,13 @@ describe('wallet operations', () => {
     // the newest top-up still awaits payment within its window; an older unpaid one was closed
     expect(new Set(rec.map((r: any) => r.status))).toEqual(new Set(['1', '2', '3']))
     // each order record is an order of the customer, with its package and what it cost
-    const named = s.db
+    const named = (await s.db
       .prepare(
         `SELECT a.info, a.flag, a.money, o.real_money, o.pay_type, o.is_back_money, p.name
          FROM account_log a JOIN users u ON u.id = a.user_id LEFT JOIN orders o ON o.id = a.order_id
          LEFT JOIN packages p ON p.id = o.service_id WHERE u.mobile = ? AND a.info <> '余额充值'`,
       )
-      .all(DEMO) as any[]
+      .all(DEMO)) as any[]
     expect(named.length).toBeGreaterThanOrEqual(3)
     for (const r of named) {
       expect(r.info).toBe(`${r.flag === 2 ? '订单支付' : '订单退款'}-${r.name}`)

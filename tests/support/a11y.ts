@@ -276,22 +276,22 @@ export async function startWalkServer(): Promise<{
 }> {
   const server = await startServer({ distDir: inject('distDir'), serviceKey: loadSettings().serviceKey })
   const db = server.db
-  const user = db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO) as { id: number }
-  const order = db.prepare('SELECT id, order_num FROM orders WHERE user_id = ? ORDER BY id LIMIT 1').get(user.id) as {
+  const user = (await db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO)) as { id: number }
+  const order = (await db
+    .prepare('SELECT id, order_num FROM orders WHERE user_id = ? ORDER BY id LIMIT 1')
+    .get(user.id)) as {
     id: number
     order_num: string
   }
-  const tech = db.prepare('SELECT id FROM technicians ORDER BY id LIMIT 1').get() as { id: number }
-  const pkg = db.prepare('SELECT id FROM packages ORDER BY id LIMIT 1').get() as { id: number }
-  const addr = db.prepare('SELECT id FROM addresses WHERE user_id = ? ORDER BY id LIMIT 1').get(user.id) as {
+  const tech = (await db.prepare('SELECT id FROM technicians ORDER BY id LIMIT 1').get()) as { id: number }
+  const pkg = (await db.prepare('SELECT id FROM packages ORDER BY id LIMIT 1').get()) as { id: number }
+  const addr = (await db.prepare('SELECT id FROM addresses WHERE user_id = ? ORDER BY id LIMIT 1').get(user.id)) as {
     id: number
   }
   // a favourite technician, whose favourites screen asks before it lets go of one
-  db.prepare('INSERT INTO favourites (user_id, jishi_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(
-    user.id,
-    tech.id,
-    utcStamp(new Date()),
-  )
+  await db
+    .prepare('INSERT INTO favourites (user_id, jishi_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
+    .run(user.id, tech.id, utcStamp(new Date()))
   const query: Record<string, string> = {
     'pages/jishi/detail': `id=${tech.id}`,
     'pages/jishi/zizhi': `id=${tech.id}`,
@@ -308,10 +308,10 @@ export async function startWalkServer(): Promise<{
     'pages/user/tousu/tousu': `jishi_id=${tech.id}`,
     'pages/www_site/www_site': `url=${encodeURIComponent('https://example.com/')}&title=${encodeURIComponent('网页')}`,
   }
-  const contentTypes = db
+  const contentTypes = (await db
     .prepare("SELECT type FROM contents WHERE trim(content) <> '' OR zizhi <> '' ORDER BY type")
     .pluck()
-    .all() as number[]
+    .all()) as number[]
   return { server, query, contentTypes }
 }
 
@@ -346,10 +346,10 @@ export function walkStates(who: Who, query: Record<string, string>, contentTypes
 }
 
 /** a customer of the walk's own, without any address */
-export function customerWithoutAddress(server: TestServer): number {
-  const n = Number(server.db.prepare('SELECT COUNT(*) FROM users').pluck().get())
+export async function customerWithoutAddress(server: TestServer): Promise<number> {
+  const n = Number(await server.db.prepare('SELECT COUNT(*) FROM users').pluck().get())
   return Number(
-    server.db
+    await server.db
       .prepare('INSERT INTO users (mobile, nickname) VALUES (?, ?) RETURNING id')
       .pluck()
       .get(`1370000${String(n).padStart(4, '0')}`, '新客户'),

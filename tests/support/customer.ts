@@ -23,11 +23,12 @@ export function journeyServer(): Promise<TestServer> {
 }
 
 /** the id of the customer with this telephone (the demo one by default) */
-export const userIdOf = (s: TestServer, mobile = DEMO) =>
-  s.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number
+export const userIdOf = async (s: TestServer, mobile = DEMO) =>
+  (await s.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile)) as number
 
 /** the app's store of a customer logged in before it starts: licence agreed, today's advert seen */
-export function loggedInStore(s: TestServer, id: number, token = issueToken(s.db, id)) {
+export async function loggedInStore(s: TestServer, id: number, given?: string) {
+  const token = given ?? (await issueToken(s.db, id))
   return {
     agree_license: 'Y',
     ad_show_date: getToday(),
@@ -39,7 +40,7 @@ export function loggedInStore(s: TestServer, id: number, token = issueToken(s.db
 /** a journey of the demo customer, logged in before the app starts, on `server` or a stand-in of its own */
 export async function startLoggedIn(opts: Omit<JourneyOptions, 'store'> = {}): Promise<Journey> {
   const server = opts.server ?? (await journeyServer())
-  return startJourney({ ...opts, server, store: loggedInStore(server, userIdOf(server)) })
+  return startJourney({ ...opts, server, store: await loggedInStore(server, await userIdOf(server)) })
 }
 
 /** lets the page read the position and places the phone by Tianyi Square in Ningbo (WGS-84, as a receiver reports) */

@@ -9,7 +9,7 @@ export const usesPostgres = () => process.env.TEST_ENGINE === 'postgres'
 
 /** the run's global setup: starts the cluster, stopped again after the run */
 export default async function setup(project: TestProject) {
-  if (!usesPostgres()) return
+  if (!usesPostgres() && project.config.env?.TEST_ENGINE !== 'postgres') return
   const given = process.env.TEST_POSTGRES_URL
   if (given) {
     project.provide('postgresUrl', given)
@@ -17,7 +17,7 @@ export default async function setup(project: TestProject) {
   }
   const cluster = await startCluster()
   project.provide('postgresUrl', cluster.url)
-  return () => cluster.stop()
+  return async () => await cluster.stop()
 }
 
 let made = 0

@@ -1,9 +1,11 @@
-// Starts the real stand-in server in-process on a random port with a fresh data folder.
+// Starts the real stand-in server in-process on a random port with a fresh data folder (and, on a run over
+// PostgreSQL, a fresh database).
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer, type Built } from '../../server/app'
 import type { ServerSettings } from '../../server/settings'
+import { freshDatabaseUrl, usesPostgres } from './postgres'
 
 export const SERVICE_KEY = 'test-service-key-0123456789-abcdefghijklmn'
 export const SMS_CODE = '246810'
@@ -21,6 +23,8 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, liste
   const dataDir = mkdtempSync(join(tmpdir(), 'tavimo-test-'))
   const built = await buildServer({
     dataDir,
+    // on a run over PostgreSQL, each server has an empty database of its own unless it is given one
+    ...(usesPostgres() && { databaseUrl: await freshDatabaseUrl() }),
     serviceKey: SERVICE_KEY,
     smsFixedCode: SMS_CODE,
     // the suites log in far more often than a caller may ask for codes

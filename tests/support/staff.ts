@@ -24,7 +24,7 @@ export function staffClient(s: TestServer): StaffClient {
       return r
     },
     async loginAs(username, password) {
-      return c.post('login', { username, password })
+      return await c.post('login', { username, password })
     },
     async get(path) {
       return call(path, { method: 'GET' })
@@ -59,7 +59,7 @@ export function staffClient(s: TestServer): StaffClient {
   return c
 }
 
-export type StaffFixtures = ReturnType<typeof staffFixtures>
+export type StaffFixtures = Awaited<ReturnType<typeof staffFixtures>>
 
 /** records of the server's database for the console's tests: customers with a phone, paid orders */
 export function staffFixtures(s: TestServer) {
@@ -71,23 +71,23 @@ export function staffFixtures(s: TestServer) {
       users++
       const mobile = `1370000${String(users).padStart(4, '0')}`
       const id = Number(
-        s.db.prepare('INSERT INTO users (mobile, is_notice) VALUES (?, 1) RETURNING id').pluck().get(mobile),
+        await s.db.prepare('INSERT INTO users (mobile, is_notice) VALUES (?, 1) RETURNING id').pluck().get(mobile),
       )
       const clientid = `staff-test-${process.pid}-${users}-phone`
-      s.db
+      await s.db
         .prepare('INSERT INTO user_devices (user_id, udid, clientid) VALUES (?, ?, ?)')
         .run(id, 'udid-' + users, clientid)
       return {
         id,
         mobile,
-        token: issueToken(s.db, id, `tok-staff-${process.pid}-${users}`),
+        token: await issueToken(s.db, id, `tok-staff-${process.pid}-${users}`),
         push: await listenPush(s.url, clientid),
       }
     },
     /** a paid order of the customer (¥198 through the provider unless `over` says otherwise), in the given status */
-    paidOrder(userId: number, status: number, over: Record<string, string | number | null> = {}) {
+    async paidOrder(userId: number, status: number, over: Record<string, string | number | null> = {}) {
       orderNums++
-      const jishi = s.db.prepare('SELECT id FROM technicians ORDER BY id LIMIT 1').pluck().get()
+      const jishi = await s.db.prepare('SELECT id FROM technicians ORDER BY id LIMIT 1').pluck().get()
       const cols = {
         order_num: `STAFF${String(orderNums).padStart(6, '0')}`,
         user_id: userId,
@@ -106,13 +106,13 @@ export function staffFixtures(s: TestServer) {
       }
       const names = Object.keys(cols)
       const id = Number(
-        s.db
+        await s.db
           .prepare(`INSERT INTO orders (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')}) RETURNING id`)
           .pluck()
           .get(...Object.values(cols)),
       )
       return { id, order_num: cols.order_num }
     },
-    orderRow: (id: number) => s.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as any,
+    orderRow: async (id: number) => (await s.db.prepare('SELECT * FROM orders WHERE id = ?').get(id)) as any,
   }
 }

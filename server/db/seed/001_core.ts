@@ -119,18 +119,23 @@ const BANNERS: Array<[number, string, string, number]> = [
   [6, 'demo/ad_popup.png', '/pages/coupon/coupon', 1],
 ]
 
-export function seed(db: DB, _ctx: SeedContext): void {
+export async function seed(db: DB, _ctx: SeedContext): Promise<void> {
   const msg = db.prepare(`INSERT INTO msg_config (name, title, value) VALUES (?, ?, ?)
      ON CONFLICT (name) DO UPDATE SET title = excluded.title, value = excluded.value`)
-  for (const row of MSG_CONFIG) msg.run(...row)
+  for (const row of MSG_CONFIG) await msg.run(...row)
   const site = db.prepare(`INSERT INTO site_config (name, item_key, item_value, sort) VALUES (?, ?, ?, ?)
      ON CONFLICT (name, item_key) DO UPDATE SET item_value = excluded.item_value, sort = excluded.sort`)
-  for (const [name, items] of Object.entries(SITE_CONFIG)) items.forEach((v, i) => site.run(name, String(i + 1), v, i))
+  for (const [name, items] of Object.entries(SITE_CONFIG))
+    for (const [i, v] of items.entries()) {
+      await site.run(name, String(i + 1), v, i)
+    }
   const content = db.prepare(`INSERT INTO contents (type, name, content, zizhi) VALUES (?, ?, ?, ?)
      ON CONFLICT (type) DO UPDATE SET name = excluded.name, content = excluded.content, zizhi = excluded.zizhi`)
-  for (const row of CONTENTS) content.run(...row)
+  for (const row of CONTENTS) await content.run(...row)
   const banner = db.prepare(
     'INSERT INTO banners (position, pic, navigate_url, navigate_type, sort) VALUES (?, ?, ?, ?, ?)',
   )
-  BANNERS.forEach(([position, pic, url, type], i) => banner.run(position, pic, url, type, i))
+  for (const [i, [position, pic, url, type]] of BANNERS.entries()) {
+    await banner.run(position, pic, url, type, i)
+  }
 }

@@ -10,31 +10,29 @@ function dayAfter(days: number): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
 }
 
-export function seed(db: DB, _ctx: SeedContext): void {
-  const exists = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(DEMO_MOBILE)
+export async function seed(db: DB, _ctx: SeedContext): Promise<void> {
+  const exists = await db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(DEMO_MOBILE)
   if (!exists) {
     // a member for half a year more, with a wallet balance and some savings
-    db.prepare(
-      `INSERT INTO users (mobile, nickname, logo, sex, birthday, status, level, vip_end, balance, is_notice, vip_saved, created_at)
+    await db
+      .prepare(
+        `INSERT INTO users (mobile, nickname, logo, sex, birthday, status, level, vip_end, balance, is_notice, vip_saved, created_at)
        VALUES (?, ?, ?, ?, ?, 1, 1, ?, ?, 1, ?, ?)`,
-    ).run(
-      DEMO_MOBILE,
-      '体验用户',
-      'demo/account_avatar.png',
-      2,
-      '1992-06-18',
-      dayAfter(180),
-      268.5,
-      86,
-      utcStamp(new Date(Date.now() - 90 * 86400000)),
-    )
+      )
+      .run(
+        DEMO_MOBILE,
+        '体验用户',
+        'demo/account_avatar.png',
+        2,
+        '1992-06-18',
+        dayAfter(180),
+        268.5,
+        86,
+        utcStamp(new Date(Date.now() - 90 * 86400000)),
+      )
   }
   // the mine tab's banner (position 7): the membership offer
-  db.prepare('INSERT INTO banners (position, pic, navigate_url, navigate_type, sort) VALUES (?, ?, ?, ?, ?)').run(
-    7,
-    'demo/account_banner.png',
-    '/pages/user/vip/vip',
-    1,
-    0,
-  )
+  await db
+    .prepare('INSERT INTO banners (position, pic, navigate_url, navigate_type, sort) VALUES (?, ?, ?, ?, ?)')
+    .run(7, 'demo/account_banner.png', '/pages/user/vip/vip', 1, 0)
 }

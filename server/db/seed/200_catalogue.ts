@@ -361,13 +361,15 @@ function packageContent(i: number, p: (typeof PACKAGES)[number]): string {
   )
 }
 
-export function seed(db: DB, _ctx: SeedContext): void {
+export async function seed(db: DB, _ctx: SeedContext): Promise<void> {
   const r = rng(20261223)
   const now = local()
   const today = now.date
 
   const city = db.prepare('INSERT INTO cities (id, name, pinyin, lat, lng, sort) VALUES (?, ?, ?, ?, ?, ?)')
-  CITIES.forEach((c, i) => city.run(c.id, c.name, c.pinyin, c.lat, c.lng, i))
+  for (const [i, c] of CITIES.entries()) {
+    await city.run(c.id, c.name, c.pinyin, c.lat, c.lng, i)
+  }
 
   const pkg = db
     .prepare(
@@ -375,31 +377,33 @@ export function seed(db: DB, _ctx: SeedContext): void {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     )
     .pluck()
-  const packageIds = PACKAGES.map((p, i) => {
-    const n = i + 1
-    const gallery = [
-      `demo/package_${n}.png`,
-      `demo/gallery_${(i % 12) + 1}.png`,
-      `demo/gallery_${((i + 5) % 12) + 1}.png`,
-    ]
-    return Number(
-      pkg.get(
-        p.name,
+  const packageIds = await Promise.all(
+    PACKAGES.map(async (p, i) => {
+      const n = i + 1
+      const gallery = [
         `demo/package_${n}.png`,
-        JSON.stringify(gallery),
-        p.shichang,
-        p.tag,
-        p.nums,
-        p.price,
-        p.vipprice,
-        p.tese,
-        packageContent(i, p),
-        XUZHI(p.shichang, p.extra),
-        i,
-        `${today} 08:00:00`,
-      ),
-    )
-  })
+        `demo/gallery_${(i % 12) + 1}.png`,
+        `demo/gallery_${((i + 5) % 12) + 1}.png`,
+      ]
+      return Number(
+        await pkg.get(
+          p.name,
+          `demo/package_${n}.png`,
+          JSON.stringify(gallery),
+          p.shichang,
+          p.tag,
+          p.nums,
+          p.price,
+          p.vipprice,
+          p.tese,
+          packageContent(i, p),
+          XUZHI(p.shichang, p.extra),
+          i,
+          `${today} 08:00:00`,
+        ),
+      )
+    }),
+  )
 
   const tech = db
     .prepare(
@@ -426,7 +430,7 @@ export function seed(db: DB, _ctx: SeedContext): void {
   let ningboMenLeavingOut = 2
   const boundCoupons: Array<[number, string]> = []
   for (const c of CITIES) {
-    c.people.forEach(([name, gender], k) => {
+    for (const [k, [name, gender]] of c.people.entries()) {
       const portrait = gender === '女' ? `demo/jishi_${(female++ % 10) + 1}.png` : `demo/jishi_${(male++ % 6) + 11}.png`
       // the last technician of Suzhou has no portrait yet
       const logo = c.id === 4 && k === c.people.length - 1 ? '' : portrait
@@ -458,7 +462,7 @@ export function seed(db: DB, _ctx: SeedContext): void {
       const recommend = k < (c.id === 1 ? 8 : c.id === 4 ? 3 : 5) ? 1 : 0
       const createTime = `${join} ${String(9 + r.int(0, 9)).padStart(2, '0')}:${String(r.int(0, 59)).padStart(2, '0')}:00`
       const id = Number(
-        tech.get(
+        await tech.get(
           c.id,
           name,
           gender,
@@ -483,7 +487,7 @@ export function seed(db: DB, _ctx: SeedContext): void {
       )
 
       const [days, start, end] = c.id === 1 && k === 2 ? SCHEDULES[0] : r.pick(SCHEDULES)
-      for (const d of days) hours.run(id, d, start, end)
+      for (const d of days) await hours.run(id, d, start, end)
       // bookings over the coming week
       const [sh, sm] = start.split(':').map(Number)
       const [eh, em] = end.split(':').map(Number)
@@ -493,7 +497,7 @@ export function seed(db: DB, _ctx: SeedContext): void {
         const count = c.id === 1 && k === 2 && day === 0 ? 0 : r.int(0, 3)
         for (let b = 0; b < count; b++) {
           const t = sh * 60 + sm + 30 * r.int(0, slots - 2)
-          busy.run(
+          await busy.run(
             id,
             date,
             `${String(Math.floor(t / 60)).padStart(2, '0')}:${String(t % 60).padStart(2, '0')}`,
@@ -504,10 +508,12 @@ export function seed(db: DB, _ctx: SeedContext): void {
         }
       }
       // Zhang Ting of Ningbo is booked out today: on duty but busy
-      if (c.id === 1 && k === 2) busy.run(id, today, '00:00', 24 * 60, '已约满', now.stamp)
+      if (c.id === 1 && k === 2) await busy.run(id, today, '00:00', 24 * 60, '已约满', now.stamp)
 
-      cert.run(id, '健康证', 'demo/cert_1.png', 0)
-      r.some(CERTS, r.int(1, 3)).forEach(([cn, cp], i) => cert.run(id, cn, cp, i + 1))
+      await cert.run(id, '健康证', 'demo/cert_1.png', 0)
+      for (const [i, [cn, cp]] of r.some(CERTS, r.int(1, 3)).entries()) {
+        await cert.run(id, cn, cp, i + 1)
+      }
 
       // Every technician performs every package: the technician selection of a package lists the city's
       // technicians whatever the package, so each of them has to be bookable for it. Two men of Ningbo
@@ -516,10 +522,10 @@ export function seed(db: DB, _ctx: SeedContext): void {
       r.some(packageIds.slice(0, c.id === 4 ? 7 : 10), r.int(4, 7))
       const mine = new Set(packageIds)
       if (c.id === 1 && gender === '男' && ningboMenLeavingOut-- > 0) mine.delete(packageIds[8])
-      for (const p of mine) offers.run(id, p)
+      for (const p of mine) await offers.run(id, p)
 
       if (status === 1 && (k % 3 === 0 || k === 1)) boundCoupons.push([id, name])
-    })
+    }
   }
 
   // general coupons, then the ones bound to a technician
@@ -540,9 +546,11 @@ export function seed(db: DB, _ctx: SeedContext): void {
       200,
     ],
   ]
-  G.forEach((g, i) => coupon.run(null, ...g, i, now.stamp))
-  boundCoupons.forEach(([id, name], i) => {
-    coupon.run(
+  for (const [i, g] of G.entries()) {
+    await coupon.run(null, ...g, i, now.stamp)
+  }
+  for (const [i, [id, name]] of boundCoupons.entries()) {
+    await coupon.run(
       id,
       `${name}专享券`,
       '技师专享券',
@@ -558,7 +566,7 @@ export function seed(db: DB, _ctx: SeedContext): void {
       now.stamp,
     )
     if (i % 2 === 0)
-      coupon.run(
+      await coupon.run(
         id,
         `${name}回馈券`,
         '技师专享券',
@@ -573,7 +581,7 @@ export function seed(db: DB, _ctx: SeedContext): void {
         10 + i,
         now.stamp,
       )
-  })
+  }
 
   const banner = db.prepare(
     'INSERT INTO home_banners (city_id, pic, navigate_url, navigate_type, sort) VALUES (?, ?, ?, ?, ?)',
@@ -585,7 +593,9 @@ export function seed(db: DB, _ctx: SeedContext): void {
     ['demo/banner_3.png', `/pages/service/detail?id=${packageIds[3]}`, 1],
     ['demo/banner_4.png', '/pages/user/vip/vip', 1],
   ]
-  BANNERS.forEach(([pic, url, type], i) => banner.run(null, pic, url, type, i))
+  for (const [i, [pic, url, type]] of BANNERS.entries()) {
+    await banner.run(null, pic, url, type, i)
+  }
 
   const category = db.prepare(
     'INSERT INTO categories (title, pic, navigate_url, navigate_type, sort) VALUES (?, ?, ?, ?, ?)',
@@ -601,7 +611,9 @@ export function seed(db: DB, _ctx: SeedContext): void {
     ['小儿推拿', `/pages/service/detail?id=${packageIds[7]}`, 1],
     ['产后修复', '', 1],
   ]
-  CATEGORIES.forEach(([title, url, type], i) => category.run(title, `demo/cat_${i + 1}.png`, url, type, i))
+  for (const [i, [title, url, type]] of CATEGORIES.entries()) {
+    await category.run(title, `demo/cat_${i + 1}.png`, url, type, i)
+  }
 
   const tag = db.prepare('INSERT INTO tags (icon, name, sort) VALUES (?, ?, ?)')
   const TAGS: Array<[string, string]> = [
@@ -610,5 +622,7 @@ export function seed(db: DB, _ctx: SeedContext): void {
     ['shield-o', '爽约包赔'],
     ['after-sale', '未服务全额退'],
   ]
-  TAGS.forEach(([icon, name], i) => tag.run(icon, name, i))
+  for (const [i, [icon, name]] of TAGS.entries()) {
+    await tag.run(icon, name, i)
+  }
 }

@@ -3,8 +3,9 @@ import { DEMO_MOBILE } from './100_account'
 import { allPlaces } from '../../map/places'
 
 /** two service addresses of the demo customer, at places the map picker lists */
-export function seed(db: DB, _ctx: SeedContext): void {
-  const userId = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(DEMO_MOBILE) as number | undefined
+export async function seed(db: DB, _ctx: SeedContext): Promise<void> {
+  const userId = (await db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(DEMO_MOBILE)) as
+    number | undefined
   if (!userId) return
   const places = allPlaces()
   const at = (name: string) => places.find((p) => p.name === name)!
@@ -18,7 +19,7 @@ export function seed(db: DB, _ctx: SeedContext): void {
   ]
   for (const [place, name, sex, menpai, isMr] of rows) {
     const p = at(place)
-    add.run(
+    await add.run(
       userId,
       name,
       sex,

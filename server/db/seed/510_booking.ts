@@ -5,9 +5,11 @@
 import type { DB } from '../index'
 
 // (the WHERE keeps the upsert clause from reading as a join's)
-export function seed(db: DB): void {
-  db.prepare(
-    `INSERT INTO city_fares (city_id, qibu, qibu_len, len_money, bus_money) SELECT id, 10, 3, 2.5, 4 FROM cities
+export async function seed(db: DB): Promise<void> {
+  await db
+    .prepare(
+      `INSERT INTO city_fares (city_id, qibu, qibu_len, len_money, bus_money) SELECT id, 10, 3, 2.5, 4 FROM cities
      WHERE true ON CONFLICT DO NOTHING`,
-  ).run()
+    )
+    .run()
 }

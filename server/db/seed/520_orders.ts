@@ -116,13 +116,13 @@ const DEMOS: Demo[] = [
 
 const money = (n: number) => Math.round(n * 100) / 100
 
-export function seed(db: DB, _ctx: SeedContext): void {
-  const user = db.prepare('SELECT id, level, vip_end FROM users WHERE mobile = ?').get(DEMO_MOBILE) as
+export async function seed(db: DB, _ctx: SeedContext): Promise<void> {
+  const user = (await db.prepare('SELECT id, level, vip_end FROM users WHERE mobile = ?').get(DEMO_MOBILE)) as
     { id: number; level: number; vip_end: string } | undefined
   if (!user) return
   const userId = user.id
   const member = isMember(user)
-  const pairs = db
+  const pairs = (await db
     .prepare(
       `SELECT t.id AS jishi_id, p.id AS package_id, p.price, p.vipprice, p.shichang
        FROM technicians t JOIN packages p ON p.id = (
@@ -130,7 +130,7 @@ export function seed(db: DB, _ctx: SeedContext): void {
          WHERE tp.jishi_id = t.id AND q.status = 1)
        WHERE t.city_id = 1 AND t.status = 1 ORDER BY t.id LIMIT ?`,
     )
-    .all(DEMOS.length) as Array<{
+    .all(DEMOS.length)) as Array<{
     jishi_id: number
     package_id: number
     price: number
@@ -156,11 +156,11 @@ export function seed(db: DB, _ctx: SeedContext): void {
     'INSERT INTO technician_booked_slots (jishi_id, service_date, start_time, minutes, reason, order_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
   const nowMinutes = local(at).minutes
-  DEMOS.forEach((d, i) => {
+  for (const [i, d] of DEMOS.entries()) {
     const p = pairs[i % pairs.length]
     // a start of the technician's hours near the one wished for, clear of their bookings: one in service
     // started before now; one to come lies ahead; past ones took place on a working day of the technician
-    const start = demoStart(db, {
+    const start = await demoStart(db, {
       jishiId: p.jishi_id,
       minutes: p.shichang,
       day: addDays(today, d.serviceIn),
@@ -182,7 +182,7 @@ export function seed(db: DB, _ctx: SeedContext): void {
     const total = charged
     const real = money(total - d.coupon + d.fare)
     const refund = d.refunded ? 1 : 0
-    const info = insert.get(
+    const info = await insert.get(
       `TV${created.slice(0, 10).replace(/-/g, '')}52${String(i + 1).padStart(2, '0')}`,
       userId,
       p.jishi_id,
@@ -219,8 +219,8 @@ export function seed(db: DB, _ctx: SeedContext): void {
     if (d.status === 6) steps.push([1, 6, 'system', '超时未支付'])
     if (d.status === 7) steps.push(d.paid ? [2, 7, 'customer', '取消订单，全额退款'] : [1, 7, 'customer', '取消订单'])
     // each a minute after the one before; the start of the service at its start
-    steps.forEach(([from, to, by, note], k) =>
-      history.run(
+    for (const [k, [from, to, by, note]] of steps.entries()) {
+      await history.run(
         orderId,
         from,
         to,
@@ -228,11 +228,11 @@ export function seed(db: DB, _ctx: SeedContext): void {
         by,
         '',
         note,
-      ),
-    )
+      )
+    }
     // orders still to be served hold their technician's time
     if (d.status === 1 || d.status === 2 || d.status === 3) {
-      slot.run(p.jishi_id, day, start.time, p.shichang, '已被预约', orderId, created)
+      await slot.run(p.jishi_id, day, start.time, p.shichang, '已被预约', orderId, created)
     }
-  })
+  }
 }

@@ -11,24 +11,24 @@ const REVIEWS: Array<{ weeks: number; total: number; tags: string; content: stri
   { weeks: 8, total: 4, tags: '服务热情', content: '服务很热情，力度稍微重了一点，整体满意。' },
 ]
 
-export function seed(db: DB, _ctx: SeedContext): void {
-  const user = demoCustomer(db)
+export async function seed(db: DB, _ctx: SeedContext): Promise<void> {
+  const user = await demoCustomer(db)
   if (!user) return
-  const served = db
+  const served = (await db
     .prepare(
       `SELECT t.id AS jishi_id, MIN(tp.package_id) AS package_id
        FROM technicians t JOIN technician_packages tp ON tp.jishi_id = t.id
        WHERE t.city_id = 1 AND t.status = 1 GROUP BY t.id ORDER BY t.id LIMIT 2`,
     )
-    .all() as Array<{ jishi_id: number; package_id: number }>
+    .all()) as Array<{ jishi_id: number; package_id: number }>
   const review = db.prepare(
     'INSERT INTO order_comments (order_id, user_id, jishi_id, service_id, total, tags, content, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   )
   const today = local().date
-  served.forEach((s, i) => {
+  for (const [i, s] of served.entries()) {
     const r = REVIEWS[i]
     const day = addDays(today, -7 * r.weeks)
-    const o = insertServedOrder(db, user, {
+    const o = await insertServedOrder(db, user, {
       suffix: `53${i + 1}`,
       jishi_id: s.jishi_id,
       package_id: s.package_id,
@@ -37,6 +37,6 @@ export function seed(db: DB, _ctx: SeedContext): void {
       reviewed: true,
     })
     // reviewed a day after the service
-    review.run(o.id, user.id, s.jishi_id, s.package_id, r.total, r.tags, r.content, stampFrom(o, 24 * 60))
-  })
+    await review.run(o.id, user.id, s.jishi_id, s.package_id, r.total, r.tags, r.content, stampFrom(o, 24 * 60))
+  }
 }

@@ -21,7 +21,7 @@ const at = (date: string, minutes: number) => `${date} ${pad(Math.floor(minutes 
 /** templates handed out only by code: their claim window never opens */
 const CLOSED = '2000-01-01 00:00:00'
 
-export function seed(db: DB, _ctx: SeedContext): void {
+export async function seed(db: DB, _ctx: SeedContext): Promise<void> {
   const now = local()
   const today = now.date
   const insertTemplate = db
@@ -30,7 +30,7 @@ export function seed(db: DB, _ctx: SeedContext): void {
      VALUES (NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, 100, ?) RETURNING id`,
     )
     .pluck()
-  const template = (
+  const template = async (
     name: string,
     type: string,
     money: number,
@@ -42,7 +42,7 @@ export function seed(db: DB, _ctx: SeedContext): void {
     closed: boolean,
   ) =>
     Number(
-      insertTemplate.get(
+      await insertTemplate.get(
         name,
         type,
         money,
@@ -58,20 +58,20 @@ export function seed(db: DB, _ctx: SeedContext): void {
     )
 
   // the codes' templates
-  const big = template('兑换专享券', '满减券', 50, 300, '满300元可用', '兑换码专享，全场套餐通用', 30, 1, true)
-  const small = template('兑换无门槛券', '无门槛券', 20, 0, '无门槛使用', '兑换码专享，全场套餐可用', 15, 1, true)
+  const big = await template('兑换专享券', '满减券', 50, 300, '满300元可用', '兑换码专享，全场套餐通用', 30, 1, true)
+  const small = await template('兑换无门槛券', '无门槛券', 20, 0, '无门槛使用', '兑换码专享，全场套餐可用', 15, 1, true)
   const code = db.prepare(
     'INSERT INTO coupon_codes (code, coupon_id, status, expire_at, created_at) VALUES (?, ?, ?, ?, ?)',
   )
   const until = `${addDays(today, 365)} 23:59:59`
-  code.run('88888888', big, 1, until, now.stamp)
-  code.run('12345678', big, 1, until, now.stamp)
-  code.run('66666666', small, 1, until, now.stamp)
-  code.run('20261225', small, 1, null, now.stamp)
-  code.run('11112222', small, 1, `${addDays(today, -10)} 23:59:59`, now.stamp)
-  code.run('99990000', big, 0, until, now.stamp)
+  await code.run('88888888', big, 1, until, now.stamp)
+  await code.run('12345678', big, 1, until, now.stamp)
+  await code.run('66666666', small, 1, until, now.stamp)
+  await code.run('20261225', small, 1, null, now.stamp)
+  await code.run('11112222', small, 1, `${addDays(today, -10)} 23:59:59`, now.stamp)
+  await code.run('99990000', big, 0, until, now.stamp)
 
-  const user = db.prepare('SELECT id, balance FROM users WHERE mobile = ?').get(DEMO_MOBILE) as
+  const user = (await db.prepare('SELECT id, balance FROM users WHERE mobile = ?').get(DEMO_MOBILE)) as
     { id: number; balance: number } | undefined
   if (!user) return
 
@@ -79,13 +79,13 @@ export function seed(db: DB, _ctx: SeedContext): void {
   // top-ups, the payments of the demo orders paid from the balance (named by
   // their package, for what they cost) and the refund of the one refunded.
   const stamp = (daysAgo: number, minutes: number) => at(addDays(today, -daysAgo), minutes)
-  const paidOrders = db
+  const paidOrders = (await db
     .prepare(
       `SELECT o.id, o.real_money, o.pay_time, o.is_back_money, o.create_time, p.name
        FROM orders o JOIN packages p ON p.id = o.service_id
        WHERE o.user_id = ? AND o.is_pay = 1 AND o.pay_type = 2 ORDER BY o.pay_time, o.id`,
     )
-    .all(user.id) as Array<{
+    .all(user.id)) as Array<{
     id: number
     real_money: number
     pay_time: string
@@ -120,25 +120,27 @@ export function seed(db: DB, _ctx: SeedContext): void {
   const topUpNum = (made: string, i: number) => `CZ${made.replace(/\D/g, '').slice(0, 12)}${String(3100 + i * 37)}`
   // the newest was asked for a few minutes ago: it awaits payment until the payment window closes it
   const fresh = local(new Date(Date.now() - 5 * 60_000)).stamp
-  recharge.run(user.id, topUpNum(fresh, 0), 100, 1, '', fresh)
-  TOP_UPS.forEach((t, i) => {
+  await recharge.run(user.id, topUpNum(fresh, 0), 100, 1, '', fresh)
+  for (const [i, t] of TOP_UPS.entries()) {
     const made = stamp(t.daysAgo, 600 + i)
     const paid = stamp(t.daysAgo, 601 + i)
-    recharge.run(user.id, topUpNum(made, i + 1), t.money, t.status, t.status === 2 ? paid : '', made)
-    if (t.status === 2) account.run(user.id, '余额充值', 1, t.money, null, paid)
-  })
+    await recharge.run(user.id, topUpNum(made, i + 1), t.money, t.status, t.status === 2 ? paid : '', made)
+    if (t.status === 2) await account.run(user.id, '余额充值', 1, t.money, null, paid)
+  }
   for (const o of paidOrders) {
-    account.run(user.id, `订单支付-${o.name}`, 2, o.real_money, o.id, o.pay_time)
+    await account.run(user.id, `订单支付-${o.name}`, 2, o.real_money, o.id, o.pay_time)
     if (o.is_back_money) {
       const back = local(new Date(Date.parse(o.pay_time.replace(' ', 'T') + '+08:00') + 3600_000)).stamp
-      account.run(user.id, `订单退款-${o.name}`, 1, o.real_money, o.id, back)
+      await account.run(user.id, `订单退款-${o.name}`, 1, o.real_money, o.id, back)
     }
   }
   // the balance is what its records add up to
-  db.prepare(
-    `UPDATE users SET balance = (SELECT ROUND(CAST(COALESCE(SUM(CASE flag WHEN 1 THEN money ELSE -money END), 0) AS NUMERIC), 2)
+  await db
+    .prepare(
+      `UPDATE users SET balance = (SELECT ROUND(CAST(COALESCE(SUM(CASE flag WHEN 1 THEN money ELSE -money END), 0) AS NUMERIC), 2)
      FROM account_log WHERE user_id = ?) WHERE id = ?`,
-  ).run(user.id, user.id)
+    )
+    .run(user.id, user.id)
 
   // coupons held: a usable one from the centre's general offers (the technicians'
   // own offers stay unclaimed), used and expired ones from past campaigns
@@ -147,13 +149,13 @@ export function seed(db: DB, _ctx: SeedContext): void {
       'INSERT INTO user_coupons (user_id, coupon_id, status, got_at, expire_at, used_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
     )
     .pluck()
-  const general = db
+  const general = (await db
     .prepare("SELECT id, valid_days FROM coupons WHERE jishi_id IS NULL AND name = '新人专享券' AND status = 1")
-    .get() as { id: number; valid_days: number } | undefined
+    .get()) as { id: number; valid_days: number } | undefined
   if (general) {
     const got = at(addDays(today, -3), 720)
-    const held = hold.get(user.id, general.id, 1, got, `${addDays(today, general.valid_days - 3)} 23:59:59`, null)
-    recordClaim(db, user.id, general.id, Number(held), got)
+    const held = await hold.get(user.id, general.id, 1, got, `${addDays(today, general.valid_days - 3)} 23:59:59`, null)
+    await recordClaim(db, user.id, general.id, Number(held), got)
   }
 
   const past: Array<[string, string, number, number, string]> = [
@@ -162,15 +164,18 @@ export function seed(db: DB, _ctx: SeedContext): void {
     ['会员日专享券', '无门槛券', 15, 0, '无门槛使用'],
     ['中秋团圆券', '满减券', 40, 300, '满300元可用'],
   ]
-  const pastIds = past.map(([name, type, m, limit, useLimit]) =>
-    template(name, type, m, limit, useLimit, '活动已结束', 30, 0, false),
+  const pastIds = await Promise.all(
+    past.map(
+      async ([name, type, m, limit, useLimit]) =>
+        await template(name, type, m, limit, useLimit, '活动已结束', 30, 0, false),
+    ),
   )
   for (let k = 0; k < 3; k++) {
     const got = addDays(today, -(40 + k * 20))
-    hold.get(user.id, pastIds[k], 2, at(got, 800), `${addDays(got, 30)} 23:59:59`, at(addDays(got, 6), 1200))
+    await hold.get(user.id, pastIds[k], 2, at(got, 800), `${addDays(got, 30)} 23:59:59`, at(addDays(got, 6), 1200))
   }
   for (let k = 0; k < 12; k++) {
     const got = addDays(today, -(60 + k * 10))
-    hold.get(user.id, pastIds[k % pastIds.length], 3, at(got, 800), `${addDays(got, 30)} 23:59:59`, null)
+    await hold.get(user.id, pastIds[k % pastIds.length], 3, at(got, 800), `${addDays(got, 30)} 23:59:59`, null)
   }
 }

@@ -29,31 +29,36 @@ const QUESTIONS: Array<[string, string]> = [
   ['如何成为会员？', '在会员中心开通会员后，预约套餐可享受会员价，会员有效期内持续有效。'],
 ]
 
-export function seed(db: DB, _ctx: SeedContext): void {
+export async function seed(db: DB, _ctx: SeedContext): Promise<void> {
   const q = db.prepare('INSERT INTO questions (title, content, sort) VALUES (?, ?, ?)')
-  QUESTIONS.forEach(([title, content], i) => q.run(title, content, i))
+  for (const [i, [title, content]] of QUESTIONS.entries()) {
+    await q.run(title, content, i)
+  }
 
-  const user = demoCustomer(db)
+  const user = await demoCustomer(db)
   if (!user) return
   const userId = user.id
   const now = local()
 
   // three technicians of Ningbo, each with a package they perform, served in the last weeks
-  const served = db
+  const served = (await db
     .prepare(
       `SELECT t.id AS jishi_id, MIN(tp.package_id) AS package_id
        FROM technicians t JOIN technician_packages tp ON tp.jishi_id = t.id
        WHERE t.city_id = 1 AND t.status = 1 GROUP BY t.id ORDER BY t.id LIMIT 3`,
     )
-    .all() as Array<{ jishi_id: number; package_id: number }>
-  const orders = served.map((s, i) =>
-    insertServedOrder(db, user, {
-      suffix: `80${i + 1}`,
-      jishi_id: s.jishi_id,
-      package_id: s.package_id,
-      day: addDays(now.date, -(7 * (i + 1))),
-      time: '19:00',
-    }),
+    .all()) as Array<{ jishi_id: number; package_id: number }>
+  const orders = await Promise.all(
+    served.map(
+      async (s, i) =>
+        await insertServedOrder(db, user, {
+          suffix: `80${i + 1}`,
+          jishi_id: s.jishi_id,
+          package_id: s.package_id,
+          day: addDays(now.date, -(7 * (i + 1))),
+          time: '19:00',
+        }),
+    ),
   )
 
   const fb = db.prepare(
@@ -61,7 +66,7 @@ export function seed(db: DB, _ctx: SeedContext): void {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   const first = orders[0]?.order_num ?? ''
-  fb.run(
+  await fb.run(
     userId,
     '功能建议',
     '',
@@ -72,7 +77,7 @@ export function seed(db: DB, _ctx: SeedContext): void {
     `${addDays(now.date, -12)} 10:30:00`,
     `${addDays(now.date, -13)} 21:12:00`,
   )
-  fb.run(
+  await fb.run(
     userId,
     '技师服务',
     first,
@@ -89,7 +94,7 @@ export function seed(db: DB, _ctx: SeedContext): void {
       `INSERT INTO complaints (user_id, jishi_id, order_id, type, content, status, remark, update_time, create_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    c.run(
+    await c.run(
       userId,
       served[1].jishi_id,
       orders[1].id,

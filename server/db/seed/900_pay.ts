@@ -8,9 +8,11 @@ const PACKAGES = [
   { name: '年卡会员', days: 365, price: 199, oldprice: 299 },
 ]
 
-export function seed(db: DB): void {
+export async function seed(db: DB): Promise<void> {
   const add = db.prepare(
     'INSERT INTO vip_packages (name, days, price, oldprice, sort, status) VALUES (?, ?, ?, ?, ?, 1)',
   )
-  PACKAGES.forEach((p, i) => add.run(p.name, p.days, p.price, p.oldprice, i + 1))
+  for (const [i, p] of PACKAGES.entries()) {
+    await add.run(p.name, p.days, p.price, p.oldprice, i + 1)
+  }
 }

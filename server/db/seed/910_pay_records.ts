@@ -5,13 +5,13 @@
 import type { DB } from '../index'
 import { amountText } from '../../pay/sandbox'
 
-export function seed(db: DB): void {
-  const paid = db
+export async function seed(db: DB): Promise<void> {
+  const paid = (await db
     .prepare(
       `SELECT order_num, real_money, sub_back_money, is_back_money, pay_time FROM orders
        WHERE is_pay = 1 AND pay_type = 1 AND pay_time <> ''`,
     )
-    .all() as Array<{
+    .all()) as Array<{
     order_num: string
     real_money: number
     sub_back_money: number
@@ -25,7 +25,7 @@ export function seed(db: DB): void {
     "INSERT INTO pay_refunds (kind, order_num, amount, refunded_at) VALUES ('order', ?, ?, ?) ON CONFLICT DO NOTHING",
   )
   for (const o of paid) {
-    payment.run(o.order_num, amountText(o.real_money), o.pay_time)
-    if (o.is_back_money) refund.run(o.order_num, amountText(o.sub_back_money), o.pay_time)
+    await payment.run(o.order_num, amountText(o.real_money), o.pay_time)
+    if (o.is_back_money) await refund.run(o.order_num, amountText(o.sub_back_money), o.pay_time)
   }
 }

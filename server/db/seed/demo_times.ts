@@ -29,10 +29,10 @@ export interface StartWish {
 }
 
 /** the start nearest the wish on its day, or on the nearest day in the wish's direction that has one */
-export function demoStart(db: DB, w: StartWish): DemoStart {
-  const hours = db
+export async function demoStart(db: DB, w: StartWish): Promise<DemoStart> {
+  const hours = (await db
     .prepare('SELECT weekday, start_time, end_time FROM technician_schedule WHERE jishi_id = ?')
-    .all(w.jishiId) as Array<{ weekday: number; start_time: string; end_time: string }>
+    .all(w.jishiId)) as Array<{ weekday: number; start_time: string; end_time: string }>
   const busy = db.prepare(
     'SELECT start_time, minutes FROM technician_booked_slots WHERE jishi_id = ? AND service_date = ?',
   )
@@ -41,7 +41,7 @@ export function demoStart(db: DB, w: StartWish): DemoStart {
     const day = addDays(w.day, i * w.direction)
     const h = hours.find((x) => x.weekday === weekdayOf(day))
     if (!h) continue
-    const taken = (busy.all(w.jishiId, day) as Array<{ start_time: string; minutes: number }>).map((b) => {
+    const taken = ((await busy.all(w.jishiId, day)) as Array<{ start_time: string; minutes: number }>).map((b) => {
       const start = parseClock(b.start_time) ?? 0
       return { start, end: start + b.minutes }
     })

@@ -34,8 +34,8 @@ export interface ServedOrder {
 const cents = (n: number) => Math.round(n * 100) / 100
 
 /** the demo customer's id and whether they are a member; undefined before the account seed */
-export function demoCustomer(db: DB): { id: number; member: boolean } | undefined {
-  const u = db.prepare('SELECT id, level, vip_end FROM users WHERE mobile = ?').get(DEMO_MOBILE) as
+export async function demoCustomer(db: DB): Promise<{ id: number; member: boolean } | undefined> {
+  const u = (await db.prepare('SELECT id, level, vip_end FROM users WHERE mobile = ?').get(DEMO_MOBILE)) as
     { id: number; level: number; vip_end: string } | undefined
   return u && { id: u.id, member: isMember(u) }
 }
@@ -44,11 +44,15 @@ export function demoCustomer(db: DB): { id: number; member: boolean } | undefine
  * writes one served order of the customer at a start of the technician's hours: made an hour before it,
  * paid five minutes later, started at the start and finished after the package's minutes
  */
-export function insertServedOrder(db: DB, user: { id: number; member: boolean }, d: ServedDemo): ServedOrder {
-  const p = db.prepare('SELECT price, vipprice, shichang FROM packages WHERE id = ?').get(d.package_id) as
+export async function insertServedOrder(
+  db: DB,
+  user: { id: number; member: boolean },
+  d: ServedDemo,
+): Promise<ServedOrder> {
+  const p = (await db.prepare('SELECT price, vipprice, shichang FROM packages WHERE id = ?').get(d.package_id)) as
     { price: number; vipprice: number; shichang: number } | undefined
   const minutes = p?.shichang ?? 60
-  const start = demoStart(db, { jishiId: d.jishi_id, minutes, day: d.day, time: d.time, direction: -1 })
+  const start = await demoStart(db, { jishiId: d.jishi_id, minutes, day: d.day, time: d.time, direction: -1 })
   const orderNum = `TV${start.day.replace(/-/g, '')}${d.suffix}`
   const created = stampFrom(start, -60)
   const paid = stampFrom(start, -55)
@@ -56,7 +60,7 @@ export function insertServedOrder(db: DB, user: { id: number; member: boolean },
   const price = cents(p?.price ?? 0)
   const charged = user.member && p ? cents(p.vipprice) : price
   const saving = user.member ? Math.max(0, cents(price - charged)) : 0
-  const info = db
+  const info = await db
     .prepare(
       `INSERT INTO orders (order_num, user_id, jishi_id, service_id, order_status, service_money, total_money, real_money,
          is_pay, pay_type, pay_time, service_date, service_time, addr_name, addr_telephone, addr_address, is_comment,
@@ -87,15 +91,14 @@ export function insertServedOrder(db: DB, user: { id: number; member: boolean },
   const id = Number(info)
   // the saving was the member's at the payment
   if (saving > 0)
-    db.prepare('UPDATE users SET vip_saved = ROUND(CAST(vip_saved + ? AS NUMERIC), 2) WHERE id = ?').run(
-      saving,
-      user.id,
-    )
+    await db
+      .prepare('UPDATE users SET vip_saved = ROUND(CAST(vip_saved + ? AS NUMERIC), 2) WHERE id = ?')
+      .run(saving, user.id)
   const history = db.prepare(
     "INSERT INTO order_history (order_id, from_status, to_status, at, by_whom, actor, note) VALUES (?, ?, ?, ?, ?, '', ?)",
   )
-  history.run(id, 1, 2, paid, 'system', '支付宝支付')
-  history.run(id, 2, 3, stampFrom(start, 0), 'staff', '开始服务')
-  history.run(id, 3, 4, finished, 'staff', '完成服务')
+  await history.run(id, 1, 2, paid, 'system', '支付宝支付')
+  await history.run(id, 2, 3, stampFrom(start, 0), 'staff', '开始服务')
+  await history.run(id, 3, 4, finished, 'staff', '完成服务')
   return { id, order_num: orderNum, ...start, finished }
 }

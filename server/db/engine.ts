@@ -1,0 +1,523 @@
+// One data layer over the two engines the server runs on: SQLite in the data
+// folder (one connection, better-sqlite3) and PostgreSQL (a pool, node-postgres).
+// The modules write one SQL text for both, with `?` placeholders, and read it
+// through statements whose get/all/run are asynchronous on both engines.
+//
+// A transaction is `db.tx(fn)`: every statement run while fn runs, through the
+// same `db`, is part of it (the transaction follows fn's asynchronous calls),
+// and a transaction begun inside another is a savepoint of it. On SQLite a
+// transaction holds the one connection: statements of other requests wait for
+// its end. On PostgreSQL it is serializable, and it is run again (a few times,
+// after a short random pause) when the database reports a conflict with a
+// concurrent one, so fn must leave nothing outside the database behind:
+// what must follow a commit goes to `db.afterCommit`.
+//
+// `db.notify(channel, payload)` reaches the `db.listen` handlers of every
+// instance of the server on the same database: PostgreSQL's NOTIFY (sent at
+// the commit of the transaction it was made in), or this process alone on
+// SQLite. `db.version()` changes whenever data has changed, the writes of
+// other instances (or processes) included.
+
+import { AsyncLocalStorage } from 'node:async_hooks'
+import { randomUUID } from 'node:crypto'
+import { EventEmitter } from 'node:events'
+import Database from 'better-sqlite3'
+import pg from 'pg'
+
+export type Engine = 'sqlite' | 'postgres'
+
+export interface RunResult {
+  /** rows inserted, changed or deleted */
+  changes: number
+}
+
+export interface Statement {
+  /** the first row, or undefined */
+  get(...params: unknown[]): Promise<unknown>
+  all(...params: unknown[]): Promise<unknown[]>
+  run(...params: unknown[]): Promise<RunResult>
+  /** the same statement answering with the first column of its rows */
+  pluck(): Statement
+}
+
+export interface TxOptions {
+  /** how often a transaction that conflicted with a concurrent one is tried in all (PostgreSQL); 8 by default */
+  attempts?: number
+}
+
+export interface DB {
+  readonly engine: Engine
+  prepare(sql: string): Statement
+  /** one or more statements without parameters */
+  exec(script: string): Promise<void>
+  tx<T>(fn: () => Promise<T>, options?: TxOptions): Promise<T>
+  /** true while the calling code runs inside a transaction of this database */
+  readonly inTransaction: boolean
+  /** runs `fn` after the commit of the transaction the caller is in (at once outside one); never after a rollback */
+  afterCommit(fn: () => void): void
+  /**
+   * Runs fn while this instance alone holds the lock `key` among the
+   * instances on the database (PostgreSQL's advisory lock); with `wait`
+   * false, skips fn (undefined) when another instance holds it.
+   */
+  exclusive<T>(key: number, fn: () => Promise<T>, wait?: boolean): Promise<T | undefined>
+  notify(channel: string, payload: string): Promise<void>
+  listen(channel: string, handler: (payload: string) => void): Promise<void>
+  /** a text that changes whenever data has changed, on this instance or another */
+  version(): string
+  close(): Promise<void>
+  /** the connection of the SQLite engine (its backup, its pragmas); undefined on PostgreSQL */
+  readonly sqlite?: Database.Database
+}
+
+/** a statement that only reads: it moves no version */
+const READS = /^\s*(SELECT|PRAGMA|EXPLAIN|VALUES)\b/i
+
+interface Frame {
+  db: object
+  /** the savepoints open inside the transaction */
+  depth: number
+  after: Array<() => void>
+  /** the PostgreSQL client of the transaction */
+  client?: pg.PoolClient
+  wrote: boolean
+}
+
+const frames = new AsyncLocalStorage<Frame>()
+
+function frameOf(db: object): Frame | undefined {
+  const f = frames.getStore()
+  return f && f.db === db ? f : undefined
+}
+
+function runAfter(after: Array<() => void>): void {
+  // what follows a commit runs outside the transaction's context
+  frames.exit(() => {
+    for (const fn of after) {
+      try {
+        fn()
+      } catch (e) {
+        queueMicrotask(() => {
+          throw e
+        })
+      }
+    }
+  })
+}
+
+/** a savepoint inside the caller's transaction; its statements are undone when fn throws */
+async function savepoint<T>(frame: Frame, exec: (sql: string) => Promise<void>, fn: () => Promise<T>): Promise<T> {
+  const name = `sp${++frame.depth}`
+  const mark = frame.after.length
+  await exec(`SAVEPOINT ${name}`)
+  try {
+    const out = await fn()
+    await exec(`RELEASE SAVEPOINT ${name}`)
+    return out
+  } catch (e) {
+    frame.after.length = mark
+    await exec(`ROLLBACK TO SAVEPOINT ${name}`)
+    await exec(`RELEASE SAVEPOINT ${name}`)
+    throw e
+  } finally {
+    frame.depth--
+  }
+}
+
+// ---- SQLite ----
+
+class SqliteDb implements DB {
+  readonly engine = 'sqlite' as const
+  readonly sqlite: Database.Database
+  readonly #statements = new Map<string, Database.Statement<unknown[]>>()
+  readonly #events = new EventEmitter()
+  /** the end of the transaction holding the connection, while one does */
+  #held: Promise<void> | null = null
+
+  constructor(file: string) {
+    this.sqlite = new Database(file)
+    this.sqlite.pragma('journal_mode = WAL')
+    this.sqlite.pragma('foreign_keys = ON')
+    this.sqlite.pragma('busy_timeout = 5000')
+    this.#events.setMaxListeners(0)
+  }
+
+  #statement(sql: string): Database.Statement<unknown[]> {
+    let st = this.#statements.get(sql)
+    if (!st) this.#statements.set(sql, (st = this.sqlite.prepare(sql)))
+    return st
+  }
+
+  /** waits while another request's transaction holds the connection */
+  async #turn(): Promise<void> {
+    if (frameOf(this)) return
+    while (this.#held) await this.#held
+  }
+
+  prepare(sql: string): Statement {
+    const make = (pluck: boolean): Statement => {
+      const st = () => {
+        const s = this.#statement(sql)
+        // one prepared statement serves both forms; a statement that returns no rows is only run
+        if (s.reader) s.pluck(pluck)
+        return s
+      }
+      return {
+        get: async (...params) => {
+          await this.#turn()
+          return st().get(...params)
+        },
+        all: async (...params) => {
+          await this.#turn()
+          return st().all(...params)
+        },
+        run: async (...params) => {
+          await this.#turn()
+          const r = st().run(...params)
+          return { changes: r.changes }
+        },
+        pluck: () => make(true),
+      }
+    }
+    return make(false)
+  }
+
+  async exec(script: string): Promise<void> {
+    await this.#turn()
+    this.sqlite.exec(script)
+  }
+
+  get inTransaction(): boolean {
+    return !!frameOf(this)
+  }
+
+  async tx<T>(fn: () => Promise<T>): Promise<T> {
+    const outer = frameOf(this)
+    if (outer) return savepoint(outer, async (sql) => await this.exec(sql), fn)
+    await this.#turn()
+    let release!: () => void
+    this.#held = new Promise((r) => (release = r))
+    const frame: Frame = { db: this, depth: 0, after: [], wrote: false }
+    try {
+      this.sqlite.exec('BEGIN IMMEDIATE')
+      let out: T
+      try {
+        out = await frames.run(frame, fn)
+      } catch (e) {
+        if (this.sqlite.inTransaction) this.sqlite.exec('ROLLBACK')
+        throw e
+      }
+      this.sqlite.exec('COMMIT')
+      runAfter(frame.after)
+      return out
+    } finally {
+      this.#held = null
+      release()
+    }
+  }
+
+  afterCommit(fn: () => void): void {
+    const frame = frameOf(this)
+    if (frame) frame.after.push(fn)
+    else runAfter([fn])
+  }
+
+  async exclusive<T>(_key: number, fn: () => Promise<T>): Promise<T> {
+    // one process on one file: nothing to share the lock with
+    return fn()
+  }
+
+  async notify(channel: string, payload: string): Promise<void> {
+    this.afterCommit(() => this.#events.emit(channel, payload))
+  }
+
+  async listen(channel: string, handler: (payload: string) => void): Promise<void> {
+    this.#events.on(channel, handler)
+  }
+
+  /** the data_version read in this turn of the event loop (asking for it costs more than a cached read) */
+  #others: number | undefined
+
+  version(): string {
+    // total_changes: this connection's writes; data_version: other connections' commits
+    const mine = this.#statement('SELECT total_changes()').pluck(true).get() as number
+    if (this.#others === undefined) {
+      this.#others = this.#statement('PRAGMA data_version').pluck(true).get() as number
+      setImmediate(() => (this.#others = undefined))
+    }
+    return `${mine}:${this.#others}`
+  }
+
+  async close(): Promise<void> {
+    while (this.#held) await this.#held
+    this.sqlite.close()
+  }
+}
+
+// ---- PostgreSQL ----
+
+/** the error codes of a transaction that lost against a concurrent one: run it again */
+const CONFLICTS = new Set(['40001', '40P01'])
+
+/**
+ * The statement as PostgreSQL takes it: `?` placeholders as $1, $2… in turn,
+ * or `@name` placeholders (taken from one object of values, as better-sqlite3
+ * takes them) as $1, $2… by name; quoted texts, quoted names and comments are
+ * left alone. `names`: the names in the order of their numbers.
+ */
+export function numbered(sql: string): { text: string; names: string[] | null } {
+  let out = ''
+  let n = 0
+  const names: string[] = []
+  for (let i = 0; i < sql.length; i++) {
+    const c = sql[i]
+    if (c === "'" || c === '"') {
+      const end = sql.indexOf(c, i + 1)
+      const stop = end < 0 ? sql.length : end + 1
+      out += sql.slice(i, stop)
+      i = stop - 1
+    } else if (c === '-' && sql[i + 1] === '-') {
+      const end = sql.indexOf('\n', i)
+      const stop = end < 0 ? sql.length : end
+      out += sql.slice(i, stop)
+      i = stop - 1
+    } else if (c === '?') out += `$${++n}`
+    else if (c === '@' && /[A-Za-z_]/.test(sql[i + 1] ?? '')) {
+      const name = /^[A-Za-z_][A-Za-z0-9_]*/.exec(sql.slice(i + 1))![0]
+      let at = names.indexOf(name)
+      if (at < 0) at = names.push(name) - 1
+      out += `$${at + 1}`
+      i += name.length
+    } else out += c
+  }
+  return { text: out, names: names.length ? names : null }
+}
+
+const INT8 = 20
+const NUMERIC = 1700
+
+const types = {
+  getTypeParser(oid: number, format?: string) {
+    // counts and sums of whole numbers come as int8, averages and rounded money as numeric: numbers, as on SQLite
+    if (oid === INT8 || oid === NUMERIC) return (v: string) => (v === null ? null : Number(v))
+    return pg.types.getTypeParser(oid, format as 'text')
+  },
+} as pg.CustomTypesConfig
+
+/** a PostgreSQL parameter from a JS value as better-sqlite3 takes them */
+const param = (v: unknown) => (typeof v === 'boolean' ? (v ? 1 : 0) : v)
+
+class PostgresDb implements DB {
+  readonly engine = 'postgres' as const
+  readonly #pool: pg.Pool
+  readonly #names = new Map<string, { name: string; text: string; names: string[] | null; reads: boolean }>()
+  readonly #handlers = new Map<string, Array<(payload: string) => void>>()
+  #listener: pg.Client | null = null
+  #listening: Promise<void> | null = null
+  readonly #url: string
+  /** writes this instance made, and changes other instances told of */
+  #mine = 0
+  #theirs = 0
+  #closed = false
+  /** this instance among those on the database */
+  readonly #id = randomUUID()
+
+  constructor(url: string, poolSize: number) {
+    this.#url = url
+    this.#pool = new pg.Pool({ connectionString: url, max: poolSize, types })
+    // a connection the server lost while idle is dropped by the pool; the next query opens another
+    this.#pool.on('error', () => {})
+  }
+
+  #query(sql: string) {
+    let q = this.#names.get(sql)
+    if (!q) this.#names.set(sql, (q = { name: `s${this.#names.size + 1}`, ...numbered(sql), reads: READS.test(sql) }))
+    return q
+  }
+
+  async #run(sql: string, params: unknown[], array: boolean): Promise<pg.QueryResult> {
+    const q = this.#query(sql)
+    const values = q.names ? q.names.map((n) => (params[0] as Record<string, unknown>)[n]) : params
+    const config = { name: q.name, text: q.text, values: values.map(param), rowMode: array ? 'array' : undefined }
+    const frame = frameOf(this)
+    const result = frame?.client
+      ? await frame.client.query(config as pg.QueryConfig)
+      : await this.#pool.query(config as pg.QueryConfig)
+    if (!q.reads) this.#wrote(frame)
+    return result
+  }
+
+  #wrote(frame: Frame | undefined): void {
+    if (frame) {
+      if (!frame.wrote) {
+        frame.wrote = true
+        frame.after.push(() => this.#changed())
+      }
+    } else this.#changed()
+  }
+
+  /** tells the other instances, once a turn of the event loop, that data has changed */
+  #telling = false
+  #changed(): void {
+    this.#mine++
+    if (this.#telling || this.#closed) return
+    this.#telling = true
+    setImmediate(() => {
+      this.#telling = false
+      if (!this.#closed) this.#pool.query("SELECT pg_notify('tavimo_changed', $1)", [this.#id]).catch(() => {})
+    })
+  }
+
+  prepare(sql: string): Statement {
+    const make = (pluck: boolean): Statement => ({
+      get: async (...params) => {
+        const r = await this.#run(sql, params, pluck)
+        const row = r.rows[0] as unknown
+        return pluck ? (row as unknown[] | undefined)?.[0] : row
+      },
+      all: async (...params) => {
+        const r = await this.#run(sql, params, pluck)
+        return pluck ? (r.rows as unknown[][]).map((row) => row[0]) : r.rows
+      },
+      run: async (...params) => {
+        const r = await this.#run(sql, params, false)
+        return { changes: r.rowCount ?? 0 }
+      },
+      pluck: () => make(true),
+    })
+    return make(false)
+  }
+
+  async exec(script: string): Promise<void> {
+    const frame = frameOf(this)
+    if (frame?.client) await frame.client.query(script)
+    else await this.#pool.query(script)
+    if (!READS.test(script)) this.#wrote(frame)
+  }
+
+  get inTransaction(): boolean {
+    return !!frameOf(this)
+  }
+
+  async tx<T>(fn: () => Promise<T>, options: TxOptions = {}): Promise<T> {
+    const outer = frameOf(this)
+    if (outer) return savepoint(outer, (sql) => outer.client!.query(sql).then(() => {}), fn)
+    const attempts = options.attempts ?? 8
+    for (let attempt = 1; ; attempt++) {
+      const client = await this.#pool.connect()
+      const frame: Frame = { db: this, depth: 0, after: [], client, wrote: false }
+      let broken = false
+      try {
+        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
+        const out = await frames.run(frame, fn)
+        await client.query('COMMIT')
+        runAfter(frame.after)
+        return out
+      } catch (e) {
+        try {
+          await client.query('ROLLBACK')
+        } catch {
+          broken = true
+        }
+        const code = (e as { code?: string }).code
+        if (!code || !CONFLICTS.has(code) || attempt >= attempts) throw e
+      } finally {
+        client.release(broken)
+      }
+      // a short random pause, longer after each conflict, so that the transactions that met go apart
+      await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt))
+    }
+  }
+
+  afterCommit(fn: () => void): void {
+    const frame = frameOf(this)
+    if (frame) frame.after.push(fn)
+    else runAfter([fn])
+  }
+
+  async exclusive<T>(key: number, fn: () => Promise<T>, wait = true): Promise<T | undefined> {
+    const client = await this.#pool.connect()
+    try {
+      if (wait) await client.query('SELECT pg_advisory_lock($1)', [key])
+      else {
+        const got = await client.query('SELECT pg_try_advisory_lock($1) AS got', [key])
+        if (!got.rows[0].got) return undefined
+      }
+      try {
+        return await frames.exit(fn)
+      } finally {
+        await client.query('SELECT pg_advisory_unlock($1)', [key])
+      }
+    } finally {
+      client.release()
+    }
+  }
+
+  async notify(channel: string, payload: string): Promise<void> {
+    await this.prepare('SELECT pg_notify(?, ?)').get(channel, payload)
+  }
+
+  /** one connection of its own LISTENs for every channel this instance follows */
+  async #ensureListener(): Promise<void> {
+    if (this.#listening) return this.#listening
+    const client = new pg.Client({ connectionString: this.#url, types })
+    this.#listening = (async () => {
+      await client.connect()
+      client.on('notification', (n) => {
+        if (n.channel === 'tavimo_changed') {
+          if (n.payload !== this.#id) this.#theirs++
+          return
+        }
+        for (const h of this.#handlers.get(n.channel) ?? []) h(n.payload ?? '')
+      })
+      client.on('error', () => {})
+      await client.query('LISTEN tavimo_changed')
+      this.#listener = client
+    })()
+    return this.#listening
+  }
+
+  async listen(channel: string, handler: (payload: string) => void): Promise<void> {
+    await this.#ensureListener()
+    let list = this.#handlers.get(channel)
+    if (!list) {
+      this.#handlers.set(channel, (list = []))
+      await this.#listener!.query(`LISTEN ${pg.escapeIdentifier(channel)}`)
+    }
+    list.push(handler)
+  }
+
+  version(): string {
+    return `${this.#mine}:${this.#theirs}`
+  }
+
+  /** starts following other instances' changes; the server calls it once it is open */
+  async follow(): Promise<void> {
+    await this.#ensureListener()
+  }
+
+  async close(): Promise<void> {
+    this.#closed = true
+    if (this.#listener) await this.#listener.end().catch(() => {})
+    await this.#pool.end()
+  }
+}
+
+export interface EngineOptions {
+  /** postgres://… for PostgreSQL; otherwise SQLite in `sqliteFile` */
+  databaseUrl?: string
+  sqliteFile: string
+  /** connections of the PostgreSQL pool */
+  poolSize?: number
+}
+
+export const isPostgresUrl = (url: string | undefined): url is string => !!url && /^postgres(ql)?:\/\//.test(url)
+
+export async function openEngine(options: EngineOptions): Promise<DB> {
+  if (isPostgresUrl(options.databaseUrl)) {
+    const db = new PostgresDb(options.databaseUrl, options.poolSize ?? 10)
+    await db.follow()
+    return db
+  }
+  return new SqliteDb(options.sqliteFile)
+}
