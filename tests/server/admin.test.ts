@@ -334,7 +334,7 @@ describe('orders', () => {
 
   it('shows one order with its customer, address, amounts and history', async () => {
     const demo = await s.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(DEMO_MOBILE)
-    const id = await s.db.prepare('SELECT id FROM orders WHERE user_id = ? LIMIT 1').pluck().get(demo)
+    const id = await s.db.prepare('SELECT id FROM orders WHERE user_id = ? ORDER BY id LIMIT 1').pluck().get(demo)
     const o = (await staff.get(`orders/${id}`)).body.data
     expect(o).toMatchObject({
       id,

@@ -118,7 +118,7 @@ describe('packages', () => {
       (await s.post('action=user&do=indexInfo', { city_id: 1 })).data.taocan.map((p: any) => p.id)
     expect(await home()).not.toContain(id)
     const jishi = await s.db
-      .prepare('SELECT id FROM technicians WHERE city_id = 1 AND status = 1 LIMIT 1')
+      .prepare('SELECT id FROM technicians WHERE city_id = 1 AND status = 1 ORDER BY id LIMIT 1')
       .pluck()
       .get()
     await s.db.prepare('INSERT INTO technician_packages (jishi_id, package_id) VALUES (?, ?)').run(jishi, id)
@@ -147,7 +147,9 @@ describe('packages', () => {
 
   it('changes a price for the next bookings while an existing order keeps what it was booked at', async () => {
     const o = (await s.db
-      .prepare('SELECT o.* FROM orders o JOIN users u ON u.id = o.user_id WHERE o.order_status = 2 LIMIT 1')
+      .prepare(
+        'SELECT o.* FROM orders o JOIN users u ON u.id = o.user_id WHERE o.order_status = 2 ORDER BY o.id LIMIT 1',
+      )
       .get()) as any
     const token = await issueToken(s.db, o.user_id, 'tok-content-price')
     const before = (await s.post('action=user&do=orderDetail', { token, id: o.id })).data

@@ -287,7 +287,7 @@ describe('改派', () => {
       )
       .run(free.id, tomorrow())
     const stranger = await one(
-      'SELECT id FROM technicians WHERE status = 1 AND id NOT IN (SELECT jishi_id FROM technician_packages WHERE package_id = 1) LIMIT 1',
+      'SELECT id FROM technicians WHERE status = 1 AND id NOT IN (SELECT jishi_id FROM technician_packages WHERE package_id = 1) ORDER BY id LIMIT 1',
     )
     const before = await snapshot(o.id, u.id)
     for (const jishi_id of [free.id, stranger ?? 999999, (await fx.orderRow(o.id)).jishi_id]) {

@@ -202,7 +202,7 @@ describe('what changes a technician’s availability', () => {
   it('takes a delisted technician off every list and booking while their orders stay, and lists them again', async () => {
     const id = await created()
     const order = (await s.db
-      .prepare('SELECT * FROM orders WHERE order_status = 2 AND jishi_id <> 0 LIMIT 1')
+      .prepare('SELECT * FROM orders WHERE order_status = 2 AND jishi_id <> 0 ORDER BY id LIMIT 1')
       .get()) as any
     await s.db.prepare('UPDATE orders SET jishi_id = ? WHERE id = ?').run(id, order.id)
     expect((await staff.post(`catalogue/technicians/${id}/delist`)).body).toMatchObject({ code: 200, msg: '已下架' })

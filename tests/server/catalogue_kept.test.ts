@@ -52,7 +52,7 @@ describe('answers kept between requests', () => {
         db
           .prepare(
             `INSERT INTO favourites (user_id, jishi_id, created_at)
-             SELECT id, 1, '2026-12-23 14:00:00' FROM users WHERE id NOT IN (SELECT user_id FROM favourites WHERE jishi_id = 1) LIMIT 1`,
+             SELECT id, 1, '2026-12-23 14:00:00' FROM users WHERE id NOT IN (SELECT user_id FROM favourites WHERE jishi_id = 1) ORDER BY id LIMIT 1`,
           )
           .run(),
       (r: any) => r.data.find((t: any) => t.id === 1)?.sc_num,

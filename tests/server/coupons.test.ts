@@ -259,7 +259,9 @@ describe('what a customer holds now', () => {
     const first = await offer(c.token)
     await s.post(GET, { token: c.token, id: first.id })
     const uc = (await s.db.prepare('SELECT id FROM user_coupons WHERE user_id = ?').pluck().get(c.id)) as number
-    const p = (await s.db.prepare('SELECT jishi_id, package_id FROM technician_packages LIMIT 1').get()) as {
+    const p = (await s.db
+      .prepare('SELECT jishi_id, package_id FROM technician_packages ORDER BY jishi_id, package_id LIMIT 1')
+      .get()) as {
       jishi_id: number
       package_id: number
     }

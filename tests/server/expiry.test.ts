@@ -42,7 +42,9 @@ const stampAgo = (minutes: number) => local(new Date(at - minutes * 60_000)).sta
 
 async function unpaidOrder(userId: number, minutesAgo: number): Promise<number> {
   n++
-  const p = (await s.db.prepare('SELECT jishi_id, package_id FROM technician_packages LIMIT 1').get()) as {
+  const p = (await s.db
+    .prepare('SELECT jishi_id, package_id FROM technician_packages ORDER BY jishi_id, package_id LIMIT 1')
+    .get()) as {
     jishi_id: number
     package_id: number
   }
@@ -64,7 +66,7 @@ describe('expiry', () => {
     const c = await customer()
     const w = await window()
     const order = await unpaidOrder(c.id, w - 2)
-    const tpl = await s.db.prepare('SELECT id FROM coupons WHERE status = 1 LIMIT 1').pluck().get()
+    const tpl = await s.db.prepare('SELECT id FROM coupons WHERE status = 1 ORDER BY id LIMIT 1').pluck().get()
     await s.db
       .prepare('INSERT INTO user_coupons (user_id, coupon_id, status, got_at, expire_at) VALUES (?, ?, 1, ?, ?)')
       .run(c.id, tpl, stampAgo(60), local(new Date(at + 60_000)).stamp)

@@ -34,7 +34,7 @@ async function demo(): Promise<{ id: number; token: string }> {
 const pair = async () =>
   (await s.db
     .prepare(
-      'SELECT jishi_id, package_id, p.shichang FROM technician_packages tp JOIN packages p ON p.id = tp.package_id LIMIT 1',
+      'SELECT jishi_id, package_id, p.shichang FROM technician_packages tp JOIN packages p ON p.id = tp.package_id ORDER BY tp.jishi_id, tp.package_id LIMIT 1',
     )
     .get()) as {
     jishi_id: number
@@ -211,7 +211,7 @@ describe('cancel and delete', () => {
   it('a coupon spent on an unpaid order goes back to the customer when it is cancelled', async () => {
     const u = await customer()
     const o = await order(u.id)
-    const coupon = (await s.db.prepare('SELECT id FROM coupons LIMIT 1').pluck().get()) as number
+    const coupon = (await s.db.prepare('SELECT id FROM coupons ORDER BY id LIMIT 1').pluck().get()) as number
     const uc = Number(
       await s.db
         .prepare(

@@ -47,7 +47,7 @@ async function customer(balance = 0) {
 const pair = async () =>
   (await s.db
     .prepare(
-      'SELECT tp.jishi_id, tp.package_id, p.shichang FROM technician_packages tp JOIN packages p ON p.id = tp.package_id LIMIT 1',
+      'SELECT tp.jishi_id, tp.package_id, p.shichang FROM technician_packages tp JOIN packages p ON p.id = tp.package_id ORDER BY tp.jishi_id, tp.package_id LIMIT 1',
     )
     .get()) as { jishi_id: number; package_id: number; shichang: number }
 
@@ -97,7 +97,10 @@ async function order(
     .run(p.jishi_id, p.shichang, id)
   let coupon: number | null = null
   if (o.coupon !== false) {
-    const template = (await s.db.prepare('SELECT id FROM coupons WHERE status = 1 LIMIT 1').pluck().get()) as number
+    const template = (await s.db
+      .prepare('SELECT id FROM coupons WHERE status = 1 ORDER BY id LIMIT 1')
+      .pluck()
+      .get()) as number
     coupon = Number(
       await s.db
         .prepare(
