@@ -192,7 +192,8 @@ export const couponRoutes: StaffRoutes = (r) => {
     const id = q.id()
     const name = await couponName(db, id)
     const batch = batchOf(q.query.batch)
-    const rows = await codesOf(db, id, batch, -1, 0)
+    // every code of the coupon (or batch): no bound a database could refuse
+    const rows = await codesOf(db, id, batch, Number.MAX_SAFE_INTEGER, 0)
     csvFile(
       q.reply,
       `兑换码-${name}${batch ? `-${batch}` : ''}.csv`,

@@ -299,8 +299,9 @@ async function mobileSet(ctx: UserContext) {
   try {
     await db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, user.id)
   } catch (e) {
-    // another account took the number in the meantime
-    if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') refuse('该手机号已被其他账号使用')
+    // another account took the number in the meantime (SQLite's and PostgreSQL's code for a taken unique key)
+    const code = (e as { code?: string }).code
+    if (code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505') refuse('该手机号已被其他账号使用')
     throw e
   }
   return ok(userRecord(await userById(db, user.id)), '手机号修改成功')
