@@ -240,7 +240,7 @@ describe('the back office', () => {
       .prepare('SELECT id, type FROM feedback WHERE user_id = ? AND is_reply = 0 ORDER BY id DESC LIMIT 1')
       .get(userId)) as { id: number; type: string }
     const jishi = await db
-      .prepare('SELECT jishi_id FROM orders WHERE user_id = ? AND order_status = 4 LIMIT 1')
+      .prepare('SELECT jishi_id FROM orders WHERE user_id = ? AND order_status = 4 ORDER BY id LIMIT 1')
       .pluck()
       .get(userId)
     await db

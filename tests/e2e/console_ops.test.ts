@@ -24,7 +24,9 @@ async function paidOrder(j: Journey, status: number): Promise<{ id: number; orde
   const db = j.server.db
   const user = await userIdOf(j.server)
   const base = (await db
-    .prepare('SELECT * FROM orders WHERE user_id = ? AND order_status = 4 AND is_pay = 1 LIMIT 1')
+    .prepare(
+      'SELECT * FROM orders WHERE user_id = ? AND order_status = 4 AND is_pay = 1 ORDER BY create_time, id LIMIT 1',
+    )
     .get(user)) as any
   const order_num = `TVOPS${process.pid % 1000}${++orders}`
   const id = Number(

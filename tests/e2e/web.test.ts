@@ -426,7 +426,7 @@ describe('times', () => {
     ownServer = true
     const id = await userIdOf(server)
     const order = (await server.db
-      .prepare('SELECT order_num FROM orders WHERE user_id = ? AND order_status = 1 AND is_pay = 0 LIMIT 1')
+      .prepare('SELECT order_num FROM orders WHERE user_id = ? AND order_status = 1 AND is_pay = 0 ORDER BY id LIMIT 1')
       .pluck()
       .get(id)) as string
     // made five minutes ago, as the server writes it: China time; the window is 15 minutes
