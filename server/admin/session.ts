@@ -101,25 +101,28 @@ const failuresOf = async (db: DB, count: Count, key: string) =>
   (await db.prepare(`SELECT * FROM ${COUNTS[count].table} WHERE ip = ?`).get(key)) as Failures | undefined
 
 /** counts a failed try under `key`; true when it starts a pause */
-async function countFailure(
-  db: DB,
-  count: Count,
-  key: string,
-  row: Failures | undefined,
-  at: number,
-): Promise<boolean> {
+async function countFailure(db: DB, count: Count, key: string, at: number): Promise<boolean> {
   const { table, max } = COUNTS[count]
-  // a series of failures older than the pause window starts again
-  const fresh = !row || row.locked_until > 0 || at - row.first_at > PAUSE_MS
-  const failures = fresh ? 1 : row.failures + 1
-  const lockedUntil = failures >= max ? at + PAUSE_MS : 0
-  await db
+  // counted in the row as it stands when written, so that failures sent at the same moment each count; a
+  // series of failures older than the pause window, or ended by a pause that is over, starts again, and a
+  // pause in force stays as it is
+  const t = table
+  const fresh = `((${t}.locked_until > 0 AND ${t}.locked_until <= CAST(? AS BIGINT))
+    OR CAST(? AS BIGINT) - ${t}.first_at > ${PAUSE_MS})`
+  const lockedUntil = (await db
     .prepare(
-      `INSERT INTO ${table} (ip, failures, first_at, locked_until) VALUES (?, ?, ?, ?)
-     ON CONFLICT(ip) DO UPDATE SET failures = excluded.failures, first_at = excluded.first_at,
-       locked_until = excluded.locked_until`,
+      `INSERT INTO ${t} (ip, failures, first_at, locked_until)
+         VALUES (?, 1, ?, CASE WHEN 1 >= ${max} THEN CAST(? AS BIGINT) ELSE 0 END)
+       ON CONFLICT(ip) DO UPDATE SET
+         failures = CASE WHEN ${fresh} THEN 1 ELSE ${t}.failures + 1 END,
+         first_at = CASE WHEN ${fresh} THEN excluded.first_at ELSE ${t}.first_at END,
+         locked_until = CASE WHEN ${t}.locked_until > excluded.first_at THEN ${t}.locked_until
+           WHEN (CASE WHEN ${fresh} THEN 1 ELSE ${t}.failures + 1 END) >= ${max} THEN excluded.first_at + ${PAUSE_MS}
+           ELSE 0 END
+       RETURNING locked_until`,
     )
-    .run(key, failures, fresh ? at : row.first_at, lockedUntil)
+    .pluck()
+    .get(key, at, at + PAUSE_MS, ...Array(6).fill(at))) as number
   return lockedUntil > 0
 }
 
@@ -145,8 +148,8 @@ export async function signIn(
   if (row && row.locked_until > at) return { ok: false, status: 429, msg: paused(minutesLeft(row, at)) }
   /** a wrong key or password: counted for the address and overall, and answered with the pause it starts */
   const wrong = async (msg: string): Promise<SignIn> => {
-    const overallPause = await countFailure(db, 'overall', ALL, overall, at)
-    const addressPause = await countFailure(db, 'address', address, row, at)
+    const overallPause = await countFailure(db, 'overall', ALL, at)
+    const addressPause = await countFailure(db, 'address', address, at)
     if (overallPause) return { ok: false, status: 429, msg: pausedOverallMessage(PAUSE_MINUTES), wrong: true }
     if (addressPause) return { ok: false, status: 429, msg: paused(PAUSE_MINUTES), wrong: true }
     return { ok: false, status: 401, msg, wrong: true }

@@ -77,15 +77,15 @@ export async function issueCode(
   userId: number | null,
   now = Date.now(),
 ): Promise<void> {
-  await refuseBusyNumber(db, mobile, now)
-  const sent = (await db
-    .prepare('SELECT COUNT(*) FROM sms_codes WHERE created_at > ?')
-    .pluck()
-    .get(now - HOUR_MS)) as number
-  if (sent >= settings.smsHourlyLimit) refuse('短信发送繁忙，请稍后再试')
-
   const code = newCode(settings)
+  // the counts and the new code in one transaction: requests at the same moment cannot pass a limit together
   await db.tx(async () => {
+    await refuseBusyNumber(db, mobile, now)
+    const sent = (await db
+      .prepare('SELECT COUNT(*) FROM sms_codes WHERE created_at > ?')
+      .pluck()
+      .get(now - HOUR_MS)) as number
+    if (sent >= settings.smsHourlyLimit) refuse('短信发送繁忙，请稍后再试')
     // a new code replaces the earlier ones of the same number and purpose
     await db
       .prepare('UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND purpose = ? AND used_at IS NULL')
@@ -134,11 +134,17 @@ export async function consumeCode(
   }
   if (purpose === 'mobile' && row.user_id !== userId) refuse('请先获取验证码')
   if (row.code_hash !== hashOf(mobile, purpose, code)) {
-    const tries = row.tries + 1
-    await db
-      .prepare('UPDATE sms_codes SET tries = ?, used_at = CASE WHEN ? >= ? THEN ? ELSE used_at END WHERE id = ?')
-      .run(tries, tries, MAX_TRIES, now, row.id)
-    refuse(tries >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误')
+    // counted in the row itself: wrong tries sent at the same moment each count, and the fifth burns the code
+    const tries = (await db
+      .prepare(
+        `UPDATE sms_codes SET tries = tries + 1, used_at = CASE WHEN tries + 1 >= ? THEN ? ELSE used_at END
+         WHERE id = ? AND used_at IS NULL RETURNING tries`,
+      )
+      .pluck()
+      .get(MAX_TRIES, now, row.id)) as number | undefined
+    refuse(tries === undefined || tries >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误')
   }
-  await db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
+  // a code logs in once: of two requests with it at the same moment, the second finds it used
+  const used = await db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now, row.id)
+  if (used.changes !== 1) refuse('请先获取验证码')
 }
