@@ -70,6 +70,9 @@ export interface DB {
   readonly sqlite?: Database.Database
 }
 
+/** the statement texts an engine keeps prepared */
+const MAX_KEPT_STATEMENTS = 4000
+
 /** a statement that only reads: it moves no version */
 const READS = /^\s*(SELECT|PRAGMA|EXPLAIN|VALUES)\b/i
 
@@ -81,13 +84,15 @@ interface Frame {
   /** the PostgreSQL client of the transaction */
   client?: pg.PoolClient
   wrote: boolean
+  /** the transaction has ended: code it started that runs later (a timer) runs outside it */
+  done?: boolean
 }
 
 const frames = new AsyncLocalStorage<Frame>()
 
 function frameOf(db: object): Frame | undefined {
   const f = frames.getStore()
-  return f && f.db === db ? f : undefined
+  return f && f.db === db && !f.done ? f : undefined
 }
 
 function runAfter(after: Array<() => void>): void {
@@ -144,7 +149,11 @@ class SqliteDb implements DB {
 
   #statement(sql: string): Database.Statement<unknown[]> {
     let st = this.#statements.get(sql)
-    if (!st) this.#statements.set(sql, (st = this.sqlite.prepare(sql)))
+    if (!st) {
+      st = this.sqlite.prepare(sql)
+      // texts made at run time (lists of any length) are prepared each time beyond the first few thousand
+      if (this.#statements.size < MAX_KEPT_STATEMENTS) this.#statements.set(sql, st)
+    }
     return st
   }
 
@@ -208,9 +217,11 @@ class SqliteDb implements DB {
         throw e
       }
       this.sqlite.exec('COMMIT')
+      frame.done = true
       runAfter(frame.after)
       return out
     } finally {
+      frame.done = true
       this.#held = null
       release()
     }
@@ -310,7 +321,7 @@ const param = (v: unknown) => (typeof v === 'boolean' ? (v ? 1 : 0) : v)
 class PostgresDb implements DB {
   readonly engine = 'postgres' as const
   readonly #pool: pg.Pool
-  readonly #names = new Map<string, { name: string; text: string; names: string[] | null; reads: boolean }>()
+  readonly #names = new Map<string, { name?: string; text: string; names: string[] | null; reads: boolean }>()
   readonly #handlers = new Map<string, Array<(payload: string) => void>>()
   #listener: pg.Client | null = null
   #listening: Promise<void> | null = null
@@ -331,7 +342,12 @@ class PostgresDb implements DB {
 
   #query(sql: string) {
     let q = this.#names.get(sql)
-    if (!q) this.#names.set(sql, (q = { name: `s${this.#names.size + 1}`, ...numbered(sql), reads: READS.test(sql) }))
+    if (!q) {
+      const kept = this.#names.size < MAX_KEPT_STATEMENTS
+      // a statement kept is prepared once per connection, under its name; one beyond them is parsed each time
+      q = { name: kept ? `s${this.#names.size + 1}` : undefined, ...numbered(sql), reads: READS.test(sql) }
+      if (kept) this.#names.set(sql, q)
+    }
     return q
   }
 
@@ -411,6 +427,7 @@ class PostgresDb implements DB {
         await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
         const out = await frames.run(frame, fn)
         await client.query('COMMIT')
+        frame.done = true
         runAfter(frame.after)
         return out
       } catch (e) {
@@ -422,6 +439,7 @@ class PostgresDb implements DB {
         const code = (e as { code?: string }).code
         if (!code || !CONFLICTS.has(code) || attempt >= attempts) throw e
       } finally {
+        frame.done = true
         client.release(broken)
       }
       // a short random pause, longer after each conflict, so that the transactions that met go apart
