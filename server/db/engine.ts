@@ -22,7 +22,7 @@ import { AsyncLocalStorage } from 'node:async_hooks'
 import { randomUUID } from 'node:crypto'
 import { EventEmitter } from 'node:events'
 import Database from 'better-sqlite3'
-import pg from 'pg'
+import type pg from 'pg'
 
 export type Engine = 'sqlite' | 'postgres'
 
@@ -307,13 +307,17 @@ export function numbered(sql: string): { text: string; names: string[] | null } 
 const INT8 = 20
 const NUMERIC = 1700
 
-const types = {
-  getTypeParser(oid: number, format?: string) {
-    // counts and sums of whole numbers come as int8, averages and rounded money as numeric: numbers, as on SQLite
-    if (oid === INT8 || oid === NUMERIC) return (v: string) => (v === null ? null : Number(v))
-    return pg.types.getTypeParser(oid, format as 'text')
-  },
-} as pg.CustomTypesConfig
+/** node-postgres, loaded only by a server that runs on PostgreSQL */
+type Driver = typeof pg
+
+const typesOf = (driver: Driver) =>
+  ({
+    getTypeParser(oid: number, format?: string) {
+      // counts and sums of whole numbers come as int8, averages and rounded money as numeric: numbers, as on SQLite
+      if (oid === INT8 || oid === NUMERIC) return (v: string) => (v === null ? null : Number(v))
+      return driver.types.getTypeParser(oid, format as 'text')
+    },
+  }) as pg.CustomTypesConfig
 
 /** a PostgreSQL parameter from a JS value as better-sqlite3 takes them */
 const param = (v: unknown) => (typeof v === 'boolean' ? (v ? 1 : 0) : v)
@@ -333,9 +337,14 @@ class PostgresDb implements DB {
   /** this instance among those on the database */
   readonly #id = randomUUID()
 
-  constructor(url: string, poolSize: number) {
+  readonly #driver: Driver
+  readonly #types: pg.CustomTypesConfig
+
+  constructor(driver: Driver, url: string, poolSize: number) {
+    this.#driver = driver
+    this.#types = typesOf(driver)
     this.#url = url
-    this.#pool = new pg.Pool({ connectionString: url, max: poolSize, types })
+    this.#pool = new driver.Pool({ connectionString: url, max: poolSize, types: this.#types })
     // a connection the server lost while idle is dropped by the pool; the next query opens another
     this.#pool.on('error', () => {})
   }
@@ -478,7 +487,7 @@ class PostgresDb implements DB {
   /** one connection of its own LISTENs for every channel this instance follows */
   async #ensureListener(): Promise<void> {
     if (this.#listening) return this.#listening
-    const client = new pg.Client({ connectionString: this.#url, types })
+    const client = new this.#driver.Client({ connectionString: this.#url, types: this.#types })
     this.#listening = (async () => {
       await client.connect()
       client.on('notification', (n) => {
@@ -500,7 +509,7 @@ class PostgresDb implements DB {
     let list = this.#handlers.get(channel)
     if (!list) {
       this.#handlers.set(channel, (list = []))
-      await this.#listener!.query(`LISTEN ${pg.escapeIdentifier(channel)}`)
+      await this.#listener!.query(`LISTEN ${this.#driver.escapeIdentifier(channel)}`)
     }
     list.push(handler)
   }
@@ -533,7 +542,8 @@ export const isPostgresUrl = (url: string | undefined): url is string => !!url &
 
 export async function openEngine(options: EngineOptions): Promise<DB> {
   if (isPostgresUrl(options.databaseUrl)) {
-    const db = new PostgresDb(options.databaseUrl, options.poolSize ?? 10)
+    const driver = (await import('pg')).default
+    const db = new PostgresDb(driver, options.databaseUrl, options.poolSize ?? 10)
     await db.follow()
     return db
   }
