@@ -59,8 +59,11 @@ export async function migrate(db: DB, context: SeedContext, seed = true): Promis
   for (const [name, load] of SEEDS) {
     if (seeded.has(name)) continue
     const mod = await load()
-    await mod.seed(db, context)
-    await db.prepare('INSERT INTO seeds (name, applied_at) VALUES (?, ?)').run(name, stamp())
+    // a seed writes all its rows or none, in the order it writes them
+    await db.tx(async () => {
+      await mod.seed(db, context)
+      await db.prepare('INSERT INTO seeds (name, applied_at) VALUES (?, ?)').run(name, stamp())
+    })
     wrote = true
   }
   if (wrote && db.engine === 'postgres') await db.exec(readFileSync(SEQUENCES, 'utf8'))

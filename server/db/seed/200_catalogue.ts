@@ -377,15 +377,16 @@ export async function seed(db: DB, _ctx: SeedContext): Promise<void> {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     )
     .pluck()
-  const packageIds = await Promise.all(
-    PACKAGES.map(async (p, i) => {
-      const n = i + 1
-      const gallery = [
-        `demo/package_${n}.png`,
-        `demo/gallery_${(i % 12) + 1}.png`,
-        `demo/gallery_${((i + 5) % 12) + 1}.png`,
-      ]
-      return Number(
+  const packageIds: number[] = []
+  for (const [i, p] of PACKAGES.entries()) {
+    const n = i + 1
+    const gallery = [
+      `demo/package_${n}.png`,
+      `demo/gallery_${(i % 12) + 1}.png`,
+      `demo/gallery_${((i + 5) % 12) + 1}.png`,
+    ]
+    packageIds.push(
+      Number(
         await pkg.get(
           p.name,
           `demo/package_${n}.png`,
@@ -401,9 +402,9 @@ export async function seed(db: DB, _ctx: SeedContext): Promise<void> {
           i,
           `${today} 08:00:00`,
         ),
-      )
-    }),
-  )
+      ),
+    )
+  }
 
   const tech = db
     .prepare(

@@ -164,12 +164,9 @@ export async function seed(db: DB, _ctx: SeedContext): Promise<void> {
     ['会员日专享券', '无门槛券', 15, 0, '无门槛使用'],
     ['中秋团圆券', '满减券', 40, 300, '满300元可用'],
   ]
-  const pastIds = await Promise.all(
-    past.map(
-      async ([name, type, m, limit, useLimit]) =>
-        await template(name, type, m, limit, useLimit, '活动已结束', 30, 0, false),
-    ),
-  )
+  const pastIds: number[] = []
+  for (const [name, type, m, limit, useLimit] of past)
+    pastIds.push(await template(name, type, m, limit, useLimit, '活动已结束', 30, 0, false))
   for (let k = 0; k < 3; k++) {
     const got = addDays(today, -(40 + k * 20))
     await hold.get(user.id, pastIds[k], 2, at(got, 800), `${addDays(got, 30)} 23:59:59`, at(addDays(got, 6), 1200))

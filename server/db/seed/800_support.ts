@@ -48,18 +48,17 @@ export async function seed(db: DB, _ctx: SeedContext): Promise<void> {
        WHERE t.city_id = 1 AND t.status = 1 GROUP BY t.id ORDER BY t.id LIMIT 3`,
     )
     .all()) as Array<{ jishi_id: number; package_id: number }>
-  const orders = await Promise.all(
-    served.map(
-      async (s, i) =>
-        await insertServedOrder(db, user, {
-          suffix: `80${i + 1}`,
-          jishi_id: s.jishi_id,
-          package_id: s.package_id,
-          day: addDays(now.date, -(7 * (i + 1))),
-          time: '19:00',
-        }),
-    ),
-  )
+  const orders = []
+  for (const [i, s] of served.entries())
+    orders.push(
+      await insertServedOrder(db, user, {
+        suffix: `80${i + 1}`,
+        jishi_id: s.jishi_id,
+        package_id: s.package_id,
+        day: addDays(now.date, -(7 * (i + 1))),
+        time: '19:00',
+      }),
+    )
 
   const fb = db.prepare(
     `INSERT INTO feedback (user_id, type, order_num, mobile, content, is_reply, reply_content, reply_time, create_time)
