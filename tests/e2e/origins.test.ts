@@ -39,7 +39,7 @@ beforeAll(async () => {
 })
 afterAll(async () => {
   await j?.close()
-  await Promise.all([await app?.close(), await api?.close()])
+  await Promise.all([app?.close(), api?.close()])
   if (dist) removeBuild(dist)
 })
 

@@ -317,10 +317,7 @@ describe('placing an order', () => {
   it('the same time twice gives one order; a start inside the booked length is refused as well', async () => {
     const a = await customer()
     const b = await customer()
-    const both = await Promise.all([
-      await order(a, { service_time: '14:00' }),
-      await order(b, { service_time: '14:00' }),
-    ])
+    const both = await Promise.all([order(a, { service_time: '14:00' }), order(b, { service_time: '14:00' })])
     expect(both.map((r) => r.code).sort()).toEqual([200, 400])
     expect(both.find((r) => r.code === 400).msg).toBe('该时间已被预约，请重新选择服务时间')
     expect(

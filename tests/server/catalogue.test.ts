@@ -595,7 +595,7 @@ describe('coupons offered with a technician', () => {
 
   it('claims a coupon once when the same customer taps twice at once', async () => {
     const t = await customer()
-    const replies = await Promise.all([await claim('open', t), await claim('open', t)])
+    const replies = await Promise.all([claim('open', t), claim('open', t)])
     expect(replies.map((r) => r.code).sort()).toEqual([200, 400])
     const userId = await userIdOfToken(s.db, t)
     expect(await s.db.prepare('SELECT COUNT(*) FROM user_coupons WHERE user_id = ?').pluck().get(userId)).toBe(1)

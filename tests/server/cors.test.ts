@@ -12,7 +12,7 @@ beforeAll(async () => {
   ;[s, closed] = await Promise.all([startServer({ corsOrigins: [APP, 'http://127.0.0.1:5173'] }), startServer()])
 })
 afterAll(async () => {
-  await Promise.all([await s.close(), await closed.close()])
+  await Promise.all([s.close(), closed.close()])
 })
 
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString()

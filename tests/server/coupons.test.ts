@@ -175,8 +175,8 @@ describe('coupon codes', () => {
     const b = await customer()
     const code = await makeCode()
     const replies = await Promise.all([
-      await s.post(EXCHANGE, { token: a.token, coupon_sn: code }),
-      await s.post(EXCHANGE, { token: b.token, coupon_sn: code }),
+      s.post(EXCHANGE, { token: a.token, coupon_sn: code }),
+      s.post(EXCHANGE, { token: b.token, coupon_sn: code }),
     ])
     expect(replies.map((r) => r.code).sort()).toEqual([200, 400])
     expect((await held(a.id)) + (await held(b.id))).toBe(1)

@@ -43,7 +43,7 @@ beforeAll(async () => {
   ;[elsewhere, plain] = await Promise.all([startServer({ distDir: dist }), startServer({ distDir: builtApp({}) })])
 })
 afterAll(async () => {
-  await Promise.all([await elsewhere.close(), await plain.close()])
+  await Promise.all([elsewhere.close(), plain.close()])
   for (const d of dirs) rmSync(d, { recursive: true, force: true })
 })
 

@@ -216,7 +216,7 @@ describe('moving a paid order to another start', () => {
     const day = '2026-12-28'
     const first = await paidOrder(a, { date: day, time: '09:00' })
     const second = await paidOrder(b, { date: day, time: '12:00' })
-    const both = await Promise.all([await move(a, first, day, '16:00'), await move(b, second, day, '16:00')])
+    const both = await Promise.all([move(a, first, day, '16:00'), move(b, second, day, '16:00')])
     expect(both.map((r) => r.code).sort()).toEqual([200, 400])
     expect(
       await s.db
