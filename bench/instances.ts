@@ -10,9 +10,9 @@
 // - makeOrder: every request books a start that is free, no two the same
 //   (each free start of every listed technician over the week, for the
 //   shortest package), for one of a score of logged-in customers at an address
-//   of their own in the technician's city; the run is as many requests as
-//   there are such starts. Before the next run its bookings are cancelled,
-//   which frees their starts again.
+//   of their own in the technician's city; the run ends when every such start
+//   has been asked for, or after the same few seconds. Before the next run its
+//   bookings are cancelled, which frees their starts again.
 // Prints, by engine, instances, connections and operation: requests per
 // second, p50 and p99 in ms, the errors (connection errors, time-outs and
 // HTTP statuses other than 2xx), and the answers with a code other than 200;
@@ -23,16 +23,17 @@
 // or else a throwaway cluster of scripts/postgres.mjs; when there is none, or
 // the server does not run on it, its rows are skipped with the reason.
 //
-//   npx tsx bench/instances.ts [--seconds S] [--connections 50,200] [--quick]
-//                              [--balancer-check] [--balancer-workers N]
+//   npx tsx bench/instances.ts [--seconds S] [--connections 50,200] [--engines sqlite,postgres]
+//                              [--quick] [--logs DIR] [--balancer-check] [--balancer-workers N]
 //
-// --quick measures 2 s at each point; --balancer-check adds one SQLite
+// --quick measures 2 s at each point; --logs DIR keeps each instance's log of
+// warnings and errors there, a file by port; --balancer-check adds one SQLite
 // instance behind the balancer, which shows what the balancer itself costs.
 // The balancer runs in two processes on one port (--balancer-workers): one
 // alone falls behind a single instance's reads on this kind of machine.
 import autocannon from 'autocannon'
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { createWriteStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { createInterface } from 'node:readline'
@@ -53,6 +54,8 @@ const arg = (name: string) => {
 const QUICK = process.argv.includes('--quick')
 const SECONDS = Math.max(1, Number(arg('seconds')) || (QUICK ? 2 : 5))
 const CONNECTIONS = (arg('connections') ?? '50,200').split(',').map(Number).filter(Boolean)
+const ENGINES = (arg('engines') ?? 'sqlite,postgres').split(',')
+const LOGS = arg('logs')
 const BALANCER_CHECK = process.argv.includes('--balancer-check')
 const BALANCER_WORKERS = Math.max(1, Number(arg('balancer-workers')) || 2)
 
@@ -96,10 +99,15 @@ async function startInstance(env: Record<string, string>): Promise<{ url: string
       // the customers all log in from this one address
       SMS_CALLER_HOURLY_LIMIT: '100000',
       SMS_HOURLY_LIMIT: '100000',
+      ...(LOGS ? { LOG_LEVEL: 'warn' } : {}),
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', LOGS ? 'pipe' : 'ignore', 'inherit'],
   })
   running.add(child)
+  if (LOGS) {
+    mkdirSync(LOGS, { recursive: true })
+    child.stdout!.pipe(createWriteStream(join(LOGS, `server-${port}.log`)))
+  }
   const url = `http://127.0.0.1:${port}/`
   const t0 = Date.now()
   for (;;) {
@@ -317,6 +325,8 @@ async function freeSlots(base: string, world: World): Promise<Slot[]> {
 }
 
 interface Measure {
+  /** answers of any kind */
+  answered: number
   'req/s': number
   p50: number
   p99: number
@@ -335,7 +345,10 @@ interface Target {
   seconds?: number
 }
 
-async function measure(base: string, connections: number, t: Target): Promise<Measure> {
+/** what the answers other than HTTP 200 said, by run, with their count */
+const failures = new Map<string, number>()
+
+async function measure(base: string, connections: number, t: Target, run = ''): Promise<Measure> {
   let refused = 0
   let answered = 0
   // the run's own span, first request to last answer (autocannon ends a run on its next tick of a second)
@@ -355,7 +368,11 @@ async function measure(base: string, connections: number, t: Target): Promise<Me
         onResponse: (status, body, context) => {
           answered++
           last = performance.now()
-          if (status !== 200) return
+          if (status !== 200) {
+            const said = `${run}: HTTP ${status} ${body.slice(0, 160)}`
+            failures.set(said, (failures.get(said) ?? 0) + 1)
+            return
+          }
           // every envelope starts with its code; only bookings are read whole
           if (!body.startsWith('{"code":200,')) refused++
           if (t.answered) t.answered(JSON.parse(body) as Envelope, context)
@@ -364,6 +381,7 @@ async function measure(base: string, connections: number, t: Target): Promise<Me
     ],
   })
   return {
+    answered,
     'req/s': Math.round(answered / ((last - start) / 1000)),
     p50: r.latency.p50,
     p99: r.latency.p99,
@@ -396,9 +414,10 @@ async function measureStack(setup: Setup, stack: Stack, rows: Row[], notes: stri
     )
   }
   for (const connections of CONNECTIONS) {
+    const run = (op: string) => `${setup.engine} ×${label(setup)}, ${connections} connections, ${op}`
     for (const [op, fields] of reads) {
       const body = form(fields)
-      row(connections, op, await measure(base, connections, { op, next: () => body }))
+      row(connections, op, await measure(base, connections, { op, next: () => body }, run(op)))
     }
     // the bookings: each free start once, for the customers in turn
     const slots = await freeSlots(base, world)
@@ -409,49 +428,59 @@ async function measureStack(setup: Setup, stack: Stack, rows: Row[], notes: stri
     let n = 0
     const made: Array<{ customer: number; order: number }> = []
     const refusals = new Map<string, number>()
-    const m = await measure(base, connections, {
-      op: 'makeOrder',
-      most: slots.length,
-      seconds: 2 * SECONDS,
-      next: (context) => {
-        const k = n++
-        const slot = slots[k % slots.length]
-        const customer = k % world.customers.length
-        context.customer = customer
-        const c = world.customers[customer]
-        return form({
-          token: c.token,
-          jishi_id: slot.jishi,
-          service_id: world.pkg.id,
-          address_id: c.addresses.get(world.technicians.get(slot.jishi)!)!,
-          chuxing_type: 1,
-          coupon_id: 0,
-          service_date: slot.date,
-          service_time: slot.time,
-        })
+    const m = await measure(
+      base,
+      connections,
+      {
+        op: 'makeOrder',
+        most: slots.length,
+        next: (context) => {
+          const k = n++
+          const slot = slots[k % slots.length]
+          const customer = k % world.customers.length
+          context.customer = customer
+          const c = world.customers[customer]
+          return form({
+            token: c.token,
+            jishi_id: slot.jishi,
+            service_id: world.pkg.id,
+            address_id: c.addresses.get(world.technicians.get(slot.jishi)!)!,
+            chuxing_type: 1,
+            coupon_id: 0,
+            service_date: slot.date,
+            service_time: slot.time,
+          })
+        },
+        answered: (env, context) => {
+          if (String(env.code) === '200')
+            made.push({ customer: context.customer as number, order: (env.data as { order_id: number }).order_id })
+          else refusals.set(env.msg, (refusals.get(env.msg) ?? 0) + 1)
+        },
       },
-      answered: (env, context) => {
-        if (String(env.code) === '200')
-          made.push({ customer: context.customer as number, order: (env.data as { order_id: number }).order_id })
-        else refusals.set(env.msg, (refusals.get(env.msg) ?? 0) + 1)
-      },
-    })
-    const answered = made.length + [...refusals.values()].reduce((a, b) => a + b, 0)
-    row(connections, 'makeOrder', m, `${made.length}/${answered} of ${slots.length}`)
-    for (const [msg, count] of refusals)
-      notes.push(`${setup.engine} ×${label(setup)}, ${connections} connections, makeOrder refused ${count}×: ${msg}`)
+      run('makeOrder'),
+    )
+    row(connections, 'makeOrder', m, `${made.length}/${m.answered} of ${slots.length}`)
+    for (const [msg, count] of refusals) notes.push(`${run('makeOrder')} refused ${count}×: ${msg}`)
     // their starts free again for the next run
     let c = 0
+    let kept = 0
     if (made.length)
-      await measure(base, Math.min(50, made.length), {
-        op: 'orderCancel',
-        most: made.length,
-        seconds: 60,
-        next: () => {
-          const o = made[c++ % made.length]
-          return form({ token: world.customers[o.customer].token, id: o.order })
+      await measure(
+        base,
+        Math.min(50, made.length),
+        {
+          op: 'orderCancel',
+          most: made.length,
+          seconds: 60,
+          next: () => {
+            const o = made[c++ % made.length]
+            return form({ token: world.customers[o.customer].token, id: o.order })
+          },
+          answered: (env) => void (String(env.code) === '200' || kept++),
         },
-      })
+        run('orderCancel'),
+      )
+    if (kept) notes.push(`${run('orderCancel')}: ${kept} of ${made.length} bookings could not be cancelled`)
   }
 }
 
@@ -482,8 +511,9 @@ async function tablesIn(url: string): Promise<number> {
 await buildServer()
 const rows: Row[] = []
 const notes: string[] = []
-const setups: Setup[] = [{ engine: 'sqlite', instances: 1 }]
-if (BALANCER_CHECK) setups.push({ engine: 'sqlite', instances: 1, balanced: true })
+const setups: Setup[] = []
+if (ENGINES.includes('sqlite')) setups.push({ engine: 'sqlite', instances: 1 })
+if (ENGINES.includes('sqlite') && BALANCER_CHECK) setups.push({ engine: 'sqlite', instances: 1, balanced: true })
 for (const setup of setups) {
   const stack = await startStack(setup)
   try {
@@ -493,7 +523,7 @@ for (const setup of setups) {
   }
 }
 
-const pgServer = await postgres()
+const pgServer = ENGINES.includes('postgres') ? await postgres() : 'not asked for'
 if (typeof pgServer === 'string') notes.push(`PostgreSQL rows skipped: ${pgServer}`)
 else
   try {
@@ -530,8 +560,9 @@ const columns: Array<[keyof Row, string]> = [
 const width = columns.map(([key, title]) => Math.max(title.length, ...rows.map((r) => String(r[key]).length)))
 const line = (cells: string[]) => cells.map((c, i) => (i < 4 ? c.padEnd(width[i]) : c.padStart(width[i]))).join('  ')
 console.log(
-  `\n${SECONDS} s for each read; makeOrder one request for each free start, within ${2 * SECONDS} s (booked: made / answered of the free starts)`,
+  `\n${SECONDS} s for each read; makeOrder one request for each free start, within ${SECONDS} s (booked: made / answered of the free starts)`,
 )
 console.log(line(columns.map(([, title]) => title)))
 for (const r of rows) console.log(line(columns.map(([key]) => String(r[key]))))
 for (const note of notes) console.log(note)
+for (const [said, count] of failures) console.log(`${said} (${count}×)`)
