@@ -257,15 +257,20 @@ const booking: ServerModule = {
             if (e instanceof CouponUnusable) refuse(e.message)
             throw e
           }
-          let num = orderNum()
-          while (await db.prepare('SELECT 1 FROM orders WHERE order_num = ?').get(num)) num = orderNum()
-          const orderId = Number(
-            await db
+          // a number another order holds already is drawn again; the insert alone tells (a read of the
+          // number first would make bookings at the same moment conflict with each other on PostgreSQL)
+          let orderId: number | undefined
+          let num = ''
+          for (let drawn = 0; orderId === undefined; drawn++) {
+            if (drawn >= 5) throw new Error('no free order number')
+            num = orderNum()
+            orderId = (await db
               .prepare(
                 `INSERT INTO orders (order_num, user_id, jishi_id, service_id, order_status, service_money, total_money, chuxing_type, juli,
                    jiaotong_money, user_coupon_id, coupon_money, real_money, service_date, service_time, address_id, addr_name,
                    addr_telephone, addr_address, addr_lng, addr_lat, user_comment, create_time, member_saving, status_name, status_pic)
-                 VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '待付款', 'demo/order_status_1.svg') RETURNING id`,
+                 VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '待付款', 'demo/order_status_1.svg')
+                 ON CONFLICT (order_num) DO NOTHING RETURNING id`,
               )
               .pluck()
               .get(
@@ -293,8 +298,8 @@ const booking: ServerModule = {
                 info,
                 now.stamp,
                 q.member ? Math.max(0, Math.round((pkg.price - q.total) * 100) / 100) : 0,
-              ),
-          )
+              )) as number | undefined
+          }
           await db
             .prepare(
               "INSERT INTO technician_booked_slots (jishi_id, service_date, start_time, minutes, reason, order_id, created_at) VALUES (?, ?, ?, ?, '已被预约', ?, ?)",

@@ -100,12 +100,7 @@ export async function ledgerBalance(db: DB, userId: number): Promise<number> {
 }
 
 /** a top-up number: "CZ", the local time to the second and six random digits */
-async function rechargeNum(db: DB): Promise<string> {
-  const make = () => 'CZ' + local().stamp.replace(/\D/g, '') + String(randomInt(0, 1_000_000)).padStart(6, '0')
-  let num = make()
-  while (await stmt(db, 'SELECT 1 FROM recharge_log WHERE order_num = ?').get(num)) num = make()
-  return num
-}
+const rechargeNum = () => 'CZ' + local().stamp.replace(/\D/g, '') + String(randomInt(0, 1_000_000)).padStart(6, '0')
 
 export const MAX_CREDIT = 100_000
 export const MAX_NOTE = 100
@@ -126,11 +121,18 @@ export async function creditBalance(
   return await atomically(db, async () => {
     if (!(await stmt(db, 'SELECT 1 FROM users WHERE id = ?').get(userId))) refuse('用户不存在')
     const stamp = local().stamp
-    const num = await rechargeNum(db)
-    await stmt(
-      db,
-      'INSERT INTO recharge_log (user_id, order_num, money, status, pay_time, create_time, credited_by) VALUES (?, ?, ?, 2, ?, ?, ?)',
-    ).run(userId, num, sum, stamp, stamp, String(staff ?? ''))
+    // a number another top-up holds already is drawn again; the insert alone tells
+    let num = ''
+    for (let drawn = 0; !num; drawn++) {
+      if (drawn >= 5) throw new Error('no free top-up number')
+      const tried = rechargeNum()
+      const made = await stmt(
+        db,
+        `INSERT INTO recharge_log (user_id, order_num, money, status, pay_time, create_time, credited_by)
+           VALUES (?, ?, ?, 2, ?, ?, ?) ON CONFLICT (order_num) DO NOTHING`,
+      ).run(userId, tried, sum, stamp, stamp, String(staff ?? ''))
+      if (made.changes === 1) num = tried
+    }
     const balance = await writeLedger(db, userId, 1, sum, text ? `余额充值-${text}` : '余额充值', null, stamp)
     return { balance, order_num: num }
   })
