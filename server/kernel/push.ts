@@ -2,12 +2,19 @@
 // the messages sent to each identity, and the way any module sends a
 // customer's phones a message.
 //
-// Every message gets an id larger than any before it (also across restarts:
-// ids follow the clock in milliseconds). An identity's log keeps its last
-// messages for a while; a stream opened with the id of the last message it
-// saw gets every kept message after it, so a message sent while the phone was
-// away arrives when it is back. A stream opened without an id gets the kept
-// messages no stream has received yet.
+// A message is sent through the database (`db.notify` on the push channel):
+// every instance of the server on it, the sender included, hears it and
+// delivers it to the streams it holds and keeps it for them, so a phone
+// listening on any instance gets what any instance sent. PostgreSQL tells
+// every instance the messages in the same order; SQLite tells this process.
+//
+// Every message gets an id larger than the ones before it, on every instance
+// and across restarts: a sequence of the database on PostgreSQL (started at
+// the clock in milliseconds), the clock in milliseconds on SQLite. An
+// identity's log keeps its last messages for a while; a stream opened with
+// the id of the last message it saw gets every kept message after it, so a
+// message sent while the phone was away arrives when it is back. A stream
+// opened without an id gets the kept messages no stream has received yet.
 //
 // An identity is bound to the token of its installation. The binding is
 // written to the database only once a login proves it (the login names the
@@ -15,6 +22,18 @@
 // made-up identities leave nothing lasting behind.
 import type { ServerResponse } from 'node:http'
 import type { DB } from '../db'
+
+/** the channel of the database the messages travel on between the instances */
+export const PUSH_CHANNEL = 'tavimo_push'
+/**
+ * The largest notice, in bytes of UTF-8: PostgreSQL refuses a NOTIFY payload
+ * of 8000 bytes or more. The identities of one message are spread over as
+ * many notices as they need; a message too large for a notice with one
+ * identity has its content cut to fit (marked with "…").
+ */
+export const MAX_NOTICE_BYTES = 7900
+/** how long a sender waits to hear its own message back before it counts the streams reached */
+const ECHO_WAIT_MS = 2000
 
 /** a push identity as the app makes it */
 export const CLIENT_ID = /^[A-Za-z0-9_-]{8,64}$/
@@ -42,6 +61,13 @@ export interface PushEvent {
 }
 
 export type PushMessage = Omit<PushEvent, 'id'>
+
+/** what one notice on the push channel carries: the message and (some of) the identities it goes to */
+interface Notice {
+  id: string
+  to: string[]
+  message: PushMessage
+}
 
 /** why a stream is not opened: too many on the server, from the caller's address, or for the identity */
 export type StreamRefusal = 'server' | 'address' | 'identity'
@@ -78,7 +104,10 @@ export class PushHub {
   #kept = new Map<string, Kept[]>()
   #unproven = new Map<string, string>()
   #count = 0
-  #lastId = 0
+  /** senders on this instance waiting to hear their message back: the identities left and the streams reached */
+  #echoes = new Map<string, { left: number; reached: number; done: (reached: number) => void }>()
+  /** where a fault of a send is told (the server's log) */
+  onFault: (error: unknown) => void = () => {}
 
   constructor(limits: HubLimits) {
     this.#limits = { total: MAX_STREAMS, ...limits }
@@ -88,10 +117,42 @@ export class PushHub {
     return this.#count
   }
 
-  /** a new message id, larger than every one before */
-  nextId(now = Date.now()): string {
-    this.#lastId = Math.max(this.#lastId + 1, now)
-    return String(this.#lastId)
+  /** a notice heard on the push channel: the message delivered to the identities' streams here, and kept */
+  receive(text: string, now = Date.now()): void {
+    let notice: Notice
+    try {
+      notice = JSON.parse(text) as Notice
+    } catch {
+      return
+    }
+    if (!notice || typeof notice.id !== 'string' || !Array.isArray(notice.to) || !notice.message) return
+    const event: PushEvent = { id: notice.id, ...notice.message }
+    let reached = 0
+    for (const t of notice.to) if (typeof t === 'string' && CLIENT_ID.test(t)) reached += this.send(t, event, now)
+    const echo = this.#echoes.get(notice.id)
+    if (echo) {
+      echo.reached += reached
+      echo.left -= notice.to.length
+      if (echo.left <= 0) echo.done(echo.reached)
+    }
+  }
+
+  /**
+   * The streams of this instance a message of `id` to `count` identities
+   * reaches, once this instance has heard it back (0 for what is not heard
+   * within a moment). Asked for before the message is sent.
+   */
+  echo(id: string, count: number): Promise<number> {
+    if (count === 0) return Promise.resolve(0)
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => done(this.#echoes.get(id)?.reached ?? 0), ECHO_WAIT_MS)
+      const done = (reached: number) => {
+        clearTimeout(timer)
+        this.#echoes.delete(id)
+        resolve(reached)
+      }
+      this.#echoes.set(id, { left: count, reached: 0, done })
+    })
   }
 
   /** null when a stream of the identity from this address may open */
@@ -112,11 +173,15 @@ export class PushHub {
     set.add({ res, address })
     this.#count++
     this.#perAddress.set(address, (this.#perAddress.get(address) ?? 0) + 1)
-    for (const k of this.#fresh(clientid, now)) {
-      if (lastId === undefined ? k.received : k.id <= lastId) continue
+    const kept = this.#fresh(clientid, now)
+    // after the message it saw, in the order the messages came (the same on every instance); a message
+    // no longer kept here is placed by its id
+    const seen = lastId === undefined ? -1 : kept.findIndex((k) => k.id === lastId)
+    kept.forEach((k, i) => {
+      if (lastId === undefined ? k.received : seen >= 0 ? i <= seen : k.id <= lastId) return
       write(res, k.event)
       k.received = true
-    }
+    })
   }
 
   close(clientid: string, res: ServerResponse): void {
@@ -133,7 +198,7 @@ export class PushHub {
     if (set.size === 0) this.#streams.delete(clientid)
   }
 
-  /** delivers to every open stream of the identity and keeps the message; the number of streams reached */
+  /** delivers to every open stream of the identity here and keeps the message; the number of streams reached */
   send(clientid: string, event: PushEvent, now = Date.now()): number {
     const set = this.#streams.get(clientid)
     const reached = set?.size ?? 0
@@ -231,16 +296,92 @@ export async function clientIdsOfUser(db: DB, userId: number): Promise<string[]>
   return rows.map((r) => r.clientid).filter((c) => CLIENT_ID.test(c))
 }
 
+/** the last message id of this process on SQLite */
+let lastClockId = 0
+
+/** a new message id, larger than every one before, on every instance of the server on the database */
+async function nextMessageId(db: DB): Promise<string> {
+  if (db.engine === 'postgres') return String(await db.prepare("SELECT nextval('push_message_ids')").pluck().get())
+  lastClockId = Math.max(lastClockId + 1, Date.now())
+  return String(lastClockId)
+}
+
+const utf8 = (text: string) => Buffer.byteLength(text, 'utf8')
+
+/**
+ * The notices that carry a message to its identities, each within
+ * MAX_NOTICE_BYTES: as many identities in each as fit. A message that does
+ * not fit with one identity has its content cut (characters from the end,
+ * "…" put in their place) until it does; one that does not fit even without
+ * content is refused.
+ */
+export function noticesOf(id: string, targets: string[], message: PushMessage): string[] {
+  const longest = targets.reduce((a, t) => (t.length > a.length ? t : a), '')
+  const size = (m: PushMessage) => utf8(JSON.stringify({ id, to: [longest], message: m }))
+  let fitting = message
+  if (size(message) > MAX_NOTICE_BYTES) {
+    const chars = [...message.content]
+    let lo = 0
+    let hi = chars.length
+    // the longest beginning of the content that fits
+    while (lo < hi) {
+      const mid = Math.ceil((lo + hi) / 2)
+      if (size({ ...message, content: chars.slice(0, mid).join('') + '…' }) <= MAX_NOTICE_BYTES) lo = mid
+      else hi = mid - 1
+    }
+    fitting = { ...message, content: lo > 0 ? chars.slice(0, lo).join('') + '…' : '' }
+    if (size(fitting) > MAX_NOTICE_BYTES) throw new Error('the push message is too large to send')
+  }
+  const out: string[] = []
+  let batch: string[] = []
+  const text = (to: string[]) => JSON.stringify({ id, to, message: fitting })
+  for (const t of targets) {
+    if (batch.length && utf8(text([...batch, t])) > MAX_NOTICE_BYTES) {
+      out.push(text(batch))
+      batch = []
+    }
+    batch.push(t)
+  }
+  if (batch.length) out.push(text(batch))
+  return out
+}
+
+/**
+ * Sends a message to the identities through every instance of the server,
+ * from outside a transaction: its id and the streams of this instance it
+ * reached (the other instances deliver to theirs). A server without the push
+ * channel sends nothing.
+ */
+export async function publish(
+  db: DB,
+  targets: string[],
+  message: PushMessage,
+): Promise<{ id: string; streams: number } | null> {
+  const hub = hubs.get(db)
+  if (!hub) return null
+  const id = await nextMessageId(db)
+  const notices = noticesOf(id, targets, message)
+  const reached = hub.echo(id, targets.length)
+  for (const n of notices) await db.notify(PUSH_CHANNEL, n)
+  return { id, streams: await reached }
+}
+
 /**
  * Sends a message to every phone of the customer that accepts notifications
- * (kept for phones not listening now); the number of phones. A server
- * without the push channel sends nothing.
+ * (kept for phones not listening now); the number of phones. Never fails: a
+ * fault is told to the server's log, and nothing is sent.
  */
 export async function pushToUser(db: DB, userId: number, message: PushMessage): Promise<number> {
   const hub = hubs.get(db)
   if (!hub) return 0
-  const event: PushEvent = { id: hub.nextId(), ...message }
-  const targets = await clientIdsOfUser(db, userId)
-  for (const t of targets) hub.send(t, event)
-  return targets.length
+  try {
+    const targets = await clientIdsOfUser(db, userId)
+    if (!targets.length) return 0
+    const id = await nextMessageId(db)
+    for (const n of noticesOf(id, targets, message)) await db.notify(PUSH_CHANNEL, n)
+    return targets.length
+  } catch (e) {
+    hub.onFault(e)
+    return 0
+  }
 }

@@ -1,7 +1,9 @@
 // The push channel of the stand-in back end: each installation listens on a
 // server-sent event stream under its push identity (GET /push/stream?clientid=),
 // and an operator sends it a message through POST /push/send, guarded by the
-// admin key ADMIN_KEY. The hub (server/kernel/push.ts) keeps each identity's
+// admin key ADMIN_KEY. A message reaches the installation's stream on
+// whichever instance of the server it is open: the hub of each instance
+// listens on the database's push channel. The hub (server/kernel/push.ts) keeps each identity's
 // recent messages: an installation not listening gets them when it connects,
 // and a stream that comes back names the last one it saw (Last-Event-ID) and
 // gets the rest. A refused stream is told when to try again (Retry-After), and
@@ -10,6 +12,7 @@ import { tokenKey } from '../auth'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import {
   CLIENT_ID,
+  PUSH_CHANNEL,
   PushHub,
   addressKey,
   attachHub,
@@ -18,9 +21,9 @@ import {
   eventIdOf,
   openEventStream,
   plainText,
+  publish,
   sameKey,
   type Deps,
-  type PushEvent,
   type PushMessage,
   type StreamRefusal,
 } from '../kernel'
@@ -90,6 +93,8 @@ function lastEventId(req: FastifyRequest): number | undefined {
 
 export const pushChannel: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps }) => {
   const hub = new PushHub({ perAddress: deps.settings.pushStreamsPerAddress })
+  hub.onFault = (e) => app.log.error({ err: e }, 'a push message was not sent')
+  await deps.db.listen(PUSH_CHANNEL, (notice) => hub.receive(notice))
   attachHub(deps.db, hub)
   const key = deps.settings.adminKey
   const beat = setInterval(() => hub.heartbeat(), HEARTBEAT_MS)
@@ -138,13 +143,17 @@ export const pushChannel: FastifyPluginAsync<{ deps: Deps }> = async (app, { dep
 
     const read = readMessage(body)
     if ('error' in read) return reply.status(400).send({ code: 400, msg: read.error })
-    const event: PushEvent = { id: hub.nextId(), ...read.event }
-    let streams = 0
-    for (const t of targets) streams += hub.send(t, event)
+    const sent = (await publish(deps.db, targets, read.event))!
+    // `streams`: the streams of this instance that got it; every instance keeps it for the identities' phones
     return {
       code: 200,
       msg: 'ok',
-      data: { id: event.id, clients: targets.length, streams, queued: streams === 0 && targets.length > 0 },
+      data: {
+        id: sent.id,
+        clients: targets.length,
+        streams: sent.streams,
+        queued: sent.streams === 0 && targets.length > 0,
+      },
     }
   })
 }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SMS_CODE, startServer, type TestServer } from '../support/server'
 import { listenPush } from '../support/pushStream'
 import { readMessage } from '../../server/plugins/push'
+import { MAX_NOTICE_BYTES, noticesOf, pushToUser } from '../../server/kernel'
 import { loadSettings } from '../../server/settings'
 
 let s: TestServer
@@ -238,5 +239,49 @@ describe('streams per caller address', () => {
     expect(c.res.status).toBe(200)
     await b.close()
     await c.close()
+  })
+})
+
+describe('messages through the database', () => {
+  it('reach every phone of a customer with more devices than one notice carries', async () => {
+    const user = Number(
+      await s.db.prepare("INSERT INTO users (mobile) VALUES ('13800000155') RETURNING id").pluck().get(),
+    )
+    const ids = Array.from({ length: 150 }, (_, i) => `many-devices-${String(i).padStart(3, '0')}-`.padEnd(64, 'x'))
+    const dev = s.db.prepare('INSERT INTO user_devices (user_id, udid, clientid) VALUES (?, ?, ?)')
+    for (const [i, id] of ids.entries()) await dev.run(user, 'many-' + i, id)
+    const first = await listen(ids[0])
+    const last = await listen(ids[149])
+    expect(await pushToUser(s.db, user, { title: '订单通知', content: '技师已出发', payload: {} })).toBe(150)
+    expect((await first.next())[0].title).toBe('订单通知')
+    expect((await last.next())[0].title).toBe('订单通知')
+    // kept for a phone that was not listening
+    const later = await listen(ids[75])
+    expect((await later.next())[0].content).toBe('技师已出发')
+    await Promise.all([first.close(), last.close(), later.close()])
+  })
+
+  it('spread over notices within the size the database carries, the content cut to fit', () => {
+    const to = Array.from({ length: 300 }, (_, i) => `identity-${i}`.padEnd(64, 'y'))
+    const small = noticesOf('17', to, { title: 't', content: '短', payload: {} })
+    expect(small.length).toBeGreaterThan(1)
+    for (const n of small) expect(Buffer.byteLength(n)).toBeLessThanOrEqual(MAX_NOTICE_BYTES)
+    expect(small.flatMap((n) => JSON.parse(n).to)).toEqual(to)
+
+    const [big] = noticesOf('18', ['one-identity'], { title: 't', content: '长'.repeat(5000), payload: {} })
+    const content: string = JSON.parse(big).message.content
+    expect(Buffer.byteLength(big)).toBeLessThanOrEqual(MAX_NOTICE_BYTES)
+    expect(content.endsWith('…')).toBe(true)
+    expect(content.length).toBeGreaterThan(2000)
+    expect(() => noticesOf('19', ['one-identity'], { title: 't'.repeat(9000), content: '', payload: {} })).toThrow()
+  })
+
+  it('a send that fails is not thrown at its caller', async () => {
+    const gone = await startServer()
+    const user = Number(
+      await gone.db.prepare("INSERT INTO users (mobile) VALUES ('13800000156') RETURNING id").pluck().get(),
+    )
+    await gone.close()
+    await expect(pushToUser(gone.db, user, { title: 't', content: 'c', payload: {} })).resolves.toBe(0)
   })
 })
