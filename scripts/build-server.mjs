@@ -1,7 +1,8 @@
 // Compiles the server to JavaScript that plain node runs: server/main.ts and
 // everything it imports (the client's modules included) into
-// build/server/main.js, the backup and restore tools beside it, with each seed
-// in a file of its own that is loaded only when a new database is seeded.
+// build/server/main.js, its tools (backup, restore, migrate, copy-to-postgres)
+// beside it, with each seed in a file of its own that is loaded only when a
+// new database is seeded.
 // Packages stay in node_modules; the migrations, the demo pictures and
 // update.json are read from the project at run time.
 //   node scripts/build-server.mjs [OUT_DIR]
@@ -11,6 +12,8 @@ import { fileURLToPath } from 'node:url'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 export const SERVER_OUT = join(root, 'build', 'server')
+/** the tools built beside the server, each from scripts/NAME.ts */
+export const TOOLS = ['backup', 'restore', 'migrate', 'copy-to-postgres']
 
 /** builds the server into `out` (under the project, which it finds its files from) */
 export async function buildServer(out = SERVER_OUT) {
@@ -21,7 +24,7 @@ export async function buildServer(out = SERVER_OUT) {
   rmSync(next, { recursive: true, force: true })
   await build({
     absWorkingDir: root,
-    entryPoints: { main: 'server/main.ts', backup: 'scripts/backup.ts', restore: 'scripts/restore.ts' },
+    entryPoints: { main: 'server/main.ts', ...Object.fromEntries(TOOLS.map((t) => [t, `scripts/${t}.ts`])) },
     outdir: next,
     bundle: true,
     splitting: true,
@@ -55,7 +58,9 @@ export async function ensureServerBuilt() {
   const sources = Math.max(
     newest(join(root, 'server')),
     newest(join(root, 'src')),
-    ...['build-server.mjs', 'backup.ts', 'restore.ts'].map((f) => statSync(join(root, 'scripts', f)).mtimeMs),
+    ...['build-server.mjs', 'database-tool.ts', ...TOOLS.map((t) => `${t}.ts`)].map(
+      (f) => statSync(join(root, 'scripts', f)).mtimeMs,
+    ),
     statSync(join(root, 'package-lock.json')).mtimeMs,
   )
   if (existsSync(built) && statSync(built).mtimeMs >= sources) return

@@ -40,20 +40,38 @@ export async function pendingMigrations(db: DB): Promise<string[]> {
   return migrationNames(db).filter((name) => !done.has(name))
 }
 
+/** a migration the database refused; the message names it, and nothing of it was applied */
+export class MigrationError extends Error {}
+
 const stamp = () => new Date().toISOString().slice(0, 19).replace('T', ' ')
 
-/** applies the migrations the database has not seen; with `seed`, then the seeds it has not run */
-export async function migrate(db: DB, context: SeedContext, seed = true): Promise<void> {
+/**
+ * Applies the migrations the database has not seen, telling `applied` of each
+ * once it is in; with `seed`, then the seeds it has not run. Answers the
+ * migrations applied.
+ */
+export async function migrate(
+  db: DB,
+  context: SeedContext,
+  seed = true,
+  applied: (name: string) => void = () => {},
+): Promise<string[]> {
   await db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
   await db.exec('CREATE TABLE IF NOT EXISTS seeds (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
-  for (const name of await pendingMigrations(db)) {
+  const names = await pendingMigrations(db)
+  for (const name of names) {
     const sql = readFileSync(join(MIGRATIONS[db.engine], name), 'utf8')
-    await db.tx(async () => {
-      await db.exec(sql)
-      await db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(name, stamp())
-    })
+    try {
+      await db.tx(async () => {
+        await db.exec(sql)
+        await db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(name, stamp())
+      })
+    } catch (e) {
+      throw new MigrationError(`the migration ${name} failed: ${(e as Error).message}`, { cause: e })
+    }
+    applied(name)
   }
-  if (!seed) return
+  if (!seed) return names
   const seeded = new Set((await db.prepare('SELECT name FROM seeds').pluck().all()) as string[])
   let wrote = false
   for (const [name, load] of SEEDS) {
@@ -67,6 +85,7 @@ export async function migrate(db: DB, context: SeedContext, seed = true): Promis
     wrote = true
   }
   if (wrote && db.engine === 'postgres') await db.exec(readFileSync(SEQUENCES, 'utf8'))
+  return names
 }
 
 /**
@@ -75,9 +94,13 @@ export async function migrate(db: DB, context: SeedContext, seed = true): Promis
  * (migrations/NNN_name.sql, or pg/NNN_name.sql, in name order) and runs the
  * seeds it has not run yet (seed/NNN_name.ts, listed in seed/index.ts), each
  * once per database. On PostgreSQL, instances that start together migrate one
- * after the other.
+ * after the other. Without `seed`, only the migrations run; `applied` is told
+ * of each migration once it is in.
  */
-export async function openDatabase(settings: ServerSettings, options: { seed?: boolean } = {}): Promise<DB> {
+export async function openDatabase(
+  settings: ServerSettings,
+  options: { seed?: boolean; applied?: (name: string) => void } = {},
+): Promise<DB> {
   mkdirSync(settings.dataDir, { recursive: true })
   const uploadsDir = join(settings.dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })
@@ -87,7 +110,9 @@ export async function openDatabase(settings: ServerSettings, options: { seed?: b
     poolSize: settings.databasePool,
   })
   try {
-    await db.exclusive(MIGRATION_LOCK, () => migrate(db, { settings, uploadsDir }, options.seed ?? true))
+    await db.exclusive(MIGRATION_LOCK, () =>
+      migrate(db, { settings, uploadsDir }, options.seed ?? true, options.applied),
+    )
   } catch (e) {
     await db.close()
     throw e

@@ -108,6 +108,21 @@ describe('the compiled server', () => {
     expect(refused.stderr.toString()).toMatch(/is running/)
   })
 
+  it('runs its database tools: the migrations of its database, and the copy only when given a PostgreSQL', () => {
+    const tool = (name: string) =>
+      spawnSync(process.execPath, [join(out, `${name}.js`)], {
+        env: { PATH: process.env.PATH, DATA_DIR: dataDir },
+        encoding: 'utf8',
+      })
+    const migrated = tool('migrate')
+    expect([migrated.status, migrated.stdout]).toEqual([
+      0,
+      `the SQLite database ${join(dataDir, 'tavimo.db')} has every migration of this version: nothing to apply\n`,
+    ])
+    const copied = tool('copy-to-postgres')
+    expect([copied.status, copied.stderr]).toEqual([2, expect.stringMatching(/^usage: DATABASE_URL=postgres/)])
+  })
+
   it('serves the built app', async () => {
     expect(await (await fetch(base)).text()).toContain('<title>t</title>')
   })

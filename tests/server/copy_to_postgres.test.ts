@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { copyToPostgres, CopyError } from '../../scripts/copy-to-postgres'
+import { copyToPostgres, CopyError } from '../../server/db/copy'
 import { freshDatabaseUrl, usesPostgres } from '../support/postgres'
 
 const ROOT = join(import.meta.dirname, '..', '..')
