@@ -6,6 +6,7 @@
 import Database from 'better-sqlite3'
 import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs'
 import { basename, dirname, join } from 'node:path'
+import { isPostgresUrl } from './engine'
 
 /** the database file in a data folder */
 export const dbFileOf = (dataDir: string) => join(dataDir, 'tavimo.db')
@@ -14,6 +15,24 @@ export const lockFileOf = (dataDir: string) => join(dataDir, 'server.pid')
 
 /** a copy or a restore that cannot be made; the message says why */
 export class BackupError extends Error {}
+
+/**
+ * Refuses a copy or a restore when the server's database is not a SQLite
+ * file: with DATABASE_URL set, the server runs on PostgreSQL, whose copies
+ * are made with pg_dump and put back with pg_restore, and the data folder
+ * holds no database of the server's to copy or replace.
+ */
+export function refuseOtherEngine(databaseUrl: string | undefined, tool: 'backup' | 'restore'): void {
+  const url = databaseUrl?.trim()
+  if (!url) return
+  if (!isPostgresUrl(url))
+    throw new BackupError('DATABASE_URL must be a postgres:// address (unset, the server keeps SQLite in DATA_DIR)')
+  throw new BackupError(
+    tool === 'backup'
+      ? 'the server runs on PostgreSQL (DATABASE_URL): copy its database with pg_dump, for example pg_dump --format=custom --file=FILE "$DATABASE_URL"'
+      : 'the server runs on PostgreSQL (DATABASE_URL): put a copy made with pg_dump back with pg_restore, on stopped servers, for example pg_restore --clean --if-exists --no-owner --dbname="$DATABASE_URL" FILE',
+  )
+}
 
 /** what PRAGMA integrity_check finds in the file: empty when it is sound */
 export function integrityFaults(file: string): string[] {

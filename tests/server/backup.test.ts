@@ -22,12 +22,12 @@ afterAll(() => {
 })
 
 /** runs the tool of `npm run <script> -- file` from its sources, on the data folder; its exit code and what it printed */
-async function run(script: 'backup' | 'restore', file: string, dataDir: string) {
+async function run(script: 'backup' | 'restore', file: string, dataDir: string, databaseUrl = '') {
   try {
     const { stdout } = await promisify(execFile)(
       join(ROOT, 'node_modules', '.bin', 'tsx'),
       [join(ROOT, 'scripts', `${script}.ts`), file],
-      { cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir } },
+      { cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl } },
     )
     return { code: 0, out: stdout }
   } catch (e) {
@@ -156,4 +156,35 @@ describe('putting a copy back', () => {
     expect(existsSync(dbFileOf(s.dataDir) + '.before-restore')).toBe(false)
     rmSync(s.dataDir, { recursive: true, force: true })
   })
+})
+
+describe('on a server that runs on PostgreSQL', () => {
+  it.each([
+    [
+      'backup',
+      'postgres://db.example/tavimo',
+      /^no copy made: the server runs on PostgreSQL \(DATABASE_URL\): copy its database with pg_dump/,
+    ],
+    [
+      'restore',
+      'postgres://db.example/tavimo',
+      /^nothing restored: the server runs on PostgreSQL \(DATABASE_URL\): put a copy made with pg_dump back with pg_restore/,
+    ],
+    ['backup', 'mysql://db.example/tavimo', /^no copy made: DATABASE_URL must be a postgres:\/\/ address/],
+  ] as const)(
+    '%s with DATABASE_URL=%s says what to do instead, and touches no SQLite file',
+    async (tool, url, said) => {
+      // a SQLite database left in the data folder from before the move is neither copied nor replaced
+      const s = await startServer({ databaseUrl: undefined })
+      await s.app.close()
+      const copy = join(tempDir('pg'), 'copy.db')
+      const r = await run(tool, tool === 'backup' ? copy : dbFileOf(s.dataDir), s.dataDir, url)
+      expect(r.code).toBe(1)
+      expect(r.out).toMatch(said)
+      expect(r.out).not.toMatch(/\n\s+at /)
+      expect(existsSync(copy)).toBe(false)
+      expect(existsSync(dbFileOf(s.dataDir) + '.before-restore')).toBe(false)
+      rmSync(s.dataDir, { recursive: true, force: true })
+    },
+  )
 })
