@@ -485,24 +485,58 @@ class PostgresDb implements DB {
     await this.prepare('SELECT pg_notify(?, ?)').get(channel, payload)
   }
 
-  /** one connection of its own LISTENs for every channel this instance follows */
+  /**
+   * One connection of its own LISTENs for every channel this instance
+   * follows. When it is lost (the database restarted, the network failed)
+   * it is opened again, after a pause that grows to 30 s; what was told
+   * meanwhile is unknown, so every read cache is made again.
+   */
   async #ensureListener(): Promise<void> {
     if (this.#listening) return this.#listening
-    const client = new this.#driver.Client({ connectionString: this.#url, types: this.#types })
-    this.#listening = (async () => {
-      await client.connect()
-      client.on('notification', (n) => {
-        if (n.channel === 'tavimo_changed') {
-          if (n.payload !== this.#id) this.#theirs++
-          return
-        }
-        for (const h of this.#handlers.get(n.channel) ?? []) h(n.payload ?? '')
-      })
-      client.on('error', () => {})
-      await client.query('LISTEN tavimo_changed')
-      this.#listener = client
-    })()
+    this.#listening = this.#openListener()
     return this.#listening
+  }
+
+  async #openListener(): Promise<void> {
+    const client = new this.#driver.Client({ connectionString: this.#url, types: this.#types })
+    client.on('notification', (n) => {
+      if (n.channel === 'tavimo_changed') {
+        if (n.payload !== this.#id) this.#theirs++
+        return
+      }
+      for (const h of this.#handlers.get(n.channel) ?? []) {
+        try {
+          h(n.payload ?? '')
+        } catch {
+          // one listener's fault does not keep the message from the others
+        }
+      }
+    })
+    let lost = false
+    const reopen = () => {
+      if (lost || this.#closed) return
+      lost = true
+      this.#listener = null
+      client.end().catch(() => {})
+      const retry = (pause: number) => {
+        if (this.#closed) return
+        setTimeout(() => {
+          this.#openListener().then(
+            () => {
+              this.#theirs++
+            },
+            () => retry(Math.min(30_000, pause * 2)),
+          )
+        }, pause).unref()
+      }
+      retry(500)
+    }
+    client.on('error', reopen)
+    client.on('end', reopen)
+    await client.connect()
+    for (const channel of ['tavimo_changed', ...this.#handlers.keys()])
+      await client.query(`LISTEN ${this.#driver.escapeIdentifier(channel)}`)
+    this.#listener = client
   }
 
   async listen(channel: string, handler: (payload: string) => void): Promise<void> {
@@ -510,7 +544,7 @@ class PostgresDb implements DB {
     let list = this.#handlers.get(channel)
     if (!list) {
       this.#handlers.set(channel, (list = []))
-      await this.#listener!.query(`LISTEN ${this.#driver.escapeIdentifier(channel)}`)
+      await this.#listener?.query(`LISTEN ${this.#driver.escapeIdentifier(channel)}`)
     }
     list.push(handler)
   }
