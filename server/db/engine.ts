@@ -344,7 +344,13 @@ class PostgresDb implements DB {
     this.#driver = driver
     this.#types = typesOf(driver)
     this.#url = url
-    this.#pool = new driver.Pool({ connectionString: url, max: poolSize, types: this.#types })
+    // a database that does not answer fails the request after a while instead of holding it
+    this.#pool = new driver.Pool({
+      connectionString: url,
+      max: poolSize,
+      types: this.#types,
+      connectionTimeoutMillis: 10_000,
+    })
     // a connection the server lost while idle is dropped by the pool; the next query opens another
     this.#pool.on('error', () => {})
   }
@@ -498,7 +504,11 @@ class PostgresDb implements DB {
   }
 
   async #openListener(): Promise<void> {
-    const client = new this.#driver.Client({ connectionString: this.#url, types: this.#types })
+    const client = new this.#driver.Client({
+      connectionString: this.#url,
+      types: this.#types,
+      connectionTimeoutMillis: 10_000,
+    })
     client.on('notification', (n) => {
       if (n.channel === 'tavimo_changed') {
         if (n.payload !== this.#id) this.#theirs++
