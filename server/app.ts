@@ -7,6 +7,7 @@ import formbody from '@fastify/formbody'
 import rateLimit from '@fastify/rate-limit'
 import { join } from 'node:path'
 import { openDatabase, type DB } from './db'
+import { databaseRateStore } from './db/rate_limits'
 import { applyExpiry } from './orders/expiry'
 import { loadSettings, type ServerSettings } from './settings'
 import { registerAdmin } from './admin'
@@ -59,7 +60,8 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
     // answered below in the envelope
     return503OnClosing: false,
   })
-  await app.register(rateLimit, { global: false })
+  // the limits count in the database: every instance on it counts the same callers together
+  await app.register(rateLimit, { global: false, store: databaseRateStore(db) })
   const perCaller = app.createRateLimit({
     max: settings.smsCallerHourlyLimit,
     timeWindow: 3600_000,

@@ -88,6 +88,8 @@ async function orderComplain(ctx: UserContext) {
   }
   const pics = await picsOf(db, userId, ctx.fields.pics)
   await db.tx(async () => {
+    // counted again with the new one: submissions sent at the same moment, to any instance, meet one limit
+    await checkDailySubmissions(db, 'complaints', userId)
     const id = Number(
       await db
         .prepare(

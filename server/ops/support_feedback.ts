@@ -72,6 +72,8 @@ async function feedback(ctx: UserContext) {
   }
   const pics = await picsOf(db, userId, ctx.fields.pics)
   await db.tx(async () => {
+    // counted again with the new one: submissions sent at the same moment, to any instance, meet one limit
+    await checkDailySubmissions(db, 'feedback', userId)
     const id = Number(
       await db
         .prepare(

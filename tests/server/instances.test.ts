@@ -7,12 +7,15 @@ import { listenPush } from '../support/pushStream'
 
 let a: TestServer
 let b: TestServer
+/** the SMS codes one caller may ask for in an hour, on both instances together */
+const SMS_PER_CALLER = 4
 
 describe.runIf(usesPostgres())('two instances on one database', () => {
   beforeAll(async () => {
     const databaseUrl = await freshDatabaseUrl()
     // started together: they migrate and seed one after the other
-    ;[a, b] = await Promise.all([startServer({ databaseUrl }), startServer({ databaseUrl })])
+    const settings = { databaseUrl, smsCallerHourlyLimit: SMS_PER_CALLER }
+    ;[a, b] = await Promise.all([startServer(settings), startServer(settings)])
   })
   afterAll(async () => {
     await Promise.all([a?.close(), b?.close()])
@@ -59,6 +62,20 @@ describe.runIf(usesPostgres())('two instances on one database', () => {
       const back = await listenPush(a.url, clientid, undefined, { 'last-event-id': ids[1] })
       expect((await back.next(2)).map((e) => e.title)).toEqual(['第3条', '第4条'])
       await back.close()
+    })
+  })
+
+  describe('limits', () => {
+    it('count the SMS codes one caller asks for on both together', async () => {
+      const answers = []
+      for (let i = 0; i < SMS_PER_CALLER + 1; i++)
+        answers.push(
+          await [a, b][i % 2].post('action=user&do=sendCode', { mobile: `1390000${String(i).padStart(4, '0')}` }),
+        )
+      expect(answers.slice(0, SMS_PER_CALLER).map((r) => r.code)).toEqual(Array(SMS_PER_CALLER).fill(200))
+      expect(answers[SMS_PER_CALLER]).toMatchObject({ code: 400, msg: '获取验证码的次数过多，请一小时后再试' })
+      // the other instance refuses the caller as well
+      expect(await b.post('action=user&do=sendCode', { mobile: '13900009999' })).toMatchObject({ code: 400 })
     })
   })
 })

@@ -394,6 +394,23 @@ describe('how often a customer writes', () => {
       expect((await sendAs(a)).code).toBe(200)
     },
   )
+
+  it.each(['feedback', 'complaints'] as const)(
+    'takes ten of %s sent at the same moment, and no more',
+    async (table) => {
+      const a = await customer()
+      const jishi = (await techIds())[0]
+      await servedOrder(a.id, jishi)
+      const answers = await Promise.all(
+        Array.from({ length: 16 }, () =>
+          table === 'feedback' ? send.feedback(a.token) : send.complaints(a.token, jishi),
+        ),
+      )
+      expect(answers.filter((r) => r.code === 200)).toHaveLength(10)
+      expect(answers.filter((r) => r.msg === '提交过于频繁，请稍后再试')).toHaveLength(6)
+      expect(await s.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(a.id)).toBe(10)
+    },
+  )
 })
 
 describe('direction controls', () => {
