@@ -29,7 +29,7 @@ import { securityHeaders } from './plugins/security'
 import { crossOrigin } from './plugins/cors'
 import { envelopeApi } from './plugins/api'
 import { pushChannel } from './plugins/push'
-import { healthChecks } from './plugins/health'
+import { HEALTH_ROUTES, healthChecks } from './plugins/health'
 import { dataBackups } from './plugins/backups'
 import { idleConnections } from './plugins/connections'
 import { sandboxProvider } from './plugins/sandbox'
@@ -79,8 +79,10 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
   await app.register(formbody)
 
   // what ran out with time (unpaid orders, coupons, top-ups) is settled before any route reads it:
-  // the app's operations, the staff console and the payment provider alike
-  app.addHook('preHandler', async () => {
+  // the app's operations, the staff console and the payment provider alike; not the health checks, which
+  // answer while the database does not
+  app.addHook('preHandler', async (req) => {
+    if (HEALTH_ROUTES.has(req.routeOptions.url ?? '')) return
     await applyExpiry(db)
   })
   // an answer given before the body was read (a refusal, a body too large, an unknown route): the rest of

@@ -8,6 +8,9 @@ import type { FastifyPluginAsync } from 'fastify'
 import { pendingMigrations } from '../db'
 import type { Deps } from '../kernel'
 
+/** the routes of the health checks: no step that reads the database runs before them */
+export const HEALTH_ROUTES: ReadonlySet<string> = new Set(['/healthz', '/readyz'])
+
 export const healthChecks: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps }) => {
   let stopping = false
   app.addHook('preClose', async () => {
