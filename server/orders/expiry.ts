@@ -8,7 +8,10 @@
 // free times (the request dispatch calls it once per request). It is cheap:
 // it remembers, per database, the next moment something falls due and the
 // data's version (server/db/cache.ts), and looks at the tables again only
-// when that moment has come or something was written since.
+// when that moment has come or something was written since, here or on
+// another instance. Of the instances on one database, one at a time runs
+// the step: another that finds it running goes on without it, and looks
+// again at its next request.
 
 import type { DB } from '../db'
 import { dataVersion, stmt } from '../db/cache'
@@ -26,6 +29,11 @@ interface Due {
 }
 
 const dues = new WeakMap<DB, Due>()
+/** the lock of the instance that runs the step */
+export const EXPIRY_LOCK = 7_204_215_002
+/** the step this instance is running: requests that come meanwhile wait for it */
+const running = new WeakMap<DB, Promise<number | undefined>>()
+
 /** epoch ms at which the next order, coupon or top-up runs out */
 async function nextDue(db: DB): Promise<number> {
   const windowMs = (await payWindowMinutes(db)) * 60_000
@@ -80,11 +88,29 @@ export async function applyExpiry(db: DB, at: Date = now()): Promise<number> {
   const known = dues.get(db)
   if (known && known.version === dataVersion(db) && t < known.next) return 0
   let changed = 0
+  // the version before the reads: a write made while they run (here or elsewhere) makes the next request look again
+  let version = dataVersion(db)
   let next = await nextDue(db)
   if (t >= next) {
-    changed = await expireDue(db, at)
+    let run = running.get(db)
+    if (run) {
+      await run
+      return 0
+    }
+    run = db.exclusive(EXPIRY_LOCK, () => expireDue(db, at), false)
+    running.set(db, run)
+    let done: number | undefined
+    try {
+      done = await run
+    } finally {
+      running.delete(db)
+    }
+    // skipped while another instance runs it: what is due stays due, and the next request looks again
+    if (done === undefined) return 0
+    changed = done
+    version = dataVersion(db)
     next = await nextDue(db)
   }
-  dues.set(db, { next, version: dataVersion(db) })
+  dues.set(db, { next, version })
   return changed
 }
