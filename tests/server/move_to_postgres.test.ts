@@ -85,6 +85,20 @@ describe.runIf(usesPostgres())('moving to PostgreSQL', () => {
     }
   }, 60_000)
 
+  it('copies the file of a server that still runs, and warns that what it writes from then on is not copied', async () => {
+    const running = await startServer({ databaseUrl: undefined })
+    try {
+      const r = await tool('copy-to-postgres', { DATABASE_URL: await freshDatabaseUrl(), DATA_DIR: running.dataDir })
+      expect(r.code).toBe(0)
+      expect(r.err).toBe(
+        `the server of process ${process.pid} still runs on ${running.dataDir}: what it writes from now on is not copied\n`,
+      )
+      expect(r.out).toMatch(/^copied .* into the PostgreSQL database/m)
+    } finally {
+      await running.close()
+    }
+  })
+
   it.each([
     { why: 'without a PostgreSQL address', url: '', code: 2, said: /^usage: DATABASE_URL=postgres/ },
     {
