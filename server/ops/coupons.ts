@@ -154,23 +154,28 @@ export const TOO_MANY_WRONG = '兑换码错误次数过多，请一小时后再�
 /** redeems a code, counting the wrong ones of the customer against the hourly limit */
 async function redeemLimited(db: DB, userId: number, code: string) {
   const at = clockNow().getTime()
-  const wrong = (await db
-    .prepare('SELECT COUNT(*) FROM coupon_code_failures WHERE user_id = ? AND at > ?')
-    .pluck()
-    .get(userId, at - WRONG_CODE_WINDOW_MS)) as number
-  if (wrong >= MAX_WRONG_CODES) refuse(TOO_MANY_WRONG)
-  try {
-    if (code.length > CODE_MAX) refuse('兑换码不存在，请核对后重新输入')
-    return await redeemCode(db, userId, code)
-  } catch (e) {
-    if (e instanceof Refusal) {
+  // the count, the try and the record of a wrong one in one transaction: tries sent at the same moment, to
+  // any instance, each count; the try is a savepoint of it, undone when refused
+  const out = await db.tx(async () => {
+    const wrong = (await db
+      .prepare('SELECT COUNT(*) FROM coupon_code_failures WHERE user_id = ? AND at > ?')
+      .pluck()
+      .get(userId, at - WRONG_CODE_WINDOW_MS)) as number
+    if (wrong >= MAX_WRONG_CODES) refuse(TOO_MANY_WRONG)
+    try {
+      if (code.length > CODE_MAX) refuse('兑换码不存在，请核对后重新输入')
+      return { redeemed: await redeemCode(db, userId, code) }
+    } catch (e) {
+      if (!(e instanceof Refusal)) throw e
       await db
         .prepare('DELETE FROM coupon_code_failures WHERE user_id = ? AND at <= ?')
         .run(userId, at - WRONG_CODE_WINDOW_MS)
       await db.prepare('INSERT INTO coupon_code_failures (user_id, at) VALUES (?, ?)').run(userId, at)
+      return { refused: e }
     }
-    throw e
-  }
+  })
+  if ('refused' in out) throw out.refused
+  return out.redeemed
 }
 
 const coupons: ServerModule = {

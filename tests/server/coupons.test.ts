@@ -315,4 +315,14 @@ describe('wrong exchange codes', () => {
     expect(await s.post(EXCHANGE, { token: c.token, coupon_sn: good })).toMatchObject({ code: 200, msg: '兑换成功' })
     expect(await s.db.prepare('SELECT used_by FROM coupon_codes WHERE code = ?').pluck().get(good)).toBe(c.id)
   })
+
+  it('sent at the same moment, each counts: five are checked and the rest refused', async () => {
+    const c = await customer()
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => s.post(EXCHANGE, { token: c.token, coupon_sn: `0000001${i % 10}` })),
+    )
+    expect(answers.filter((r) => r.msg === '兑换码不存在，请核对后重新输入')).toHaveLength(5)
+    expect(answers.filter((r) => r.msg === '兑换码错误次数过多，请一小时后再试')).toHaveLength(7)
+    expect(await s.db.prepare('SELECT COUNT(*) FROM coupon_code_failures WHERE user_id = ?').pluck().get(c.id)).toBe(5)
+  })
 })
