@@ -65,6 +65,8 @@ export interface DB {
   listen(channel: string, handler: (payload: string) => void): Promise<void>
   /** a text that changes whenever data has changed, on this instance or another */
   version(): string
+  /** false while the changes and messages of other instances cannot be heard (PostgreSQL's listening connection is lost) */
+  readonly following: boolean
   close(): Promise<void>
   /** the connection of the SQLite engine (its backup, its pragmas); undefined on PostgreSQL */
   readonly sqlite?: Database.Database
@@ -232,6 +234,9 @@ class SqliteDb implements DB {
     if (frame) frame.after.push(fn)
     else runAfter([fn])
   }
+
+  /** one process on one file hears every change */
+  readonly following = true
 
   async exclusive<T>(_key: number, fn: () => Promise<T>): Promise<T> {
     // one process on one file: nothing to share the lock with
@@ -547,6 +552,10 @@ class PostgresDb implements DB {
     for (const channel of ['tavimo_changed', ...this.#handlers.keys()])
       await client.query(`LISTEN ${this.#driver.escapeIdentifier(channel)}`)
     this.#listener = client
+  }
+
+  get following(): boolean {
+    return this.#listener !== null
   }
 
   async listen(channel: string, handler: (payload: string) => void): Promise<void> {

@@ -1,7 +1,8 @@
 // Health checks for whatever runs the server (a proxy, a process manager, a
 // container platform): GET /healthz answers while the process does; GET
 // /readyz answers 200 only while the database answers, every migration of
-// this code has been applied and the server is not stopping, 503 otherwise.
+// this code has been applied, the instance hears the other instances' changes
+// and the server is not stopping, 503 otherwise.
 // Neither needs a key, neither says more than that, and their requests are
 // not written to the log line by line.
 import type { FastifyPluginAsync } from 'fastify'
@@ -30,6 +31,8 @@ export const healthChecks: FastifyPluginAsync<{ deps: Deps }> = async (app, { de
     else
       try {
         if ((await pendingMigrations(deps.db)).length) why = 'migrations pending'
+        // an instance that cannot hear the others would serve stale answers and miss their push messages
+        else if (!deps.db.following) why = 'database notifications unavailable'
       } catch (err) {
         req.log.warn({ err }, 'the database does not answer')
         why = 'database unavailable'

@@ -17,11 +17,15 @@ describe.runIf(usesPostgres())('the listening connection', () => {
       await db.notify('tavimo_test', 'before')
       await expect.poll(() => heard).toEqual(['before'])
       const version = db.version()
+      expect(db.following).toBe(true)
       await admin.query(
         "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN%' AND pid <> pg_backend_pid()",
       )
-      // once it is back, the caches know they may have missed a change
+      // while it is away the instance says so (its /readyz answers 503); once it is back, the caches know they
+      // may have missed a change
+      await expect.poll(() => db.following).toBe(false)
       await expect.poll(() => db.version(), { timeout: 10_000 }).not.toBe(version)
+      expect(db.following).toBe(true)
       await db.notify('tavimo_test', 'after')
       await expect.poll(() => heard).toEqual(['before', 'after'])
     } finally {
