@@ -6,6 +6,12 @@
 // stream is open, and ends a stream whose session has ended (signed out, the
 // account disabled, its password changed, another staff key). A stream that
 // comes back names the last event it saw (Last-Event-ID) and gets the rest.
+//
+// Events are numbered as they are made, and may commit out of that order (on
+// PostgreSQL, or from another instance): a number missing below the newest
+// one read is looked for again for a while, and its event is sent when it
+// shows (without an id of its own, so that a stream that comes back names the
+// newest event it saw).
 import type { ServerResponse } from 'node:http'
 import type { FastifyRequest } from 'fastify'
 import type { DB } from '../db'
@@ -44,6 +50,10 @@ const MAX_STREAMS = 200
 const MAX_REPLAY = 200
 /** events older than this are dropped now and then */
 const KEEP_DAYS = 7
+/** how long a missing number is looked for (a transaction still open, or one rolled back that never shows) */
+const GAP_WAIT_MS = 60_000
+/** the most missing numbers looked for at once; the oldest are given up first */
+const MAX_GAPS = 1000
 
 interface Stream {
   res: ServerResponse
@@ -54,14 +64,16 @@ interface Stream {
 
 const sees = (staff: Staff, kind: StaffEventKind) => EVENT_RIGHTS[kind].some((r) => staff.rights.includes(r))
 
-const frame = (e: EventRow) =>
-  `id: ${e.id}\nevent: staff\ndata: ${JSON.stringify({ kind: e.kind, id: e.record_id, label: e.label, at: e.at })}\n\n`
+const frame = (e: EventRow, late = false) =>
+  `${late ? '' : `id: ${e.id}\n`}event: staff\ndata: ${JSON.stringify({ kind: e.kind, id: e.record_id, label: e.label, at: e.at })}\n\n`
 
 export class StaffFeed {
   private streams = new Set<Stream>()
   private timer: NodeJS.Timeout | null = null
   private ticks = 0
   private last = 0
+  /** the numbers below `last` not read yet, with when they were first missed */
+  private gaps = new Map<number, number>()
 
   constructor(
     private db: DB,
@@ -118,12 +130,35 @@ export class StaffFeed {
     }
   }
 
-  private send(s: Stream, events: EventRow[]) {
+  private send(s: Stream, events: EventRow[], late = false) {
     const text = events
       .filter((e) => sees(s.staff, e.kind))
-      .map(frame)
+      .map((e) => frame(e, late))
       .join('')
     if (text) s.res.write(text)
+  }
+
+  /** the events of the missing numbers that have committed since; numbers missed too long are given up */
+  private async filled(now: number): Promise<EventRow[]> {
+    for (const [id, at] of this.gaps) if (now - at > GAP_WAIT_MS) this.gaps.delete(id)
+    if (!this.gaps.size) return []
+    const low = Math.min(...this.gaps.keys())
+    const rows = (await this.db
+      .prepare('SELECT id, kind, record_id, label, at FROM staff_events WHERE id >= ? AND id < ? ORDER BY id')
+      .all(low, this.last)) as EventRow[]
+    const found = rows.filter((e) => this.gaps.has(e.id))
+    for (const e of found) this.gaps.delete(e.id)
+    return found
+  }
+
+  /** notes the numbers `fresh` skipped over, from `after` on */
+  private missed(after: number, fresh: EventRow[], now: number) {
+    let expected = after + 1
+    for (const e of fresh) {
+      for (let id = expected; id < e.id && id < expected + MAX_GAPS; id++) this.gaps.set(id, now)
+      expected = e.id + 1
+    }
+    while (this.gaps.size > MAX_GAPS) this.gaps.delete(this.gaps.keys().next().value!)
   }
 
   /** reads the new events and sends them; ends the streams whose session ended */
@@ -138,11 +173,16 @@ export class StaffFeed {
           this.close(s.res)
         }
       }
+    const now = Date.now()
+    const late = await this.filled(now)
+    if (late.length) for (const s of this.streams) this.send(s, late, true)
     const fresh = await this.since(this.last)
     if (fresh.length) {
+      this.missed(this.last, fresh, now)
       this.last = fresh[fresh.length - 1].id
       for (const s of this.streams) this.send(s, fresh)
-    } else if (this.ticks % HEARTBEAT_TICKS === 0) for (const s of this.streams) s.res.write(': beat\n\n')
+    } else if (!late.length && this.ticks % HEARTBEAT_TICKS === 0)
+      for (const s of this.streams) s.res.write(': beat\n\n')
   }
 
   private async prune() {

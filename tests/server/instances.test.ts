@@ -4,6 +4,7 @@ import { startServer, type TestServer } from '../support/server'
 import { freshDatabaseUrl, usesPostgres } from '../support/postgres'
 import { staffClient, staffFixtures, type StaffFixtures } from '../support/staff'
 import { listenPush } from '../support/pushStream'
+import { readEventStream } from '../support/eventStream'
 import { issueToken } from '../../server/auth'
 import { local } from '../../server/kernel'
 import { EXPIRY_LOCK, applyExpiry } from '../../server/orders/expiry'
@@ -281,6 +282,43 @@ describe.runIf(usesPostgres())('two instances on one database', () => {
         expect(await status(id)).toBe(6)
         expect(await count('SELECT COUNT(*) FROM order_history WHERE order_id = ? AND to_status = 6', id)).toBe(1)
       }
+    })
+  })
+
+  describe('the console event stream', () => {
+    it('tells of a record made on either, also of one that commits after a later one', async () => {
+      const staff = staffClient(a)
+      await staff.login()
+      const ctrl = new AbortController()
+      const res = await fetch(a.url + 'admin/api/events', { headers: { cookie: staff.cookie }, signal: ctrl.signal })
+      const told: number[] = []
+      const done = readEventStream(res, (e) => {
+        if (e.event === 'staff') told.push(JSON.parse(e.data!).id)
+      })
+      const who = await customer({ lat: 29.87, lng: 121.55 })
+      const feedback = (db: TestServer['db']) =>
+        db
+          .prepare(
+            "INSERT INTO feedback (user_id, type, mobile, content) VALUES (?, '功能建议', '13800000000', '好用') RETURNING id",
+          )
+          .pluck()
+          .get(who.id)
+      const wait = async (n: number) => {
+        for (let i = 0; i < 100 && told.length < n; i++) await new Promise((r) => setTimeout(r, 50))
+      }
+      // the first takes its event's number, then waits while the second is made and told
+      let later = 0
+      const first = await a.db.tx(async () => {
+        const id = Number(await feedback(a.db))
+        later = Number(await feedback(b.db))
+        await wait(1)
+        await new Promise((r) => setTimeout(r, 1500))
+        return id
+      })
+      await wait(2)
+      expect(told.sort((x, y) => x - y)).toEqual([first, later].sort((x, y) => x - y))
+      ctrl.abort()
+      await done
     })
   })
 })
