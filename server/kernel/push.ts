@@ -69,6 +69,12 @@ interface Notice {
   message: PushMessage
 }
 
+/** the notice that a login proved an identity for the installation of `key` */
+interface Proof {
+  proven: string
+  key: string
+}
+
 /** why a stream is not opened: too many on the server, from the caller's address, or for the identity */
 export type StreamRefusal = 'server' | 'address' | 'identity'
 
@@ -82,6 +88,8 @@ interface Kept {
 interface Stream {
   res: ServerResponse
   address: string
+  /** the token key of the installation that opened it */
+  key: string
 }
 
 export interface HubLimits {
@@ -119,12 +127,13 @@ export class PushHub {
 
   /** a notice heard on the push channel: the message delivered to the identities' streams here, and kept */
   receive(text: string, now = Date.now()): void {
-    let notice: Notice
+    let notice: Notice | Proof
     try {
-      notice = JSON.parse(text) as Notice
+      notice = JSON.parse(text) as Notice | Proof
     } catch {
       return
     }
+    if (notice && 'proven' in notice) return this.#proven(notice)
     if (!notice || typeof notice.id !== 'string' || !Array.isArray(notice.to) || !notice.message) return
     const event: PushEvent = { id: notice.id, ...notice.message }
     let reached = 0
@@ -167,10 +176,10 @@ export class PushHub {
    * Adds the stream and writes it what it missed: every kept message after
    * `lastId` when given, else the messages no stream received yet.
    */
-  open(clientid: string, address: string, res: ServerResponse, lastId?: number, now = Date.now()): void {
+  open(clientid: string, key: string, address: string, res: ServerResponse, lastId?: number, now = Date.now()): void {
     let set = this.#streams.get(clientid)
     if (!set) this.#streams.set(clientid, (set = new Set()))
-    set.add({ res, address })
+    set.add({ res, address, key })
     this.#count++
     this.#perAddress.set(address, (this.#perAddress.get(address) ?? 0) + 1)
     const kept = this.#fresh(clientid, now)
@@ -196,6 +205,21 @@ export class PushHub {
       else this.#perAddress.delete(s.address)
     }
     if (set.size === 0) this.#streams.delete(clientid)
+  }
+
+  /**
+   * A login proved the identity for the installation of `key` (here or on
+   * another instance): streams of another installation that held it before
+   * the proof, on this instance, end, and cannot open again.
+   */
+  #proven(proof: Proof): void {
+    if (typeof proof.proven !== 'string' || typeof proof.key !== 'string') return
+    this.#unproven.delete(proof.proven)
+    for (const s of [...(this.#streams.get(proof.proven) ?? [])]) {
+      if (s.key === proof.key) continue
+      s.res.end()
+      this.close(proof.proven, s.res)
+    }
   }
 
   /** delivers to every open stream of the identity here and keeps the message; the number of streams reached */
@@ -278,10 +302,12 @@ export async function proveIdentity(db: DB, clientid: string, key: string): Prom
   const unproven = hub?.unprovenKey(clientid)
   // a stream of another installation holds the identity: the login does not take it over
   if (unproven && unproven !== key && (await provenKey(db, clientid)) === undefined) return false
-  await db
+  const bound = await db
     .prepare('INSERT INTO push_clients (clientid, token_key) VALUES (?, ?) ON CONFLICT DO NOTHING')
     .run(clientid, key)
   hub?.forgetUnproven(clientid)
+  // every instance ends the streams another installation holds the identity with
+  if (bound.changes === 1) await db.notify(PUSH_CHANNEL, JSON.stringify({ proven: clientid, key } satisfies Proof))
   return (await provenKey(db, clientid)) === key
 }
 

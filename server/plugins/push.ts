@@ -119,7 +119,7 @@ export const pushChannel: FastifyPluginAsync<{ deps: Deps }> = async (app, { dep
     if (refused)
       return reply.status(429).header('retry-after', retryAfter(refused)).send({ code: 429, msg: REFUSED[refused] })
     const res = openEventStream(reply)
-    hub.open(clientid, addressKey(req.ip), res, lastEventId(req))
+    hub.open(clientid, key, addressKey(req.ip), res, lastEventId(req))
     req.raw.on('close', () => hub.close(clientid, res))
   })
 

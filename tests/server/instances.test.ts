@@ -8,6 +8,8 @@ import { readEventStream } from '../support/eventStream'
 import { issueToken } from '../../server/auth'
 import { local } from '../../server/kernel'
 import { EXPIRY_LOCK, applyExpiry } from '../../server/orders/expiry'
+import { issueCode } from '../../server/ops/user_sms'
+import { SMS_CODE } from '../support/server'
 
 let a: TestServer
 let b: TestServer
@@ -110,6 +112,40 @@ describe.runIf(usesPostgres())('two instances on one database', () => {
       const back = await listenPush(a.url, clientid, undefined, { 'last-event-id': ids[1] })
       expect((await back.next(2)).map((e) => e.title)).toEqual(['第3条', '第4条'])
       await back.close()
+    })
+  })
+
+  describe('push identities', () => {
+    it('a login proving an identity on one ends the stream another installation holds it with on the other', async () => {
+      const clientid = 'squatted-' + Math.random().toString(36).slice(2, 10)
+      const squatter = await listenPush(b.url, clientid, 'not-the-phones-token')
+      expect(squatter.res.status).toBe(200)
+      const mobile = '13700009001'
+      await issueCode(a.db, a.settings, mobile, 'login', null)
+      const login = await a.post('action=user&do=loginByMobile', {
+        mobile,
+        code: SMS_CODE,
+        udid: 'udid-9001',
+        clientid,
+        device_token: 'the-phones-token',
+      })
+      expect(login.code).toBe(200)
+      // the squatter's stream ends, and it cannot listen again on either
+      for (const via of [a, b])
+        expect((await fetch(`${via.url}push/stream?clientid=${clientid}&token=not-the-phones-token`)).status).toBe(403)
+      const phone = await listenPush(b.url, clientid, 'the-phones-token')
+      const r = await fetch(a.url + 'push/send', {
+        method: 'POST',
+        headers: { authorization: 'Bearer ' + a.settings.adminKey, 'content-type': 'application/json' },
+        body: JSON.stringify({
+          user_id: await a.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile),
+          title: '只给本机',
+        }),
+      })
+      expect((await r.json()).data.clients).toBe(1)
+      expect((await phone.next())[0].title).toBe('只给本机')
+      expect(squatter.events).toEqual([])
+      await Promise.all([phone.close(), squatter.close()])
     })
   })
 
