@@ -5,15 +5,8 @@ import { configDefaults, defineConfig } from 'vitest/config'
 // views mounted in a page double: `*.view.test.ts` beside the view or the shared component
 const VIEW_TESTS = ['src/**/*.view.test.ts']
 
-// what only the embedded engine has: its file copies, its second connections
-const SQLITE_ONLY = [
-  'tests/server/backup.test.ts',
-  'tests/server/catalogue_kept.test.ts',
-  'tests/server/admin_content.test.ts',
-  'tests/server/property.test.ts',
-  'tests/server/reads_answers.test.ts',
-  'tests/server/admin_accounts.test.ts',
-]
+// what only the embedded engine has: its online copies of the database file
+const SQLITE_ONLY = ['tests/server/backup.test.ts']
 
 export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

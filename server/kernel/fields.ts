@@ -11,9 +11,9 @@ import type { OpContext } from './operations'
  */
 const DIRECTION_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g
 
-/** a text as written, trimmed, without direction controls */
+/** a text as written, trimmed, without direction controls nor NUL characters (which PostgreSQL cannot keep) */
 export function plainText(v: string): string {
-  return v.replace(DIRECTION_CONTROLS, '').trim()
+  return v.replace(DIRECTION_CONTROLS, '').replaceAll('\0', '').trim()
 }
 
 /** a text field; `required` refuses an empty one, `max` a longer one */
@@ -28,7 +28,11 @@ export function text(
   return v
 }
 
-/** a whole-number field; empty gives the default, anything else not a whole number is refused */
+/**
+ * A whole-number field; empty gives the default, anything else not a whole
+ * number is refused, and so is one beyond what a number holds exactly (no id
+ * or count of ours is as large, and the engines would read it differently).
+ */
 export function int(
   ctx: OpContext,
   name: string,
@@ -36,8 +40,8 @@ export function int(
 ): number {
   const raw = (ctx.fields[name] ?? '').trim()
   if (raw === '' && opts.default !== undefined) return opts.default
-  if (!/^-?\d+$/.test(raw)) refuse(opts.msg ?? `参数${name}有误`)
   const n = Number(raw)
+  if (!/^-?\d+$/.test(raw) || !Number.isSafeInteger(n)) refuse(opts.msg ?? `参数${name}有误`)
   if ((opts.min !== undefined && n < opts.min) || (opts.max !== undefined && n > opts.max))
     refuse(opts.msg ?? `参数${name}有误`)
   return n

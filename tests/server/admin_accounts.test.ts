@@ -247,7 +247,12 @@ describe('a server started with another staff key', () => {
       await acc.loginAs('kept', PASSWORD)
       await first.app.close()
 
-      const second = await startServer({ dataDir, adminKey: 'the-second-staff-key-9876543210' })
+      // the same data: the data folder, and on PostgreSQL the same database
+      const second = await startServer({
+        dataDir,
+        databaseUrl: first.settings.databaseUrl,
+        adminKey: 'the-second-staff-key-9876543210',
+      })
       try {
         const moved = (c: StaffClient) => Object.assign(staffClient(second), { cookie: c.cookie })
         expect((await moved(key).get('orders')).status).toBe(401)

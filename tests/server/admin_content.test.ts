@@ -90,12 +90,13 @@ describe('the rights', () => {
     ['POST', 'catalogue/coupons/1/codes'],
     ['GET', 'catalogue/coupons/1/codes.csv'],
   ])('refuses %s %s to a role without the catalogue right, changing nothing', async (method, path) => {
-    const before = await s.db.prepare('SELECT total_changes()').pluck().get()
+    // the database's version moves with any write
+    const before = s.db.version()
     const body = { ...pkg(), count: 5, name: '改名' }
     const r = method === 'GET' ? await clerk.get(path) : await clerk.post(path, body)
     expect(r.status).toBe(403)
     expect(r.body.msg).toBe('当前账号没有此操作的权限')
-    expect(await s.db.prepare('SELECT total_changes()').pluck().get()).toBe(before)
+    expect(s.db.version()).toBe(before)
   })
 })
 

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueToken } from '../../server/auth'
 import { setClock, utcStamp } from '../../server/kernel'
 import { derived } from '../../server/db/cache'
+import { openEngine } from '../../server/db/engine'
 import { startServer, type TestServer } from '../support/server'
 
 // Wednesday 2026-12-23, 14:00 in Shanghai
@@ -11,7 +12,14 @@ let clock = new Date('2026-12-23T06:00:00Z')
 let s: TestServer
 let token = ''
 let userId = 0
-let other: Database.Database
+
+/** runs one statement that writes */
+type Writer = (sql: string, ...params: unknown[]) => Promise<void>
+/** the server's own data layer */
+const here: Writer = async (sql, ...params) => void (await s.db.prepare(sql).run(...params))
+/** another connection to the same data: another process on the file, or another instance on the database */
+let other: Writer
+let closeOther = async () => {}
 
 const LIST = 'action=user&do=jishiList'
 const HOME = 'action=user&do=indexInfo'
@@ -28,90 +36,102 @@ beforeAll(async () => {
     await s.db.prepare("INSERT INTO users (mobile, nickname) VALUES ('13700001111', '甲') RETURNING id").pluck().get(),
   )
   token = await issueToken(s.db, userId, 'tok-kept')
-  // a second connection, as another process on the same data folder would have
-  other = new Database(join(s.dataDir, 'tavimo.db'))
+  if (s.db.engine === 'sqlite') {
+    // a second connection, as another process on the same data folder would have
+    const file = new Database(join(s.dataDir, 'tavimo.db'))
+    other = async (sql, ...params) => void file.prepare(sql).run(...params)
+    closeOther = async () => void file.close()
+  } else {
+    // the data layer of a second instance on the same database, which tells the others of its writes
+    const db = await openEngine({ databaseUrl: s.settings.databaseUrl, sqliteFile: '' })
+    other = async (sql, ...params) => void (await db.prepare(sql).run(...params))
+    closeOther = async () => await db.close()
+  }
 })
 afterAll(async () => {
-  other.close()
+  await closeOther()
   setClock(null)
   await s.close()
 })
+
+/** the answer of `read` once what `seen` picks of it is no longer as it was (or after a second) */
+async function changed(read: () => Promise<any>, seen: (r: any) => unknown, before: any): Promise<any> {
+  const until = Date.now() + 1000
+  for (;;) {
+    const r = await read()
+    if (JSON.stringify(seen(r)) !== JSON.stringify(seen(before)) || Date.now() > until) return r
+    await new Promise((done) => setTimeout(done, 10))
+  }
+}
 
 describe('answers kept between requests', () => {
   it.each([
     [
       'a technician renamed',
       list,
-      (db: Database.Database) => db.prepare("UPDATE technicians SET name = name || '·' WHERE id = 1").run(),
+      (write: Writer) => write("UPDATE technicians SET name = name || '·' WHERE id = 1"),
       (r: any) => r.data.find((t: any) => t.id === 1)?.name,
     ],
     [
       'a favourite added (the fans)',
       list,
-      (db: Database.Database) =>
-        db
-          .prepare(
-            `INSERT INTO favourites (user_id, jishi_id, created_at)
-             SELECT id, 1, '2026-12-23 14:00:00' FROM users WHERE id NOT IN (SELECT user_id FROM favourites WHERE jishi_id = 1) ORDER BY id LIMIT 1`,
-          )
-          .run(),
+      (write: Writer) =>
+        write(
+          `INSERT INTO favourites (user_id, jishi_id, created_at)
+           SELECT id, 1, '2026-12-23 14:00:00' FROM users WHERE id NOT IN (SELECT user_id FROM favourites WHERE jishi_id = 1) ORDER BY id LIMIT 1`,
+        ),
       (r: any) => r.data.find((t: any) => t.id === 1)?.sc_num,
     ],
     [
       // here the whole of tomorrow is taken, there it is freed again
       'a time taken or freed',
       async () => await list({ service_date: '2026-12-24' }),
-      (db: Database.Database) =>
-        db === other
-          ? db.prepare("DELETE FROM technician_booked_slots WHERE reason = '测试约满'").run()
-          : db
-              .prepare(
-                "INSERT INTO technician_booked_slots (jishi_id, service_date, start_time, minutes, reason) VALUES (1, '2026-12-24', '00:00', 1440, '测试约满')",
-              )
-              .run(),
+      (write: Writer) =>
+        write === other
+          ? write("DELETE FROM technician_booked_slots WHERE reason = '测试约满'")
+          : write(
+              "INSERT INTO technician_booked_slots (jishi_id, service_date, start_time, minutes, reason) VALUES (1, '2026-12-24', '00:00', 1440, '测试约满')",
+            ),
       (r: any) => r.data.some((t: any) => t.id === 1),
     ],
     [
       'a package price changed',
       home,
-      (db: Database.Database) => db.prepare('UPDATE packages SET price = price + 1').run(),
+      (write: Writer) => write('UPDATE packages SET price = price + 1'),
       (r: any) => r.data.taocan.map((p: any) => p.price).join(),
     ],
     [
       'a banner switched off',
       home,
-      (db: Database.Database) =>
-        db
-          .prepare(
-            'UPDATE home_banners SET enabled = 0 WHERE id = (SELECT MIN(id) FROM home_banners WHERE enabled = 1)',
-          )
-          .run(),
+      (write: Writer) =>
+        write('UPDATE home_banners SET enabled = 0 WHERE id = (SELECT MIN(id) FROM home_banners WHERE enabled = 1)'),
       (r: any) => r.data.banner.length,
     ],
     [
       "the customer's name",
       user,
-      (db: Database.Database) => db.prepare("UPDATE users SET nickname = nickname || '乙' WHERE id = ?").run(userId),
+      (write: Writer) => write("UPDATE users SET nickname = nickname || '乙' WHERE id = ?", userId),
       (r: any) => r.data.userinfo.user_name,
     ],
     [
       "the customer's balance",
       user,
-      (db: Database.Database) => db.prepare('UPDATE users SET balance = balance + 10 WHERE id = ?').run(userId),
+      (write: Writer) => write('UPDATE users SET balance = balance + 10 WHERE id = ?', userId),
       (r: any) => r.data.user_money,
     ],
     [
       'a logout elsewhere',
       user,
-      (db: Database.Database) => db.prepare('UPDATE tokens SET revoked_at = ?').run(utcStamp(new Date())),
+      (write: Writer) => write('UPDATE tokens SET revoked_at = ?', utcStamp(new Date())),
       (r: any) => r.data?.is_login,
     ],
   ])('%s shows at once, written here or by another connection', async (_t, read, write, seen) => {
-    for (const db of [s.db.sqlite!, other]) {
+    for (const writer of [here, other]) {
       const before = await read()
       expect(await read()).toEqual(before)
-      write(db)
-      const after = await read()
+      await write(writer)
+      // another instance's write is told by the database a moment after its commit
+      const after = writer === other && s.db.engine === 'postgres' ? await changed(read, seen, before) : await read()
       expect(seen(after)).not.toEqual(seen(before))
       if (_t === 'a logout elsewhere') {
         expect(after.data.is_login).toBe(0)

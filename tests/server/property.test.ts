@@ -24,18 +24,35 @@ afterAll(async () => {
   vi.restoreAllMocks()
 })
 
-/** the tables written since the last look, from temporary triggers on every table */
+/** the tables written since the last look, from triggers on every table (temporary ones on SQLite) */
 async function watchWrites() {
-  await s.db.exec('CREATE TEMP TABLE written (tbl TEXT NOT NULL)')
+  if (s.db.engine === 'sqlite') {
+    await s.db.exec('CREATE TEMP TABLE written (tbl TEXT NOT NULL)')
+    const tables = (await s.db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+      .pluck()
+      .all()) as string[]
+    for (const t of tables)
+      for (const when of ['INSERT', 'UPDATE', 'DELETE'])
+        await s.db.exec(
+          `CREATE TEMP TRIGGER "w_${t}_${when}" AFTER ${when} ON main."${t}" BEGIN INSERT INTO written VALUES ('${t}'); END`,
+        )
+    return
+  }
+  // the pool's connections each have their own temporary tables: here the table and triggers are the database's
   const tables = (await s.db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .prepare(
+      "SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'",
+    )
     .pluck()
     .all()) as string[]
+  await s.db.exec(`CREATE TABLE written (tbl TEXT NOT NULL);
+    CREATE FUNCTION note_written() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN INSERT INTO written VALUES (TG_TABLE_NAME); RETURN NULL; END $$`)
   for (const t of tables)
-    for (const when of ['INSERT', 'UPDATE', 'DELETE'])
-      await s.db.exec(
-        `CREATE TEMP TRIGGER "w_${t}_${when}" AFTER ${when} ON main."${t}" BEGIN INSERT INTO written VALUES ('${t}'); END`,
-      )
+    await s.db.exec(
+      `CREATE TRIGGER "w_${t}" AFTER INSERT OR UPDATE OR DELETE ON "${t}" FOR EACH ROW EXECUTE FUNCTION note_written()`,
+    )
 }
 async function takeWritten(): Promise<string[]> {
   const t = (await s.db.prepare('SELECT DISTINCT tbl FROM written ORDER BY tbl').pluck().all()) as string[]
