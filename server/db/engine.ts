@@ -21,6 +21,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import { randomUUID } from 'node:crypto'
 import { EventEmitter } from 'node:events'
+import { resolve } from 'node:path'
 import Database from 'better-sqlite3'
 import type pg from 'pg'
 
@@ -131,6 +132,32 @@ async function savepoint<T>(frame: Frame, exec: (sql: string) => Promise<void>, 
   }
 }
 
+/** the last holder queued for each key of a set of in-process locks */
+type Locks = Map<string, Promise<void>>
+
+/**
+ * Runs fn once the callers before it with the same key are done; with `wait`
+ * false, skips it (undefined) while another holds the key or waits for it.
+ */
+async function locked<T>(locks: Locks, key: string, fn: () => Promise<T>, wait: boolean): Promise<T | undefined> {
+  const before = locks.get(key)
+  if (before && !wait) return undefined
+  let done!: () => void
+  const mine = new Promise<void>((r) => (done = r))
+  const tail = before ? before.then(() => mine) : mine
+  locks.set(key, tail)
+  try {
+    if (before) await before
+    return await fn()
+  } finally {
+    done()
+    if (locks.get(key) === tail) locks.delete(key)
+  }
+}
+
+/** the locks of the SQLite files this process has open, by file and key */
+const fileLocks: Locks = new Map()
+
 // ---- SQLite ----
 
 class SqliteDb implements DB {
@@ -141,7 +168,11 @@ class SqliteDb implements DB {
   /** the end of the transaction holding the connection, while one does */
   #held: Promise<void> | null = null
 
+  /** the database file, as every connection of this process to it names it */
+  readonly #file: string
+
   constructor(file: string) {
+    this.#file = resolve(file)
     this.sqlite = new Database(file)
     this.sqlite.pragma('journal_mode = WAL')
     this.sqlite.pragma('foreign_keys = ON')
@@ -159,10 +190,14 @@ class SqliteDb implements DB {
     return st
   }
 
-  /** waits while another request's transaction holds the connection */
-  async #turn(): Promise<void> {
-    if (frameOf(this)) return
-    while (this.#held) await this.#held
+  /**
+   * Whether the connection is held by a transaction the caller is not part
+   * of. The caller waits for `#held` while it is, and looks again: it runs
+   * its statement (or begins its transaction) in the same step as the look
+   * that found the connection free, so that no transaction begins between.
+   */
+  #busy(): boolean {
+    return !!this.#held && !frameOf(this)
   }
 
   prepare(sql: string): Statement {
@@ -175,15 +210,15 @@ class SqliteDb implements DB {
       }
       return {
         get: async (...params) => {
-          await this.#turn()
+          while (this.#busy()) await this.#held
           return st().get(...params)
         },
         all: async (...params) => {
-          await this.#turn()
+          while (this.#busy()) await this.#held
           return st().all(...params)
         },
         run: async (...params) => {
-          await this.#turn()
+          while (this.#busy()) await this.#held
           const r = st().run(...params)
           return { changes: r.changes }
         },
@@ -194,7 +229,7 @@ class SqliteDb implements DB {
   }
 
   async exec(script: string): Promise<void> {
-    await this.#turn()
+    while (this.#busy()) await this.#held
     this.sqlite.exec(script)
   }
 
@@ -205,7 +240,7 @@ class SqliteDb implements DB {
   async tx<T>(fn: () => Promise<T>): Promise<T> {
     const outer = frameOf(this)
     if (outer) return savepoint(outer, async (sql) => await this.exec(sql), fn)
-    await this.#turn()
+    while (this.#held) await this.#held
     let release!: () => void
     this.#held = new Promise((r) => (release = r))
     const frame: Frame = { db: this, depth: 0, after: [], wrote: false }
@@ -238,9 +273,9 @@ class SqliteDb implements DB {
   /** one process on one file hears every change */
   readonly following = true
 
-  async exclusive<T>(_key: number, fn: () => Promise<T>): Promise<T> {
-    // one process on one file: nothing to share the lock with
-    return fn()
+  async exclusive<T>(key: number, fn: () => Promise<T>, wait = true): Promise<T | undefined> {
+    // the server is the one process on its file: the lock is this process's
+    return await locked(fileLocks, `${this.#file}\0${key}`, fn, wait)
   }
 
   async notify(channel: string, payload: string): Promise<void> {
@@ -272,14 +307,18 @@ class SqliteDb implements DB {
 
 // ---- PostgreSQL ----
 
+/** the statements whose count of rows is the count of rows they changed */
+const ROW_WRITES = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE'])
+
 /** the error codes of a transaction that lost against a concurrent one: run it again */
 const CONFLICTS = new Set(['40001', '40P01'])
 
 /**
  * The statement as PostgreSQL takes it: `?` placeholders as $1, $2… in turn,
  * or `@name` placeholders (taken from one object of values, as better-sqlite3
- * takes them) as $1, $2… by name; quoted texts, quoted names and comments are
- * left alone. `names`: the names in the order of their numbers.
+ * takes them) as $1, $2… by name; quoted texts, quoted names and comments
+ * (to the end of the line, or between slash-star and star-slash) are left
+ * alone. `names`: the names in the order of their numbers.
  */
 export function numbered(sql: string): { text: string; names: string[] | null } {
   let out = ''
@@ -297,6 +336,11 @@ export function numbered(sql: string): { text: string; names: string[] | null } 
       const stop = end < 0 ? sql.length : end
       out += sql.slice(i, stop)
       i = stop - 1
+    } else if (c === '/' && sql[i + 1] === '*') {
+      const end = sql.indexOf('*/', i + 2)
+      const stop = end < 0 ? sql.length : end + 2
+      out += sql.slice(i, stop)
+      i = stop - 1
     } else if (c === '?') out += `$${++n}`
     else if (c === '@' && /[A-Za-z_]/.test(sql[i + 1] ?? '')) {
       const name = /^[A-Za-z_][A-Za-z0-9_]*/.exec(sql.slice(i + 1))![0]
@@ -309,6 +353,7 @@ export function numbered(sql: string): { text: string; names: string[] | null } 
   return { text: out, names: names.length ? names : null }
 }
 
+const BOOL = 16
 const INT8 = 20
 const NUMERIC = 1700
 
@@ -320,9 +365,18 @@ const typesOf = (driver: Driver) =>
     getTypeParser(oid: number, format?: string) {
       // counts and sums of whole numbers come as int8, averages and rounded money as numeric: numbers, as on SQLite
       if (oid === INT8 || oid === NUMERIC) return (v: string) => (v === null ? null : Number(v))
+      // a comparison or EXISTS reads as 1 or 0, as on SQLite
+      if (oid === BOOL) return (v: string) => (v === null ? null : v === 't' ? 1 : 0)
       return driver.types.getTypeParser(oid, format as 'text')
     },
   }) as pg.CustomTypesConfig
+
+/** the value of the placeholder `@name` from the one object of values; refused when it is not there, as on SQLite */
+function named(values: unknown, name: string): unknown {
+  if (!values || typeof values !== 'object' || !(name in values))
+    throw new RangeError(`Missing named parameter "${name}"`)
+  return (values as Record<string, unknown>)[name]
+}
 
 /** a PostgreSQL parameter from a JS value as better-sqlite3 takes them */
 const param = (v: unknown) => (typeof v === 'boolean' ? (v ? 1 : 0) : v)
@@ -373,13 +427,14 @@ class PostgresDb implements DB {
 
   async #run(sql: string, params: unknown[], array: boolean): Promise<pg.QueryResult> {
     const q = this.#query(sql)
-    const values = q.names ? q.names.map((n) => (params[0] as Record<string, unknown>)[n]) : params
+    const values = q.names ? q.names.map((n) => named(params[0], n)) : params
     const config = { name: q.name, text: q.text, values: values.map(param), rowMode: array ? 'array' : undefined }
     const frame = frameOf(this)
     const result = frame?.client
       ? await frame.client.query(config as pg.QueryConfig)
       : await this.#pool.query(config as pg.QueryConfig)
-    if (!q.reads) this.#wrote(frame)
+    // a write that changed no row changed no data, as SQLite counts its changes
+    if (!q.reads && !(ROW_WRITES.has(result.command) && result.rowCount === 0)) this.#wrote(frame)
     return result
   }
 
@@ -474,7 +529,14 @@ class PostgresDb implements DB {
     else runAfter([fn])
   }
 
+  /** the keys this instance holds or waits for: one of its callers at a time asks the database */
+  readonly #locks: Locks = new Map()
+
   async exclusive<T>(key: number, fn: () => Promise<T>, wait = true): Promise<T | undefined> {
+    return await locked(this.#locks, String(key), () => this.#advisory(key, fn, wait), wait)
+  }
+
+  async #advisory<T>(key: number, fn: () => Promise<T>, wait: boolean): Promise<T | undefined> {
     const client = await this.#pool.connect()
     try {
       if (wait) await client.query('SELECT pg_advisory_lock($1)', [key])
