@@ -353,7 +353,8 @@ export const technicianRoutes: StaffRoutes = (r) => {
         `SELECT service_date, start_time FROM technician_booked_slots
          WHERE id = ? AND jishi_id = ? AND order_id IS NULL AND reason = ?`,
       )
-      .get(Number.isInteger(slot) ? slot : 0, id, TIME_OFF)) as { service_date: string; start_time: string } | undefined
+      .get(Number.isSafeInteger(slot) ? slot : 0, id, TIME_OFF)) as
+      { service_date: string; start_time: string } | undefined
     if (!row) throw new Refusal('休息时段不存在', 404)
     await db.prepare('DELETE FROM technician_booked_slots WHERE id = ?').run(slot)
     return {

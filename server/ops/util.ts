@@ -45,11 +45,9 @@ const util: ServerModule = {
     },
     'util.content': {
       handler: async (ctx) => {
-        const raw = (ctx.fields.type ?? '').trim()
-        if (!/^\d+$/.test(raw)) return { code: 400, msg: '内容类型有误' }
-        const row = (await ctx.db
-          .prepare('SELECT name, content, zizhi FROM contents WHERE type = ?')
-          .get(Number(raw))) as { name: string; content: string; zizhi: string } | undefined
+        const type = int(ctx, 'type', { min: 0, msg: '内容类型有误' })
+        const row = (await ctx.db.prepare('SELECT name, content, zizhi FROM contents WHERE type = ?').get(type)) as
+          { name: string; content: string; zizhi: string } | undefined
         if (!row) return { code: 400, msg: '内容不存在' }
         const base = `${ctx.req.protocol}://${ctx.req.host}/`
         return ok({ name: row.name, content: row.content, zizhi: row.zizhi ? base + row.zizhi : '' })
@@ -59,7 +57,7 @@ const util: ServerModule = {
   pages: {
     // a fixed text as a web page, e.g. "index.php?action=util&do=page&type=2"
     'util.page': async ({ db }, q) => {
-      const type = /^\d+$/.test(q.type ?? '') ? Number(q.type) : -1
+      const type = /^\d+$/.test(q.type ?? '') && Number.isSafeInteger(Number(q.type)) ? Number(q.type) : -1
       const row = (await db.prepare('SELECT name, content FROM contents WHERE type = ?').get(type)) as
         { name: string; content: string } | undefined
       return row ? { title: row.name, body: row.content } : null

@@ -136,7 +136,9 @@ export const pushChannel: FastifyPluginAsync<{ deps: Deps }> = async (app, { dep
       if (!CLIENT_ID.test(clientid)) return reply.status(400).send({ code: 400, msg: 'clientid is malformed' })
       targets = [clientid]
     } else if (/^\d+$/.test(userText)) {
-      targets = await clientIdsOfUser(deps.db, Number(userText))
+      // a number beyond any id is nobody's
+      const userId = Number(userText)
+      targets = Number.isSafeInteger(userId) ? await clientIdsOfUser(deps.db, userId) : []
     } else {
       return reply.status(400).send({ code: 400, msg: 'clientid or user_id is required' })
     }

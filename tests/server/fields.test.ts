@@ -27,6 +27,7 @@ describe('whole numbers', () => {
     ['user.orderInfo', 'id'],
     ['user.favourDel', 'id'],
     ['user.jishiDetail', 'id'],
+    ['util.content', 'type'],
   ])('%s refuses a huge %s as it refuses a malformed one', async (op, field) => {
     const [group, name] = op.split('.')
     const action = `action=${group}&do=${name}`

@@ -84,6 +84,10 @@ describe('push channel', () => {
     })
     expect((await l.next())[0].payload).toEqual({})
     await l.close()
+    // a number beyond any id is nobody's, on either engine
+    const nobody = await send({ user_id: '99999999999999999999', title: 'x', content: 'y' })
+    expect(nobody.status).toBe(200)
+    expect((await nobody.json()).data).toMatchObject({ clients: 0, streams: 0 })
   })
 
   it.each([
