@@ -88,18 +88,56 @@ export async function migrate(
   return names
 }
 
+/** the databases whose order of texts was found wanting, told once each */
+const toldOrder = new Set<string>()
+
+/**
+ * Checks that PostgreSQL sorts the database's texts as SQLite does, by their
+ * bytes (the collation C, or POSIX): under another collation the lists the
+ * server orders by a name or a text come in another order on PostgreSQL. Told
+ * through `warn` once per database, with the statement that makes it right.
+ */
+export async function checkTextOrder(db: DB, warn: (message: string) => void): Promise<void> {
+  if (db.engine !== 'postgres') return
+  // the locale provider is asked through a JSON copy of the row: PostgreSQL before 15 has no such column
+  const row = (await db
+    .prepare(
+      `SELECT current_database() AS name, datcollate AS collate, to_jsonb(d) ->> 'datlocprovider' AS provider,
+         to_jsonb(d) ->> 'datlocale' AS locale
+       FROM pg_database d WHERE datname = current_database()`,
+    )
+    .get()) as { name: string; collate: string; provider: string | null; locale: string | null }
+  const bytes =
+    ((row.provider ?? 'c') === 'c' && (row.collate === 'C' || row.collate === 'POSIX')) ||
+    // PostgreSQL's own provider (from 17) sorts by code points under these, which is the order of UTF-8's bytes
+    (row.provider === 'b' && (row.locale === 'C' || row.locale === 'C.UTF-8'))
+  if (bytes || toldOrder.has(row.name)) return
+  toldOrder.add(row.name)
+  const collation = row.provider === 'c' || !row.provider ? row.collate : `${row.collate} (provider ${row.provider})`
+  const name = `"${row.name.replaceAll('"', '""')}"`
+  warn(
+    `The PostgreSQL database ${name} sorts texts by the collation ${collation}, not by their bytes as the server ` +
+      'does on SQLite: lists ordered by a text may come in another order. A database that sorts them alike is made with ' +
+      `CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'` +
+      (row.provider && row.provider !== 'c' ? ' LOCALE_PROVIDER libc' : '') +
+      ' (and the data copied into it).',
+  )
+}
+
 /**
  * Opens the server's database — PostgreSQL at `databaseUrl`, else SQLite in
  * the data folder — applies the migrations it has not seen
  * (migrations/NNN_name.sql, or pg/NNN_name.sql, in name order) and runs the
  * seeds it has not run yet (seed/NNN_name.ts, listed in seed/index.ts), each
  * once per database. On PostgreSQL, instances that start together migrate one
- * after the other. Without `seed`, only the migrations run; `applied` is told
- * of each migration once it is in.
+ * after the other, and a database that does not sort texts by their bytes is
+ * told of (see checkTextOrder) through `warn`, or the console unless the
+ * settings keep the log silent. Without `seed`, only the migrations run;
+ * `applied` is told of each migration once it is in.
  */
 export async function openDatabase(
   settings: ServerSettings,
-  options: { seed?: boolean; applied?: (name: string) => void } = {},
+  options: { seed?: boolean; applied?: (name: string) => void; warn?: (message: string) => void } = {},
 ): Promise<DB> {
   mkdirSync(settings.dataDir, { recursive: true })
   const uploadsDir = join(settings.dataDir, 'uploads')
@@ -113,6 +151,8 @@ export async function openDatabase(
     await db.exclusive(MIGRATION_LOCK, () =>
       migrate(db, { settings, uploadsDir }, options.seed ?? true, options.applied),
     )
+    const warn = options.warn ?? (settings.logLevel === 'silent' ? () => {} : console.warn)
+    await checkTextOrder(db, warn)
   } catch (e) {
     await db.close()
     throw e
