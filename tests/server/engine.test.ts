@@ -313,6 +313,43 @@ describe("the data's version", () => {
   })
 })
 
+describe('the listening connection', () => {
+  it.runIf(onPostgres)('is made again when the database ends it, and hears every channel again', async () => {
+    const other = await another()
+    try {
+      const heard: string[] = []
+      await db.listen('engine_test', (payload) => heard.push(payload))
+      const v0 = db.version()
+      // the database ends every listening connection (this instance's and the other's)
+      await other
+        .prepare(
+          `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+           WHERE datname = current_database() AND query LIKE 'LISTEN%' AND pid <> pg_backend_pid()`,
+        )
+        .all()
+      // a write of the other instance meanwhile is not missed
+      await other.prepare("INSERT INTO items (name) VALUES ('while lost')").run()
+      await until(() => db.version() !== v0)
+      expect(db.version()).not.toBe(v0)
+      // back, it hears the channels it follows
+      await until(async () => {
+        await other.notify('engine_test', 'again')
+        await settle()
+        return heard.includes('again')
+      }, 5000)
+      expect(heard).toContain('again')
+      // and the version stays while nothing is written
+      const v1 = db.version()
+      expect(db.version()).toBe(v1)
+      await other.prepare("INSERT INTO items (name) VALUES ('back')").run()
+      await until(() => db.version() !== v1)
+      expect(db.version()).not.toBe(v1)
+    } finally {
+      await other.close()
+    }
+  })
+})
+
 describe('the exclusive lock', () => {
   it('has one holder at a time, here and on another instance', async () => {
     const other = await another()
