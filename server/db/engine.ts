@@ -307,6 +307,12 @@ class SqliteDb implements DB {
 
 // ---- PostgreSQL ----
 
+/** an error of a connection that the database ended or that broke (no answer to the statement itself) */
+function lostConnection(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code
+  return typeof code !== 'string' || code.startsWith('57P') || code.startsWith('08')
+}
+
 /** the statements whose count of rows is the count of rows they changed */
 const ROW_WRITES = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE'])
 
@@ -590,30 +596,51 @@ class PostgresDb implements DB {
       }
     })
     let lost = false
-    const reopen = () => {
-      if (lost || this.#closed) return
+    const onLost = () => {
+      if (lost) return
       lost = true
-      this.#listener = null
       client.end().catch(() => {})
-      const retry = (pause: number) => {
-        if (this.#closed) return
-        setTimeout(() => {
-          this.#openListener().then(
-            () => {
-              this.#theirs++
-            },
-            () => retry(Math.min(30_000, pause * 2)),
-          )
-        }, pause).unref()
-      }
-      retry(500)
+      // a connection that never listened is tried again by whoever opened it
+      if (this.#listener !== client) return
+      this.#listener = null
+      this.#reopen(500)
     }
-    client.on('error', reopen)
-    client.on('end', reopen)
-    await client.connect()
-    for (const channel of ['tavimo_changed', ...this.#handlers.keys()])
-      await client.query(`LISTEN ${this.#driver.escapeIdentifier(channel)}`)
+    client.on('error', onLost)
+    client.on('end', onLost)
+    try {
+      await client.connect()
+      for (const channel of ['tavimo_changed', ...this.#handlers.keys()])
+        await client.query(`LISTEN ${this.#driver.escapeIdentifier(channel)}`)
+    } catch (e) {
+      lost = true
+      client.end().catch(() => {})
+      throw e
+    }
+    if (this.#closed) {
+      // closed while it was being opened again
+      await client.end().catch(() => {})
+      return
+    }
     this.#listener = client
+  }
+
+  /**
+   * Opens the listening connection again after `pause`, and again after
+   * longer pauses (up to 30 s) until it is back: one try at a time, so that
+   * one connection listens once it is. What was told meanwhile is unknown,
+   * so every read cache is made again then.
+   */
+  #reopen(pause: number): void {
+    if (this.#closed) return
+    setTimeout(() => {
+      if (this.#closed) return
+      this.#openListener().then(
+        () => {
+          this.#theirs++
+        },
+        () => this.#reopen(Math.min(30_000, pause * 2)),
+      )
+    }, pause).unref()
   }
 
   get following(): boolean {
@@ -625,7 +652,13 @@ class PostgresDb implements DB {
     let list = this.#handlers.get(channel)
     if (!list) {
       this.#handlers.set(channel, (list = []))
-      await this.#listener?.query(`LISTEN ${this.#driver.escapeIdentifier(channel)}`)
+      const client = this.#listener
+      try {
+        await client?.query(`LISTEN ${this.#driver.escapeIdentifier(channel)}`)
+      } catch (e) {
+        // a connection lost meanwhile is opened again listening to every channel, this one too
+        if (!lostConnection(e)) throw e
+      }
     }
     list.push(handler)
   }

@@ -5,7 +5,8 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import pg from 'pg'
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
 import { numbered, openEngine, type DB } from '../../server/db/engine'
 import { freshDatabaseUrl, usesPostgres } from '../support/postgres'
 
@@ -348,6 +349,57 @@ describe('the listening connection', () => {
       await other.close()
     }
   })
+})
+
+describe('the listening connection, while the database takes none', () => {
+  it.runIf(onPostgres)(
+    'is tried again until it is back, and then is one: each message heard once',
+    async () => {
+      const own = await freshDatabaseUrl()
+      const name = new URL(own).pathname.slice(1)
+      const d = await openEngine({ databaseUrl: own, sqliteFile: '' })
+      // the cluster's own database, to shut this one's doors from outside
+      const admin = new pg.Client({ connectionString: inject('postgresUrl') })
+      await admin.connect()
+      const listening = async () =>
+        Number(
+          (
+            await admin.query(
+              "SELECT COUNT(*) AS n FROM pg_stat_activity WHERE datname = $1 AND query LIKE 'LISTEN%'",
+              [name],
+            )
+          ).rows[0].n,
+        )
+      try {
+        const heard: string[] = []
+        await d.listen('engine_once', (payload) => heard.push(payload))
+        await admin.query(`ALTER DATABASE "${name}" ALLOW_CONNECTIONS false`)
+        await admin.query(
+          "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND query LIKE 'LISTEN%'",
+          [name],
+        )
+        await until(() => !d.following)
+        expect(d.following).toBe(false)
+        // a few tries fail meanwhile
+        await new Promise((r) => setTimeout(r, 2500))
+        await admin.query(`ALTER DATABASE "${name}" ALLOW_CONNECTIONS true`)
+        await until(() => d.following, 10_000)
+        expect(d.following).toBe(true)
+        // whatever tries were still waiting have had their turn
+        await new Promise((r) => setTimeout(r, 4500))
+        expect(await listening()).toBe(1)
+        await d.notify('engine_once', 'once')
+        await until(() => heard.length > 0)
+        await settle()
+        expect(heard).toEqual(['once'])
+      } finally {
+        await admin.query(`ALTER DATABASE "${name}" ALLOW_CONNECTIONS true`)
+        await admin.end()
+        await d.close()
+      }
+    },
+    30_000,
+  )
 })
 
 describe('the exclusive lock', () => {

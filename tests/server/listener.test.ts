@@ -18,8 +18,10 @@ describe.runIf(usesPostgres())('the listening connection', () => {
       await expect.poll(() => heard).toEqual(['before'])
       const version = db.version()
       expect(db.following).toBe(true)
+      // this database's alone: the other test files' servers listen on the same cluster
       await admin.query(
-        "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN%' AND pid <> pg_backend_pid()",
+        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+         WHERE datname = current_database() AND query LIKE 'LISTEN%' AND pid <> pg_backend_pid()`,
       )
       // while it is away the instance says so (its /readyz answers 503); once it is back, the caches know they
       // may have missed a change
