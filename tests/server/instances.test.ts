@@ -199,7 +199,14 @@ describe.runIf(usesPostgres())('two instances on one database', () => {
     })
   })
 
-  describe('staff sessions', () => {
+  describe('sessions', () => {
+    it("a customer's login works on both, and a logout on one ends it on the other", async () => {
+      const who = await customer({ lat: 29.87, lng: 121.55 })
+      for (const via of [a, b]) expect((await via.post('action=user&do=address', { token: who.token })).code).toBe(200)
+      expect((await b.post('action=user&do=logout', { token: who.token })).code).toBe(200)
+      expect((await a.post('action=user&do=address', { token: who.token })).code).toBe(201)
+    })
+
     it('a sign-in on one works on the other, and a sign-out on the other ends it on the first', async () => {
       const onA = staffClient(a)
       expect((await onA.login()).status).toBe(200)
@@ -263,6 +270,39 @@ describe.runIf(usesPostgres())('two instances on one database', () => {
       }
       expect(await count('SELECT COUNT(*) FROM account_log WHERE user_id = ?', who.id)).toBe(4)
       expect(await count('SELECT balance FROM users WHERE id = ?', who.id)).toBe(40)
+    })
+
+    it('a payment confirmed on both at once is taken once', async () => {
+      const t = await technician()
+      const who = await customer(t)
+      for (let i = 0; i < 3; i++) {
+        const num = `BOTHPAY${users}${i}`
+        await a.db
+          .prepare(
+            `INSERT INTO orders (order_num, user_id, jishi_id, service_id, real_money, total_money, service_date, service_time, create_time)
+             VALUES (?, ?, ?, ?, 198, 198, '2099-12-30', '10:00', ?)`,
+          )
+          .run(num, who.id, t.id, t.package_id, local().stamp)
+        const text = await a.post('action=pay&do=ali_pay', { order_num: num, token: who.token })
+        const confirm = (via: TestServer) =>
+          fetch(via.url + 'pay/sandbox/confirm', {
+            method: 'POST',
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            body: new URLSearchParams({ order: text }).toString(),
+          }).then((r) => r.json())
+        const answers = await Promise.all([confirm(a), confirm(b)])
+        expect(answers).toEqual([
+          { code: 200, msg: '支付成功' },
+          { code: 200, msg: '支付成功' },
+        ])
+        expect(await count('SELECT COUNT(*) FROM pay_records WHERE order_num = ?', num)).toBe(1)
+        expect(
+          await count(
+            'SELECT COUNT(*) FROM order_history WHERE to_status = 2 AND order_id = (SELECT id FROM orders WHERE order_num = ?)',
+            num,
+          ),
+        ).toBe(1)
+      }
     })
 
     it('a refund approved on both at once is paid once', async () => {
