@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SMS_CODE, startServer, type TestServer } from '../support/server'
 import { listenPush } from '../support/pushStream'
 import { readMessage } from '../../server/plugins/push'
-import { MAX_NOTICE_BYTES, noticesOf, pushToUser } from '../../server/kernel'
+import { MAX_NOTICE_BYTES, PushHub, noticesOf, pushToUser } from '../../server/kernel'
+import type { ServerResponse } from 'node:http'
 import { loadSettings } from '../../server/settings'
 
 let s: TestServer
@@ -278,6 +279,23 @@ describe('messages through the database', () => {
     expect(content.endsWith('…')).toBe(true)
     expect(content.length).toBeGreaterThan(2000)
     expect(() => noticesOf('19', ['one-identity'], { title: 't'.repeat(9000), content: '', payload: {} })).toThrow()
+  })
+
+  it('come back after the last one a stream saw in the order they came, whatever their ids', () => {
+    const hub = new PushHub({ perAddress: 20 })
+    const message = (id: string, title: string) =>
+      JSON.stringify({ id, to: ['order-client-01'], message: { title, content: '', payload: {} } })
+    // two instances' messages may come with ids out of their order
+    for (const [id, title] of [
+      ['20', '一'],
+      ['10', '二'],
+      ['30', '三'],
+    ])
+      hub.receive(message(id, title))
+    const written: string[] = []
+    const res = { write: (t: string) => written.push(t) } as unknown as ServerResponse
+    hub.open('order-client-01', 'key', '127.0.0.1', res, 20)
+    expect(written.map((t) => JSON.parse(t.split('data: ')[1]).title)).toEqual(['二', '三'])
   })
 
   it('a send that fails is not thrown at its caller', async () => {
