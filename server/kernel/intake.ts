@@ -28,6 +28,13 @@ export type Intake = { fields: Fields; file?: UploadedFile; refusal?: undefined 
 const doubled = (name: string): Envelope => ({ code: 400, msg: `参数${name}重复` })
 
 /**
+ * A field's value as a text, without NUL characters: none belongs in a value
+ * of ours, and PostgreSQL keeps no text holding one, so that a value sent with
+ * them reads the same on both engines.
+ */
+const fieldValue = (v: unknown): string => (typeof v === 'string' ? v : String(v ?? '')).replaceAll('\0', '')
+
+/**
  * Reads what is left of a request body and drops it. A body that has not
  * ended after a long while has its connection closed.
  */
@@ -56,7 +63,7 @@ export function formFields(body: unknown): Intake {
   if (!body || typeof body !== 'object') return { fields }
   for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
     if (Array.isArray(v)) return { refusal: doubled(k) }
-    fields[k] = typeof v === 'string' ? v : String(v ?? '')
+    fields[k] = fieldValue(v)
   }
   return { fields }
 }
@@ -115,7 +122,7 @@ export async function readMultipart(
         if (Object.hasOwn(fields, part.fieldname)) refusal = doubled(part.fieldname)
         else if (part.valueTruncated || part.fieldnameTruncated)
           refusal = { code: 400, msg: `参数${part.fieldname}过长` }
-        else fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value ?? '')
+        else fields[part.fieldname] = fieldValue(part.value)
       }
     }
   } catch (e) {

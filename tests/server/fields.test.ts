@@ -1,9 +1,9 @@
 // The form fields every operation reads, as each engine gets them: a number
 // past what the server counts in is refused as a malformed one is, and a NUL
-// character never reaches a stored text.
+// character never reaches a statement nor a stored text.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueToken } from '../../server/auth'
-import { startServer, type TestServer } from '../support/server'
+import { SMS_CODE, startServer, type TestServer } from '../support/server'
 
 let s: TestServer
 let token = ''
@@ -54,5 +54,33 @@ describe('texts', () => {
     expect(name).toMatchObject({ code: 200, data: { user_name: '乙' } })
     // nothing but NUL is nothing
     expect((await s.post('action=user&do=infoSet', { user_name: '\u0000', token })).msg).toBe('请输入昵称')
+  })
+
+  it('read without NUL characters wherever a value goes', async () => {
+    // a picture nobody uploaded, whatever it carries
+    const pics = await s.post('action=user&do=feedback', {
+      type: '功能建议',
+      mobile: '13700002222',
+      content: '好',
+      pics: 'uploads/x\u0000.png',
+      token,
+    })
+    expect(pics.msg).toBe('图片无效，请重新上传')
+    // the device a customer logs in from
+    const mobile = '13700003333'
+    await s.post('action=user&do=sendCode', { mobile })
+    const login = await s.post('action=user&do=loginByMobile', {
+      mobile,
+      code: SMS_CODE,
+      udid: 'dev\u0000ice-1',
+      device: 'phone\u0000',
+      os: 'ios',
+    })
+    expect(login.code).toBe(200)
+    expect(
+      await s.db
+        .prepare('SELECT d.udid, d.device FROM user_devices d JOIN users u ON u.id = d.user_id WHERE u.mobile = ?')
+        .get(mobile),
+    ).toEqual({ udid: 'device-1', device: 'phone' })
   })
 })
