@@ -33,10 +33,18 @@ const kept = new WeakMap<DB, Kept>()
  * The value of `make` for `key`, made again whenever the data has changed
  * since it was made. `key` must name everything else the value depends on
  * (the city, the day, the minute...). The value is shared between requests:
- * callers never change it.
+ * callers never change it. With `exact`, the value is kept only on an engine
+ * whose version moves at every commit, other instances' included.
  */
-export async function derived<T>(db: DB, key: string, make: () => T | Promise<T>): Promise<T> {
+export async function derived<T>(
+  db: DB,
+  key: string,
+  make: () => T | Promise<T>,
+  options: { exact?: boolean } = {},
+): Promise<T> {
   if (db.inTransaction) return await make()
+  // what must hold every committed write at once (who a token is) is kept only where the version tells them all
+  if (options.exact && !db.exactVersion) return await make()
   const version = db.version()
   let k = kept.get(db)
   if (!k) kept.set(db, (k = { version, values: new Map() }))

@@ -68,6 +68,12 @@ export interface DB {
   version(): string
   /** false while the changes and messages of other instances cannot be heard (PostgreSQL's listening connection is lost) */
   readonly following: boolean
+  /**
+   * true when version() moves with every committed write at once, other
+   * processes' included (SQLite); on PostgreSQL another instance's write is
+   * told a few milliseconds after its commit
+   */
+  readonly exactVersion: boolean
   close(): Promise<void>
   /** the connection of the SQLite engine (its backup, its pragmas); undefined on PostgreSQL */
   readonly sqlite?: Database.Database
@@ -272,6 +278,7 @@ class SqliteDb implements DB {
 
   /** one process on one file hears every change */
   readonly following = true
+  readonly exactVersion = true
 
   async exclusive<T>(key: number, fn: () => Promise<T>, wait = true): Promise<T | undefined> {
     // the server is the one process on its file: the lock is this process's
@@ -642,6 +649,8 @@ class PostgresDb implements DB {
       )
     }, pause).unref()
   }
+
+  readonly exactVersion = false
 
   get following(): boolean {
     return this.#listener !== null

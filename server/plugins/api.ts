@@ -49,19 +49,28 @@ function renderPage(title: string, body: string): string {
   return `<!doctype html><html lang="zh-Hans"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title><style>body{margin:0;padding:16px;font:15px/1.7 -apple-system,'PingFang SC','WenQuanYi Micro Hei',sans-serif;color:#333}img{max-width:100%;height:auto}h1{font-size:20px}</style></head><body><h1>${escapeHtml(title)}</h1>${body}</body></html>`
 }
 
-/** the customer of a token; kept until the next write (a logout, a deactivation or any change of the customer) */
+/**
+ * The customer of a token; kept until the next write (a logout, a
+ * deactivation or any change of the customer), and only where every
+ * instance's write is seen at once: a logout on one instance holds on all.
+ */
 async function userOfToken(db: DB, token: string): Promise<UserRow | null> {
   if (!token) return null
   const key = tokenKey(token)
-  return await derived(db, `token:${key}`, async () => {
-    const row = (await stmt(
-      db,
-      `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
+  return await derived(
+    db,
+    `token:${key}`,
+    async () => {
+      const row = (await stmt(
+        db,
+        `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
        WHERE t.token = ? AND t.revoked_at IS NULL AND u.status = 1 AND u.disabled = 0`,
-    ).get(key)) as UserRow | undefined
-    // shared by the requests that follow: nobody may change it
-    return row ? Object.freeze(row) : null
-  })
+      ).get(key)) as UserRow | undefined
+      // shared by the requests that follow: nobody may change it
+      return row ? Object.freeze(row) : null
+    },
+    { exact: true },
+  )
 }
 
 /**
