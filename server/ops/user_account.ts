@@ -194,8 +194,6 @@ async function userInfo(ctx: OpContext) {
     ctx.db,
     `user-info:${ctx.user?.id ?? 0}:${localStamp()}`,
     async () => new JsonText(JSON.stringify(await userInfoReply(ctx))),
-    // the balance and the login shown are the ones every instance holds
-    { exact: true },
   )
 }
 
