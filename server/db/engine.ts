@@ -62,6 +62,13 @@ export interface DB {
    * false, skips fn (undefined) when another instance holds it.
    */
   exclusive<T>(key: number, fn: () => Promise<T>, wait?: boolean): Promise<T | undefined>
+  /**
+   * Runs fn once this instance's callers before it with the same key are
+   * done: transactions that would meet on the same rows (bookings of one
+   * technician) queue here instead of conflicting in the database. Inside
+   * a transaction fn runs at once.
+   */
+  inTurn<T>(key: string, fn: () => Promise<T>): Promise<T>
   notify(channel: string, payload: string): Promise<void>
   listen(channel: string, handler: (payload: string) => void): Promise<void>
   /** a text that changes whenever data has changed, on this instance or another */
@@ -274,6 +281,15 @@ class SqliteDb implements DB {
     const frame = frameOf(this)
     if (frame) frame.after.push(fn)
     else runAfter([fn])
+  }
+
+  readonly #turns: Locks = new Map()
+
+  async inTurn<T>(key: string, fn: () => Promise<T>): Promise<T> {
+    // inside a transaction the turn is the transaction's: waiting there for a caller that waits for the
+    // transaction's end would wait for ever
+    if (frameOf(this)) return await fn()
+    return (await locked(this.#turns, key, fn, true)) as T
   }
 
   /** one process on one file hears every change */
@@ -544,6 +560,14 @@ class PostgresDb implements DB {
 
   /** the keys this instance holds or waits for: one of its callers at a time asks the database */
   readonly #locks: Locks = new Map()
+  readonly #turns: Locks = new Map()
+
+  async inTurn<T>(key: string, fn: () => Promise<T>): Promise<T> {
+    // inside a transaction the turn is the transaction's: waiting there for a caller that waits for the
+    // transaction's end would wait for ever
+    if (frameOf(this)) return await fn()
+    return (await locked(this.#turns, key, fn, true)) as T
+  }
 
   async exclusive<T>(key: number, fn: () => Promise<T>, wait = true): Promise<T | undefined> {
     return await locked(this.#locks, String(key), () => this.#advisory(key, fn, wait), wait)

@@ -230,93 +230,97 @@ const booking: ServerModule = {
         if (!isDate(date) || parseClock(time) === null) refuse('服务时间有误，请重新选择')
         const info = text(ctx, 'info', { max: MAX_REMARK, label: '备注' })
 
-        return await db.tx(async () => {
-          const now = local()
-          const parts = await checkBooking(db, user.id, { jishiId, serviceId, addressId, date, time }, now)
-          const tech = parts.tech!
-          const pkg = parts.pkg!
-          const address = parts.address!
-          let q: Quote
-          try {
-            q = await quote(
-              db,
-              {
-                user,
-                pkg,
-                tech,
-                address,
-                mode,
-                fare: await cityFare(db, tech.city_id),
-                couponId,
-                autoCoupon: false,
-                strict: true,
-              },
-              now,
-            )
-          } catch (e) {
-            if (e instanceof CouponUnusable) refuse(e.message)
-            throw e
-          }
-          // a number another order holds already is drawn again; the insert alone tells (a read of the
-          // number first would make bookings at the same moment conflict with each other on PostgreSQL)
-          let orderId: number | undefined
-          let num = ''
-          for (let drawn = 0; orderId === undefined; drawn++) {
-            if (drawn >= 5) throw new Error('no free order number')
-            num = orderNum()
-            orderId = (await db
-              .prepare(
-                `INSERT INTO orders (order_num, user_id, jishi_id, service_id, order_status, service_money, total_money, chuxing_type, juli,
+        // bookings of one technician on this instance go one after the other: at the same moment they would
+        // only meet in the database and be tried again
+        return await db.inTurn(`technician:${jishiId}`, () =>
+          db.tx(async () => {
+            const now = local()
+            const parts = await checkBooking(db, user.id, { jishiId, serviceId, addressId, date, time }, now)
+            const tech = parts.tech!
+            const pkg = parts.pkg!
+            const address = parts.address!
+            let q: Quote
+            try {
+              q = await quote(
+                db,
+                {
+                  user,
+                  pkg,
+                  tech,
+                  address,
+                  mode,
+                  fare: await cityFare(db, tech.city_id),
+                  couponId,
+                  autoCoupon: false,
+                  strict: true,
+                },
+                now,
+              )
+            } catch (e) {
+              if (e instanceof CouponUnusable) refuse(e.message)
+              throw e
+            }
+            // a number another order holds already is drawn again; the insert alone tells (a read of the
+            // number first would make bookings at the same moment conflict with each other on PostgreSQL)
+            let orderId: number | undefined
+            let num = ''
+            for (let drawn = 0; orderId === undefined; drawn++) {
+              if (drawn >= 5) throw new Error('no free order number')
+              num = orderNum()
+              orderId = (await db
+                .prepare(
+                  `INSERT INTO orders (order_num, user_id, jishi_id, service_id, order_status, service_money, total_money, chuxing_type, juli,
                    jiaotong_money, user_coupon_id, coupon_money, real_money, service_date, service_time, address_id, addr_name,
                    addr_telephone, addr_address, addr_lng, addr_lat, user_comment, create_time, member_saving, status_name, status_pic)
                  VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '待付款', 'demo/order_status_1.svg')
                  ON CONFLICT (order_num) DO NOTHING RETURNING id`,
-              )
-              .pluck()
-              .get(
-                num,
-                user.id,
-                tech.id,
-                pkg.id,
-                // the package as charged in this order: the member price for a member
-                q.total,
-                q.total,
-                mode,
-                q.km,
-                q.fare,
-                q.coupon?.id ?? null,
-                q.couponMoney,
-                q.realMoney,
-                date,
-                time,
-                address.id,
-                address.name,
-                address.telephone,
-                `${address.address} ${address.menpai}`.trim(),
-                address.lng,
-                address.lat,
-                info,
-                now.stamp,
-                q.member ? Math.max(0, Math.round((pkg.price - q.total) * 100) / 100) : 0,
-              )) as number | undefined
-          }
-          await db
-            .prepare(
-              "INSERT INTO technician_booked_slots (jishi_id, service_date, start_time, minutes, reason, order_id, created_at) VALUES (?, ?, ?, ?, '已被预约', ?, ?)",
-            )
-            .run(tech.id, date, time, pkg.shichang, orderId, now.stamp)
-          if (q.coupon) {
-            const used = (
-              await db
-                .prepare(
-                  'UPDATE user_coupons SET status = 2, used_at = ?, order_id = ? WHERE id = ? AND user_id = ? AND status = 1',
                 )
-                .run(now.stamp, orderId, q.coupon.id, user.id)
-            ).changes
-            if (used !== 1) refuse('该优惠券不可用，请重新选择')
-          }
-          return ok({ order_num: num, order_id: orderId }, '下单成功')
-        })
+                .pluck()
+                .get(
+                  num,
+                  user.id,
+                  tech.id,
+                  pkg.id,
+                  // the package as charged in this order: the member price for a member
+                  q.total,
+                  q.total,
+                  mode,
+                  q.km,
+                  q.fare,
+                  q.coupon?.id ?? null,
+                  q.couponMoney,
+                  q.realMoney,
+                  date,
+                  time,
+                  address.id,
+                  address.name,
+                  address.telephone,
+                  `${address.address} ${address.menpai}`.trim(),
+                  address.lng,
+                  address.lat,
+                  info,
+                  now.stamp,
+                  q.member ? Math.max(0, Math.round((pkg.price - q.total) * 100) / 100) : 0,
+                )) as number | undefined
+            }
+            await db
+              .prepare(
+                "INSERT INTO technician_booked_slots (jishi_id, service_date, start_time, minutes, reason, order_id, created_at) VALUES (?, ?, ?, ?, '已被预约', ?, ?)",
+              )
+              .run(tech.id, date, time, pkg.shichang, orderId, now.stamp)
+            if (q.coupon) {
+              const used = (
+                await db
+                  .prepare(
+                    'UPDATE user_coupons SET status = 2, used_at = ?, order_id = ? WHERE id = ? AND user_id = ? AND status = 1',
+                  )
+                  .run(now.stamp, orderId, q.coupon.id, user.id)
+              ).changes
+              if (used !== 1) refuse('该优惠券不可用，请重新选择')
+            }
+            return ok({ order_num: num, order_id: orderId }, '下单成功')
+          }),
+        )
       },
     },
   },

@@ -64,33 +64,38 @@ export interface RescheduleRequest {
 export async function rescheduleOrder(deps: { db: DB }, r: RescheduleRequest): Promise<OrderRow> {
   const { db } = deps
   if (!isDate(r.date) || parseClock(r.time) === null) refuse(BAD_START)
-  return await atomically(db, async () => {
-    const now = local()
-    const row = (await stmt(db, 'SELECT * FROM orders WHERE id = ?').get(r.orderId)) as OrderRow | undefined
-    if (!row || (r.userId !== undefined && (row.user_id !== r.userId || row.is_del))) refuse('订单不存在')
-    const why = rescheduleRefusal(row, now)
-    if (why) refuse(why)
-    if (row.service_date === r.date && row.service_time === r.time) refuse(SAME_START)
-    // the order's own time no longer stands in the way of the new one
-    await freeSlot(db, row.id)
-    const { pkg } = await checkBooking(
-      db,
-      row.user_id,
-      // the address stays the order's own, checked when it was booked
-      { jishiId: row.jishi_id, serviceId: row.service_id, addressId: 0, date: r.date, time: r.time },
-      now,
-    )
-    await stmt(db, 'UPDATE orders SET service_date = ?, service_time = ? WHERE id = ?').run(r.date, r.time, row.id)
-    await stmt(
-      db,
-      "INSERT INTO technician_booked_slots (jishi_id, service_date, start_time, minutes, reason, order_id, created_at) VALUES (?, ?, ?, ?, '已被预约', ?, ?)",
-    ).run(row.jishi_id, r.date, r.time, pkg!.shichang, row.id, now.stamp)
-    return await moveOrder(deps, row.id, OrderStatus.PAID, {
-      by: r.by,
-      actor: r.actor,
-      from: OrderStatus.PAID,
-      note: `改约：${row.service_date} ${row.service_time} 改为 ${r.date} ${r.time}`,
-      push: { title: '改约成功', content: `订单${row.order_num}的服务时间已改为${r.date} ${r.time}` },
-    })
-  })
+  // in turn with the bookings of the order's technician on this instance
+  const jishiId = (await stmt(db, 'SELECT jishi_id FROM orders WHERE id = ?').pluck().get(r.orderId)) as
+    number | undefined
+  return await db.inTurn(`technician:${jishiId ?? 0}`, () =>
+    atomically(db, async () => {
+      const now = local()
+      const row = (await stmt(db, 'SELECT * FROM orders WHERE id = ?').get(r.orderId)) as OrderRow | undefined
+      if (!row || (r.userId !== undefined && (row.user_id !== r.userId || row.is_del))) refuse('订单不存在')
+      const why = rescheduleRefusal(row, now)
+      if (why) refuse(why)
+      if (row.service_date === r.date && row.service_time === r.time) refuse(SAME_START)
+      // the order's own time no longer stands in the way of the new one
+      await freeSlot(db, row.id)
+      const { pkg } = await checkBooking(
+        db,
+        row.user_id,
+        // the address stays the order's own, checked when it was booked
+        { jishiId: row.jishi_id, serviceId: row.service_id, addressId: 0, date: r.date, time: r.time },
+        now,
+      )
+      await stmt(db, 'UPDATE orders SET service_date = ?, service_time = ? WHERE id = ?').run(r.date, r.time, row.id)
+      await stmt(
+        db,
+        "INSERT INTO technician_booked_slots (jishi_id, service_date, start_time, minutes, reason, order_id, created_at) VALUES (?, ?, ?, ?, '已被预约', ?, ?)",
+      ).run(row.jishi_id, r.date, r.time, pkg!.shichang, row.id, now.stamp)
+      return await moveOrder(deps, row.id, OrderStatus.PAID, {
+        by: r.by,
+        actor: r.actor,
+        from: OrderStatus.PAID,
+        note: `改约：${row.service_date} ${row.service_time} 改为 ${r.date} ${r.time}`,
+        push: { title: '改约成功', content: `订单${row.order_num}的服务时间已改为${r.date} ${r.time}` },
+      })
+    }),
+  )
 }

@@ -438,3 +438,30 @@ describe('the exclusive lock', () => {
     expect(await db.exclusive(43, async () => 'ran', false)).toBe('ran')
   })
 })
+
+describe('turns', () => {
+  it('run the callers of one key one after another, and those of other keys meanwhile', async () => {
+    const order: string[] = []
+    const step = (name: string, ms: number) => async () => {
+      order.push(`${name}+`)
+      await new Promise((r) => setTimeout(r, ms))
+      order.push(`${name}-`)
+    }
+    await Promise.all([db.inTurn('a', step('a1', 20)), db.inTurn('a', step('a2', 1)), db.inTurn('b', step('b1', 1))])
+    expect(order.indexOf('a2+')).toBeGreaterThan(order.indexOf('a1-'))
+    expect(order.indexOf('b1+')).toBeLessThan(order.indexOf('a1-'))
+  })
+
+  it('inside a transaction go at once, so that a caller waiting for the transaction waits for nothing else', async () => {
+    const inside = gate()
+    const tx = db.tx(async () => {
+      inside.open()
+      await new Promise((r) => setTimeout(r, 10))
+      return await db.inTurn('c', async () => 'inside')
+    })
+    await inside.opened
+    // this caller holds the turn and waits for the transaction to begin its own
+    const outside = db.inTurn('c', () => db.tx(async () => 'outside'))
+    expect(await Promise.all([tx, outside])).toEqual(['inside', 'outside'])
+  })
+})
