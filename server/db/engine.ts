@@ -42,7 +42,7 @@ export interface Statement {
 }
 
 export interface TxOptions {
-  /** how often a transaction that conflicted with a concurrent one is tried in all (PostgreSQL); 20 by default */
+  /** how often a transaction that conflicted with a concurrent one is tried in all (PostgreSQL); 40 by default */
   attempts?: number
 }
 
@@ -522,7 +522,7 @@ class PostgresDb implements DB {
   async tx<T>(fn: () => Promise<T>, options: TxOptions = {}): Promise<T> {
     const outer = frameOf(this)
     if (outer) return savepoint(outer, (sql) => outer.client!.query(sql).then(() => {}), fn)
-    const attempts = options.attempts ?? 20
+    const attempts = options.attempts ?? 40
     for (let attempt = 1; ; attempt++) {
       const client = await this.#pool.connect()
       const frame: Frame = { db: this, depth: 0, after: [], client, wrote: false }
@@ -546,9 +546,9 @@ class PostgresDb implements DB {
         frame.done = true
         client.release(broken)
       }
-      // a random pause, up to twice as long after each conflict (at most a tenth of a second), so that the
+      // a random pause, up to twice as long after each conflict (at most a fifth of a second), so that the
       // transactions that met go apart
-      await new Promise((r) => setTimeout(r, Math.random() * Math.min(100, 2 ** attempt)))
+      await new Promise((r) => setTimeout(r, Math.random() * Math.min(200, 2 ** attempt)))
     }
   }
 
