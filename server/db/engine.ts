@@ -171,9 +171,31 @@ async function locked<T>(locks: Locks, key: string, fn: () => Promise<T>, wait: 
 /** the locks of the SQLite files this process has open, by file and key */
 const fileLocks: Locks = new Map()
 
+/** what both engines do alike: the transaction the caller is in, what follows its commit, turns */
+abstract class EngineBase {
+  get inTransaction(): boolean {
+    return !!frameOf(this)
+  }
+
+  afterCommit(fn: () => void): void {
+    const frame = frameOf(this)
+    if (frame) frame.after.push(fn)
+    else runAfter([fn])
+  }
+
+  readonly #turns: Locks = new Map()
+
+  async inTurn<T>(key: string, fn: () => Promise<T>): Promise<T> {
+    // inside a transaction the turn is the transaction's: waiting there for a caller that waits for the
+    // transaction's end would wait for ever
+    if (frameOf(this)) return await fn()
+    return (await locked(this.#turns, key, fn, true)) as T
+  }
+}
+
 // ---- SQLite ----
 
-class SqliteDb implements DB {
+class SqliteDb extends EngineBase implements DB {
   readonly engine = 'sqlite' as const
   readonly sqlite: Database.Database
   readonly #statements = new Map<string, Database.Statement<unknown[]>>()
@@ -185,6 +207,7 @@ class SqliteDb implements DB {
   readonly #file: string
 
   constructor(file: string) {
+    super()
     this.#file = resolve(file)
     this.sqlite = new Database(file)
     this.sqlite.pragma('journal_mode = WAL')
@@ -246,10 +269,6 @@ class SqliteDb implements DB {
     this.sqlite.exec(script)
   }
 
-  get inTransaction(): boolean {
-    return !!frameOf(this)
-  }
-
   async tx<T>(fn: () => Promise<T>): Promise<T> {
     const outer = frameOf(this)
     if (outer) return savepoint(outer, async (sql) => await this.exec(sql), fn)
@@ -275,21 +294,6 @@ class SqliteDb implements DB {
       this.#held = null
       release()
     }
-  }
-
-  afterCommit(fn: () => void): void {
-    const frame = frameOf(this)
-    if (frame) frame.after.push(fn)
-    else runAfter([fn])
-  }
-
-  readonly #turns: Locks = new Map()
-
-  async inTurn<T>(key: string, fn: () => Promise<T>): Promise<T> {
-    // inside a transaction the turn is the transaction's: waiting there for a caller that waits for the
-    // transaction's end would wait for ever
-    if (frameOf(this)) return await fn()
-    return (await locked(this.#turns, key, fn, true)) as T
   }
 
   /** one process on one file hears every change */
@@ -410,7 +414,7 @@ function named(values: unknown, name: string): unknown {
 /** a PostgreSQL parameter from a JS value as better-sqlite3 takes them */
 const param = (v: unknown) => (typeof v === 'boolean' ? (v ? 1 : 0) : v)
 
-class PostgresDb implements DB {
+class PostgresDb extends EngineBase implements DB {
   readonly engine = 'postgres' as const
   readonly #pool: pg.Pool
   readonly #names = new Map<string, { name?: string; text: string; names: string[] | null; reads: boolean }>()
@@ -429,6 +433,7 @@ class PostgresDb implements DB {
   readonly #types: pg.CustomTypesConfig
 
   constructor(driver: Driver, url: string, poolSize: number) {
+    super()
     this.#driver = driver
     this.#types = typesOf(driver)
     this.#url = url
@@ -515,10 +520,6 @@ class PostgresDb implements DB {
     if (!READS.test(script)) this.#wrote(frame)
   }
 
-  get inTransaction(): boolean {
-    return !!frameOf(this)
-  }
-
   async tx<T>(fn: () => Promise<T>, options: TxOptions = {}): Promise<T> {
     const outer = frameOf(this)
     if (outer) return savepoint(outer, (sql) => outer.client!.query(sql).then(() => {}), fn)
@@ -552,22 +553,8 @@ class PostgresDb implements DB {
     }
   }
 
-  afterCommit(fn: () => void): void {
-    const frame = frameOf(this)
-    if (frame) frame.after.push(fn)
-    else runAfter([fn])
-  }
-
   /** the keys this instance holds or waits for: one of its callers at a time asks the database */
   readonly #locks: Locks = new Map()
-  readonly #turns: Locks = new Map()
-
-  async inTurn<T>(key: string, fn: () => Promise<T>): Promise<T> {
-    // inside a transaction the turn is the transaction's: waiting there for a caller that waits for the
-    // transaction's end would wait for ever
-    if (frameOf(this)) return await fn()
-    return (await locked(this.#turns, key, fn, true)) as T
-  }
 
   async exclusive<T>(key: number, fn: () => Promise<T>, wait = true): Promise<T | undefined> {
     return await locked(this.#locks, String(key), () => this.#advisory(key, fn, wait), wait)
